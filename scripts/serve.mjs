@@ -1,0 +1,70 @@
+// Serves the built app from dist/ on the loopback interface only.
+import { createServer } from 'node:http';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const dist = fileURLToPath(new URL('../dist/', import.meta.url));
+const port = Number(process.env.PORT ?? 5173);
+
+const types = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.txt': 'text/plain; charset=utf-8',
+  '.ogg': 'audio/ogg',
+  '.opus': 'audio/ogg',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.woff2': 'font/woff2',
+};
+
+async function resolveFile(urlPath) {
+  let path;
+  try {
+    path = decodeURIComponent(urlPath.split('?')[0]);
+  } catch {
+    return null;
+  }
+  // Keep every request inside dist/: a path that climbs out is not served.
+  const file = normalize(join(dist, path));
+  if (!file.startsWith(dist)) return null;
+  try {
+    const info = await stat(file);
+    if (info.isDirectory()) {
+      const index = join(file, 'index.html');
+      return (await stat(index)).isFile() ? index : null;
+    }
+    return info.isFile() ? file : null;
+  } catch {
+    return null;
+  }
+}
+
+const server = createServer(async (request, response) => {
+  const file = await resolveFile(request.url ?? '/');
+  if (!file || (request.method !== 'GET' && request.method !== 'HEAD')) {
+    response.writeHead(file ? 405 : 404, { 'content-type': 'text/plain; charset=utf-8' });
+    response.end(file ? 'Method not allowed' : 'Not found');
+    return;
+  }
+  const body = await readFile(file);
+  response.writeHead(200, {
+    'content-type': types[extname(file)] ?? 'application/octet-stream',
+    'content-length': body.length,
+    'cache-control': 'no-cache',
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+  });
+  response.end(request.method === 'HEAD' ? undefined : body);
+});
+
+server.listen(port, '127.0.0.1', () => {
+  if (!process.env.QUIET) console.log(`Brivolle is running at http://localhost:${port}`);
+});

@@ -1,0 +1,62 @@
+// The general value rule shared by the workspace record rule and the studio validators: only JSON values,
+// bounded in size and depth, and no member name that could reach an object's prototype.
+
+export interface ValueLimits {
+  /** Longest text, in UTF-16 code units. */
+  maxText: number;
+  /** Most entries of one list or object. */
+  maxEntries: number;
+  /** Longest member name. */
+  maxName: number;
+  /** Deepest level below the checked value (which is level 0) at which a value may lie. */
+  maxDepth: number;
+}
+
+export const FORBIDDEN_NAMES: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+export function valueRule(limits: ValueLimits): (value: unknown) => boolean {
+  const { maxText, maxEntries, maxName, maxDepth } = limits;
+  const check = (value: unknown, level: number): boolean => {
+    if (level > maxDepth) return false;
+    switch (typeof value) {
+      case 'boolean':
+        return true;
+      case 'number':
+        return Number.isFinite(value);
+      case 'string':
+        return value.length <= maxText;
+      case 'object': {
+        if (value === null) return true;
+        if (Array.isArray(value)) {
+          if (value.length > maxEntries) return false;
+          for (let i = 0; i < value.length; i += 1) if (!check(value[i], level + 1)) return false;
+          return true;
+        }
+        if (!isPlainObject(value)) return false;
+        const names = Object.keys(value);
+        if (names.length > maxEntries) return false;
+        for (const name of names) {
+          if (name.length > maxName || FORBIDDEN_NAMES.has(name)) return false;
+          if (!check(value[name], level + 1)) return false;
+        }
+        return true;
+      }
+      default:
+        return false;
+    }
+  };
+  return (value) => {
+    try {
+      return check(value, 0);
+    } catch {
+      // Exotic inputs (revoked proxies, throwing getters) are simply not JSON values.
+      return false;
+    }
+  };
+}

@@ -1,0 +1,236 @@
+// The one sealing module: the whole workspace record as JSON text under AES-256-GCM, opened with a
+// passphrase (PBKDF2-HMAC-SHA-256) or with a key already at hand (device key, released biometric key).
+// Keys are never exportable; every seal draws a fresh iv; the associated data never changes.
+import { decodeBase64, encodeBase64 } from './base64';
+import { isPlainObject, valueRule } from './value-rule';
+
+export const VAULT_FORMAT = 'QL-BRV-STUDIO-ENCRYPTED-1';
+export const WORKSPACE_SCHEMA = 'QL-BRV-STUDIO-1';
+export const ITERATIONS = 600000;
+export const MAX_RECORD_TEXT = 18000000;
+
+// Fixed for every installation and every blob, device and portable alike: changing it would make every
+// stored workspace and every backup unreadable.
+export const VAULT_LABEL = 'Quellory|Brivolle|studio-encrypted-vault|v1';
+
+export const VAULT_MESSAGES = Object.freeze({
+  passphrase: 'Use a passphrase of 12–1024 characters.',
+  sealInvalid: 'Workspace validation failed; existing saved data preserved.',
+  notBackup: 'This is not a Brivolle encrypted backup.',
+  encoding: 'Invalid encoding',
+  invalidBackup: 'Invalid backup',
+  notAccepted: 'Passphrase or backup not accepted. Existing data has not changed.',
+  backupInvalid: 'Backup data failed validation.',
+  keyMismatch: 'Device workspace key does not match.',
+  notOpened: 'Encrypted workspace could not be opened. Saved data is preserved.',
+  openInvalid: 'Workspace validation failed.',
+});
+
+export interface Session {
+  salt: string;
+  key: CryptoKey;
+}
+
+export interface SealedBlob {
+  format: string;
+  iterations: number;
+  salt: string;
+  iv: string;
+  cipher: string;
+}
+
+export type WorkspaceRecord = Record<string, unknown>;
+
+export interface Opened {
+  session: Session;
+  state: WorkspaceRecord;
+}
+
+const MEMBERS = [
+  'assessments',
+  'bookmarks',
+  'course',
+  'decisions',
+  'journal',
+  'last',
+  'life',
+  'offline',
+  'plans',
+  'reviews',
+  'schema',
+  'studio',
+] as const;
+const MAP_MEMBERS = ['assessments', 'bookmarks', 'course', 'decisions', 'last', 'offline', 'plans', 'reviews', 'studio'];
+const BLOB_MEMBERS = ['cipher', 'format', 'iterations', 'iv', 'salt'];
+
+const encoder = new TextEncoder();
+const label = encoder.encode(VAULT_LABEL) as Uint8Array<ArrayBuffer>;
+const general = valueRule({ maxText: 2000000, maxEntries: 20000, maxName: 250, maxDepth: 32 });
+
+export type MemberRule = (value: unknown) => boolean;
+interface MemberRules {
+  life?: MemberRule;
+  studio?: MemberRule;
+}
+let memberRules: Readonly<MemberRules> = {};
+
+/**
+ * Installs the planner state rule and the studio member rule. The page installs them before the vault
+ * is used; without them (the vault as a library on its own) the other rules still apply.
+ */
+export function installMemberRules(rules: MemberRules): void {
+  memberRules = Object.freeze({ ...memberRules, ...rules });
+}
+
+export function blank(): WorkspaceRecord {
+  return {
+    schema: WORKSPACE_SCHEMA,
+    assessments: {},
+    bookmarks: {},
+    course: {},
+    decisions: {},
+    journal: '',
+    last: {},
+    life: null,
+    offline: {},
+    plans: {},
+    reviews: {},
+    studio: {},
+  };
+}
+
+// Structural rules 1–7; rule 8 needs the JSON text, which sealing makes anyway.
+function validShape(value: unknown): value is WorkspaceRecord {
+  if (!isPlainObject(value) || value.schema !== WORKSPACE_SCHEMA) return false;
+  const names = Object.keys(value);
+  if (names.length !== MEMBERS.length || !MEMBERS.every((name) => Object.hasOwn(value, name))) return false;
+  if (!MAP_MEMBERS.every((name) => isPlainObject(value[name]))) return false;
+  if (typeof value.journal !== 'string') return false;
+  if (value.life !== null && !isPlainObject(value.life)) return false;
+  if (!general(value)) return false;
+  const { life, studio } = memberRules;
+  if (life && value.life !== null && !safely(life, value.life)) return false;
+  if (studio && !safely(studio, value.studio)) return false;
+  return true;
+}
+
+function safely(rule: MemberRule, value: unknown): boolean {
+  try {
+    return rule(value) === true;
+  } catch {
+    return false;
+  }
+}
+
+export function valid(value: unknown): value is WorkspaceRecord {
+  return validShape(value) && JSON.stringify(value).length <= MAX_RECORD_TEXT;
+}
+
+function randomBytes(length: number): Uint8Array<ArrayBuffer> {
+  return crypto.getRandomValues(new Uint8Array(length));
+}
+
+async function derive(passphrase: unknown, salt: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
+  if (typeof passphrase !== 'string' || passphrase.length < 12 || passphrase.length > 1024) {
+    throw new Error(VAULT_MESSAGES.passphrase);
+  }
+  const material = await crypto.subtle.importKey('raw', encoder.encode(passphrase), 'PBKDF2', false, ['deriveKey']);
+  return crypto.subtle.deriveKey(
+    { name: 'PBKDF2', hash: 'SHA-256', salt, iterations: ITERATIONS },
+    material,
+    { name: 'AES-GCM', length: 256 },
+    false,
+    ['encrypt', 'decrypt'],
+  );
+}
+
+async function create(passphrase: string): Promise<Session> {
+  const salt = randomBytes(16);
+  const key = await derive(passphrase, salt);
+  return { salt: encodeBase64(salt), key };
+}
+
+async function device(): Promise<Session> {
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  return { salt: encodeBase64(randomBytes(16)), key };
+}
+
+async function seal(record: unknown, session: Session): Promise<SealedBlob> {
+  if (!validShape(record)) throw new Error(VAULT_MESSAGES.sealInvalid);
+  const text = JSON.stringify(record);
+  if (text.length > MAX_RECORD_TEXT) throw new Error(VAULT_MESSAGES.sealInvalid);
+  // A fresh iv for every seal: reusing one under the same key would expose the plaintexts.
+  const iv = randomBytes(12);
+  const cipher = await crypto.subtle.encrypt(
+    { name: 'AES-GCM', iv, additionalData: label },
+    session.key,
+    encoder.encode(text),
+  );
+  return {
+    format: VAULT_FORMAT,
+    iterations: ITERATIONS,
+    salt: session.salt,
+    iv: encodeBase64(iv),
+    cipher: encodeBase64(new Uint8Array(cipher)),
+  };
+}
+
+async function decryptRecord(blob: SealedBlob, iv: Uint8Array<ArrayBuffer>, key: CryptoKey): Promise<unknown> {
+  const cipher = decodeBase64(blob.cipher);
+  const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv, additionalData: label }, key, cipher);
+  const text = new TextDecoder('utf-8', { fatal: true }).decode(plain);
+  return JSON.parse(text) as unknown;
+}
+
+function isBlobLike(blob: unknown): blob is Record<string, unknown> {
+  return isPlainObject(blob);
+}
+
+async function open(blob: unknown, passphrase: string): Promise<Opened> {
+  if (
+    !isBlobLike(blob) ||
+    Object.keys(blob).length !== BLOB_MEMBERS.length ||
+    !BLOB_MEMBERS.every((name) => Object.hasOwn(blob, name)) ||
+    blob.format !== VAULT_FORMAT ||
+    blob.iterations !== ITERATIONS
+  ) {
+    throw new Error(VAULT_MESSAGES.notBackup);
+  }
+  const salt = decodeBase64(blob.salt);
+  const iv = decodeBase64(blob.iv);
+  if (salt.length !== 16 || iv.length !== 12) throw new Error(VAULT_MESSAGES.invalidBackup);
+  const key = await derive(passphrase, salt);
+  let state: unknown;
+  try {
+    state = await decryptRecord(blob as unknown as SealedBlob, iv, key);
+  } catch {
+    // One message for a wrong passphrase and a damaged file: the two must not be told apart.
+    throw new Error(VAULT_MESSAGES.notAccepted);
+  }
+  if (!valid(state)) throw new Error(VAULT_MESSAGES.backupInvalid);
+  return { session: { salt: blob.salt as string, key }, state };
+}
+
+async function openSession(blob: unknown, session: Session): Promise<Opened> {
+  if (
+    !isBlobLike(blob) ||
+    blob.format !== VAULT_FORMAT ||
+    blob.iterations !== ITERATIONS ||
+    typeof blob.salt !== 'string' ||
+    blob.salt !== session.salt
+  ) {
+    throw new Error(VAULT_MESSAGES.keyMismatch);
+  }
+  let state: unknown;
+  try {
+    const iv = decodeBase64(blob.iv);
+    state = await decryptRecord(blob as unknown as SealedBlob, iv, session.key);
+  } catch {
+    throw new Error(VAULT_MESSAGES.notOpened);
+  }
+  if (!valid(state)) throw new Error(VAULT_MESSAGES.openInvalid);
+  return { session, state };
+}
+
+export const GeneralVault = Object.freeze({ create, device, seal, open, openSession, valid });
+export type GeneralVaultApi = typeof GeneralVault;

@@ -1,0 +1,215 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  blank,
+  GeneralVault,
+  installMemberRules,
+  VAULT_LABEL,
+  type SealedBlob,
+  type Session,
+} from '../../../src/studio/vault';
+
+const passphrase = 'correct horse battery';
+
+function nest(levels: number, leaf: unknown = 1): unknown {
+  let value = leaf;
+  for (let i = 0; i < levels; i += 1) value = { n: value };
+  return value;
+}
+
+// Each row puts one value into `plans` (level 1), so `nest(k)` places its leaf at level k + 1.
+function withPlans(value: unknown) {
+  return { ...blank(), plans: { x: value } };
+}
+
+describe('record rule', () => {
+  const big = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`k${i}`, i]));
+  it.each([
+    ['a blank record', blank(), true],
+    ['a thirteenth member', { ...blank(), extra: {} }, false],
+    ['no journal', (({ journal: _j, ...rest }) => rest)(blank()), false],
+    ['journal null', { ...blank(), journal: null }, false],
+    ['life a list', { ...blank(), life: [] }, false],
+    ['life an object', { ...blank(), life: {} }, true],
+    ['plans a list', { ...blank(), plans: [] }, false],
+    ['other schema', { ...blank(), schema: 'QL-BRV-STUDIO-2' }, false],
+    ['a list, not an object', [blank()], false],
+    ['null', null, false],
+    ['NaN deep inside', withPlans({ a: [1, Number.NaN] }), false],
+    ['Infinity', withPlans(Infinity), false],
+    ['undefined value', withPlans(undefined), false],
+    ['a function', withPlans(() => 1), false],
+    ['a date object', withPlans(new Date()), false],
+    ['member "constructor" deep inside', withPlans({ a: { b: JSON.parse('{"constructor":1}') } }), false],
+    ['member "__proto__"', withPlans(JSON.parse('{"__proto__":{}}')), false],
+    ['member "prototype"', withPlans({ prototype: 1 }), false],
+    ['text of 2000000', withPlans('x'.repeat(2000000)), true],
+    ['text of 2000001', withPlans('x'.repeat(2000001)), false],
+    ['20000 entries', withPlans(big(20000)), true],
+    ['20001 entries', withPlans(big(20001)), false],
+    ['list of 20001', withPlans(new Array(20001).fill(0)), false],
+    ['name of 250', withPlans({ ['n'.repeat(250)]: 1 }), true],
+    ['name of 251', withPlans({ ['n'.repeat(251)]: 1 }), false],
+    ['leaf at level 32', withPlans(nest(30)), true],
+    ['leaf at level 33', withPlans(nest(31)), false],
+    ['JSON text of 18000000', null, true],
+    ['JSON text of 18000001', null, false],
+  ])('%s', (label, record, ok) => {
+    if (label.startsWith('JSON text')) {
+      // Nine texts of 2000000 characters fill the record to just under the limit; pad the rest exactly.
+      const base = withPlans({});
+      const overhead = JSON.stringify(base).length;
+      const target = label.endsWith('18000000') ? 18000000 : 18000001;
+      const texts: Record<string, string> = {};
+      let remaining = target - overhead;
+      for (let i = 0; remaining > 0; i += 1) {
+        const room = remaining - `"t${i}":""`.length - (i > 0 ? 1 : 0);
+        texts[`t${i}`] = 'x'.repeat(Math.min(2000000, room));
+        remaining -= `"t${i}":""`.length + (i > 0 ? 1 : 0) + texts[`t${i}`]!.length;
+      }
+      record = withPlans(texts);
+      expect(JSON.stringify(record).length).toBe(target);
+    }
+    expect(GeneralVault.valid(record)).toBe(ok);
+  });
+
+  it('applies installed member rules to life and studio', () => {
+    installMemberRules({ life: (v) => !!v && (v as { ok?: boolean }).ok === true, studio: (v) => !('bad' in (v as object)) });
+    try {
+      expect(GeneralVault.valid({ ...blank(), life: { ok: true } })).toBe(true);
+      expect(GeneralVault.valid({ ...blank(), life: { ok: false } })).toBe(false);
+      expect(GeneralVault.valid({ ...blank(), studio: { bad: 1 } })).toBe(false);
+    } finally {
+      installMemberRules({ life: () => true, studio: () => true });
+    }
+  });
+});
+
+describe('sealing and opening', () => {
+  let session: Session;
+  let deviceSession: Session;
+  let sealed: SealedBlob;
+  const record = { ...blank(), journal: 'Private words — ünïcødé ✓' };
+
+  beforeAll(async () => {
+    session = await GeneralVault.create(passphrase);
+    deviceSession = await GeneralVault.device();
+    sealed = await GeneralVault.seal(record, session);
+  });
+
+  it('uses a fixed 43-byte label and seals into exactly five members', () => {
+    expect(new TextEncoder().encode(VAULT_LABEL).length).toBe(43);
+    expect(Object.keys(sealed)).toEqual(['format', 'iterations', 'salt', 'iv', 'cipher']);
+    expect(sealed).toMatchObject({ format: 'QL-BRV-STUDIO-ENCRYPTED-1', iterations: 600000, salt: session.salt });
+    expect(atob(sealed.salt)).toHaveLength(16);
+    expect(atob(sealed.iv)).toHaveLength(12);
+  });
+
+  it('never exposes key bytes', async () => {
+    expect(session.key.extractable).toBe(false);
+    expect(deviceSession.key.extractable).toBe(false);
+    await expect(crypto.subtle.exportKey('raw', deviceSession.key)).rejects.toThrow();
+  });
+
+  it('draws a fresh iv for every seal', async () => {
+    const again = await GeneralVault.seal(record, session);
+    expect(again.iv).not.toBe(sealed.iv);
+    expect(again.cipher).not.toBe(sealed.cipher);
+  });
+
+  it('opens with the passphrase and keeps the salt for later seals', async () => {
+    const opened = await GeneralVault.open(sealed, passphrase);
+    expect(opened.state).toEqual(record);
+    expect(opened.session.salt).toBe(session.salt);
+    const resealed = await GeneralVault.seal(opened.state, opened.session);
+    expect((await GeneralVault.openSession(resealed, session)).state).toEqual(record);
+  });
+
+  it('refuses to seal a record that breaks the rule', async () => {
+    await expect(GeneralVault.seal({ ...blank(), extra: 1 }, session)).rejects.toThrow(
+      'Workspace validation failed; existing saved data preserved.',
+    );
+  });
+
+  const notAccepted = 'Passphrase or backup not accepted. Existing data has not changed.';
+  const flip = (text: string) => {
+    const bytes = Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+    bytes[3]! ^= 1;
+    return btoa(String.fromCharCode(...bytes));
+  };
+  it.each<[string, (b: SealedBlob) => unknown, string, string?]>([
+    ['a sixth member', (b) => ({ ...b, extra: 1 }), 'This is not a Brivolle encrypted backup.'],
+    ['iterations as text', (b) => ({ ...b, iterations: '600000' }), 'This is not a Brivolle encrypted backup.'],
+    ['another format', (b) => ({ ...b, format: 'OTHER' }), 'This is not a Brivolle encrypted backup.'],
+    ['no blob', () => null, 'This is not a Brivolle encrypted backup.'],
+    ['a salt with a line break', (b) => ({ ...b, salt: b.salt.slice(0, 8) + '\n' + b.salt.slice(8) }), 'Invalid encoding'],
+    ['a URL-safe iv', (b) => ({ ...b, iv: b.iv.replace(/[+/]/g, '-').replace(/^./, '_') }), 'Invalid encoding'],
+    ['a short salt', (b) => ({ ...b, salt: btoa('x'.repeat(15)) }), 'Invalid backup'],
+    ['a long iv', (b) => ({ ...b, iv: btoa('x'.repeat(13)) }), 'Invalid backup'],
+    ['a passphrase of 11', (b) => b, 'Use a passphrase of 12–1024 characters.', 'x'.repeat(11)],
+    ['a passphrase of 1025', (b) => b, 'Use a passphrase of 12–1024 characters.', 'x'.repeat(1025)],
+    ['a wrong passphrase', (b) => b, notAccepted, 'not the passphrase'],
+    ['a damaged cipher', (b) => ({ ...b, cipher: flip(b.cipher) }), notAccepted],
+    ['a cipher that is not Base64', (b) => ({ ...b, cipher: 'abc' }), notAccepted],
+  ])('open refuses %s', async (_label, change, message, pass = passphrase) => {
+    await expect(GeneralVault.open(change(sealed), pass)).rejects.toThrow(message);
+  });
+
+  it('accepts a passphrase of 1024 characters', async () => {
+    const long = 'p'.repeat(1024);
+    const s = await GeneralVault.create(long);
+    expect((await GeneralVault.open(await GeneralVault.seal(blank(), s), long)).state).toEqual(blank());
+  });
+
+  it('cannot open a device blob with any passphrase', async () => {
+    const blob = await GeneralVault.seal(blank(), deviceSession);
+    await expect(GeneralVault.open(blob, passphrase)).rejects.toThrow(notAccepted);
+  });
+
+  it('refuses a record that decrypts but breaks a limit, after decryption', async () => {
+    // Sealed below the rule by encrypting by hand: a record the vault would never write itself.
+    const text = JSON.stringify({ ...blank(), extra: true });
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const cipher = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(VAULT_LABEL) },
+      deviceSession.key,
+      new TextEncoder().encode(text),
+    );
+    const blob = {
+      format: 'QL-BRV-STUDIO-ENCRYPTED-1',
+      iterations: 600000,
+      salt: deviceSession.salt,
+      iv: Buffer.from(iv).toString('base64'),
+      cipher: Buffer.from(cipher).toString('base64'),
+    };
+    await expect(GeneralVault.openSession(blob, deviceSession)).rejects.toThrow('Workspace validation failed.');
+  });
+
+  it.each<[string, (b: SealedBlob) => unknown, string]>([
+    ['a salt that does not match', (b) => ({ ...b, salt: btoa('y'.repeat(16)) }), 'Device workspace key does not match.'],
+    ['iterations as text', (b) => ({ ...b, iterations: '600000' }), 'Device workspace key does not match.'],
+    ['another format', (b) => ({ ...b, format: 'X' }), 'Device workspace key does not match.'],
+    ['a damaged cipher', (b) => ({ ...b, cipher: flip(b.cipher) }), 'Encrypted workspace could not be opened. Saved data is preserved.'],
+    ['a bad iv', (b) => ({ ...b, iv: 'AA==' }), 'Encrypted workspace could not be opened. Saved data is preserved.'],
+  ])('openSession refuses %s', async (_label, change, message) => {
+    const blob = await GeneralVault.seal(record, deviceSession);
+    await expect(GeneralVault.openSession(change(blob), deviceSession)).rejects.toThrow(message);
+  });
+
+  it('refuses a salt mismatch without trying to decrypt', async () => {
+    const blob = await GeneralVault.seal(record, deviceSession);
+    const decrypt = crypto.subtle.decrypt;
+    let calls = 0;
+    crypto.subtle.decrypt = ((...args: Parameters<typeof decrypt>) => {
+      calls += 1;
+      return decrypt.apply(crypto.subtle, args);
+    }) as typeof decrypt;
+    try {
+      await expect(GeneralVault.openSession({ ...blob, salt: session.salt }, deviceSession)).rejects.toThrow(
+        'Device workspace key does not match.',
+      );
+      expect(calls).toBe(0);
+    } finally {
+      crypto.subtle.decrypt = decrypt;
+    }
+  });
+});

@@ -1,0 +1,16 @@
+import { defineConfig } from 'vite';
+import { resolve } from 'node:path';
+
+const root = import.meta.dirname;
+
+export default defineConfig({
+  build: {
+    target: 'es2023',
+    manifest: true,
+    rolldownOptions: {
+      input: {
+        studio: resolve(root, 'index.html'),
+      },
+    },
+  },
+});
