@@ -1,0 +1,9 @@
+import type { GeneralVaultApi } from './studio/vault';
+
+declare global {
+  interface Window {
+    GeneralVault: GeneralVaultApi;
+  }
+}
+
+export {};

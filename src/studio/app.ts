@@ -1,0 +1,139 @@
+// The Studio shell: start-up, entering a workspace, the serialised navigation and the base route table.
+import { actions, btn, clear, el, messageOf, page, tell, title } from './dom';
+import { freezeOps, ops, provide } from './ops';
+import { S, plansOf } from './state';
+import { SCOPE } from './store';
+
+export const APP_MESSAGES = Object.freeze({
+  ready: 'Studio ready. Your records are encrypted on this device.',
+  protectedTitle: 'Your saved workspace is protected',
+  unavailable: 'This resource is unavailable',
+  destination: 'Destination unavailable',
+});
+
+/** A screen of the route table, given the route's first and second argument. */
+export type RouteScreen = (first: string | undefined, second: string | undefined) => unknown;
+
+// Filled by the modules that draw each screen; a key without a screen shows "Destination unavailable".
+export const routeTable = new Map<string, RouteScreen>();
+
+export function sectionIndex(segment: string | undefined): number | undefined {
+  if (segment === undefined) return undefined;
+  if (segment === '') return 0;
+  const value = Number(segment);
+  return Number.isFinite(value) ? value : undefined;
+}
+
+async function start(): Promise<void> {
+  freezeOps();
+  try {
+    await ops.initDb();
+    S.online = true;
+    S.scope = SCOPE;
+    await ops.unlockView();
+  } catch (error) {
+    protectedScreen(messageOf(error));
+  }
+}
+
+function protectedScreen(message: string): void {
+  clear(page.main);
+  title(APP_MESSAGES.protectedTitle, message);
+  btn('Retry opening', () => location.reload(), actions());
+  btn('Restore a portable backup', () => openRestore(), actions());
+}
+
+let restoreScreen: (() => unknown) | null = null;
+/** The backup module installs the restore screen that the protected screen offers. */
+export function installRestoreScreen(screen: () => unknown): void {
+  restoreScreen = screen;
+}
+function openRestore(): unknown {
+  if (!restoreScreen) throw new Error('Restoring a portable backup is not available in this version.');
+  return restoreScreen();
+}
+
+async function enterWorkspace(opened: { state: Record<string, unknown>; session: NonNullable<typeof S.session> }) {
+  S.data = opened.state;
+  S.session = opened.session;
+  S.failed = false;
+  S.lastActive = Date.now();
+  ops.buildNav();
+  await ops.go('home');
+  tell(APP_MESSAGES.ready);
+}
+
+function go(route: string): Promise<void> {
+  const task = S.navigationQueue.then(() => ops.performGo(route));
+  // The queue goes on past a failed navigation; only this navigation's caller sees the failure.
+  S.navigationQueue = task.then(
+    () => undefined,
+    () => undefined,
+  );
+  return task;
+}
+
+async function performGo(route: string): Promise<void> {
+  if (!S.data || S.locking) return;
+  await ops.preserveDraft();
+  if (route !== S.route) {
+    ops.rememberScroll();
+    if (!S.navigatingBack) S.routeHistory.push(S.route);
+  }
+  S.route = route;
+  clear(page.main);
+  const [key = '', first, second] = route.split('/');
+  try {
+    const screen = routeTable.get(key);
+    if (screen) await screen(first, second);
+    else title(APP_MESSAGES.destination);
+    await ops.navigationAfter(route);
+  } catch (error) {
+    clear(page.main);
+    title(APP_MESSAGES.unavailable, messageOf(error));
+    btn('Return home', () => ops.go('home'), actions());
+  }
+  page.main.focus();
+}
+
+const HOME_CARDS: ReadonlyArray<[string, string, string]> = [
+  ['assess', 'Begin with an assessment', 'Orientation, a ten-dimension snapshot or preparation for a decision.'],
+  ['library', 'Read and reflect', 'Six reader editions are waiting in your private library.'],
+  ['brv', 'Brivolle', 'Written conversations and workbooks from Volumes I and II.'],
+  ['course', 'Wayfarrow', 'Framework practice, with approved prompts and your own actions.'],
+  ['plans', 'Plan and review', 'Set priorities, record a next step and review progress.'],
+  ['life', 'My Plenara', 'The retained full personal planning client, integrated with your encrypted workspace.'],
+];
+
+function home(): void {
+  title('Understand and shape your own life.', 'Begin with reflection, choose a direction and return to review your progress.');
+  const grid = el('div');
+  grid.className = 'grid';
+  for (const [route, heading, text] of HOME_CARDS) {
+    const card = el('section', null, grid);
+    card.className = 'card';
+    el('h3', heading, card);
+    el('p', text, card);
+    btn(`Open ${heading}`, () => ops.go(route), actions(card));
+  }
+  el('p', 'Your learning, decisions and personal plans are saved on this device. All core resources are available offline.');
+  // The route shown before this screen, as recorded now: the navigation that drew home records it next.
+  const previous = S.data ? plansOf(S.data).lastRoute : undefined;
+  const target = typeof previous === 'string' && previous !== '' ? previous : 'course';
+  btn('Continue my learning', () => ops.go(target), actions());
+}
+
+function trackActivity(): void {
+  S.lastActive = Date.now();
+}
+
+export function installShell(): void {
+  provide('start', start);
+  provide('enterWorkspace', enterWorkspace);
+  provide('go', go);
+  provide('performGo', performGo);
+  provide('home', home);
+  routeTable.set('home', () => ops.home());
+  document.addEventListener('pointerdown', trackActivity, { passive: true, capture: true });
+  document.addEventListener('keydown', trackActivity, { passive: true, capture: true });
+}

@@ -1,0 +1,136 @@
+// The screen helpers every Studio screen is drawn with. Text always goes in as text content, never as
+// markup, so nothing a user or a content file wrote can run in the page.
+
+export const FIELD_MAX_LENGTH = 200000;
+
+function byId<T extends HTMLElement>(id: string): T {
+  const node = document.getElementById(id);
+  if (!node) throw new Error(`The Studio page lacks its #${id} element.`);
+  return node as T;
+}
+
+export const page = {
+  get main(): HTMLElement {
+    return byId('main');
+  },
+  get status(): HTMLElement {
+    return byId('status');
+  },
+  get nav(): HTMLElement {
+    return byId('nav');
+  },
+};
+
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function el<K extends keyof HTMLElementTagNameMap>(
+  kind: K,
+  text?: string | null,
+  parent: HTMLElement = page.main,
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(kind);
+  if (text !== undefined && text !== null) node.textContent = text;
+  parent.append(node);
+  return node;
+}
+
+export function actions(parent: HTMLElement = page.main): HTMLDivElement {
+  const row = el('div', null, parent);
+  row.className = 'actions';
+  return row;
+}
+
+export function tell(text: string): void {
+  const status = page.status;
+  status.textContent = text;
+  status.hidden = text === '';
+}
+
+export function btn(
+  label: string,
+  action: () => unknown,
+  parent: HTMLElement = page.main,
+  primary = false,
+): HTMLButtonElement {
+  const button = el('button', label, parent);
+  button.type = 'button';
+  if (primary) button.className = 'primary';
+  button.addEventListener('click', async () => {
+    try {
+      await action();
+    } catch (error) {
+      // The screen stays as it is; the user reads what went wrong in the status line.
+      tell(messageOf(error));
+    }
+  });
+  return button;
+}
+
+export function title(heading: string, introduction?: string | null): HTMLHeadingElement {
+  const h2 = el('h2', heading);
+  if (introduction !== undefined && introduction !== null) el('p', introduction).className = 'intro';
+  return h2;
+}
+
+export function field(
+  parent: HTMLElement,
+  label: string,
+  value?: string | null,
+  long = true,
+  type = 'text',
+): HTMLInputElement | HTMLTextAreaElement {
+  const wrapper = el('label', null, parent);
+  wrapper.className = 'field';
+  el('span', label, wrapper);
+  const control = long ? el('textarea', null, wrapper) : el('input', null, wrapper);
+  if (control instanceof HTMLInputElement) control.type = type;
+  control.maxLength = FIELD_MAX_LENGTH;
+  control.value = value ?? '';
+  return control;
+}
+
+export function select(
+  parent: HTMLElement,
+  label: string,
+  options: readonly string[],
+  current: number | null | undefined,
+  change: (index: number) => unknown,
+): HTMLSelectElement {
+  const wrapper = el('label', null, parent);
+  wrapper.className = 'field';
+  el('span', label, wrapper);
+  const list = el('select', null, wrapper);
+  options.forEach((text, index) => {
+    const option = el('option', text, list);
+    option.value = String(index);
+  });
+  list.value = String(current ?? 0);
+  list.addEventListener('change', async () => {
+    try {
+      await change(Number(list.value));
+    } catch (error) {
+      tell(messageOf(error));
+    }
+  });
+  return list;
+}
+
+export function check(label: string, current: boolean, parent: HTMLElement = page.main): HTMLInputElement {
+  const wrapper = el('label', null, parent);
+  wrapper.className = 'check';
+  const box = el('input', null, wrapper);
+  box.type = 'checkbox';
+  box.checked = current === true;
+  wrapper.append(document.createTextNode(label));
+  return box;
+}
+
+export function clone<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
+export function clear(node: HTMLElement): void {
+  node.replaceChildren();
+}

@@ -1,0 +1,259 @@
+// Navigation chrome, drafts and scroll memory. Drafts and scroll offsets live in the encrypted workspace
+// (`plans.drafts`, `plans.scroll`), so an unsaved reflection survives navigation, locking and restarts.
+import { btn, page, tell } from './dom';
+import { navItems, ops, provide } from './ops';
+import { S, plansOf } from './state';
+
+const BASE_ITEMS: ReadonlyArray<[string, string]> = [
+  ['home', 'Home'],
+  ['library', 'Library'],
+  ['brv', 'Conversations'],
+  ['course', 'Wayfarrow'],
+  ['assess', 'Assessments'],
+  ['decision', 'Decision Matrix'],
+  ['life', 'My Plenara'],
+  ['mine', 'My workspace'],
+  ['plans', 'Plan and review'],
+  ['progress', 'My progress'],
+  ['settings', 'Settings'],
+  ['help', 'Help'],
+];
+
+const TOP_ITEMS: ReadonlyArray<[string, string]> = [
+  ['home', 'Home'],
+  ['assess', 'Assessments'],
+  ['library', 'Library'],
+  ['brv', 'Conversations'],
+  ['course', 'Wayfarrow'],
+  ['decision', 'Decision Matrix'],
+  ['life', 'My Plenara'],
+  ['mine', 'My workspace'],
+  ['settings', 'Settings'],
+  ['progress', 'My progress'],
+  ['help', 'Help'],
+];
+
+const DRAFT_UNSAFE_ROUTES = ['settings', 'backup', 'restore', 'delete'];
+const DRAFT_UNSAFE_HEADINGS = [
+  'Create an encrypted portable backup',
+  'Restore an encrypted Brivolle backup',
+  'Delete this device workspace',
+];
+const DRAFT_AFTER_INPUT = 350;
+const DRAFT_AFTER_CHANGE = 50;
+const SCROLL_AFTER = 350;
+
+let draftTimer: ReturnType<typeof setTimeout> | undefined;
+let scrollTimer: ReturnType<typeof setTimeout> | undefined;
+let lockAction: (() => unknown) | null = null;
+
+/** The lock module gives the action behind the "Lock" button. */
+export function installLockAction(action: () => unknown): void {
+  lockAction = action;
+}
+
+export function isCurrent(route: string, key: string): boolean {
+  if (route === key || route.startsWith(`${key}/`)) return true;
+  if (key === 'library') return route.startsWith('read/book-') || route.startsWith('book/book-');
+  if (key === 'brv') return route.startsWith('read/conversation-') || route.startsWith('book/conversation-');
+  return false;
+}
+
+function navButton(host: HTMLElement, route: string, label: string): HTMLButtonElement {
+  const button = btn(label, () => ops.go(route), host);
+  if (isCurrent(S.route, route)) {
+    button.setAttribute('aria-current', 'page');
+    button.classList.add('current');
+  }
+  return button;
+}
+
+function buildNav(): void {
+  const host = page.nav;
+  host.replaceChildren();
+  for (const [route, label] of TOP_ITEMS) navButton(host, route, label);
+  if (S.access && S.access.mode !== 'device' && lockAction) btn('Lock', lockAction, host);
+}
+
+function standardNav(host: HTMLElement, label: string): void {
+  host.replaceChildren();
+  host.setAttribute('aria-label', label);
+  for (const item of navItems) navButton(host, item.route, item.label);
+}
+
+/** Inputs, text areas and choice lists of the main area, in document order, without secrets or files. */
+export function controls(): Array<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement> {
+  const skipped = new Set(['password', 'file', 'button', 'submit']);
+  return Array.from(page.main.querySelectorAll<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>('input, textarea, select')).filter(
+    (control) => !(control instanceof HTMLInputElement && skipped.has(control.type)),
+  );
+}
+
+function firstHeading(): string | null {
+  return page.main.querySelector('h2')?.textContent ?? null;
+}
+
+function draftSafe(): boolean {
+  if (!S.data || S.securityChanging) return false;
+  if (DRAFT_UNSAFE_ROUTES.some((prefix) => S.route.startsWith(prefix))) return false;
+  if (controls().length === 0) return false;
+  if (page.main.querySelector('input[type="password"]')) return false;
+  const heading = firstHeading();
+  return !(heading !== null && DRAFT_UNSAFE_HEADINGS.includes(heading));
+}
+
+type Draft = Array<{ value: string; checked: boolean }>;
+
+function draftsOf(create: boolean): Record<string, Draft> | undefined {
+  if (!S.data) return undefined;
+  const plans = plansOf(S.data);
+  if (create && !plans.drafts) plans.drafts = {};
+  return plans.drafts as Record<string, Draft> | undefined;
+}
+
+async function preserveDraft(): Promise<void> {
+  clearTimeout(draftTimer);
+  draftTimer = undefined;
+  if (!ops.draftSafe()) return;
+  const drafts = draftsOf(true) as Record<string, Draft>;
+  drafts[S.route] = controls().map((control) => ({
+    value: control.value,
+    checked: control instanceof HTMLInputElement ? control.checked : false,
+  }));
+  await ops.save();
+}
+
+function restoreDraft(route: string): void {
+  const draft = draftsOf(false)?.[route];
+  if (!Array.isArray(draft)) return;
+  controls().forEach((control, index) => {
+    const entry = draft[index];
+    if (!entry) return;
+    if (typeof entry.value === 'string') control.value = entry.value;
+    if (control instanceof HTMLInputElement && control.type === 'checkbox') control.checked = entry.checked === true;
+  });
+}
+
+function scheduleDraft(delay: number): void {
+  clearTimeout(draftTimer);
+  draftTimer = setTimeout(() => void ops.preserveDraft(), delay);
+}
+
+function rememberScroll(): void {
+  if (!S.data) return;
+  const plans = plansOf(S.data);
+  if (!plans.scroll || typeof plans.scroll !== 'object') plans.scroll = {};
+  (plans.scroll as Record<string, number>)[S.route] = Math.round(window.scrollY);
+}
+
+function ensureBar(id: string, create: () => HTMLElement): HTMLElement {
+  return document.getElementById(id) ?? create();
+}
+
+function quickNav(): HTMLElement {
+  const bar = document.createElement('nav');
+  bar.id = 'quick-nav';
+  bar.setAttribute('aria-label', 'Quick navigation');
+  document.body.append(bar);
+  btn('Home', () => ops.go('home'), bar);
+  btn(
+    'Back',
+    async () => {
+      if (!(await ops.studioBack())) tell('You are at Home.');
+    },
+    bar,
+  );
+  btn(
+    'Menu',
+    () => {
+      page.nav.scrollIntoView({ block: 'start' });
+      page.nav.querySelector('button')?.focus();
+    },
+    bar,
+  );
+  btn(
+    'Return to Top',
+    () => {
+      window.scrollTo(0, 0);
+      page.main.focus();
+    },
+    bar,
+  );
+  document.body.classList.add('has-quick-nav');
+  return bar;
+}
+
+function bottomNav(): HTMLElement {
+  const nav = document.createElement('nav');
+  nav.id = 'bottom-nav';
+  document.querySelector('footer')?.before(nav);
+  return nav;
+}
+
+function sectionLine(): HTMLElement {
+  const line = document.createElement('p');
+  line.id = 'current-section';
+  page.main.before(line);
+  return line;
+}
+
+async function navigationAfter(route: string): Promise<void> {
+  ops.standardNav(page.nav, 'Principal navigation, top');
+  ops.standardNav(ensureBar('bottom-nav', bottomNav), 'Principal navigation, bottom');
+  ensureBar('quick-nav', quickNav);
+  ensureBar('current-section', sectionLine).textContent = `Current section: ${firstHeading() ?? route}`;
+  if (ops.draftSafe()) {
+    restoreDraft(route);
+    page.main.oninput = () => scheduleDraft(DRAFT_AFTER_INPUT);
+    page.main.onchange = () => scheduleDraft(DRAFT_AFTER_CHANGE);
+  } else {
+    page.main.oninput = null;
+    page.main.onchange = null;
+  }
+  if (S.data) {
+    plansOf(S.data).lastRoute = route;
+    await ops.save();
+  }
+  const offset = S.data ? (plansOf(S.data).scroll as Record<string, unknown> | undefined)?.[route] : undefined;
+  requestAnimationFrame(() => window.scrollTo(0, typeof offset === 'number' ? offset : 0));
+}
+
+async function studioBack(): Promise<boolean> {
+  const previous = S.routeHistory.pop() ?? (S.route !== 'home' ? 'home' : null);
+  if (previous === null) return false;
+  S.navigatingBack = true;
+  try {
+    await ops.go(previous);
+  } finally {
+    S.navigatingBack = false;
+  }
+  return true;
+}
+
+function onScroll(): void {
+  if (!S.data) return;
+  clearTimeout(scrollTimer);
+  scrollTimer = setTimeout(() => {
+    ops.rememberScroll();
+    void ops.save();
+  }, SCROLL_AFTER);
+}
+
+function onHidden(): void {
+  if (document.visibilityState !== 'hidden' || !S.data) return;
+  ops.rememberScroll();
+  void ops.preserveDraft();
+}
+
+export function installNavigation(): void {
+  navItems.push(...BASE_ITEMS.map(([route, label]) => ({ route, label })));
+  provide('buildNav', buildNav);
+  provide('standardNav', standardNav);
+  provide('navigationAfter', navigationAfter);
+  provide('preserveDraft', preserveDraft);
+  provide('draftSafe', draftSafe);
+  provide('rememberScroll', rememberScroll);
+  provide('studioBack', studioBack);
+  window.addEventListener('scroll', onScroll, { passive: true });
+  document.addEventListener('visibilitychange', onHidden);
+}

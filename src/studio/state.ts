@@ -1,0 +1,80 @@
+// The Studio session state: one object per page, in memory only. Nothing else holds workspace data;
+// a reload starts again from what the vault record holds.
+import type { Session, WorkspaceRecord } from './vault';
+
+export interface DeviceAccess {
+  mode: 'device';
+  session: Session;
+}
+export interface CredentialAccess {
+  mode: 'pin' | 'password';
+  failures?: number;
+  retryAfter?: number;
+}
+export interface BiometricAccess {
+  mode: 'biometric';
+  id: string;
+  prf: string;
+  salt: string;
+}
+export interface NativeBiometricAccess {
+  mode: 'native-biometric';
+  wrapped: string;
+  iv: string;
+  salt: string;
+  alias: string;
+}
+export type AccessRecord = DeviceAccess | CredentialAccess | BiometricAccess | NativeBiometricAccess;
+
+export interface StudioState {
+  data: WorkspaceRecord | null;
+  session: Session | null;
+  access: AccessRecord | null;
+  scope: string | null;
+  legacyScope: string | null;
+  revision: number;
+  db: IDBDatabase | null;
+  failed: boolean;
+  pendingWrites: number;
+  queue: Promise<boolean>;
+  route: string;
+  online: boolean;
+  library: unknown[];
+  assessmentBank: unknown;
+  cache: Map<string, unknown>;
+  lastActive: number;
+  locking: boolean;
+  securityChanging: boolean;
+  routeHistory: string[];
+  navigatingBack: boolean;
+  navigationQueue: Promise<void>;
+}
+
+export const S: StudioState = {
+  data: null,
+  session: null,
+  access: null,
+  scope: null,
+  legacyScope: null,
+  revision: 0,
+  db: null,
+  failed: false,
+  pendingWrites: 0,
+  queue: Promise.resolve(true),
+  route: 'home',
+  online: false,
+  library: [],
+  assessmentBank: null,
+  cache: new Map(),
+  lastActive: Date.now(),
+  locking: false,
+  securityChanging: false,
+  routeHistory: [],
+  navigatingBack: false,
+  navigationQueue: Promise.resolve(),
+};
+
+/** The `plans` member of the open workspace, for the features that keep their records there. */
+export function plansOf(data: WorkspaceRecord): Record<string, unknown> {
+  return data.plans as Record<string, unknown>;
+}

@@ -1,0 +1,202 @@
+// The vault database and the one save queue. Storage: IndexedDB "ql-brv-encrypted", store `vaults`,
+// one record {revision, blob, access} per scope. Nothing but `write` puts records, and screens reach
+// `write` only through `save`, so every stored blob passed the record rule and a revision check.
+import { clear, clone, messageOf, page, tell } from './dom';
+import { ops, provide, type StoredVault } from './ops';
+import { S, type AccessRecord } from './state';
+import { blank, GeneralVault, VAULT_MESSAGES, type SealedBlob } from './vault';
+
+export const DB_NAME = 'ql-brv-encrypted';
+export const STORE = 'vaults';
+export const SCOPE = 'brv-standalone-v1';
+export const LOCK_SUFFIX = ':optional-lock';
+
+export const STORE_MESSAGES = Object.freeze({
+  noDb: 'Private storage could not be opened.',
+  conflict: 'Another tab changed this workspace. Export unsaved work, lock and reopen to reload.',
+  aborted: 'Saving failed. Keep this tab open and export your work.',
+  request: 'Saving failed; existing saved data preserved.',
+  securityChanging: 'Security change in progress. Please retry saving after it completes.',
+  blocked: 'Saving is blocked. Export your work before leaving.',
+  saving: 'Saving encrypted changes…',
+  saved: 'Saved encrypted on this device.',
+  notSaved: 'NOT SAVED. ',
+  leave: 'Unsaved private work remains in memory.',
+});
+
+function initDb(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let request: IDBOpenDBRequest;
+    try {
+      request = indexedDB.open(DB_NAME, 1);
+    } catch {
+      reject(new Error(STORE_MESSAGES.noDb));
+      return;
+    }
+    request.onupgradeneeded = () => {
+      if (!request.result.objectStoreNames.contains(STORE)) request.result.createObjectStore(STORE);
+    };
+    request.onsuccess = () => {
+      S.db = request.result;
+      resolve();
+    };
+    request.onerror = () => reject(new Error(STORE_MESSAGES.noDb));
+    request.onblocked = () => reject(new Error(STORE_MESSAGES.noDb));
+  });
+}
+
+function database(): IDBDatabase {
+  if (!S.db || S.scope === null) throw new Error(STORE_MESSAGES.noDb);
+  return S.db;
+}
+
+function stored(): Promise<StoredVault | null> {
+  const db = database();
+  const scope = S.scope as string;
+  return new Promise((resolve, reject) => {
+    const request = db.transaction(STORE, 'readonly').objectStore(STORE).get(scope);
+    request.onsuccess = () => resolve((request.result as StoredVault | undefined) ?? null);
+    request.onerror = () => reject(new Error(STORE_MESSAGES.noDb));
+  });
+}
+
+// The revision check and the put share one read-write transaction: a check in a transaction of its own
+// would let another tab's write slip in between and be overwritten.
+function write(blob: SealedBlob, expected: number, next?: AccessRecord): Promise<number> {
+  const db = database();
+  const scope = S.scope as string;
+  return new Promise((resolve, reject) => {
+    let failure: string | null = null;
+    const transaction = db.transaction(STORE, 'readwrite');
+    const vaults = transaction.objectStore(STORE);
+    const fail = (message: string) => {
+      failure ??= message;
+    };
+    const read = vaults.get(scope);
+    read.onerror = () => fail(STORE_MESSAGES.request);
+    read.onsuccess = () => {
+      const current = read.result as StoredVault | undefined;
+      const revision = current?.revision ?? 0;
+      if (revision !== expected) {
+        fail(STORE_MESSAGES.conflict);
+        transaction.abort();
+        return;
+      }
+      const access = next ?? current?.access;
+      // A record without `access` would read back as a previous-version workspace.
+      if (!access) {
+        fail(STORE_MESSAGES.request);
+        transaction.abort();
+        return;
+      }
+      const put = vaults.put({ revision: revision + 1, blob, access }, scope);
+      put.onerror = () => fail(STORE_MESSAGES.request);
+    };
+    transaction.oncomplete = () => (failure ? reject(new Error(failure)) : resolve(expected + 1));
+    transaction.onabort = () => reject(new Error(failure ?? STORE_MESSAGES.aborted));
+    transaction.onerror = () => fail(STORE_MESSAGES.request);
+  });
+}
+
+function save(): Promise<boolean> {
+  if (S.securityChanging) {
+    tell(STORE_MESSAGES.securityChanging);
+    return Promise.resolve(false);
+  }
+  if (!S.data || !S.session || S.failed) {
+    tell(STORE_MESSAGES.blocked);
+    return Promise.resolve(false);
+  }
+  // Snapshot at the call, so later edits of the open record cannot reach a save already queued.
+  const snapshot = clone(S.data);
+  S.pendingWrites += 1;
+  tell(STORE_MESSAGES.saving);
+  const task = S.queue.then(async () => {
+    if (S.failed) {
+      S.pendingWrites -= 1;
+      return false;
+    }
+    try {
+      const blob = await GeneralVault.seal(snapshot, S.session as NonNullable<typeof S.session>);
+      S.revision = await ops.write(blob, S.revision);
+      tell(STORE_MESSAGES.saved);
+      return true;
+    } catch (error) {
+      S.failed = true;
+      tell(STORE_MESSAGES.notSaved + messageOf(error));
+      return false;
+    } finally {
+      S.pendingWrites -= 1;
+    }
+  });
+  S.queue = task;
+  return task;
+}
+
+function isDeviceSession(access: AccessRecord): boolean {
+  if (access.mode !== 'device') return false;
+  const session = access.session as unknown as { salt?: unknown; key?: unknown } | undefined;
+  return typeof session?.salt === 'string' && session.key instanceof CryptoKey;
+}
+
+async function unlockView(): Promise<void> {
+  clear(page.main);
+  let record = await ops.stored();
+  S.revision = record?.revision ?? 0;
+  if (record && !('access' in record)) {
+    // A workspace of the previous version: leave it exactly as it is and open this version beside it.
+    S.legacyScope = S.scope;
+    S.scope = `${S.scope}${LOCK_SUFFIX}`;
+    record = await ops.stored();
+    S.revision = record?.revision ?? 0;
+  }
+  if (!record) {
+    const session = await GeneralVault.device();
+    S.session = session;
+    S.access = { mode: 'device', session };
+    S.data = blank();
+    const blob = await GeneralVault.seal(S.data, session);
+    S.revision = await ops.write(blob, 0, S.access);
+    await ops.enterWorkspace({ state: S.data, session });
+    return;
+  }
+  const access = record.access as AccessRecord;
+  S.access = access;
+  if (access?.mode === 'device') {
+    if (!isDeviceSession(access)) throw new Error(VAULT_MESSAGES.keyMismatch);
+    const opened = await GeneralVault.openSession(record.blob, access.session);
+    await ops.enterWorkspace(opened);
+    return;
+  }
+  await showLocked();
+}
+
+let lockedView: () => Promise<void> = async () => {
+  throw new Error('This workspace is protected by a lock this page cannot open.');
+};
+
+/** The lock module installs the unlock screen that opens a workspace under an application lock. */
+export function installUnlockScreen(view: () => Promise<void>): void {
+  lockedView = view;
+}
+
+function showLocked(): Promise<void> {
+  return lockedView();
+}
+
+function warnBeforeLeaving(event: BeforeUnloadEvent): string | undefined {
+  if (!S.failed && S.pendingWrites === 0) return undefined;
+  event.preventDefault();
+  // Browsers show their own wording; the reason is given for those that still read it.
+  event.returnValue = STORE_MESSAGES.leave;
+  return STORE_MESSAGES.leave;
+}
+
+export function installStore(): void {
+  provide('initDb', initDb);
+  provide('stored', stored);
+  provide('write', write);
+  provide('save', save);
+  provide('unlockView', unlockView);
+  window.addEventListener('beforeunload', warnBeforeLeaving);
+}

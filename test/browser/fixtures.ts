@@ -1,0 +1,165 @@
+// Shared browser-test fixtures: a fresh context per test (so a fresh IndexedDB), the Studio opened and
+// started, a reader of the vault database, and axe-core on the current screen.
+import { test as base, expect, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+
+export const SCOPE = 'brv-standalone-v1';
+export const LOCKED_SCOPE = 'brv-standalone-v1:optional-lock';
+export const READY = 'Studio ready. Your records are encrypted on this device.';
+
+export interface VaultView {
+  revision: number;
+  blob: Record<string, unknown>;
+  /** The access record with any key replaced by a description of it. */
+  access: Record<string, unknown> | null;
+  hasAccess: boolean;
+}
+
+/** Reads every record of the vault database, as the page sees it. */
+export async function readVault(page: Page): Promise<Record<string, VaultView>> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('ql-brv-encrypted', 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('vaults');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const store = db.transaction('vaults', 'readonly').objectStore('vaults');
+    const [keys, values] = await Promise.all(
+      [store.getAllKeys(), store.getAll()].map(
+        (request) => new Promise<unknown[]>((resolve) => (request.onsuccess = () => resolve(request.result))),
+      ),
+    );
+    db.close();
+    const describe = (value: unknown): unknown => {
+      if (value instanceof CryptoKey) {
+        return { cryptoKey: true, extractable: value.extractable, algorithm: value.algorithm.name, usages: value.usages };
+      }
+      if (value && typeof value === 'object' && !Array.isArray(value)) {
+        return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, describe(v)]));
+      }
+      return value;
+    };
+    const out: Record<string, unknown> = {};
+    keys!.forEach((key, i) => {
+      const record = values![i] as Record<string, unknown>;
+      out[String(key)] = {
+        revision: record.revision,
+        blob: record.blob,
+        access: 'access' in record ? describe(record.access) : null,
+        hasAccess: 'access' in record,
+      };
+    });
+    return out as Record<string, VaultView>;
+  });
+}
+
+/** Opens the device workspace stored under a scope with its stored key and returns the record. */
+export async function decryptDevice(page: Page, scope = SCOPE): Promise<Record<string, unknown>> {
+  return page.evaluate(async (key) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('ql-brv-encrypted', 1);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const record = await new Promise<{ blob: unknown; access: { session: { salt: string; key: CryptoKey } } }>(
+      (resolve) => {
+        const request = db.transaction('vaults', 'readonly').objectStore('vaults').get(key);
+        request.onsuccess = () => resolve(request.result);
+      },
+    );
+    db.close();
+    const opened = await window.GeneralVault.openSession(record.blob, record.access.session);
+    return opened.state;
+  }, scope);
+}
+
+/** Writes a raw record into the vault database, as another version or a damaged disk would leave it. */
+export async function putRecord(page: Page, scope: string, record: unknown): Promise<void> {
+  await page.evaluate(
+    async ([key, value]) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('ql-brv-encrypted', 1);
+        request.onupgradeneeded = () => request.result.createObjectStore('vaults');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const transaction = db.transaction('vaults', 'readwrite');
+        transaction.objectStore('vaults').put(value, key as string);
+        transaction.oncomplete = () => resolve();
+        transaction.onerror = () => reject(transaction.error);
+      });
+      db.close();
+    },
+    [scope, record] as const,
+  );
+}
+
+/** Changes one stored record in place through the page (keys stay key objects). */
+export async function editRecord(page: Page, scope: string, change: string): Promise<void> {
+  await page.evaluate(
+    async ([key, body]) => {
+      const edit = new Function('record', body) as (record: Record<string, unknown>) => void;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('ql-brv-encrypted', 1);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const transaction = db.transaction('vaults', 'readwrite');
+        const store = transaction.objectStore('vaults');
+        const request = store.get(key);
+        request.onsuccess = () => {
+          const record = request.result as Record<string, unknown>;
+          edit(record);
+          store.put(record, key);
+        };
+        transaction.oncomplete = () => resolve();
+        transaction.onerror = () => reject(transaction.error);
+      });
+      db.close();
+    },
+    [scope, change] as const,
+  );
+}
+
+/** Holds every AES-GCM encryption until `release()` runs in the page: a save that stays in progress. */
+export async function holdEncryption(page: Page): Promise<{ release: () => Promise<void> }> {
+  await page.evaluate(() => {
+    const subtle = crypto.subtle;
+    const encrypt = subtle.encrypt.bind(subtle);
+    const held: Array<() => void> = [];
+    const w = window as unknown as { releaseEncryption: () => void };
+    w.releaseEncryption = () => {
+      subtle.encrypt = encrypt;
+      held.splice(0).forEach((go) => go());
+    };
+    subtle.encrypt = ((...args: Parameters<typeof encrypt>) =>
+      new Promise<ArrayBuffer>((resolve, reject) => held.push(() => encrypt(...args).then(resolve, reject)))) as typeof encrypt;
+  });
+  return {
+    release: () => page.evaluate(() => (window as unknown as { releaseEncryption: () => void }).releaseEncryption()),
+  };
+}
+
+export async function seriousViolations(page: Page) {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+}
+
+export async function openStudio(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByRole('status')).toHaveText(READY);
+}
+
+export const test = base.extend<{ studio: Page }>({
+  studio: async ({ page }, use) => {
+    await openStudio(page);
+    await use(page);
+  },
+});
+
+export { expect };

@@ -1,0 +1,152 @@
+import { blank, GeneralVault } from '../../src/studio/vault';
+import {
+  decryptDevice,
+  editRecord,
+  expect,
+  holdEncryption,
+  LOCKED_SCOPE,
+  openStudio,
+  putRecord,
+  READY,
+  readVault,
+  SCOPE,
+  seriousViolations,
+  test,
+} from './fixtures';
+
+test.describe('first start and reopening', () => {
+  test('an empty profile gets one sealed device workspace and the home screen', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveTitle('Brivolle · Quellory');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Brivolle');
+    await expect(page.getByRole('status')).toHaveText(READY);
+    await expect(page.getByRole('heading', { level: 2 })).toHaveText('Understand and shape your own life.');
+    await expect(page.getByRole('button', { name: /^Open / })).toHaveCount(6);
+
+    const vault = await readVault(page);
+    expect(Object.keys(vault)).toEqual([SCOPE]);
+    const record = vault[SCOPE]!;
+    // The first run stores revision 1; drawing home then records the route, which is revision 2.
+    expect(record.revision).toBe(2);
+    expect(record.access).toEqual({
+      mode: 'device',
+      session: {
+        salt: record.blob.salt,
+        key: { cryptoKey: true, extractable: false, algorithm: 'AES-GCM', usages: ['encrypt', 'decrypt'] },
+      },
+    });
+    expect(Object.keys(record.blob)).toEqual(['format', 'iterations', 'salt', 'iv', 'cipher']);
+    expect(await decryptDevice(page)).toEqual({ ...blank(), plans: { lastRoute: 'home' } });
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await page.reload();
+    await expect(page.getByRole('status')).toHaveText(READY);
+    const again = (await readVault(page))[SCOPE]!;
+    expect(again.blob.salt).toBe(record.blob.salt);
+    expect(again.revision).toBeGreaterThan(record.revision);
+    expect(again.blob.iv).not.toBe(record.blob.iv);
+  });
+
+  test('a previous-version record stays byte for byte and this version opens beside it', async ({ page }) => {
+    const session = await GeneralVault.create('an older passphrase');
+    const legacy = { revision: 7, blob: await GeneralVault.seal({ ...blank(), journal: 'old words' }, session) };
+    await page.goto('/media/logo.svg');
+    await putRecord(page, SCOPE, legacy);
+
+    await openStudio(page);
+    const vault = await readVault(page);
+    expect(vault[SCOPE]).toEqual({ revision: 7, blob: legacy.blob, access: null, hasAccess: false });
+    expect(vault[LOCKED_SCOPE]!.access!.mode).toBe('device');
+    expect(await decryptDevice(page, LOCKED_SCOPE)).toEqual({ ...blank(), plans: { lastRoute: 'home' } });
+  });
+
+  test.describe('a stored workspace that cannot be opened shows the protected screen and changes nothing', () => {
+    for (const [label, change, message] of [
+      [
+        'a damaged cipher',
+        "record.blob.cipher = (record.blob.cipher[0] === 'A' ? 'B' : 'A') + record.blob.cipher.slice(1)",
+        'Encrypted workspace could not be opened. Saved data is preserved.',
+      ],
+      ['a salt that does not match', "record.blob.salt = 'AAAAAAAAAAAAAAAAAAAAAA=='", 'Device workspace key does not match.'],
+    ]) {
+      test(label, async ({ studio }) => {
+        await editRecord(studio, SCOPE, change!);
+        const before = await readVault(studio);
+        await studio.reload();
+        await expect(studio.getByRole('heading', { name: 'Your saved workspace is protected' })).toBeVisible();
+        await expect(studio.getByText(message!)).toBeVisible();
+        await expect(studio.getByRole('button', { name: 'Retry opening' })).toBeVisible();
+        await expect(studio.getByRole('button', { name: 'Restore a portable backup' })).toBeVisible();
+        expect(await readVault(studio)).toEqual(before);
+      });
+    }
+  });
+});
+
+test.describe('saving', () => {
+  test('two tabs: the first save wins and the other tab stops saving', async ({ studio, context }) => {
+    const second = await context.newPage();
+    await openStudio(second);
+    const start = (await readVault(second))[SCOPE]!.revision;
+
+    await second.getByRole('button', { name: 'Library', exact: true }).first().click();
+    await expect(second.getByRole('status')).toHaveText('Saved encrypted on this device.');
+    const won = (await readVault(second))[SCOPE]!.revision;
+    expect(won).toBeGreaterThan(start);
+
+    await studio.getByRole('button', { name: 'Wayfarrow', exact: true }).first().click();
+    await expect(studio.getByRole('status')).toHaveText(
+      'NOT SAVED. Another tab changed this workspace. Export unsaved work, lock and reopen to reload.',
+    );
+    await studio.getByRole('button', { name: 'Help', exact: true }).first().click();
+    await expect(studio.getByRole('status')).toHaveText('Saving is blocked. Export your work before leaving.');
+
+    const stored = (await readVault(second))[SCOPE]!;
+    expect(stored.revision).toBe(won);
+    expect((await decryptDevice(second)).plans).toMatchObject({ lastRoute: 'library' });
+  });
+
+  test('leaving with a save in progress raises the leave warning; once stored, none', async ({ studio }) => {
+    const held = await holdEncryption(studio);
+    await studio.getByRole('button', { name: 'Help', exact: true }).first().click();
+    await expect(studio.getByRole('status')).toHaveText('Saving encrypted changes…');
+
+    const warning = studio.waitForEvent('dialog');
+    await studio.close({ runBeforeUnload: true });
+    const dialog = await warning;
+    expect(dialog.type()).toBe('beforeunload');
+    await dialog.dismiss();
+    expect(studio.isClosed()).toBe(false);
+
+    await held.release();
+    await expect(studio.getByRole('status')).toHaveText('Saved encrypted on this device.');
+    await expect.poll(async () => (await decryptDevice(studio)).plans).toMatchObject({ lastRoute: 'help' });
+    const dialogs: string[] = [];
+    studio.on('dialog', (d) => {
+      dialogs.push(d.type());
+      void d.accept();
+    });
+    const closed = studio.waitForEvent('close');
+    await studio.close({ runBeforeUnload: true });
+    await closed;
+    expect(dialogs).toEqual([]);
+  });
+});
+
+test.describe('navigation', () => {
+  test('routes without a screen show only "Destination unavailable"; "Continue my learning" opens the last route', async ({
+    studio,
+  }) => {
+    await studio.getByRole('button', { name: 'Help', exact: true }).first().click();
+    await expect(studio.locator('main h2')).toHaveText('Destination unavailable');
+    await expect(studio.locator('main').locator('> *')).toHaveCount(1);
+    await expect(studio.locator('#current-section')).toHaveText('Current section: Destination unavailable');
+    await expect(studio.locator('main')).toBeFocused();
+
+    await studio.reload();
+    await expect(studio.getByRole('status')).toHaveText(READY);
+    await studio.getByRole('button', { name: 'Continue my learning' }).click();
+    await expect(studio.locator('main h2')).toHaveText('Destination unavailable');
+    await expect.poll(async () => (await decryptDevice(studio)).plans).toMatchObject({ lastRoute: 'help' });
+  });
+});
