@@ -23,7 +23,9 @@ export function ensureChromium() {
   const path = chromiumPath();
   if (existsSync(path)) return path;
   if (process.getuid?.() !== 0) {
-    throw new Error(`Chromium was not found at ${path}. Install it (sudo apt-get install -y chromium) or set CHROMIUM_PATH.`);
+    throw new Error(
+      `Chromium was not found at ${path}. Install it (sudo apt-get install -y chromium) or set CHROMIUM_PATH.`,
+    );
   }
   console.log('Installing Chromium from Debian…');
   execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium', {

@@ -36,7 +36,13 @@ check('Type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 check('Type check (pure rule modules, no DOM)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.pure.json']);
 check('Lint', 'npx', ['eslint', '--max-warnings', '0', '.']);
 
-const unitOk = run('Unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile=test-results/unit.json']);
+const unitOk = run('Unit tests', 'npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  '--outputFile=test-results/unit.json',
+]);
 const unit = readJson(`${root}test-results/unit.json`);
 if (unit) {
   passed += unit.numPassedTests;

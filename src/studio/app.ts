@@ -106,7 +106,10 @@ const HOME_CARDS: ReadonlyArray<[string, string, string]> = [
 ];
 
 function home(): void {
-  title('Understand and shape your own life.', 'Begin with reflection, choose a direction and return to review your progress.');
+  title(
+    'Understand and shape your own life.',
+    'Begin with reflection, choose a direction and return to review your progress.',
+  );
   const grid = el('div');
   grid.className = 'grid';
   for (const [route, heading, text] of HOME_CARDS) {
@@ -116,7 +119,10 @@ function home(): void {
     el('p', text, card);
     btn(`Open ${heading}`, () => ops.go(route), actions(card));
   }
-  el('p', 'Your learning, decisions and personal plans are saved on this device. All core resources are available offline.');
+  el(
+    'p',
+    'Your learning, decisions and personal plans are saved on this device. All core resources are available offline.',
+  );
   // The route shown before this screen, as recorded now: the navigation that drew home records it next.
   const previous = S.data ? plansOf(S.data).lastRoute : undefined;
   const target = typeof previous === 'string' && previous !== '' ? previous : 'course';

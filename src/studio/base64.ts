@@ -35,10 +35,23 @@ export function isStrictBase64(text: unknown): text is string {
   return !OUTSIDE_ALPHABET.test(end === text.length ? text : text.slice(0, end));
 }
 
+// The only characters the native decoder skips; everything else outside the padded form it refuses itself.
+const SKIPPED_BY_NATIVE = ['\n', '\r', ' ', '\t', '\f'];
+
 export function decodeBase64(text: unknown, useNative = true): Uint8Array<ArrayBuffer> {
+  if (useNative && nativeDecode) {
+    if (typeof text !== 'string' || text.length > MAX_BASE64_LENGTH || text.length % 4 !== 0) {
+      throw new Error('Invalid encoding');
+    }
+    if (SKIPPED_BY_NATIVE.some((space) => text.includes(space))) throw new Error('Invalid encoding');
+    try {
+      // Groups of four without white space: the default decoding then accepts exactly the padded form.
+      return nativeDecode(text);
+    } catch {
+      throw new Error('Invalid encoding');
+    }
+  }
   if (!isStrictBase64(text)) throw new Error('Invalid encoding');
-  // The native decoder skips white space, so it runs only after the strict check above.
-  if (useNative && nativeDecode) return nativeDecode(text);
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);

@@ -84,9 +84,9 @@ function standardNav(host: HTMLElement, label: string): void {
 /** Inputs, text areas and choice lists of the main area, in document order, without secrets or files. */
 export function controls(): Array<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement> {
   const skipped = new Set(['password', 'file', 'button', 'submit']);
-  return Array.from(page.main.querySelectorAll<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>('input, textarea, select')).filter(
-    (control) => !(control instanceof HTMLInputElement && skipped.has(control.type)),
-  );
+  return Array.from(
+    page.main.querySelectorAll<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>('input, textarea, select'),
+  ).filter((control) => !(control instanceof HTMLInputElement && skipped.has(control.type)));
 }
 
 function firstHeading(): string | null {

@@ -1,10 +1,10 @@
 // The vault database and the one save queue. Storage: IndexedDB "ql-brv-encrypted", store `vaults`,
 // one record {revision, blob, access} per scope. Nothing but `write` puts records, and screens reach
 // `write` only through `save`, so every stored blob passed the record rule and a revision check.
-import { clear, clone, messageOf, page, tell } from './dom';
+import { clear, messageOf, page, tell } from './dom';
 import { ops, provide, type StoredVault } from './ops';
 import { S, type AccessRecord } from './state';
-import { blank, GeneralVault, VAULT_MESSAGES, type SealedBlob } from './vault';
+import { blank, GeneralVault, sealSnapshot, snapshotRecord, VAULT_MESSAGES, type SealedBlob } from './vault';
 
 export const DB_NAME = 'ql-brv-encrypted';
 export const STORE = 'vaults';
@@ -107,8 +107,9 @@ function save(): Promise<boolean> {
     tell(STORE_MESSAGES.blocked);
     return Promise.resolve(false);
   }
-  // Snapshot at the call, so later edits of the open record cannot reach a save already queued.
-  const snapshot = clone(S.data);
+  // Snapshot at the call, so later edits of the open record cannot reach a save already queued. The
+  // snapshot is the checked JSON text: as good as a deep copy, and sealing needs that text anyway.
+  const snapshot = snapshotRecord(S.data);
   S.pendingWrites += 1;
   tell(STORE_MESSAGES.saving);
   const task = S.queue.then(async () => {
@@ -117,7 +118,7 @@ function save(): Promise<boolean> {
       return false;
     }
     try {
-      const blob = await GeneralVault.seal(snapshot, S.session as NonNullable<typeof S.session>);
+      const blob = await sealSnapshot(snapshot, S.session as NonNullable<typeof S.session>);
       S.revision = await ops.write(blob, S.revision);
       tell(STORE_MESSAGES.saved);
       return true;

@@ -60,7 +60,17 @@ const MEMBERS = [
   'schema',
   'studio',
 ] as const;
-const MAP_MEMBERS = ['assessments', 'bookmarks', 'course', 'decisions', 'last', 'offline', 'plans', 'reviews', 'studio'];
+const MAP_MEMBERS = [
+  'assessments',
+  'bookmarks',
+  'course',
+  'decisions',
+  'last',
+  'offline',
+  'plans',
+  'reviews',
+  'studio',
+];
 const BLOB_MEMBERS = ['cipher', 'format', 'iterations', 'iv', 'salt'];
 
 const encoder = new TextEncoder();
@@ -155,10 +165,24 @@ async function device(): Promise<Session> {
   return { salt: encodeBase64(randomBytes(16)), key };
 }
 
-async function seal(record: unknown, session: Session): Promise<SealedBlob> {
-  if (!validShape(record)) throw new Error(VAULT_MESSAGES.sealInvalid);
+/** A record checked against the rule and frozen as its JSON text, ready to seal. */
+export interface RecordSnapshot {
+  readonly text: string | null;
+}
+
+/**
+ * Checks a record and captures it as JSON text. The save queue keeps this instead of a deep copy: the text
+ * cannot change after the call, and sealing it later needs no second serialisation.
+ */
+export function snapshotRecord(record: unknown): RecordSnapshot {
+  if (!validShape(record)) return { text: null };
   const text = JSON.stringify(record);
-  if (text.length > MAX_RECORD_TEXT) throw new Error(VAULT_MESSAGES.sealInvalid);
+  return { text: text.length > MAX_RECORD_TEXT ? null : text };
+}
+
+export async function sealSnapshot(snapshot: RecordSnapshot, session: Session): Promise<SealedBlob> {
+  const { text } = snapshot;
+  if (text === null) throw new Error(VAULT_MESSAGES.sealInvalid);
   // A fresh iv for every seal: reusing one under the same key would expose the plaintexts.
   const iv = randomBytes(12);
   const cipher = await crypto.subtle.encrypt(
@@ -173,6 +197,10 @@ async function seal(record: unknown, session: Session): Promise<SealedBlob> {
     iv: encodeBase64(iv),
     cipher: encodeBase64(new Uint8Array(cipher)),
   };
+}
+
+function seal(record: unknown, session: Session): Promise<SealedBlob> {
+  return sealSnapshot(snapshotRecord(record), session);
 }
 
 async function decryptRecord(blob: SealedBlob, iv: Uint8Array<ArrayBuffer>, key: CryptoKey): Promise<unknown> {

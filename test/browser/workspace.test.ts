@@ -67,7 +67,11 @@ test.describe('first start and reopening', () => {
         "record.blob.cipher = (record.blob.cipher[0] === 'A' ? 'B' : 'A') + record.blob.cipher.slice(1)",
         'Encrypted workspace could not be opened. Saved data is preserved.',
       ],
-      ['a salt that does not match', "record.blob.salt = 'AAAAAAAAAAAAAAAAAAAAAA=='", 'Device workspace key does not match.'],
+      [
+        'a salt that does not match',
+        "record.blob.salt = 'AAAAAAAAAAAAAAAAAAAAAA=='",
+        'Device workspace key does not match.',
+      ],
     ]) {
       test(label, async ({ studio }) => {
         await editRecord(studio, SCOPE, change!);
@@ -149,4 +153,51 @@ test.describe('navigation', () => {
     await expect(studio.locator('main h2')).toHaveText('Destination unavailable');
     await expect.poll(async () => (await decryptDevice(studio)).plans).toMatchObject({ lastRoute: 'help' });
   });
+});
+
+test('the page’s native Base64 path is as strict as the rule', async ({ studio }) => {
+  const results = await studio.evaluate(async () => {
+    const session = await window.GeneralVault.device();
+    const blob = await window.GeneralVault.seal(
+      (
+        await window.GeneralVault.openSession(
+          await window.GeneralVault.seal(
+            {
+              schema: 'QL-BRV-STUDIO-1',
+              assessments: {},
+              bookmarks: {},
+              course: {},
+              decisions: {},
+              journal: '',
+              last: {},
+              life: null,
+              offline: {},
+              plans: {},
+              reviews: {},
+              studio: {},
+            },
+            session,
+          ),
+          session,
+        )
+      ).state,
+      session,
+    );
+    const salts = [
+      blob.salt.slice(0, 8) + '\n' + blob.salt.slice(8, 20),
+      blob.salt.slice(0, 4) + ' ' + blob.salt.slice(5),
+      '-' + blob.salt.slice(1),
+      '_' + blob.salt.slice(1),
+      blob.salt.slice(0, 22),
+      'AAAAAAAAAAAAAAAAAAAA=A==',
+    ];
+    const messages: string[] = [];
+    for (const salt of salts) {
+      await window.GeneralVault.open({ ...blob, salt }, 'a long enough passphrase').catch((e: Error) =>
+        messages.push(e.message),
+      );
+    }
+    return messages;
+  });
+  expect(results).toEqual(Array(6).fill('Invalid encoding'));
 });

@@ -73,7 +73,10 @@ describe('record rule', () => {
   });
 
   it('applies installed member rules to life and studio', () => {
-    installMemberRules({ life: (v) => !!v && (v as { ok?: boolean }).ok === true, studio: (v) => !('bad' in (v as object)) });
+    installMemberRules({
+      life: (v) => !!v && (v as { ok?: boolean }).ok === true,
+      studio: (v) => !('bad' in (v as object)),
+    });
     try {
       expect(GeneralVault.valid({ ...blank(), life: { ok: true } })).toBe(true);
       expect(GeneralVault.valid({ ...blank(), life: { ok: false } })).toBe(false);
@@ -141,7 +144,11 @@ describe('sealing and opening', () => {
     ['iterations as text', (b) => ({ ...b, iterations: '600000' }), 'This is not a Brivolle encrypted backup.'],
     ['another format', (b) => ({ ...b, format: 'OTHER' }), 'This is not a Brivolle encrypted backup.'],
     ['no blob', () => null, 'This is not a Brivolle encrypted backup.'],
-    ['a salt with a line break', (b) => ({ ...b, salt: b.salt.slice(0, 8) + '\n' + b.salt.slice(8) }), 'Invalid encoding'],
+    [
+      'a salt with a line break',
+      (b) => ({ ...b, salt: b.salt.slice(0, 8) + '\n' + b.salt.slice(8) }),
+      'Invalid encoding',
+    ],
     ['a URL-safe iv', (b) => ({ ...b, iv: b.iv.replace(/[+/]/g, '-').replace(/^./, '_') }), 'Invalid encoding'],
     ['a short salt', (b) => ({ ...b, salt: btoa('x'.repeat(15)) }), 'Invalid backup'],
     ['a long iv', (b) => ({ ...b, iv: btoa('x'.repeat(13)) }), 'Invalid backup'],
@@ -185,10 +192,18 @@ describe('sealing and opening', () => {
   });
 
   it.each<[string, (b: SealedBlob) => unknown, string]>([
-    ['a salt that does not match', (b) => ({ ...b, salt: btoa('y'.repeat(16)) }), 'Device workspace key does not match.'],
+    [
+      'a salt that does not match',
+      (b) => ({ ...b, salt: btoa('y'.repeat(16)) }),
+      'Device workspace key does not match.',
+    ],
     ['iterations as text', (b) => ({ ...b, iterations: '600000' }), 'Device workspace key does not match.'],
     ['another format', (b) => ({ ...b, format: 'X' }), 'Device workspace key does not match.'],
-    ['a damaged cipher', (b) => ({ ...b, cipher: flip(b.cipher) }), 'Encrypted workspace could not be opened. Saved data is preserved.'],
+    [
+      'a damaged cipher',
+      (b) => ({ ...b, cipher: flip(b.cipher) }),
+      'Encrypted workspace could not be opened. Saved data is preserved.',
+    ],
     ['a bad iv', (b) => ({ ...b, iv: 'AA==' }), 'Encrypted workspace could not be opened. Saved data is preserved.'],
   ])('openSession refuses %s', async (_label, change, message) => {
     const blob = await GeneralVault.seal(record, deviceSession);

@@ -1,0 +1,107 @@
+// @vitest-environment jsdom
+// The save queue, tested by fault: a write held in progress, edits after the call, a failed save.
+import 'fake-indexeddb/auto';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ops } from '../../../src/studio/ops';
+import { S } from '../../../src/studio/state';
+import { installStore, SCOPE } from '../../../src/studio/store';
+import { blank, GeneralVault, type Session } from '../../../src/studio/vault';
+
+installStore();
+let session: Session;
+
+async function storedState(): Promise<{ revision: number; state: Record<string, unknown> }> {
+  const record = (await ops.stored())!;
+  return { revision: record.revision, state: (await GeneralVault.openSession(record.blob, session)).state };
+}
+
+beforeEach(async () => {
+  document.body.innerHTML = '<p id="status" hidden></p><main id="main"></main>';
+  indexedDB.deleteDatabase('ql-brv-encrypted');
+  S.db?.close();
+  Object.assign(S, {
+    db: null,
+    failed: false,
+    pendingWrites: 0,
+    queue: Promise.resolve(true),
+    securityChanging: false,
+  });
+  S.scope = SCOPE;
+  await ops.initDb();
+  session = await GeneralVault.device();
+  S.session = session;
+  S.access = { mode: 'device', session };
+  S.data = blank();
+  S.revision = await ops.write(await GeneralVault.seal(S.data, session), 0, S.access);
+});
+
+const status = () => document.getElementById('status')!.textContent;
+
+describe('save queue', () => {
+  it('stores three saves in call order, each with the record as it stood at its call', async () => {
+    const results: Array<Promise<boolean>> = [];
+    for (const text of ['one', 'two', 'three']) {
+      S.data!.journal = text;
+      results.push(ops.save());
+    }
+    S.data!.journal = 'changed after the last call';
+    expect(S.pendingWrites).toBe(3);
+    expect(status()).toBe('Saving encrypted changes…');
+    expect(await Promise.all(results)).toEqual([true, true, true]);
+    expect(S.pendingWrites).toBe(0);
+    const stored = await storedState();
+    expect(stored.revision).toBe(4);
+    expect(stored.state.journal).toBe('three');
+    expect(status()).toBe('Saved encrypted on this device.');
+  });
+
+  it('after a failed save, the saves already queued finish false and write nothing', async () => {
+    // Another tab wrote in between: the stored revision moves on without this page knowing.
+    await ops.write(await GeneralVault.seal({ ...blank(), journal: 'other tab' }, session), S.revision);
+    S.revision = 1;
+    const queued = [ops.save(), ops.save(), ops.save()];
+    expect(await Promise.all(queued)).toEqual([false, false, false]);
+    expect(S.failed).toBe(true);
+    expect(S.pendingWrites).toBe(0);
+    expect(status()).toBe(
+      'NOT SAVED. Another tab changed this workspace. Export unsaved work, lock and reopen to reload.',
+    );
+    const stored = await storedState();
+    expect(stored).toMatchObject({ revision: 2, state: { journal: 'other tab' } });
+    expect(await ops.save()).toBe(false);
+    expect(status()).toBe('Saving is blocked. Export your work before leaving.');
+  });
+
+  it.each([
+    [
+      'a security change',
+      () => (S.securityChanging = true),
+      'Security change in progress. Please retry saving after it completes.',
+    ],
+    ['no open workspace', () => (S.data = null), 'Saving is blocked. Export your work before leaving.'],
+    ['no session', () => (S.session = null), 'Saving is blocked. Export your work before leaving.'],
+  ])('refuses without queueing during %s', async (_label, arrange, message) => {
+    arrange();
+    expect(await ops.save()).toBe(false);
+    expect(S.pendingWrites).toBe(0);
+    expect(status()).toBe(message);
+    expect((await ops.stored())!.revision).toBe(1);
+  });
+
+  it('an invalid record is refused at sealing and the stored record keeps its content', async () => {
+    S.data!.journal = 'kept';
+    expect(await ops.save()).toBe(true);
+    (S.data as Record<string, unknown>).extra = 1;
+    expect(await ops.save()).toBe(false);
+    expect(status()).toBe('NOT SAVED. Workspace validation failed; existing saved data preserved.');
+    expect(await storedState()).toMatchObject({ revision: 2, state: { journal: 'kept' } });
+  });
+
+  it('write keeps the stored access record unless a new one is given', async () => {
+    const before = (await ops.stored())!.access;
+    await ops.write(await GeneralVault.seal(blank(), session), 1);
+    expect((await ops.stored())!.access).toEqual(before);
+    await ops.write(await GeneralVault.seal(blank(), session), 2, { mode: 'pin' });
+    expect((await ops.stored())!).toMatchObject({ revision: 3, access: { mode: 'pin' } });
+  });
+});
