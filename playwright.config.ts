@@ -1,6 +1,9 @@
 import { defineConfig } from '@playwright/test';
 
 const port = Number(process.env.TEST_PORT ?? 4317);
+// Parallel work trees build into their own folders: DIST names the built app to serve, PW_OUT the results.
+const dist = process.env.DIST ?? 'dist';
+const out = process.env.PW_OUT ?? 'test-results';
 
 export default defineConfig({
   testDir: 'test/browser',
@@ -10,7 +13,8 @@ export default defineConfig({
   workers: process.env.CI ? 4 : 6,
   timeout: 60000,
   expect: { timeout: 10000 },
-  reporter: [['list'], ['json', { outputFile: 'test-results/browser.json' }]],
+  outputDir: `${out}/artifacts`,
+  reporter: [['list'], ['json', { outputFile: `${out}/browser.json` }]],
   use: {
     // WebAuthn refuses the 127.0.0.1 origin, and IndexedDB is per origin: use localhost everywhere.
     baseURL: `http://localhost:${port}`,
@@ -29,7 +33,7 @@ export default defineConfig({
   },
   webServer: {
     command: `node scripts/serve.mjs`,
-    env: { PORT: String(port), QUIET: '1' },
+    env: { PORT: String(port), DIST: dist, QUIET: '1' },
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     stdout: 'ignore',

@@ -8,9 +8,19 @@ import { GeneralVault } from './vault';
 
 window.GeneralVault = GeneralVault;
 
+// Host glue and navigation, then the lock module.
 installNavigation();
+// lock: installAccess()
+
+// The shell with its screens.
 installStore();
 installShell();
+// reading: installReading()
+// backup: installBackup()
+
+// Settings and personal screens.
+// settings: installSettings()
+// personal: installWorkspaceScreens()
 
 const main = document.getElementById('main');
 document.querySelector<HTMLAnchorElement>('.skip-link')?.addEventListener('click', (event) => {

@@ -1,6 +1,6 @@
 // The replaceable operations of the Studio. Base code calls them only as `ops.name(...)`, so a later layer
 // can replace or wrap a binding before `start` and every caller, base code included, sees the change.
-import type { Opened, SealedBlob } from './vault';
+import type { Opened, SealedBlob, Session } from './vault';
 import type { AccessRecord } from './state';
 
 export interface NavItem {
@@ -26,7 +26,47 @@ export interface StudioOps {
   draftSafe(): boolean;
   rememberScroll(): void;
   studioBack(): Promise<boolean>;
+
+  // Lock and settings.
+  lock(): Promise<void>;
+  settings(): Promise<void>;
+  replaceSecurity(access: AccessRecord, session: Session): Promise<void>;
+
+  // Reading library, course and progress.
+  json(path: string): Promise<unknown>;
+  ensureLibrary(): Promise<unknown[]>;
+  resource(id: string): Promise<unknown>;
+  catalogue(kind: 'library' | 'brv'): Promise<void>;
+  contents(id: string): Promise<void>;
+  article(section: unknown, parent?: HTMLElement): void;
+  read(id: string, index: number | undefined): Promise<void>;
+  offlineRead(key: string): Promise<void>;
+  course(index?: string): Promise<void>;
+  progress(): Promise<void>;
+  prepareOffline(): Promise<void>;
+
+  // Backup, restore, deletion and files.
+  download(content: string | Uint8Array, name: string, type: string): void;
+  backup(): Promise<void>;
+  restoreView(): Promise<void>;
+  deleteView(): Promise<void>;
+
+  // Personal screens.
+  plans(): Promise<void>;
+  workspace(): Promise<void>;
+  help(): Promise<void>;
+  documents(): Promise<void>;
+  journal(): Promise<void>;
+
+  // Assessments and decisions.
+  assessments(id?: string): Promise<void>;
 }
+
+/**
+ * Sections that other modules add to the settings screen, drawn in order after its own steps that
+ * precede them (the import from the previous version, for one).
+ */
+export const settingsSections: Array<(parent: HTMLElement) => unknown> = [];
 
 export interface StoredVault {
   revision: number;
