@@ -5,13 +5,14 @@
 // Source format, one element per line, blocks separated by blank lines:
 //   % Title            the publication title; the first non-blank line, once
 //   § Title            begins a new section with that title (the title is not repeated as a paragraph)
-//   # .. #### Text     a heading paragraph, tags "h1" to "h4"
+//   # .. #### Text     a heading paragraph, tags "h1" to "h4" ("##### " and deeper stay paragraph text)
 //   ![Text](src)       an illustration, tag "img"; the description may be empty
 //   anything else      paragraph text; consecutive lines form one "p" paragraph and keep their line breaks
-// Text is carried as plain text: there is no inline markup. Anything but blank lines before the first
-// section is an error, so a stray paragraph cannot vanish.
+// Heading and picture lines each stand alone and end the paragraph before them. Text is carried as plain
+// text, without inline markup. Text between the title and the first section is an error, so that nothing
+// written can silently vanish from the reader.
 import { createHash } from 'node:crypto';
-import { readFileSync, realpathSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -83,7 +84,9 @@ export function buildContent(root = fileURLToPath(new URL('..', import.meta.url)
   return outputs;
 }
 
-const direct = process.argv[1] && realpathSync(process.argv[1]) === fileURLToPath(import.meta.url);
+// Imported by the unit test, it only computes; run as a program, it writes.
+const invoked = process.argv[1];
+const direct = Boolean(invoked) && existsSync(invoked) && realpathSync(invoked) === fileURLToPath(import.meta.url);
 if (direct) {
   for (const { path, text } of buildContent()) writeFileSync(path, text);
   console.log('Reading library rebuilt from content-source/.');
