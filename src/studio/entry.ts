@@ -1,12 +1,22 @@
 // The Studio page: installs its modules in their fixed order, then starts.
 import './studio.css';
 import { installShell } from './app';
+import { installAssessments } from './assessments';
+import { installBridge } from './bridge';
 import { installNavigation } from './navigation';
 import { ops } from './ops';
 import { installStore } from './store';
-import { GeneralVault } from './vault';
+import { GeneralVault, installMemberRules } from './vault';
+import { workspaceSchema } from './workspace-schema';
+import { LIFE_LEGACY_VALID, LIFE_VALID } from '../life/validation';
+import { QL } from '../decision/foundation-model';
 
+// The planner validator and the studio member rules first: every seal and opening applies them.
+window.LIFE_VALID = LIFE_VALID;
+window.LIFE_LEGACY_VALID = LIFE_LEGACY_VALID;
+installMemberRules({ life: LIFE_VALID, studio: workspaceSchema.studio });
 window.GeneralVault = GeneralVault;
+window.QL = QL;
 
 // Host glue and navigation, then the lock module.
 installNavigation();
@@ -15,6 +25,8 @@ installNavigation();
 // The shell with its screens.
 installStore();
 installShell();
+installAssessments();
+installBridge();
 // reading: installReading()
 // backup: installBackup()
 

@@ -14,6 +14,7 @@ export interface StudioOps {
   go(route: string): Promise<void>;
   performGo(route: string): Promise<void>;
   home(): void;
+  frame(location: string, title: string): void;
   initDb(): Promise<void>;
   stored(): Promise<StoredVault | null>;
   write(blob: SealedBlob, expected: number, next?: AccessRecord): Promise<number>;

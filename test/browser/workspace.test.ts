@@ -1,4 +1,5 @@
 import { blank, GeneralVault } from '../../src/studio/vault';
+import { minimalLifeState } from '../fixtures/life-state';
 import {
   decryptDevice,
   editRecord,
@@ -200,4 +201,35 @@ test('the page’s native Base64 path is as strict as the rule', async ({ studio
     return messages;
   });
   expect(results).toEqual(Array(6).fill('Invalid encoding'));
+});
+
+test.describe('the parent bridge', () => {
+  test('a planner state that breaks the planner rules is refused at sealing and nothing stored changes', async ({
+    studio,
+  }) => {
+    const before = await readVault(studio);
+    const accepted = await studio.evaluate(() => window.GeneralBridge.saveLife({ schema: 'not a planner state' }));
+    expect(accepted).toBe(true);
+    await expect(studio.getByRole('status')).toHaveText(
+      'NOT SAVED. Workspace validation failed; existing saved data preserved.',
+    );
+    expect(await studio.evaluate(() => window.GeneralBridge.flush())).toBe(false);
+    expect(await readVault(studio)).toEqual(before);
+    expect(await studio.evaluate(() => window.GeneralBridge.ready())).toBe(false);
+    expect(await studio.evaluate(() => window.GeneralBridge.saveStudio({}))).toBe(false);
+  });
+
+  test('a valid planner state is stored, and the copy handed out is the page’s own', async ({ studio }) => {
+    const life = minimalLifeState();
+    expect(await studio.evaluate((value) => window.LIFE_VALID(value), life)).toBe(true);
+    expect(await studio.evaluate((value) => window.GeneralBridge.saveLife(value), life)).toBe(true);
+    expect(await studio.evaluate(() => window.GeneralBridge.flush())).toBe(true);
+    expect((await decryptDevice(studio)).life).toEqual(life);
+    const untouched = await studio.evaluate(() => {
+      const copy = window.GeneralBridge.state()!;
+      copy.journal = 'changed in the copy';
+      return window.GeneralBridge.state()!.journal;
+    });
+    expect(untouched).toBe('');
+  });
 });
