@@ -89,8 +89,14 @@ function write(blob: SealedBlob, expected: number, next?: AccessRecord): Promise
         transaction.abort();
         return;
       }
-      const put = vaults.put({ revision: revision + 1, blob, access }, scope);
-      put.onerror = () => fail(STORE_MESSAGES.request);
+      try {
+        const put = vaults.put({ revision: revision + 1, blob, access }, scope);
+        put.onerror = () => fail(STORE_MESSAGES.request);
+      } catch {
+        // A value the database cannot clone fails the request before it is even made.
+        fail(STORE_MESSAGES.request);
+        transaction.abort();
+      }
     };
     transaction.oncomplete = () => (failure ? reject(new Error(failure)) : resolve(expected + 1));
     transaction.onabort = () => reject(new Error(failure ?? STORE_MESSAGES.aborted));

@@ -97,6 +97,13 @@ describe('save queue', () => {
     expect(await storedState()).toMatchObject({ revision: 2, state: { journal: 'kept' } });
   });
 
+  it('a request the database refuses fails the write and keeps the stored record', async () => {
+    const before = await ops.stored();
+    const unstorable = { ...(await GeneralVault.seal(blank(), session)), cipher: () => 'not a value' };
+    await expect(ops.write(unstorable as never, 1)).rejects.toThrow('Saving failed; existing saved data preserved.');
+    expect(await ops.stored()).toEqual(before);
+  });
+
   it('write keeps the stored access record unless a new one is given', async () => {
     const before = (await ops.stored())!.access;
     await ops.write(await GeneralVault.seal(blank(), session), 1);
