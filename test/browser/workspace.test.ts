@@ -233,3 +233,66 @@ test.describe('the parent bridge', () => {
     expect(untouched).toBe('');
   });
 });
+
+test.describe('the save queue in the page', () => {
+  // Records every put, so each queued save's stored content can be checked, not only the last one.
+  async function recordPuts(page: import('@playwright/test').Page) {
+    await page.evaluate(() => {
+      const w = window as unknown as { puts: unknown[] };
+      w.puts = [];
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+        w.puts.push(value);
+        return put.call(this, value, key);
+      };
+    });
+  }
+  async function storedPuts(page: import('@playwright/test').Page) {
+    return page.evaluate(async () => {
+      const puts = (
+        window as unknown as { puts: Array<{ revision: number; blob: unknown; access: { session: never } }> }
+      ).puts;
+      const out: Array<{ revision: number; journal: unknown; studio: unknown }> = [];
+      for (const put of puts) {
+        const { state } = await window.GeneralVault.openSession(put.blob, put.access.session);
+        out.push({ revision: put.revision, journal: state.journal, studio: state.studio });
+      }
+      return out;
+    });
+  }
+
+  test('three saves in a row store n+1, n+2, n+3 in call order, each as the record stood at its call', async ({
+    studio,
+  }) => {
+    await recordPuts(studio);
+    const start = (await readVault(studio))[SCOPE]!.revision;
+    const held = await holdEncryption(studio);
+    const accepted = await studio.evaluate(() =>
+      ['one', 'two', 'three'].map((text) => window.GeneralBridge.saveStudio({ journal: text })),
+    );
+    expect(accepted).toEqual([true, true, true]);
+    await held.release();
+    expect(await studio.evaluate(() => window.GeneralBridge.flush())).toBe(true);
+    expect(await storedPuts(studio)).toEqual(
+      ['one', 'two', 'three'].map((text, i) => ({ revision: start + i + 1, journal: '', studio: { journal: text } })),
+    );
+  });
+
+  test('after one failed save the saves already queued complete false and write nothing', async ({ studio }) => {
+    await recordPuts(studio);
+    const start = (await readVault(studio))[SCOPE]!.revision;
+    const held = await holdEncryption(studio);
+    await studio.evaluate(() => {
+      window.GeneralBridge.saveStudio({ journal: 'kept' });
+      window.GeneralBridge.saveLife({ broken: true });
+      window.GeneralBridge.saveStudio({ journal: 'never written' });
+    });
+    await held.release();
+    expect(await studio.evaluate(() => window.GeneralBridge.flush())).toBe(false);
+    await expect(studio.getByRole('status')).toHaveText(
+      'NOT SAVED. Workspace validation failed; existing saved data preserved.',
+    );
+    expect(await storedPuts(studio)).toEqual([{ revision: start + 1, journal: '', studio: { journal: 'kept' } }]);
+    expect((await readVault(studio))[SCOPE]!.revision).toBe(start + 1);
+  });
+});
