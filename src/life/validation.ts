@@ -239,7 +239,8 @@ const mapOf = (values: Schema): SchemaObject => ({ type: 'object', additional: v
 const listOf = (items: Schema): SchemaObject => ({ type: 'array', items });
 const either = (...options: Schema[]): SchemaObject => ({ anyOf: options });
 const oneOf = (...constants: unknown[]): SchemaObject => ({ enum: constants });
-const texts = (names: readonly string[]): Record<string, Schema> => Object.fromEntries(names.map((name) => [name, 'string']));
+const texts = (names: readonly string[]): Record<string, Schema> =>
+  Object.fromEntries(names.map((name) => [name, 'string']));
 
 function legacySchema(): SchemaObject {
   return closed(legacyMembers(), ['checks', 'notes']);
@@ -256,48 +257,13 @@ function legacyMembers(): Record<string, Schema> {
   };
 }
 
-const COMMON_TEXTS = [
-  'title',
-  'context',
-  'options',
-  'reasoning',
-  'assumptions',
-  'expected',
-  'commitments',
-  'experience',
-  'interpretation',
-  'boundaries',
-  'responses',
-  'lessons',
-  'text',
-  'note',
-  'values',
-  'boundary',
-  'trigger',
-  'control',
-  'influence',
-  'limits',
-  'uncertainty',
-  'parties',
-  'obligations',
-  'rule',
-  'protocol',
-  'conflicts',
-  'learning',
-  'action',
-  'dependencies',
-  'reason',
-  'focus',
-  'notes',
-  'reflection',
-  'adjustments',
-  'achievements',
-  'difficulties',
-  'unfinished',
-  'wins',
-  'losses',
-  'sovereignty',
-] as const;
+// The 40 text fields of the common record.
+const COMMON_TEXTS = (
+  'title context options reasoning assumptions expected commitments experience interpretation boundaries ' +
+  'responses lessons text note values boundary trigger control influence limits uncertainty parties ' +
+  'obligations rule protocol conflicts learning action dependencies reason focus notes reflection ' +
+  'adjustments achievements difficulties unfinished wins losses sovereignty'
+).split(' ');
 
 const STATUSES = ['draft', 'approved', 'deferred', 'declined', 'active', 'complete', 'archived'];
 
@@ -323,10 +289,10 @@ function plainFields(kind: Schema, status: Schema): Record<string, Schema> {
 
 function commonFields(kind: Schema, status: Schema): Record<string, Schema> {
   const trail = listOf(
-    closed({ at: 'datetime', before: closed(plainFields(oneOf('goal', 'task'), oneOf(...STATUSES))), reason: 'string' }, [
-      'at',
-      'before',
-    ]),
+    closed(
+      { at: 'datetime', before: closed(plainFields(oneOf('goal', 'task'), oneOf(...STATUSES))), reason: 'string' },
+      ['at', 'before'],
+    ),
   );
   return {
     ...plainFields(kind, status),
@@ -363,17 +329,8 @@ function stateSchema(): SchemaObject {
     },
     ['id', 'title', 'body'],
   );
-  const reviewTexts = [
-    'reflection',
-    'adjustments',
-    'achievements',
-    'difficulties',
-    'unfinished',
-    'lessons',
-    'wins',
-    'losses',
-    'sovereignty',
-  ];
+  const reviewTexts =
+    'reflection adjustments achievements difficulties unfinished lessons wins losses sovereignty'.split(' ');
   const draftTexts = ['q', 'comp', 'label', 'source', 'version', 'body', 'feature', 'domain', 'outcome'];
   return closed(
     {
@@ -489,30 +446,10 @@ function stateSchema(): SchemaObject {
       applicationHistory: mapOf(listOf(closed({ at: 'datetime', before: mapOf('string') }, ['at', 'before']))),
       activityChoices: mapOf(oneOf('suggested', 'deferred', 'declined')),
     },
-    [
-      'schema',
-      'checks',
-      'notes',
-      'week',
-      'refl',
-      'scores',
-      'migrations',
-      'goals',
-      'governance',
-      'governanceVersions',
-      'plans',
-      'activities',
-      'reviews',
-      'constitution',
-      'decisions',
-      'dignity',
-      'library',
-      'framework',
-      'policy',
-      'applications',
-      'drafts',
-      'settings',
-    ],
+    (
+      'schema checks notes week refl scores migrations goals governance governanceVersions plans activities ' +
+      'reviews constitution decisions dignity library framework policy applications drafts settings'
+    ).split(' '),
   );
 }
 
@@ -529,7 +466,6 @@ export const schemas: { readonly state: SchemaObject; readonly legacy: SchemaObj
   state: stateSchema(),
   legacy: legacySchema(),
 });
-
 
 // ---------------------------------------------------------------------------------------------------------
 // Cross-record rules
@@ -681,7 +617,8 @@ function checkIntegrity(state: StateShape, level: number): boolean {
     } catch {
       return false;
     }
-    if (!walk(earlier, 0) || !evaluate(earlier, schemas.state, 0) || !checkIntegrity(earlier as StateShape, level + 1)) return false;
+    if (!walk(earlier, 0) || !evaluate(earlier, schemas.state, 0) || !checkIntegrity(earlier as StateShape, level + 1))
+      return false;
   }
   return true;
 }

@@ -72,12 +72,8 @@ function fields(rules: Readonly<Record<string, Rule>>): Rule {
 // Like `fields`, but every member must be there.
 function exactly(rules: Readonly<Record<string, Rule>>): Rule {
   const names = Object.keys(rules);
-  const optional = fields(rules);
-  return (value) =>
-    isPlainObject(value) &&
-    Object.keys(value).length === names.length &&
-    names.every((name) => Object.hasOwn(value, name)) &&
-    optional(value);
+  const known = fields(rules);
+  return (value) => isPlainObject(value) && names.every((name) => Object.hasOwn(value, name)) && known(value);
 }
 
 function list(rule: Rule, limits: { min?: number; max?: number } = {}): Rule {

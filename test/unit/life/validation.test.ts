@@ -26,15 +26,43 @@ const goal = (id: string, extra: Json = {}) => ({
   history: [],
   ...extra,
 });
-const decision = (id: string, extra: Json = {}) => ({ id, created: at, title: 'Move closer to family', revisions: [], reviews: [], ...extra });
-const dignityEntry = (id: string, extra: Json = {}) => ({ id, created: at, title: 'A hard call', revisions: [], followups: [], ...extra });
-const principle = (id: string, extra: Json = {}) => ({ id, title: 'Rest is not earned', status: 'approved', created: at, updated: at, history: [], ...extra });
+const decision = (id: string, extra: Json = {}) => ({
+  id,
+  created: at,
+  title: 'Move closer to family',
+  revisions: [],
+  reviews: [],
+  ...extra,
+});
+const dignityEntry = (id: string, extra: Json = {}) => ({
+  id,
+  created: at,
+  title: 'A hard call',
+  revisions: [],
+  followups: [],
+  ...extra,
+});
+const principle = (id: string, extra: Json = {}) => ({
+  id,
+  title: 'Rest is not earned',
+  status: 'approved',
+  created: at,
+  updated: at,
+  history: [],
+  ...extra,
+});
 const activity = (id: string) => ({ id, y: 2026, m: 0, text: 'Call an old friend', done: false, created: at });
 const review = (type: string, period: string) => ({ type, period });
-const framework = { name: '', sourceId: null, components: [{ id: 'values', name: 'Values', definition: 'What matters.' }] };
+const framework = {
+  name: '',
+  sourceId: null,
+  components: [{ id: 'values', name: 'Values', definition: 'What matters.' }],
+};
 const constitution = {
   sections: [{ id: 'sec_1', title: 'How I live', items: [{ id: 'ci_1', text: 'Keep small promises' }] }],
-  versions: [{ label: 'First', at, sections: [{ id: 'sec_0', title: 'Old', items: [{ id: 'ci_old', text: 'Earlier' }] }] }],
+  versions: [
+    { label: 'First', at, sections: [{ id: 'sec_0', title: 'Old', items: [{ id: 'ci_old', text: 'Earlier' }] }] },
+  ],
   lastReviewed: null,
   reviewEveryDays: 180,
 };
@@ -146,7 +174,12 @@ describe('schema objects', () => {
     ['array wants a list', { type: 'array', items: true }, { 0: 1 }, false],
     ['empty record, empty required', record({ required: [], additional: false }), {}, true],
     ['missing required', record({ properties: { a: 'number' }, required: ['a'], additional: false }), {}, false],
-    ['extra member, additional false', record({ properties: { a: 'number' }, additional: false }), { a: 1, b: 2 }, false],
+    [
+      'extra member, additional false',
+      record({ properties: { a: 'number' }, additional: false }),
+      { a: 1, b: 2 },
+      false,
+    ],
     ['extra member, no additional', record({ properties: { a: 'number' } }), { a: 1, b: 2 }, false],
     ['extra member, additional true', record({ additional: true }), { b: 2 }, true],
     ['extra member, additional kind', record({ additional: 'number' }), { b: 2 }, true],
@@ -229,7 +262,8 @@ describe('state schema', () => {
     expect(Object.keys(draft.properties!)).toHaveLength(68);
     expect(draft.required).toEqual([]);
     // The first six members are the earlier calendar app's export, shape for shape.
-    for (const name of Object.keys(schemas.legacy.properties!)) expect(props[name]).toEqual(schemas.legacy.properties![name]);
+    for (const name of Object.keys(schemas.legacy.properties!))
+      expect(props[name]).toEqual(schemas.legacy.properties![name]);
   });
 
   it('is published unchanged as the data file', () => {
@@ -251,24 +285,48 @@ describe('state schema', () => {
     ['birthYear as text', { birthYear: '1984' }, false],
     ['a createdAt whose UTC day differs', { createdAt: '2026-01-01T23:30:00-05:00' }, false],
     ['optional members absent', { createdAt: undefined, legacy: undefined, recoverySnapshots: undefined }, true],
-    ['week ticks as flags and lists with gaps', { week: { '2026-01-05': { move: [true, null, false], rest: true } } }, true],
+    [
+      'week ticks as flags and lists with gaps',
+      { week: { '2026-01-05': { move: [true, null, false], rest: true } } },
+      true,
+    ],
     ['a week tick as a number', { week: { '2026-01-05': { move: [1] } } }, false],
     ['a score of 11', { scores: { '2026-Q1': { energy: 11 } } }, false],
     ['a legacy copy', { legacy: { checks: {}, notes: { '2025-3': 'Spring' }, birthYear: null } }, true],
     ['a legacy copy without notes', { legacy: { checks: {} } }, false],
     ['a snapshot without data', { recoverySnapshots: [{ at, reason: 'before restore' }] }, false],
-    ['a goal with every field it may hold', { goals: [goal('g1', { parent: '', fw: [], reviewDate: '', scenario: 's' })] }, true],
+    [
+      'a goal with every field it may hold',
+      { goals: [goal('g1', { parent: '', fw: [], reviewDate: '', scenario: 's' })] },
+      true,
+    ],
     ['a goal with an unknown field', { goals: [goal('g1', { colour: 'red' })] }, false],
     ['a goal without history', { goals: [{ ...goal('g1'), history: undefined }] }, false],
     ['a goal status not in the list', { goals: [goal('g1', { status: 'paused' })] }, false],
-    ['a trail entry', { goals: [goal('g1', { history: [{ at, before: { title: 'Old', kind: 'task' }, reason: 'renamed' }] })] }, true],
-    ['a trail entry keeping its own trail', { goals: [goal('g1', { history: [{ at, before: { history: [] } }] })] }, false],
+    [
+      'a trail entry',
+      { goals: [goal('g1', { history: [{ at, before: { title: 'Old', kind: 'task' }, reason: 'renamed' }] })] },
+      true,
+    ],
+    [
+      'a trail entry keeping its own trail',
+      { goals: [goal('g1', { history: [{ at, before: { history: [] } }] })] },
+      false,
+    ],
     ['a governance record without kind', { governance: [principle('p1')] }, true],
     ['a dignity entry without followups', { dignity: [{ ...dignityEntry('d1'), followups: undefined }] }, false],
-    ['a draft with free kind and its own fields', { drafts: { 'act:2026-0': { kind: 'anything', q: 'rest', y: 2026, m: 0 } } }, true],
+    [
+      'a draft with free kind and its own fields',
+      { drafts: { 'act:2026-0': { kind: 'anything', q: 'rest', y: 2026, m: 0 } } },
+      true,
+    ],
     ['a draft with a month of 12', { drafts: { x: { m: 12 } } }, false],
     ['settings with an unknown text size', { settings: { textSize: 'huge' } }, false],
-    ['library history with any members', { library: { sources: [], notes: [{ id: 'n', title: 'T', body: 'B', history: [{ any: [1, { x: null }] }] }] } }, true],
+    [
+      'library history with any members',
+      { library: { sources: [], notes: [{ id: 'n', title: 'T', body: 'B', history: [{ any: [1, { x: null }] }] }] } },
+      true,
+    ],
     ['an activity choice not in the list', { activityChoices: { '2026-0-1': 'maybe' } }, false],
     ['a link without to', { links: [{ from: 'a' }] }, false],
   ])('%s', (_label, patch, ok) => {
@@ -278,8 +336,12 @@ describe('state schema', () => {
 
   it('refuses a value 36 levels below the state even where members are free, and accepts 35', () => {
     // state → library → sources → [0] → history → [0] → deep: the leaf of `nestRecords(k)` sits at 6 + k.
-    const at35 = life({ library: { sources: [{ id: 's', title: 'T', body: 'B', history: [{ deep: nestRecords(29) }] }], notes: [] } });
-    const at36 = life({ library: { sources: [{ id: 's', title: 'T', body: 'B', history: [{ deep: nestRecords(30) }] }], notes: [] } });
+    const at35 = life({
+      library: { sources: [{ id: 's', title: 'T', body: 'B', history: [{ deep: nestRecords(29) }] }], notes: [] },
+    });
+    const at36 = life({
+      library: { sources: [{ id: 's', title: 'T', body: 'B', history: [{ deep: nestRecords(30) }] }], notes: [] },
+    });
     expect(LIFE_VALID(at35)).toBe(true);
     expect(LIFE_VALID(at36)).toBe(false);
   });
@@ -305,32 +367,101 @@ describe('integrity rules', () => {
     ['an activity and a decision sharing an id', { activities: [activity('x1')], decisions: [decision('x1')] }, false],
     ['a goal and a governance record sharing an id', { goals: [goal('x1')], governance: [principle('x1')] }, false],
     ['two goals with one id', { goals: [goal('x1'), goal('x1')] }, false],
-    ['a charter principle reusing a governance id', { governance: [principle('p1')], governanceVersions: [{ at, principles: [principle('p1')] }] }, true],
+    [
+      'a charter principle reusing a governance id',
+      { governance: [principle('p1')], governanceVersions: [{ at, principles: [principle('p1')] }] },
+      true,
+    ],
     // 3: goal parents
     ['a goal whose parent is empty', { goals: [goal('a', { parent: '' })] }, true],
     ['a chain of parents', { goals: [goal('a'), goal('b', { parent: 'a' }), goal('c', { parent: 'b' })] }, true],
     ['a parent that is no goal', { goals: [goal('a', { parent: 'zz' })], decisions: [decision('zz')] }, false],
     ['a goal that is its own parent', { goals: [goal('a', { parent: 'a' })] }, false],
-    ['two goals that are each other’s parent', { goals: [goal('a', { parent: 'b' }), goal('b', { parent: 'a' })] }, false],
-    ['a cycle reached from outside it', { goals: [goal('c', { parent: 'a' }), goal('a', { parent: 'b' }), goal('b', { parent: 'a' })] }, false],
+    [
+      'two goals that are each other’s parent',
+      { goals: [goal('a', { parent: 'b' }), goal('b', { parent: 'a' })] },
+      false,
+    ],
+    [
+      'a cycle reached from outside it',
+      { goals: [goal('c', { parent: 'a' }), goal('a', { parent: 'b' }), goal('b', { parent: 'a' })] },
+      false,
+    ],
     ['a chain of 5000 parents', { goals: parentChain(5000) }, true],
     // 4: link ends
-    ['a link between two records', { goals: [goal('a')], decisions: [decision('d')], links: [{ from: 'd', to: 'a' }] }, true],
+    [
+      'a link between two records',
+      { goals: [goal('a')], decisions: [decision('d')], links: [{ from: 'd', to: 'a' }] },
+      true,
+    ],
     ['a link whose ends are equal', { goals: [goal('a')], links: [{ from: 'a', to: 'a' }] }, false],
     ['a link to a record that does not exist', { goals: [goal('a')], links: [{ from: 'a', to: 'b' }] }, false],
     ['a link to a missing plan', { goals: [goal('a')], links: [{ from: 'a', to: 'plan:y:2026' }] }, false],
-    ['a link to a plan', { goals: [goal('a')], plans: { 'y:2026': {} }, links: [{ from: 'a', to: 'plan:y:2026' }] }, true],
-    ['a link to a review', { goals: [goal('a')], reviews: { 'monthly:2026-0': review('monthly', '2026-0') }, links: [{ from: 'a', to: 'review:monthly:2026-0' }] }, true],
-    ['a link from a bare plan key', { goals: [goal('a')], plans: { 'y:2026': {} }, links: [{ from: 'y:2026', to: 'a' }] }, false],
+    [
+      'a link to a plan',
+      { goals: [goal('a')], plans: { 'y:2026': {} }, links: [{ from: 'a', to: 'plan:y:2026' }] },
+      true,
+    ],
+    [
+      'a link to a review',
+      {
+        goals: [goal('a')],
+        reviews: { 'monthly:2026-0': review('monthly', '2026-0') },
+        links: [{ from: 'a', to: 'review:monthly:2026-0' }],
+      },
+      true,
+    ],
+    [
+      'a link from a bare plan key',
+      { goals: [goal('a')], plans: { 'y:2026': {} }, links: [{ from: 'y:2026', to: 'a' }] },
+      false,
+    ],
     // 5: link cycles
-    ['a→b and b→a', { goals: [goal('a'), goal('b')], links: [{ from: 'a', to: 'b' }, { from: 'b', to: 'a' }] }, false],
-    ['a→b→c→a', { goals: [goal('a'), goal('b'), goal('c')], links: [{ from: 'a', to: 'b' }, { from: 'b', to: 'c' }, { from: 'c', to: 'a' }] }, false],
-    ['a→b twice and a→c, b→c', { goals: [goal('a'), goal('b'), goal('c')], links: [{ from: 'a', to: 'b' }, { from: 'a', to: 'b' }, { from: 'a', to: 'c' }, { from: 'b', to: 'c' }] }, true],
+    [
+      'a→b and b→a',
+      {
+        goals: [goal('a'), goal('b')],
+        links: [
+          { from: 'a', to: 'b' },
+          { from: 'b', to: 'a' },
+        ],
+      },
+      false,
+    ],
+    [
+      'a→b→c→a',
+      {
+        goals: [goal('a'), goal('b'), goal('c')],
+        links: [
+          { from: 'a', to: 'b' },
+          { from: 'b', to: 'c' },
+          { from: 'c', to: 'a' },
+        ],
+      },
+      false,
+    ],
+    [
+      'a→b twice and a→c, b→c',
+      {
+        goals: [goal('a'), goal('b'), goal('c')],
+        links: [
+          { from: 'a', to: 'b' },
+          { from: 'a', to: 'b' },
+          { from: 'a', to: 'c' },
+          { from: 'b', to: 'c' },
+        ],
+      },
+      true,
+    ],
     ['a chain of 9999 links', longChain(10000, false), true],
     ['a cycle of 10000 links', longChain(10000, true), false],
     // 6: framework-lens keys
     ['decision:new with no decisions', { applications: { 'decision:new': { values: 'x' } } }, true],
-    ['a lens for a missing decision', { applications: { 'decision:x': {} } }, false],
+    [
+      'a lens for a missing decision',
+      { decisions: [decision('dec_2')], applications: { 'decision:dec_1': {} } },
+      false,
+    ],
     ['a lens for an existing decision', { decisions: [decision('x')], applications: { 'decision:x': {} } }, true],
     ['a lens for a goal id that is no decision', { goals: [goal('x')], applications: { 'decision:x': {} } }, false],
     ['a lens of another kind', { applications: { 'goal:zz': {} } }, true],
@@ -340,15 +471,33 @@ describe('integrity rules', () => {
     ['monthly 2026-12', { reviews: { 'monthly:2026-12': review('monthly', '2026-12') } }, false],
     ['quarterly Q4', { reviews: { 'quarterly:2026-Q4': review('quarterly', '2026-Q4') } }, true],
     ['quarterly Q5', { reviews: { 'quarterly:2026-Q5': review('quarterly', '2026-Q5') } }, false],
-    ['annual, midyear and birthday', { reviews: { 'annual:2026': review('annual', '2026'), 'midyear:2026': review('midyear', '2026'), 'birthday:2026': review('birthday', '2026') } }, true],
+    [
+      'annual, midyear and birthday',
+      {
+        reviews: {
+          'annual:2026': review('annual', '2026'),
+          'midyear:2026': review('midyear', '2026'),
+          'birthday:2026': review('birthday', '2026'),
+        },
+      },
+      true,
+    ],
     ['annual with two digits', { reviews: { 'annual:26': review('annual', '26') } }, false],
     ['weekly on a Wednesday', { reviews: { 'weekly:2026-01-07': review('weekly', '2026-01-07') } }, true],
-    ['a key that does not match its period', { reviews: { 'weekly:2026-01-07': review('weekly', '2026-01-05') } }, false],
+    [
+      'a key that does not match its period',
+      { reviews: { 'weekly:2026-01-07': review('weekly', '2026-01-05') } },
+      false,
+    ],
     ['daily on no real day', { reviews: { 'daily:2026-02-30': review('daily', '2026-02-30') } }, false],
     ['daily with an empty period', { reviews: { 'daily:': review('daily', '') } }, false],
     ['a review type not in the list', { reviews: { 'yearly:2026': review('yearly', '2026') } }, false],
     // 8: plan keys
-    ['plan keys of every level', { plans: { 'y:2026': {}, 'q:2026-Q1': {}, 'm:2026-11': {}, 'w:2026-01-07': {}, 'd:2028-02-29': {} } }, true],
+    [
+      'plan keys of every level',
+      { plans: { 'y:2026': {}, 'q:2026-Q1': {}, 'm:2026-11': {}, 'w:2026-01-07': {}, 'd:2028-02-29': {} } },
+      true,
+    ],
     ['m:2026-12', { plans: { 'm:2026-12': {} } }, false],
     ['month:2026-1', { plans: { 'month:2026-1': {} } }, false],
     ['a plan key without a colon', { plans: { y2026: {} } }, false],
@@ -358,20 +507,63 @@ describe('integrity rules', () => {
     // 9: plan principles
     ['a plan principle from the constitution', { constitution, plans: { 'y:2026': { principles: ['ci_1'] } } }, true],
     ['a plan principle that exists nowhere', { constitution, plans: { 'y:2026': { principles: ['ci_9'] } } }, false],
-    ['a plan principle only in a stored version', { constitution, plans: { 'y:2026': { principles: ['ci_old'] } } }, false],
+    [
+      'a plan principle only in a stored version',
+      { constitution, plans: { 'y:2026': { principles: ['ci_old'] } } },
+      false,
+    ],
     // 10: framework references
     ['a goal naming a component', { framework, goals: [goal('a', { fw: ['values'] })] }, true],
     ['a decision naming an unknown component', { framework, decisions: [decision('d', { fw: ['purpose'] })] }, false],
-    ['a governance record naming an unknown component', { framework, governance: [principle('p', { fw: ['purpose'] })] }, false],
-    ['a dignity entry naming an unknown component', { framework, dignity: [dignityEntry('d', { fw: ['purpose'] })] }, true],
+    [
+      'a governance record naming an unknown component',
+      { framework, governance: [principle('p', { fw: ['purpose'] })] },
+      false,
+    ],
+    [
+      'a dignity entry naming an unknown component',
+      { framework, dignity: [dignityEntry('d', { fw: ['purpose'] })] },
+      true,
+    ],
     // 11: recovery snapshots
-    ['a snapshot of an earlier state', { recoverySnapshots: [{ at, reason: 'before restore', data: JSON.stringify(minimalLifeState()) }] }, true],
-    ['a snapshot that does not parse', { recoverySnapshots: [{ at, reason: 'before restore', data: '{"schema":2,' }] }, false],
-    ['a snapshot that breaks the schema', { recoverySnapshots: [{ at, reason: 'before restore', data: JSON.stringify(life({ extra: 1 })) }] }, false],
-    ['a snapshot that breaks a cross-record rule', { recoverySnapshots: [{ at, reason: 'r', data: JSON.stringify(life({ goals: [goal('a', { parent: 'a' })] })) }] }, false],
+    [
+      'a snapshot of an earlier state',
+      { recoverySnapshots: [{ at, reason: 'before restore', data: JSON.stringify(minimalLifeState()) }] },
+      true,
+    ],
+    [
+      'a snapshot that does not parse',
+      { recoverySnapshots: [{ at, reason: 'before restore', data: '{"schema":2,' }] },
+      false,
+    ],
+    [
+      'a snapshot that breaks the schema',
+      { recoverySnapshots: [{ at, reason: 'before restore', data: JSON.stringify(life({ extra: 1 })) }] },
+      false,
+    ],
+    [
+      'a snapshot that breaks a cross-record rule',
+      { recoverySnapshots: [{ at, reason: 'r', data: JSON.stringify(life({ goals: [goal('a', { parent: 'a' })] })) }] },
+      false,
+    ],
     [
       'a snapshot too deep for the tree guard',
-      { recoverySnapshots: [{ at, reason: 'r', data: JSON.stringify(life({ library: { sources: [{ id: 's', title: 'T', body: 'B', history: [{ deep: nestLists(40) }] }], notes: [] } })) }] },
+      {
+        recoverySnapshots: [
+          {
+            at,
+            reason: 'r',
+            data: JSON.stringify(
+              life({
+                library: {
+                  sources: [{ id: 's', title: 'T', body: 'B', history: [{ deep: nestLists(40) }] }],
+                  notes: [],
+                },
+              }),
+            ),
+          },
+        ],
+      },
       false,
     ],
     ['a snapshot of a snapshot, four levels down', snapshotChain(4), true],
@@ -384,7 +576,18 @@ describe('integrity rules', () => {
 describe('legacy export', () => {
   it.each<[string, unknown, boolean]>([
     ['the smallest export', { checks: {}, notes: {} }, true],
-    ['every member', { birthYear: 1980, checks: { '2025-0-1': true }, notes: { '2025-0': 'A' }, week: { '2025-01-06': { m: [true, null] } }, refl: {}, scores: { q: { a: 10 } } }, true],
+    [
+      'every member',
+      {
+        birthYear: 1980,
+        checks: { '2025-0-1': true },
+        notes: { '2025-0': 'A' },
+        week: { '2025-01-06': { m: [true, null] } },
+        refl: {},
+        scores: { q: { a: 10 } },
+      },
+      true,
+    ],
     ['no notes', { checks: {} }, false],
     ['another member', { checks: {}, notes: {}, theme: 'dark' }, false],
     ['a score of 0', { checks: {}, notes: {}, scores: { q: { a: 0 } } }, false],
@@ -422,15 +625,23 @@ describe('totality', () => {
       fc.jsonValue(),
       weird,
       fc.array(tie('value'), { maxLength: 4 }),
-      fc.dictionary(fc.oneof(fc.string(), fc.constantFrom('__proto__', 'constructor', 'toString', 'schema', 'goals')), tie('value'), {
-        maxKeys: 4,
-      }),
+      fc.dictionary(
+        fc.oneof(fc.string(), fc.constantFrom('__proto__', 'constructor', 'toString', 'schema', 'goals')),
+        tie('value'),
+        {
+          maxKeys: 4,
+        },
+      ),
     ),
   })).value;
-  const deep = fc.tuple(fc.integer({ min: 30, max: 60 }), fc.boolean()).map(([n, lists]) => (lists ? nestLists(n) : nestRecords(n)));
+  const deep = fc
+    .tuple(fc.integer({ min: 30, max: 60 }), fc.boolean())
+    .map(([n, lists]) => (lists ? nestLists(n) : nestRecords(n)));
   const long = fc.integer({ min: 19990, max: 20010 }).map((n) => new Array(n).fill(null));
   // Arbitrary replacements inside a real state reach far deeper into the rules than random values do.
-  const mutated = fc.tuple(fc.constantFrom(...Object.keys(minimalLifeState())), odd).map(([name, value]) => life({ [name]: value }));
+  const mutated = fc
+    .tuple(fc.constantFrom(...Object.keys(minimalLifeState())), odd)
+    .map(([name, value]) => life({ [name]: value }));
   const anyInput = fc.oneof(odd, deep, long, mutated);
   const validators: [string, (value: unknown) => unknown][] = [
     ['LIFE_VALID', LIFE_VALID],
