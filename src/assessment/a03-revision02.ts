@@ -377,9 +377,9 @@ function earlyRetirement(state: 'unavailable' | 'incomplete', reason: string): R
 }
 
 /** The bindings as a checked list, or a thrown refusal when they do not cover items 1–18 exactly once. */
-function readBindings(spec: unknown): RetirementBinding[] {
+function readBindings(mapping: unknown): RetirementBinding[] {
   const list: unknown =
-    typeof spec === 'object' && spec !== null ? (spec as Record<string, unknown>).proposed_bindings : null;
+    typeof mapping === 'object' && mapping !== null ? (mapping as Record<string, unknown>).proposed_bindings : null;
   if (!Array.isArray(list)) throw new Error(MAPPING);
   const seen = new Set<number>();
   const bindings: RetirementBinding[] = [];
@@ -402,7 +402,7 @@ function readBindings(spec: unknown): RetirementBinding[] {
 function retirement(
   answers: unknown,
   bank: unknown,
-  spec: unknown,
+  mapping: unknown,
   options?: { uncertain?: readonly boolean[] },
 ): RetirementResult | RetirementEarlyResult {
   if (bank !== 'M' && bank !== 'H')
@@ -435,7 +435,7 @@ function retirement(
     };
   }
 
-  const bindings = readBindings(spec);
+  const bindings = readBindings(mapping);
   const domains: RetirementDomain[] = bindings.map(({ domain, items }) => {
     const complete = items.every((n) => validScore(values[n - 1]));
     return {

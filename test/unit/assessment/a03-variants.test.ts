@@ -329,19 +329,19 @@ describe('retirement', () => {
     ['an item outside 1–18', items(oneToSeventeen, [18, 19])],
     ['an item number that is not whole', items(oneToSeventeen, [18.5])],
     ['a binding without a name', { proposed_bindings: [{ items: [...oneToSeventeen, 18] }] }],
-  ])('refuses bindings with %s', (_label, spec) => {
-    expect(() => retirement(valid, 'M', spec)).toThrow(
+  ])('refuses bindings with %s', (_label, mapping) => {
+    expect(() => retirement(valid, 'M', mapping)).toThrow(
       new Error('The provisional item mapping must cover all eighteen items exactly once.'),
     );
   });
 
   it('leaves its arguments unchanged', () => {
     const answers = [...valid];
-    const spec = structuredClone(six);
-    const result = retirement(answers, 'M', spec);
+    const mapping = structuredClone(six);
+    const result = retirement(answers, 'M', mapping);
     if (result.state !== 'complete') throw new Error('expected a complete result');
     result.domains[0]!.items.push(99);
-    expect(spec).toEqual(six);
+    expect(mapping).toEqual(six);
     expect(answers).toEqual(valid);
   });
 });
