@@ -28,7 +28,7 @@ async function start(): Promise<void> {
   freezeOps();
   try {
     await ops.initDb();
-    S.online = true;
+    S.online = navigator.onLine;
     S.scope = SCOPE;
     await ops.unlockView();
   } catch (error) {
@@ -89,6 +89,8 @@ async function performGo(route: string): Promise<void> {
     else title(APP_MESSAGES.destination);
     await ops.navigationAfter(route);
   } catch (error) {
+    // A refused content request locks the Studio first: the unlock screen stays, with no error over it.
+    if (!S.data || S.locking) return;
     clear(page.main);
     title(APP_MESSAGES.unavailable, messageOf(error));
     btn('Return home', () => ops.go('home'), actions());

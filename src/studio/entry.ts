@@ -1,12 +1,17 @@
 // The Studio page: installs its modules in their fixed order, then starts.
 import './studio.css';
+import { installAccess } from './access';
 import { installShell } from './app';
 import { installAssessments } from './assessments';
+import { installBackup } from './backup';
 import { installBridge } from './bridge';
 import { installNavigation } from './navigation';
 import { ops } from './ops';
+import { installReading } from './reading';
+import { installSettings } from './settings';
 import { installStore } from './store';
 import { GeneralVault, installMemberRules } from './vault';
+import { installWorkspaceScreens } from './workspace';
 import { workspaceSchema } from './workspace-schema';
 import { LIFE_LEGACY_VALID, LIFE_VALID } from '../life/validation';
 import { QL } from '../decision/foundation-model';
@@ -20,19 +25,19 @@ window.QL = QL;
 
 // Host glue and navigation, then the lock module.
 installNavigation();
-// lock: installAccess()
+installAccess();
 
 // The shell with its screens.
 installStore();
 installShell();
 installAssessments();
 installBridge();
-// reading: installReading()
-// backup: installBackup()
+installReading();
+installBackup();
 
 // Settings and personal screens.
-// settings: installSettings()
-// personal: installWorkspaceScreens()
+installSettings();
+installWorkspaceScreens();
 
 const main = document.getElementById('main');
 document.querySelector<HTMLAnchorElement>('.skip-link')?.addEventListener('click', (event) => {

@@ -68,11 +68,15 @@ function navButton(host: HTMLElement, route: string, label: string): HTMLButtonE
   return button;
 }
 
+function addLockButton(host: HTMLElement): void {
+  if (S.access && S.access.mode !== 'device' && lockAction) btn('Lock', lockAction, host);
+}
+
 function buildNav(): void {
   const host = page.nav;
   host.replaceChildren();
   for (const [route, label] of TOP_ITEMS) navButton(host, route, label);
-  if (S.access && S.access.mode !== 'device' && lockAction) btn('Lock', lockAction, host);
+  addLockButton(host);
 }
 
 function standardNav(host: HTMLElement, label: string): void {
@@ -199,6 +203,8 @@ function sectionLine(): HTMLElement {
 
 async function navigationAfter(route: string): Promise<void> {
   ops.standardNav(page.nav, 'Principal navigation, top');
+  // The rebuilt top navigation keeps its "Lock" button, so a locked-mode workspace can always be closed.
+  addLockButton(page.nav);
   ops.standardNav(ensureBar('bottom-nav', bottomNav), 'Principal navigation, bottom');
   ensureBar('quick-nav', quickNav);
   ensureBar('current-section', sectionLine).textContent = `Current section: ${firstHeading() ?? route}`;

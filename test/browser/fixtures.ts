@@ -33,7 +33,12 @@ export async function readVault(page: Page): Promise<Record<string, VaultView>> 
     db.close();
     const describe = (value: unknown): unknown => {
       if (value instanceof CryptoKey) {
-        return { cryptoKey: true, extractable: value.extractable, algorithm: value.algorithm.name, usages: value.usages };
+        return {
+          cryptoKey: true,
+          extractable: value.extractable,
+          algorithm: value.algorithm.name,
+          usages: value.usages,
+        };
       }
       if (value && typeof value === 'object' && !Array.isArray(value)) {
         return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, describe(v)]));
@@ -136,7 +141,9 @@ export async function holdEncryption(page: Page): Promise<{ release: () => Promi
       held.splice(0).forEach((go) => go());
     };
     subtle.encrypt = ((...args: Parameters<typeof encrypt>) =>
-      new Promise<ArrayBuffer>((resolve, reject) => held.push(() => encrypt(...args).then(resolve, reject)))) as typeof encrypt;
+      new Promise<ArrayBuffer>((resolve, reject) =>
+        held.push(() => encrypt(...args).then(resolve, reject)),
+      )) as typeof encrypt;
   });
   return {
     release: () => page.evaluate(() => (window as unknown as { releaseEncryption: () => void }).releaseEncryption()),
@@ -163,3 +170,145 @@ export const test = base.extend<{ studio: Page }>({
 });
 
 export { expect };
+
+/**
+ * Draws a route the way the embedded pages ask for one, through the Studio's bridge (`GeneralBridge.go`),
+ * and waits until it is drawn: for routes no button leads to ("course/abc", "read/book-0/").
+ */
+export async function openRoute(page: Page, route: string): Promise<void> {
+  await page.evaluate((target) => window.GeneralBridge.go(target), route);
+}
+
+/** The button of a principal navigation ("top" or "bottom") with that label. */
+export function navButton(page: Page, label: string, where: 'top' | 'bottom' = 'top') {
+  return page.getByRole('navigation', { name: `Principal navigation, ${where}` }).getByRole('button', {
+    name: label,
+    exact: true,
+  });
+}
+
+/** Opens a section by clicking: the catalogue, the publication's "Contents", then the section's button. */
+export async function openSection(
+  page: Page,
+  catalogue: 'Library' | 'Conversations',
+  publication: string,
+  section: string,
+): Promise<void> {
+  await navButton(page, catalogue).click();
+  await page
+    .locator('main .card', { has: page.getByRole('heading', { name: publication }) })
+    .getByRole('button', {
+      name: 'Contents',
+    })
+    .click();
+  await expect(page.locator('main > h2')).toHaveText(publication);
+  await page.getByRole('main').getByRole('button', { name: section, exact: true }).click();
+  await expect(page.locator('main > h2')).toHaveText(section);
+}
+
+/** The screen's title: the level-2 heading of the main area itself (a reading's text holds more of them). */
+export function screenTitle(page: Page) {
+  return page.locator('main > h2');
+}
+
+/**
+ * Seals a workspace record with the device key stored under a scope and stores it as the next revision,
+ * as an earlier session of the Studio would have left it. Reload the page to open it.
+ */
+export async function storeWorkspace(page: Page, state: Record<string, unknown>, scope = SCOPE): Promise<void> {
+  await page.evaluate(
+    async ([key, value]) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('ql-brv-encrypted', 1);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const get = <T>(store: IDBObjectStore, k: string) =>
+        new Promise<T>((resolve) => {
+          const request = store.get(k);
+          request.onsuccess = () => resolve(request.result as T);
+        });
+      const record = await get<{ revision: number; access: { session: { salt: string; key: CryptoKey } } }>(
+        db.transaction('vaults', 'readonly').objectStore('vaults'),
+        key as string,
+      );
+      const blob = await window.GeneralVault.seal(value, record.access.session);
+      await new Promise<void>((resolve, reject) => {
+        const transaction = db.transaction('vaults', 'readwrite');
+        transaction.objectStore('vaults').put({ ...record, revision: record.revision + 1, blob }, key as string);
+        transaction.oncomplete = () => resolve();
+        transaction.onerror = () => reject(transaction.error);
+      });
+      db.close();
+    },
+    [scope, state] as const,
+  );
+}
+
+/** Records the media type of every in-page download address the page creates from now on. */
+export async function recordDownloadTypes(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { downloadTypes: string[] };
+    w.downloadTypes = [];
+    const create = URL.createObjectURL.bind(URL);
+    URL.createObjectURL = (object: Blob | MediaSource) => {
+      if (object instanceof Blob) w.downloadTypes.push(object.type);
+      return create(object);
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { downloadTypes: string[] }).downloadTypes);
+}
+
+/** Answers the next dialog (accepting or refusing it) and yields its message. */
+export function answerDialog(page: Page, accept = true): Promise<string> {
+  return new Promise((resolve) => {
+    page.once('dialog', (dialog) => {
+      resolve(dialog.message());
+      void (accept ? dialog.accept() : dialog.dismiss());
+    });
+  });
+}
+
+/**
+ * Adds Chromium's virtual platform authenticator (user-verifying, resident keys) through CDP, with the
+ * PRF extension unless `prf` is false. `verified(false)` makes the next verifications fail.
+ */
+export async function addAuthenticator(
+  page: Page,
+  { prf = true }: { prf?: boolean } = {},
+): Promise<{ verified: (value: boolean) => Promise<void>; credentials: () => Promise<number> }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      ctap2Version: 'ctap2_1',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+      ...(prf ? { hasPrf: true } : {}),
+    },
+  });
+  return {
+    verified: async (isUserVerified) => {
+      await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified });
+    },
+    credentials: async () => (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials.length,
+  };
+}
+
+/** Puts the test host (the stand-in for the Android shell, src/host/test-host.js) into every page load. */
+export async function installTestHost(page: Page): Promise<void> {
+  await page.addInitScript({ path: new URL('../../src/host/test-host.js', import.meta.url).pathname });
+}
+
+/** Emulates the page being hidden or shown again, as switching apps or tabs does. */
+export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', { value, configurable: true });
+    Object.defineProperty(document, 'hidden', { value: value === 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}

@@ -90,6 +90,13 @@ test.describe('first start and reopening', () => {
 
 test.describe('saving', () => {
   test('two tabs: the first save wins and the other tab stops saving', async ({ studio, context }) => {
+    // Every text the first tab's status line shows: a background save (scroll memory) may meet the
+    // conflict before the click below does, and the blocked message then follows it.
+    await studio.evaluate(() => {
+      const status = document.getElementById('status')!;
+      const seen: string[] = ((window as unknown as { statusSeen: string[] }).statusSeen = []);
+      new MutationObserver(() => seen.push(status.textContent ?? '')).observe(status, { childList: true });
+    });
     const second = await context.newPage();
     await openStudio(second);
     const start = (await readVault(second))[SCOPE]!.revision;
@@ -99,11 +106,11 @@ test.describe('saving', () => {
     const won = (await readVault(second))[SCOPE]!.revision;
     expect(won).toBeGreaterThan(start);
 
-    await studio.getByRole('button', { name: 'Wayfarrow', exact: true }).first().click();
-    await expect(studio.getByRole('status')).toHaveText(
-      'NOT SAVED. Another tab changed this workspace. Export unsaved work, lock and reopen to reload.',
-    );
-    await studio.getByRole('button', { name: 'Help', exact: true }).first().click();
+    await studio.getByRole('button', { name: 'Decision Matrix', exact: true }).first().click();
+    await expect
+      .poll(() => studio.evaluate(() => (window as unknown as { statusSeen: string[] }).statusSeen))
+      .toContain('NOT SAVED. Another tab changed this workspace. Export unsaved work, lock and reopen to reload.');
+    await studio.getByRole('button', { name: 'My Plenara', exact: true }).first().click();
     await expect(studio.getByRole('status')).toHaveText('Saving is blocked. Export your work before leaving.');
 
     const stored = (await readVault(second))[SCOPE]!;
@@ -113,7 +120,7 @@ test.describe('saving', () => {
 
   test('leaving with a save in progress raises the leave warning; once stored, none', async ({ studio }) => {
     const held = await holdEncryption(studio);
-    await studio.getByRole('button', { name: 'Help', exact: true }).first().click();
+    await studio.getByRole('button', { name: 'Decision Matrix', exact: true }).first().click();
     await expect(studio.getByRole('status')).toHaveText('Saving encrypted changes…');
 
     const warning = studio.waitForEvent('dialog');
@@ -125,7 +132,7 @@ test.describe('saving', () => {
 
     await held.release();
     await expect(studio.getByRole('status')).toHaveText('Saved encrypted on this device.');
-    await expect.poll(async () => (await decryptDevice(studio)).plans).toMatchObject({ lastRoute: 'help' });
+    await expect.poll(async () => (await decryptDevice(studio)).plans).toMatchObject({ lastRoute: 'decision' });
     const dialogs: string[] = [];
     studio.on('dialog', (d) => {
       dialogs.push(d.type());
@@ -142,7 +149,7 @@ test.describe('navigation', () => {
   test('routes without a screen show only "Destination unavailable"; "Continue my learning" opens the last route', async ({
     studio,
   }) => {
-    await studio.getByRole('button', { name: 'Help', exact: true }).first().click();
+    await studio.getByRole('button', { name: 'Decision Matrix', exact: true }).first().click();
     await expect(studio.locator('main h2')).toHaveText('Destination unavailable');
     await expect(studio.locator('main').locator('> *')).toHaveCount(1);
     await expect(studio.locator('#current-section')).toHaveText('Current section: Destination unavailable');
@@ -152,7 +159,7 @@ test.describe('navigation', () => {
     await expect(studio.getByRole('status')).toHaveText(READY);
     await studio.getByRole('button', { name: 'Continue my learning' }).click();
     await expect(studio.locator('main h2')).toHaveText('Destination unavailable');
-    await expect.poll(async () => (await decryptDevice(studio)).plans).toMatchObject({ lastRoute: 'help' });
+    await expect.poll(async () => (await decryptDevice(studio)).plans).toMatchObject({ lastRoute: 'decision' });
   });
 });
 

@@ -1,0 +1,393 @@
+// The optional application lock: how a PIN, a password or device authentication becomes the session
+// key, the unlock screen with its stored retry delay, `lock`, and the idle and background auto-lock.
+// A credential is never stored: PIN and password only ever become a PBKDF2 passphrase, and a device
+// authentication only releases a key that lives in the authenticator or the Android key store.
+import { decodeBase64, encodeBase64 } from './base64';
+import { actions, btn, clear, el, field, messageOf, page, tell, title } from './dom';
+import { installLockAction } from './navigation';
+import { ops, provide, type StoredVault } from './ops';
+import { S, type AccessRecord, type BiometricAccess, type NativeBiometricAccess } from './state';
+import { installUnlockScreen } from './store';
+import { GeneralVault, type Session } from './vault';
+import { androidStudio, type BiometricMode, type NativeBiometricAnswer } from '../host/android';
+
+// Fixed for every installation: changing any of them would make every locked workspace unreadable.
+export const PIN_LABEL = 'BRV-PIN-v1';
+export const PASSWORD_LABEL = 'BRV-PASSWORD-v1';
+export const BIOMETRIC_LABEL = 'Quellory|Brivolle|studio-biometric-prf-hkdf|v1';
+
+export const IDLE_CHECK_EVERY = 10000;
+export const IDLE_LIMIT = 300000;
+export const BACKGROUND_LOCK_AFTER = 60000;
+export const AUTHENTICATION_TIMEOUT = 60000;
+
+export const ACCESS_MESSAGES = Object.freeze({
+  pin: 'Use a PIN of 6–12 digits.',
+  password: 'Use a password of 8–512 characters.',
+  noAuthenticator: 'A supported device authenticator is unavailable. Use no additional lock, a password or PIN.',
+  unsupported: 'Secure biometric storage is unsupported here. Your current lock remains unchanged.',
+  cancelled: 'Device authentication cancelled.',
+  noPrf:
+    'This browser or authenticator does not support secure biometric storage. Your existing security setting is unchanged.',
+  // A host answer without the members the Studio needs must not become a stored access record.
+  hostAnswer: 'The device answered in a form this Studio cannot use. Your current lock remains unchanged.',
+  wait: 'Please wait before trying again.',
+  noLock: 'No additional application lock is enabled. Change this in Settings.',
+  paused: 'Lock paused because saving failed. Export your work first.',
+  locked: 'Studio locked. Your saved data remains encrypted.',
+});
+
+export const UNLOCK_TEXTS = Object.freeze({
+  title: 'Open your Studio',
+  intro: 'You enabled an optional application lock. Your saved records remain encrypted.',
+  device: 'Use fingerprint or device authentication',
+  pin: 'Your PIN',
+  password: 'Your password',
+  unlock: 'Unlock',
+  forgot:
+    'If you forget a lock credential, restore a portable backup using its separate backup password. Your existing workspace will never be silently erased.',
+  restore: 'Restore portable backup',
+});
+
+const PIN_RULE = /^[0-9]{6,12}$/;
+
+/** The vault passphrase of a PIN or password lock: the mode's fixed label, a colon and the credential. */
+export function secret(mode: string, credential: unknown): string {
+  if (mode === 'pin') {
+    if (typeof credential !== 'string' || !PIN_RULE.test(credential)) throw new Error(ACCESS_MESSAGES.pin);
+    return `${PIN_LABEL}:${credential}`;
+  }
+  if (typeof credential !== 'string' || credential.length < 8 || credential.length > 512) {
+    throw new Error(ACCESS_MESSAGES.password);
+  }
+  return `${PASSWORD_LABEL}:${credential}`;
+}
+
+/** Milliseconds to wait after this many failed attempts: 2, 4, 8, 16, 32, then 60 seconds. */
+export function retryDelay(failures: number): number {
+  return Math.min(60000, 1000 * 2 ** Math.min(failures, 6));
+}
+
+const encoder = new TextEncoder();
+
+function randomBytes(length: number): Uint8Array<ArrayBuffer> {
+  return crypto.getRandomValues(new Uint8Array(length));
+}
+
+function copyBytes(source: BufferSource): Uint8Array<ArrayBuffer> {
+  const view = ArrayBuffer.isView(source)
+    ? new Uint8Array(source.buffer, source.byteOffset, source.byteLength)
+    : new Uint8Array(source);
+  return new Uint8Array(view);
+}
+
+/** The session key of a "biometric" workspace: HKDF-SHA-256 over the authenticator's PRF output. */
+export async function deriveBiometricKey(prf: BufferSource, salt: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
+  const material = copyBytes(prf);
+  try {
+    const base = await crypto.subtle.importKey('raw', material, 'HKDF', false, ['deriveKey']);
+    return await crypto.subtle.deriveKey(
+      { name: 'HKDF', hash: 'SHA-256', salt, info: encoder.encode(BIOMETRIC_LABEL) as Uint8Array<ArrayBuffer> },
+      base,
+      { name: 'AES-GCM', length: 256 },
+      false,
+      ['encrypt', 'decrypt'],
+    );
+  } finally {
+    material.fill(0);
+  }
+}
+
+// ---- The Android host's biometric requests ----
+
+interface PendingRequest {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+}
+const pending = new Map<string, PendingRequest>();
+
+/** Sends one biometric request to the host; its answer arrives later through `nativeBiometricResult`. */
+export function nativeBiometric(mode: BiometricMode, access: AccessRecord | null): Promise<unknown> {
+  const host = androidStudio();
+  if (!host) return Promise.reject(new Error(ACCESS_MESSAGES.noAuthenticator));
+  const id = crypto.randomUUID();
+  return new Promise((resolve, reject) => {
+    pending.set(id, { resolve, reject });
+    try {
+      host.biometric(id, mode, JSON.stringify(mode === 'open' ? access : {}));
+    } catch (error) {
+      pending.delete(id);
+      reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  });
+}
+
+/** Called by the host with the answer to a request; an id with nothing pending is ignored. */
+export function nativeBiometricResult(requestId: unknown, value: unknown, error: unknown): void {
+  const id = String(requestId);
+  const request = pending.get(id);
+  if (!request) return;
+  pending.delete(id);
+  if (error !== null && error !== undefined && String(error) !== '') {
+    request.reject(new Error(String(error)));
+    return;
+  }
+  try {
+    request.resolve(JSON.parse(String(value)));
+  } catch {
+    request.reject(new Error(ACCESS_MESSAGES.hostAnswer));
+  }
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+function hostAnswer(value: unknown, enrolling: boolean): NativeBiometricAnswer {
+  const answer = (value ?? {}) as Record<string, unknown>;
+  const members = enrolling ? ['key', 'salt', 'wrapped', 'iv', 'alias'] : ['key', 'salt'];
+  if (typeof value !== 'object' || !members.every((name) => isText(answer[name]))) {
+    throw new Error(ACCESS_MESSAGES.hostAnswer);
+  }
+  return answer as unknown as NativeBiometricAnswer;
+}
+
+/** The session of a host answer: its key imported as non-exportable, the decoded bytes then cleared. */
+export async function nativeSession(value: NativeBiometricAnswer): Promise<Session> {
+  const bytes = decodeBase64(value.key);
+  try {
+    if (bytes.length !== 32) throw new Error(ACCESS_MESSAGES.hostAnswer);
+    const key = await crypto.subtle.importKey('raw', bytes, { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']);
+    return { salt: value.salt, key };
+  } finally {
+    bytes.fill(0);
+  }
+}
+
+// ---- StudioAccess ----
+
+async function available(): Promise<boolean> {
+  const host = androidStudio();
+  if (host) return Boolean(host.biometricAvailable());
+  try {
+    if (typeof PublicKeyCredential === 'undefined') return false;
+    return await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable();
+  } catch {
+    return false;
+  }
+}
+
+async function enroll(): Promise<{ access: AccessRecord; session: Session }> {
+  if (androidStudio()) {
+    const answer = hostAnswer(await nativeBiometric('enroll', null), true);
+    const access: NativeBiometricAccess = {
+      mode: 'native-biometric',
+      wrapped: answer.wrapped as string,
+      iv: answer.iv as string,
+      salt: answer.salt,
+      alias: answer.alias as string,
+    };
+    return { access, session: await nativeSession(answer) };
+  }
+  if (!(await StudioAccess.available())) throw new Error(ACCESS_MESSAGES.noAuthenticator);
+  const prf = randomBytes(32);
+  const salt = randomBytes(16);
+  let credential: Credential | null;
+  try {
+    credential = await navigator.credentials.create({
+      publicKey: {
+        challenge: randomBytes(32),
+        rp: { name: 'Quellory Brivolle' },
+        user: { id: randomBytes(32), name: 'Brivolle', displayName: 'My private Studio' },
+        pubKeyCredParams: [
+          { type: 'public-key', alg: -7 },
+          { type: 'public-key', alg: -257 },
+        ],
+        authenticatorSelection: {
+          authenticatorAttachment: 'platform',
+          userVerification: 'required',
+          residentKey: 'preferred',
+          requireResidentKey: false,
+        },
+        timeout: AUTHENTICATION_TIMEOUT,
+        extensions: { prf: { eval: { first: prf } } },
+      },
+    });
+  } catch {
+    // A refusal, a cancellation or an authenticator that cannot create one: no credential results.
+    credential = null;
+  }
+  if (!(credential instanceof PublicKeyCredential) || credential.getClientExtensionResults().prf?.enabled !== true) {
+    throw new Error(ACCESS_MESSAGES.unsupported);
+  }
+  const access: BiometricAccess = {
+    mode: 'biometric',
+    id: encodeBase64(new Uint8Array(credential.rawId)),
+    prf: encodeBase64(prf),
+    salt: encodeBase64(salt),
+  };
+  return { access, session: await StudioAccess.biometricSession(access) };
+}
+
+async function biometricSession(access: AccessRecord): Promise<Session> {
+  if (access.mode === 'native-biometric') {
+    return nativeSession(hostAnswer(await nativeBiometric('open', access), false));
+  }
+  if (access.mode !== 'biometric') throw new Error(ACCESS_MESSAGES.noAuthenticator);
+  let assertion: Credential | null;
+  try {
+    assertion = await navigator.credentials.get({
+      publicKey: {
+        challenge: randomBytes(32),
+        allowCredentials: [{ type: 'public-key', id: decodeBase64(access.id) }],
+        userVerification: 'required',
+        timeout: AUTHENTICATION_TIMEOUT,
+        extensions: { prf: { eval: { first: decodeBase64(access.prf) } } },
+      },
+    });
+  } catch {
+    assertion = null;
+  }
+  if (!(assertion instanceof PublicKeyCredential)) throw new Error(ACCESS_MESSAGES.cancelled);
+  const output = assertion.getClientExtensionResults().prf?.results?.first;
+  if (!output) throw new Error(ACCESS_MESSAGES.noPrf);
+  return { salt: access.salt, key: await deriveBiometricKey(output, decodeBase64(access.salt)) };
+}
+
+export const StudioAccess = Object.freeze({ secret, available, enroll, biometricSession });
+export type StudioAccessApi = typeof StudioAccess;
+
+// ---- Unlock screen ----
+
+function isBiometric(access: AccessRecord): boolean {
+  return access.mode === 'biometric' || access.mode === 'native-biometric';
+}
+
+/**
+ * The stored record at the moment of an attempt. When it is gone or its lock changed meanwhile (another
+ * tab), the opening starts again from the stored state instead of trying an outdated screen.
+ */
+async function lockedRecord(mode: string): Promise<StoredVault | null> {
+  const record = await ops.stored();
+  if (!record?.access || record.access.mode !== mode) {
+    await ops.unlockView();
+    return null;
+  }
+  S.revision = record.revision;
+  S.access = record.access;
+  return record;
+}
+
+async function openWithDevice(mode: string): Promise<void> {
+  const record = await lockedRecord(mode);
+  if (!record) return;
+  // A failed or cancelled authentication is only reported: it is not counted and sets no delay.
+  const session = await StudioAccess.biometricSession(record.access as AccessRecord);
+  await ops.enterWorkspace(await GeneralVault.openSession(record.blob, session));
+}
+
+async function openWithCredential(mode: string, input: HTMLInputElement): Promise<void> {
+  const record = await lockedRecord(mode);
+  if (!record) return;
+  const stored = record.access as { retryAfter?: number };
+  if (Date.now() < (stored.retryAfter ?? 0)) throw new Error(ACCESS_MESSAGES.wait);
+  let opened;
+  try {
+    opened = await GeneralVault.open(record.blob, StudioAccess.secret(mode, input.value));
+  } catch (error) {
+    // Recorded before the message is shown, so a reload cannot skip the delay; a failing write reports
+    // its own message instead.
+    const current = S.access as { failures?: number };
+    const failures = (current.failures ?? 0) + 1;
+    const next = { ...(S.access as AccessRecord), failures, retryAfter: Date.now() + retryDelay(failures) };
+    S.revision = await ops.write(record.blob, S.revision, next);
+    S.access = next;
+    throw error;
+  }
+  input.value = '';
+  await ops.enterWorkspace(opened);
+}
+
+async function unlockScreen(): Promise<void> {
+  const access = S.access;
+  if (!access) throw new Error('This workspace is protected by a lock this page cannot open.');
+  const mode = access.mode;
+  title(UNLOCK_TEXTS.title, UNLOCK_TEXTS.intro);
+  if (isBiometric(access)) {
+    btn(UNLOCK_TEXTS.device, () => openWithDevice(mode), actions(), true);
+  } else {
+    const pin = mode === 'pin';
+    const input = field(page.main, pin ? UNLOCK_TEXTS.pin : UNLOCK_TEXTS.password, '', false, 'password');
+    input.setAttribute('autocomplete', 'current-password');
+    if (pin) input.inputMode = 'numeric';
+    btn(UNLOCK_TEXTS.unlock, () => openWithCredential(mode, input as HTMLInputElement), actions(), true);
+  }
+  el('p', UNLOCK_TEXTS.forgot);
+  btn(UNLOCK_TEXTS.restore, () => ops.restoreView(), actions());
+}
+
+// ---- Locking ----
+
+/**
+ * Clean-ups that later layers add for their own in-memory state when the Studio locks (the edition's
+ * pending editor, for one), so nothing of the locked screen reaches the next workspace opened.
+ */
+export const lockCleanups: Array<() => void> = [];
+
+async function lock(): Promise<void> {
+  await ops.preserveDraft();
+  if (S.access?.mode === 'device') {
+    tell(ACCESS_MESSAGES.noLock);
+    return;
+  }
+  if (S.locking || !S.data) return;
+  S.locking = true;
+  let saved: boolean;
+  try {
+    saved = await S.queue;
+  } catch {
+    saved = false;
+  }
+  if (S.failed || !saved) {
+    S.locking = false;
+    tell(ACCESS_MESSAGES.paused);
+    return;
+  }
+  clear(page.main);
+  clear(page.nav);
+  S.data = null;
+  S.session = null;
+  S.library = [];
+  S.assessmentBank = null;
+  S.cache.clear();
+  for (const cleanup of lockCleanups) cleanup();
+  S.locking = false;
+  ops.unlockView().catch((error: unknown) => tell(messageOf(error)));
+  tell(ACCESS_MESSAGES.locked);
+}
+
+function underLock(): boolean {
+  return S.access !== null && S.access.mode !== 'device';
+}
+
+function idleCheck(): void {
+  if (S.data && underLock() && Date.now() - S.lastActive > IDLE_LIMIT) void ops.lock();
+}
+
+function onVisibility(): void {
+  if (document.visibilityState !== 'hidden' || !S.data || !underLock()) return;
+  // Every hiding starts its own timer; once locked, `lock` finds no open workspace and does nothing.
+  setTimeout(() => {
+    if (document.visibilityState === 'hidden' && underLock()) void ops.lock();
+  }, BACKGROUND_LOCK_AFTER);
+}
+
+export function installAccess(): void {
+  window.nativeBiometricResult = nativeBiometricResult;
+  window.StudioAccess = StudioAccess;
+  provide('lock', lock);
+  installLockAction(() => ops.lock());
+  installUnlockScreen(unlockScreen);
+  setInterval(idleCheck, IDLE_CHECK_EVERY);
+  document.addEventListener('visibilitychange', onVisibility);
+}

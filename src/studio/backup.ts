@@ -1,0 +1,311 @@
+// Portable backup, restore, deletion, the readable export, the import from the previous version and the
+// file hand-over every export uses. Nothing stored changes before the final write or delete succeeds, and
+// both of those run under the revision check, so a change made meanwhile by another tab is never lost.
+import { androidStudio } from '../host/android';
+import { installRestoreScreen } from './app';
+import { encodeBase64 } from './base64';
+import { actions, btn, clear, clone, el, field, page, tell, title } from './dom';
+import { ops, provide, settingsSections, type StoredVault } from './ops';
+import { S, type DeviceAccess } from './state';
+import { STORE, STORE_MESSAGES } from './store';
+import { GeneralVault, type WorkspaceRecord } from './vault';
+import { isPlainObject } from './value-rule';
+
+export const BACKUP_FILE = 'Brivolle-encrypted-backup.json';
+export const EXPORT_FILE = 'Brivolle-personal-export.json';
+export const MAX_BACKUP_BYTES = 28000000;
+const RELEASE_AFTER = 1000;
+
+export const BACKUP_MESSAGES = Object.freeze({
+  openFirst: 'Open your workspace first.',
+  passwordsDiffer: 'Passwords do not match.',
+  downloaded: 'Encrypted backup downloaded. Verify restoration before removing your device copy.',
+  tooLarge: 'Choose a backup smaller than 28 MB.',
+  validateFirst: 'Validate the file first.',
+  replaceQuestion:
+    'Replace this device’s Brivolle records with this validated backup? Download your current backup first. No other application is changed.',
+  resolveConflict: 'Resolve the save conflict before replacing stored data.',
+  restored: 'Backup restored and saved encrypted. Access rights were not imported.',
+  typeDelete: 'Type DELETE to confirm.',
+  changedElsewhere: 'Workspace changed in another tab; nothing deleted.',
+  deleted: 'This device workspace was deleted. Downloaded files remain under your control.',
+  exportQuestion:
+    'This export is readable and unencrypted. It includes your private records, but excludes saved reading content. Continue only to a private destination.',
+  previousMissing: 'Previous records were not found.',
+  importQuestion:
+    'Replace current Studio records with your previous workspace? Back up current records first. The original previous workspace will be retained.',
+  imported: 'Previous records imported; the original remains preserved.',
+});
+
+function download(content: string | Uint8Array, name: string, type: string): void {
+  const host = androidStudio();
+  if (host) {
+    if (typeof content === 'string') host.exportFile(content, name, type, false);
+    else host.exportFile(encodeBase64(content), name, type, true);
+    return;
+  }
+  const part = typeof content === 'string' ? content : content.slice();
+  const address = URL.createObjectURL(new Blob([part], { type }));
+  const link = document.createElement('a');
+  link.href = address;
+  link.download = name;
+  link.hidden = true;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // Long enough for the download to start; the content should not stay reachable for the page's lifetime.
+  setTimeout(() => URL.revokeObjectURL(address), RELEASE_AFTER);
+}
+
+// ---- The vault database beyond the scope in use ----
+
+function database(): IDBDatabase {
+  if (!S.db) throw new Error(STORE_MESSAGES.noDb);
+  return S.db;
+}
+
+function readScope(scope: string): Promise<StoredVault | null> {
+  const db = database();
+  return new Promise((resolve, reject) => {
+    const request = db.transaction(STORE, 'readonly').objectStore(STORE).get(scope);
+    request.onsuccess = () => resolve((request.result as StoredVault | undefined) ?? null);
+    request.onerror = () => reject(new Error(STORE_MESSAGES.noDb));
+  });
+}
+
+// The revision check and the deletes share one transaction, like every write: a check of its own would let
+// another tab's write slip in and be deleted unseen.
+function deleteScopes(scope: string, legacy: string | null, expected: number): Promise<void> {
+  const db = database();
+  return new Promise((resolve, reject) => {
+    const transaction = db.transaction(STORE, 'readwrite');
+    const vaults = transaction.objectStore(STORE);
+    const read = vaults.get(scope);
+    read.onsuccess = () => {
+      const revision = (read.result as StoredVault | undefined)?.revision ?? 0;
+      if (revision !== expected) {
+        transaction.abort();
+        return;
+      }
+      vaults.delete(scope);
+      if (legacy !== null) vaults.delete(legacy);
+    };
+    transaction.oncomplete = () => resolve();
+    transaction.onabort = () => reject(new Error(BACKUP_MESSAGES.changedElsewhere));
+  });
+}
+
+/**
+ * Resets that other layers register for state of their own that must not outlive a deleted workspace
+ * (the edition layer's pending editor, for one).
+ */
+export const deletionResets: Array<() => void> = [];
+
+// ---- Screens ----
+
+function passwordField(parent: HTMLElement, label: string, autocomplete: string): HTMLInputElement {
+  const control = field(parent, label, null, false, 'password') as HTMLInputElement;
+  control.autocomplete = autocomplete as AutoFill;
+  return control;
+}
+
+async function backup(): Promise<void> {
+  await ops.preserveDraft();
+  if (!S.data) throw new Error(BACKUP_MESSAGES.openFirst);
+  clear(page.main);
+  title(
+    'Create an encrypted portable backup',
+    'Portable backups use a separate password. Ordinary Studio use does not. Keep this password separately: it cannot be recovered.',
+  );
+  const first = passwordField(page.main, 'Backup password (12 or more characters)', 'new-password');
+  const second = passwordField(page.main, 'Repeat backup password', 'new-password');
+  btn(
+    'Download encrypted backup',
+    async () => {
+      if (first.value !== second.value) throw new Error(BACKUP_MESSAGES.passwordsDiffer);
+      await S.queue;
+      const session = await GeneralVault.create(first.value);
+      // A lock may have closed the workspace while the key was derived.
+      if (!S.data) throw new Error(BACKUP_MESSAGES.openFirst);
+      const blob = await GeneralVault.seal(S.data, session);
+      ops.download(JSON.stringify(blob), BACKUP_FILE, 'application/json');
+      first.value = '';
+      second.value = '';
+      // Told after the navigation: its own save would otherwise replace the confirmation at once.
+      await ops.go('mine');
+      tell(BACKUP_MESSAGES.downloaded);
+    },
+    actions(),
+    true,
+  );
+  btn('Cancel', () => ops.go('mine'), actions());
+}
+
+function previewLine(record: WorkspaceRecord): string {
+  const count = (name: string) => Object.keys(record[name] as object).length;
+  const plenara = record.life === null ? 'empty' : 'included';
+  return `${count('decisions')} decisions; ${count('assessments')} assessment records; ${count('plans')} plans; Plenara ${plenara}.`;
+}
+
+async function restoreView(): Promise<void> {
+  clear(page.main);
+  title(
+    'Restore an encrypted Brivolle backup',
+    'Existing data stays unchanged until validation succeeds and you confirm replacement. Cross-application backups are refused.',
+  );
+  const chooser = field(page.main, 'Encrypted backup file', null, false, 'file') as HTMLInputElement;
+  chooser.accept = '.json,application/json';
+  const passphrase = passwordField(page.main, 'Backup passphrase', 'off');
+  const preview = el('section');
+  preview.className = 'restore-preview';
+  preview.setAttribute('aria-label', 'Backup preview');
+
+  let pending: WorkspaceRecord | null = null;
+  // Only the latest validation may leave a preview: an earlier, slower one finishing last must not.
+  let attempt = 0;
+  // The preview describes the file chosen when it was made; another file needs its own validation.
+  chooser.addEventListener('change', () => {
+    pending = null;
+    attempt += 1;
+  });
+
+  const replace = async () => {
+    if (!pending) throw new Error(BACKUP_MESSAGES.validateFirst);
+    const record = pending;
+    if (!confirm(BACKUP_MESSAGES.replaceQuestion)) return;
+    await S.queue;
+    if (S.failed) throw new Error(BACKUP_MESSAGES.resolveConflict);
+    const stored = await ops.stored();
+    // Taken as `revision` only once written: a failed replacement must leave this tab's own expectation,
+    // or its next save would overwrite what another tab stored meanwhile.
+    const expected = stored?.revision ?? 0;
+    const session = await GeneralVault.device();
+    const access: DeviceAccess = { mode: 'device', session };
+    const blob = await GeneralVault.seal(record, session);
+    S.revision = await ops.write(blob, expected, access);
+    S.data = record;
+    S.session = session;
+    S.access = access;
+    pending = null;
+    passphrase.value = '';
+    S.failed = false;
+    ops.buildNav();
+    await ops.go('mine');
+    tell(BACKUP_MESSAGES.restored);
+  };
+
+  btn(
+    'Validate and preview',
+    async () => {
+      pending = null;
+      attempt += 1;
+      const mine = attempt;
+      clear(preview);
+      const file = chooser.files?.[0];
+      if (!file || file.size > MAX_BACKUP_BYTES) throw new Error(BACKUP_MESSAGES.tooLarge);
+      const parsed: unknown = JSON.parse(await file.text());
+      const opened = await GeneralVault.open(parsed, passphrase.value);
+      if (mine !== attempt) return;
+      pending = opened.state;
+      el('h3', 'Backup validated', preview);
+      el('p', previewLine(opened.state), preview);
+      btn('Replace this device workspace with the previewed backup', replace, preview, true);
+    },
+    actions(),
+  );
+}
+
+async function deleteView(): Promise<void> {
+  clear(page.main);
+  title(
+    'Delete this device workspace',
+    'Export or back up anything you want to retain. This deletes integrated plans, reflections, assessments, decisions and Plenara records on this device. Preserved previous-version records on this device are also deleted. Exported files and other applications are not deleted.',
+  );
+  const word = field(page.main, 'Type DELETE to confirm', null, false);
+  word.autocomplete = 'off';
+  btn(
+    'Delete this workspace permanently',
+    async () => {
+      if (word.value !== 'DELETE') throw new Error(BACKUP_MESSAGES.typeDelete);
+      await S.queue;
+      const scope = S.scope;
+      if (scope === null) throw new Error(STORE_MESSAGES.noDb);
+      const legacy = S.legacyScope;
+      await deleteScopes(scope, legacy, S.revision);
+      S.data = null;
+      S.session = null;
+      S.revision = 0;
+      S.failed = false;
+      for (const reset of deletionResets) reset();
+      S.cache.clear();
+      // The new workspace starts without the deleted one's routes: its back history and scroll memory
+      // would otherwise lead into records that no longer exist.
+      S.route = 'home';
+      S.routeHistory = [];
+      if (legacy !== null) {
+        S.scope = legacy;
+        S.legacyScope = null;
+      }
+      clear(page.nav);
+      await ops.unlockView();
+      tell(BACKUP_MESSAGES.deleted);
+    },
+    actions(),
+  );
+  btn('Cancel', () => ops.go('mine'), actions());
+}
+
+/** The readable export: the open workspace as indented JSON, without the saved reading content. */
+export async function exportReadable(): Promise<void> {
+  await ops.preserveDraft();
+  // Waited for, not checked: the export is how records are taken away after a failed save.
+  await S.queue;
+  if (!S.data) throw new Error(BACKUP_MESSAGES.openFirst);
+  if (!confirm(BACKUP_MESSAGES.exportQuestion)) return;
+  const copy = clone(S.data);
+  delete copy.offline;
+  if (isPlainObject(copy.plans)) delete copy.plans.resourceCache;
+  ops.download(JSON.stringify(copy, null, 2), EXPORT_FILE, 'application/json');
+}
+
+function importSection(parent: HTMLElement): void {
+  if (S.legacyScope === null) return;
+  const section = el('section', null, parent);
+  section.className = 'import-previous';
+  el('h3', 'Import records from the previous version', section);
+  el(
+    'p',
+    'Your previous passphrase-protected workspace is preserved. Its old passphrase is needed only to decrypt those existing records; it is not required to use this version.',
+    section,
+  );
+  const passphrase = passwordField(section, 'Previous workspace passphrase', 'off');
+  btn(
+    'Import previous records',
+    async () => {
+      await S.queue;
+      const legacy = S.legacyScope;
+      const previous = legacy === null ? null : await readScope(legacy);
+      if (!previous) throw new Error(BACKUP_MESSAGES.previousMissing);
+      const opened = await GeneralVault.open(previous.blob, passphrase.value);
+      if (!confirm(BACKUP_MESSAGES.importQuestion)) return;
+      if (!S.data || !S.session) throw new Error(BACKUP_MESSAGES.openFirst);
+      // Sealed with this version's key and stored under its own scope: the previous record is only read.
+      const blob = await GeneralVault.seal(opened.state, S.session);
+      S.revision = await ops.write(blob, S.revision);
+      S.data = opened.state;
+      passphrase.value = '';
+      await ops.go('mine');
+      tell(BACKUP_MESSAGES.imported);
+    },
+    actions(section),
+  );
+}
+
+export function installBackup(): void {
+  provide('download', download);
+  provide('backup', backup);
+  provide('restoreView', restoreView);
+  provide('deleteView', deleteView);
+  installRestoreScreen(() => ops.restoreView());
+  settingsSections.push(importSection);
+}

@@ -1,0 +1,169 @@
+// The settings screen: every change of the lock mode keeps every record, the refusals change nothing,
+// the screen's order, and the reading text size that applies before the Studio starts.
+import type { Page, Route } from '@playwright/test';
+import { blank } from '../../src/studio/vault';
+import {
+  decryptDevice,
+  editRecord,
+  expect,
+  navButton,
+  putRecord,
+  READY,
+  readVault,
+  SCOPE,
+  screenTitle,
+  seriousViolations,
+  storeWorkspace,
+  test,
+} from './fixtures';
+
+const SAVED = 'Security preference saved. Your existing records remain encrypted.';
+
+async function openSettings(page: Page): Promise<void> {
+  await navButton(page, 'Settings').click();
+  await expect(screenTitle(page)).toHaveText('Settings and privacy');
+}
+
+async function enable(page: Page, kind: 'PIN' | 'Password', credential: string): Promise<void> {
+  await page.getByRole('combobox', { name: 'Application lock type' }).selectOption({ label: kind });
+  await page.getByLabel('New password (8+ characters) or PIN (6–12 digits)').fill(credential);
+  await page.getByLabel('Repeat credential').fill(credential);
+  await page.getByRole('button', { name: 'Enable or change application lock' }).click();
+}
+
+/** The stored workspace, opened with the passphrase a PIN or password lock makes of the credential. */
+async function openedWith(page: Page, mode: 'pin' | 'password', credential: string) {
+  return page.evaluate(
+    async ([lockMode, text, scope]) => {
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        const request = indexedDB.open('ql-brv-encrypted', 1);
+        request.onsuccess = () => resolve(request.result);
+      });
+      const record = await new Promise<{ blob: unknown }>((resolve) => {
+        const request = db.transaction('vaults', 'readonly').objectStore('vaults').get(scope);
+        request.onsuccess = () => resolve(request.result);
+      });
+      db.close();
+      const opened = await window.GeneralVault.open(record.blob, window.StudioAccess.secret(lockMode, text));
+      return opened.state;
+    },
+    [mode, credential, SCOPE] as const,
+  );
+}
+
+test('every security change keeps every record, and the next start opens under the new mode', async ({ studio }) => {
+  const records = { ...blank(), journal: 'Notes from a slow Sunday.', reviews: { spring: { note: 'Walk more.' } } };
+  await storeWorkspace(studio, records);
+  await studio.reload();
+  await expect(studio.getByRole('status')).toHaveText(READY);
+  const kept = (state: Record<string, unknown>) => ({ journal: state.journal, reviews: state.reviews });
+
+  await openSettings(studio);
+  await studio.getByRole('button', { name: 'Continue without an additional application lock' }).click();
+  await expect(studio.getByRole('status')).toHaveText('Already enabled. The Studio opens immediately.');
+
+  await enable(studio, 'Password', 'lanterns by the lake');
+  await expect(studio.getByRole('status')).toHaveText(SAVED);
+  await studio.reload();
+  await studio.getByLabel('Your password', { exact: true }).fill('lanterns by the lake');
+  await studio.getByRole('button', { name: 'Unlock', exact: true }).click();
+  await expect(studio.getByRole('status')).toHaveText(READY);
+  expect(kept(await openedWith(studio, 'password', 'lanterns by the lake'))).toEqual(kept(records));
+
+  await openSettings(studio);
+  await expect(studio.getByText('Current setting: Password protection')).toBeVisible();
+  await enable(studio, 'PIN', '7070707');
+  await expect(studio.getByRole('status')).toHaveText(SAVED);
+  await expect(studio.getByLabel('Repeat credential')).toHaveValue('');
+  await studio.reload();
+  await studio.getByLabel('Your PIN', { exact: true }).fill('7070707');
+  await studio.getByRole('button', { name: 'Unlock', exact: true }).click();
+  await expect(studio.getByRole('status')).toHaveText(READY);
+  expect(kept(await openedWith(studio, 'pin', '7070707'))).toEqual(kept(records));
+
+  await openSettings(studio);
+  await studio.getByRole('button', { name: 'Continue without an additional application lock' }).click();
+  await expect(studio.getByRole('status')).toHaveText(SAVED);
+  await expect(studio.getByText('Current setting: No additional application lock')).toBeVisible();
+  await studio.reload();
+  await expect(studio.getByRole('status')).toHaveText(READY);
+  expect(kept(await decryptDevice(studio))).toEqual(kept(records));
+  // The settings screen never keeps a draft: its fields are credentials.
+  expect((await decryptDevice(studio)).plans).not.toHaveProperty('drafts');
+});
+
+test('a security change after a failed save is refused and nothing changes', async ({ studio }) => {
+  await editRecord(studio, SCOPE, 'record.revision += 1');
+  await openSettings(studio);
+  await expect(studio.getByRole('status')).toContainText('NOT SAVED. ');
+  const before = await readVault(studio);
+  await enable(studio, 'PIN', '123123');
+  await expect(studio.getByRole('status')).toHaveText('Resolve the save problem before changing security.');
+  expect(await readVault(studio)).toEqual(before);
+  await expect(studio.getByText('Current setting: No additional application lock')).toBeVisible();
+});
+
+test('the screen in order, with the import from the previous version before the text size', async ({ page }) => {
+  await page.goto('/media/logo.svg');
+  await putRecord(page, SCOPE, { revision: 2, blob: { format: 'QL-BRV-STUDIO-ENCRYPTED-1' } });
+  await page.goto('/');
+  await expect(page.getByRole('status')).toHaveText(READY);
+  await openSettings(page);
+  const sequence = await page
+    .locator('main')
+    .locator('h2, h3, button, select')
+    .evaluateAll((nodes) =>
+      nodes.map((node) =>
+        node instanceof HTMLSelectElement ? node.parentElement!.firstChild!.textContent : node.textContent,
+      ),
+    );
+  expect(sequence).toEqual([
+    'Settings and privacy',
+    'Continue without an additional application lock',
+    'Optional password or PIN',
+    'Application lock type',
+    'Enable or change application lock',
+    'Fingerprint and device authentication',
+    'Enable supported device authentication',
+    'Prepare offline access',
+    'Create portable encrypted backup',
+    'Restore portable encrypted backup',
+    'Delete device workspace',
+    'Import records from the previous version',
+    'Import previous records',
+    'Reading text size',
+  ]);
+  await expect(page.getByLabel('New password (8+ characters) or PIN (6–12 digits)')).toHaveAttribute(
+    'autocomplete',
+    'new-password',
+  );
+  expect(await seriousViolations(page)).toEqual([]);
+});
+
+test('the reading text size changes the page at once and applies before the next start', async ({ studio }) => {
+  const rootSize = () => studio.evaluate(() => document.documentElement.style.fontSize);
+  await openSettings(studio);
+  const size = studio.getByRole('combobox', { name: 'Reading text size' });
+  await expect(size).toHaveValue('1');
+  await size.selectOption({ label: 'Larger text' });
+  expect(await rootSize()).toBe('120%');
+  expect(await studio.evaluate(() => localStorage.getItem('gls-text-size'))).toBe('1.2');
+
+  // Hold the Studio's scripts: the size must already apply while the page still says it is opening.
+  const held: Route[] = [];
+  await studio.route('**/assets/*.js', (route) => void held.push(route));
+  await studio.reload({ waitUntil: 'commit' });
+  await expect.poll(() => held.length).toBeGreaterThan(0);
+  await expect(studio.getByRole('heading', { name: 'Opening your private Studio' })).toBeVisible();
+  expect(await rootSize()).toBe('120%');
+  for (const route of held) await route.continue();
+  await studio.unroute('**/assets/*.js');
+  await expect(studio.getByRole('status')).toHaveText(READY);
+
+  await openSettings(studio);
+  await expect(size).toHaveValue('1.2');
+  await size.selectOption({ label: 'Largest text' });
+  expect(await rootSize()).toBe('140%');
+  await size.selectOption({ label: 'Standard text' });
+  expect(await rootSize()).toBe('100%');
+});

@@ -1,0 +1,81 @@
+// @vitest-environment jsdom
+// The content loader: what it asks the network for, what it hands out offline, and how it answers a refusal.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ops, provide } from '../../../src/studio/ops';
+import { installReading, READING_MESSAGES } from '../../../src/studio/reading';
+import { S } from '../../../src/studio/state';
+import { blank } from '../../../src/studio/vault';
+
+installReading();
+const lock = vi.fn(async () => undefined);
+provide('lock', lock);
+
+const fetchMock = vi.fn();
+
+beforeEach(() => {
+  lock.mockClear();
+  fetchMock.mockReset();
+  vi.stubGlobal('fetch', fetchMock);
+  S.data = blank();
+  S.online = true;
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('online', () => {
+  it('asks past every cache and returns the parsed file', async () => {
+    fetchMock.mockResolvedValue(new Response('{"title":"A"}', { status: 200 }));
+    await expect(ops.json('/content/book-0.json')).resolves.toEqual({ title: 'A' });
+    expect(fetchMock).toHaveBeenCalledWith('/content/book-0.json', { cache: 'no-store' });
+  });
+
+  it.each([
+    ['401 locks', 401, 1],
+    ['403 locks', 403, 1],
+    ['404 does not', 404, 0],
+    ['500 does not', 500, 0],
+  ])('a refused answer fails with the loader message; %s', async (_label, status, locks) => {
+    fetchMock.mockResolvedValue(new Response('no', { status }));
+    await expect(ops.json('/content/book-0.json')).rejects.toThrow(READING_MESSAGES.notOpened);
+    expect(lock).toHaveBeenCalledTimes(locks);
+  });
+
+  it('a request that cannot be made fails with the platform message', async () => {
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
+    await expect(ops.json('/content/book-0.json')).rejects.toThrow('Failed to fetch');
+  });
+});
+
+describe('offline', () => {
+  beforeEach(() => {
+    S.online = false;
+  });
+
+  it('hands out a copy of the stored content and never asks the network', async () => {
+    const stored = { title: 'Kept', chapters: [{ title: 'One', paragraphs: [] }] };
+    (S.data!.plans as Record<string, unknown>).resourceCache = { '/content/book-0.json': stored };
+    const copy = (await ops.json('/content/book-0.json')) as typeof stored;
+    expect(copy).toEqual(stored);
+    copy.chapters[0]!.title = 'Changed';
+    expect(stored.chapters[0]!.title).toBe('One');
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no resource cache', undefined],
+    ['a cache without the path', { '/content/book-1.json': {} }],
+    ['a name from the object prototype', { '/content/book-1.json': {} }, 'toString'],
+  ])('fails with the offline message with %s', async (_label, cache, path = '/content/book-0.json') => {
+    if (cache) (S.data!.plans as Record<string, unknown>).resourceCache = cache;
+    await expect(ops.json(path)).rejects.toThrow(READING_MESSAGES.notOffline);
+  });
+
+  it('follows the online and offline events of the browser', async () => {
+    window.dispatchEvent(new Event('online'));
+    expect(S.online).toBe(true);
+    window.dispatchEvent(new Event('offline'));
+    expect(S.online).toBe(false);
+  });
+});
