@@ -350,3 +350,19 @@ test('a locked workspace beside a previous-version record opens from its own sco
     hasAccess: false,
   });
 });
+
+test('the top navigation keeps a "Lock" button under an application lock, and it locks at once', async ({ studio }) => {
+  await expect(studio.getByRole('button', { name: 'Lock', exact: true })).toHaveCount(0);
+  await enableCredential(studio, 'PIN', '482913');
+  await navButton(studio, 'Library').click();
+  await expect(screenTitle(studio)).toHaveText('General Life Library');
+  const lockButton = studio
+    .getByRole('navigation', { name: 'Principal navigation, top' })
+    .getByRole('button', { name: 'Lock' });
+  await expect(lockButton).toHaveCount(1);
+  await lockButton.click();
+  await expect(studio.getByRole('status')).toHaveText(LOCKED);
+  await expect(unlockTitle(studio)).toBeVisible();
+  await unlockWith(studio, 'Your PIN', '482913');
+  await expect(studio.getByRole('status')).toHaveText(READY);
+});
