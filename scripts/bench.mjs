@@ -2,7 +2,7 @@
 // Benchmarks report; they never fail the build.
 import { execSync, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { chromiumPath, ensureChromium, ensurePackages } from './ensure.mjs';
+import { CHROMIUM_ARGS, chromiumPath, ensureChromium, ensurePackages } from './ensure.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 ensurePackages();
@@ -19,14 +19,7 @@ const server = spawn(process.execPath, ['scripts/serve.mjs'], {
 const { chromium } = await import('@playwright/test');
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
+  args: CHROMIUM_ARGS,
 });
 try {
   const page = await browser.newPage();

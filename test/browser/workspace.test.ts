@@ -164,33 +164,8 @@ test.describe('navigation', () => {
 });
 
 test('the page’s native Base64 path is as strict as the rule', async ({ studio }) => {
-  const results = await studio.evaluate(async () => {
-    const session = await window.GeneralVault.device();
-    const blob = await window.GeneralVault.seal(
-      (
-        await window.GeneralVault.openSession(
-          await window.GeneralVault.seal(
-            {
-              schema: 'QL-BRV-STUDIO-1',
-              assessments: {},
-              bookmarks: {},
-              course: {},
-              decisions: {},
-              journal: '',
-              last: {},
-              life: null,
-              offline: {},
-              plans: {},
-              reviews: {},
-              studio: {},
-            },
-            session,
-          ),
-          session,
-        )
-      ).state,
-      session,
-    );
+  const results = await studio.evaluate(async (record) => {
+    const blob = await window.GeneralVault.seal(record, await window.GeneralVault.device());
     const salts = [
       blob.salt.slice(0, 8) + '\n' + blob.salt.slice(8, 20),
       blob.salt.slice(0, 4) + ' ' + blob.salt.slice(5),
@@ -206,7 +181,7 @@ test('the page’s native Base64 path is as strict as the rule', async ({ studio
       );
     }
     return messages;
-  });
+  }, blank());
   expect(results).toEqual(Array(6).fill('Invalid encoding'));
 });
 
