@@ -48,6 +48,16 @@ export function tell(text: string): void {
   status.hidden = text === '';
 }
 
+let beforeAction: () => Promise<void> = () => Promise.resolve();
+
+/**
+ * Work every button runs before its action. Navigation uses it to store a draft still waiting on its
+ * timer first: that save would otherwise finish after the action and replace its message in the status line.
+ */
+export function installBeforeAction(run: () => Promise<void>): void {
+  beforeAction = run;
+}
+
 export function btn(
   label: string,
   action: () => unknown,
@@ -59,6 +69,7 @@ export function btn(
   if (primary) button.className = 'primary';
   button.addEventListener('click', async () => {
     try {
+      await beforeAction();
       await action();
     } catch (error) {
       // The screen stays as it is; the user reads what went wrong in the status line.

@@ -1,6 +1,6 @@
 // Navigation chrome, drafts and scroll memory. Drafts and scroll offsets live in the encrypted workspace
 // (`plans.drafts`, `plans.scroll`), so an unsaved reflection survives navigation, locking and restarts.
-import { btn, page, tell } from './dom';
+import { btn, installBeforeAction, page, tell } from './dom';
 import { navItems, ops, provide } from './ops';
 import { S, plansOf } from './state';
 
@@ -138,9 +138,18 @@ function restoreDraft(route: string): void {
   });
 }
 
+/** Stores at once a draft whose timer is still pending; nothing when none is. */
+async function flushDraft(): Promise<void> {
+  if (draftTimer === undefined) return;
+  await ops.preserveDraft();
+}
+
 function scheduleDraft(delay: number): void {
   clearTimeout(draftTimer);
-  draftTimer = setTimeout(() => void ops.preserveDraft(), delay);
+  draftTimer = setTimeout(() => {
+    draftTimer = undefined;
+    void ops.preserveDraft();
+  }, delay);
 }
 
 function rememberScroll(): void {
@@ -260,6 +269,7 @@ export function installNavigation(): void {
   provide('draftSafe', draftSafe);
   provide('rememberScroll', rememberScroll);
   provide('studioBack', studioBack);
+  installBeforeAction(flushDraft);
   window.addEventListener('scroll', onScroll, { passive: true });
   document.addEventListener('visibilitychange', onHidden);
 }

@@ -126,7 +126,9 @@ function save(): Promise<boolean> {
     try {
       const blob = await sealSnapshot(snapshot, S.session as NonNullable<typeof S.session>);
       S.revision = await ops.write(blob, S.revision);
-      tell(STORE_MESSAGES.saved);
+      // A message told since this save began (a refusal, a result) stays: the success notice only
+      // replaces the save's own progress line.
+      if (page.status.textContent === STORE_MESSAGES.saving) tell(STORE_MESSAGES.saved);
       return true;
     } catch (error) {
       S.failed = true;

@@ -31,16 +31,16 @@ test.describe('assessments', () => {
     const choices = studio.locator('main select');
     await expect(choices).toHaveCount(10);
     for (let i = 0; i < 9; i += 1) await choices.nth(i).selectOption(['1', '2', '3', '4', '5', 'U'][i % 6]!);
-    // Let the draft of the choices settle first, so its save does not overwrite the message below.
-    await expect
-      .poll(
-        async () =>
-          ((await decryptDevice(studio)).plans as { drafts?: Record<string, unknown[]> }).drafts?.['assess/A02']?.[8],
-      )
-      .toEqual({ value: '3', checked: false });
     await studio.getByRole('button', { name: 'Review my responses' }).click();
     await expect(studio.getByRole('status')).toHaveText('Answer all ten statements, using U where unsure.');
-    expect((await decryptDevice(studio)).assessments).toEqual({});
+    // The choices' draft was stored before the review ran, so its save cannot replace the message later.
+    const stored = await decryptDevice(studio);
+    expect((stored.plans as { drafts: Record<string, unknown[]> }).drafts['assess/A02']?.[8]).toEqual({
+      value: '3',
+      checked: false,
+    });
+    await expect(studio.getByRole('status')).toHaveText('Answer all ten statements, using U where unsure.');
+    expect(stored.assessments).toEqual({});
     await expect(studio.locator('main .result')).toBeEmpty();
     expect(await seriousViolations(studio)).toEqual([]);
 

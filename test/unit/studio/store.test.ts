@@ -55,6 +55,13 @@ describe('save queue', () => {
     expect(status()).toBe('Saved encrypted on this device.');
   });
 
+  it('a message told while a save runs is not replaced by its success notice', async () => {
+    const saving = ops.save();
+    document.getElementById('status')!.textContent = 'Answer all ten statements, using U where unsure.';
+    expect(await saving).toBe(true);
+    expect(status()).toBe('Answer all ten statements, using U where unsure.');
+  });
+
   it('after a failed save, the saves already queued finish false and write nothing', async () => {
     // Another tab wrote in between: the stored revision moves on without this page knowing.
     await ops.write(await GeneralVault.seal({ ...blank(), journal: 'other tab' }, session), S.revision);
