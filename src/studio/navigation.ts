@@ -115,7 +115,7 @@ function draftsOf(create: boolean): Record<string, Draft> | undefined {
   return plans.drafts as Record<string, Draft> | undefined;
 }
 
-async function preserveDraft(): Promise<void> {
+async function preserveDraft(quiet = false): Promise<void> {
   clearTimeout(draftTimer);
   draftTimer = undefined;
   if (!ops.draftSafe()) return;
@@ -124,7 +124,7 @@ async function preserveDraft(): Promise<void> {
     value: control.value,
     checked: control instanceof HTMLInputElement ? control.checked : false,
   }));
-  await ops.save();
+  await ops.save(quiet);
 }
 
 function restoreDraft(route: string): void {
@@ -141,14 +141,14 @@ function restoreDraft(route: string): void {
 /** Stores at once a draft whose timer is still pending; nothing when none is. */
 async function flushDraft(): Promise<void> {
   if (draftTimer === undefined) return;
-  await ops.preserveDraft();
+  await ops.preserveDraft(true);
 }
 
 function scheduleDraft(delay: number): void {
   clearTimeout(draftTimer);
   draftTimer = setTimeout(() => {
     draftTimer = undefined;
-    void ops.preserveDraft();
+    void ops.preserveDraft(true);
   }, delay);
 }
 
@@ -250,14 +250,14 @@ function onScroll(): void {
   clearTimeout(scrollTimer);
   scrollTimer = setTimeout(() => {
     ops.rememberScroll();
-    void ops.save();
+    void ops.save(true);
   }, SCROLL_AFTER);
 }
 
 function onHidden(): void {
   if (document.visibilityState !== 'hidden' || !S.data) return;
   ops.rememberScroll();
-  void ops.preserveDraft();
+  void ops.preserveDraft(true);
 }
 
 export function installNavigation(): void {

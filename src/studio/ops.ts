@@ -18,12 +18,12 @@ export interface StudioOps {
   initDb(): Promise<void>;
   stored(): Promise<StoredVault | null>;
   write(blob: SealedBlob, expected: number, next?: AccessRecord): Promise<number>;
-  save(): Promise<boolean>;
+  save(quiet?: boolean): Promise<boolean>;
   unlockView(): Promise<void>;
   buildNav(): void;
   standardNav(host: HTMLElement, label: string): void;
   navigationAfter(route: string): Promise<void>;
-  preserveDraft(): Promise<void>;
+  preserveDraft(quiet?: boolean): Promise<void>;
   draftSafe(): boolean;
   rememberScroll(): void;
   studioBack(): Promise<boolean>;

@@ -104,20 +104,25 @@ function write(blob: SealedBlob, expected: number, next?: AccessRecord): Promise
   });
 }
 
-function save(): Promise<boolean> {
+/**
+ * Queues one save of the open workspace. A quiet save (scroll memory, a draft stored by its timer or when
+ * the page is hidden) leaves the status line alone unless it fails: announcing every scroll pause would
+ * chatter in the live region and replace the messages the user needs to read.
+ */
+function save(quiet = false): Promise<boolean> {
   if (S.securityChanging) {
-    tell(STORE_MESSAGES.securityChanging);
+    if (!quiet) tell(STORE_MESSAGES.securityChanging);
     return Promise.resolve(false);
   }
   if (!S.data || !S.session || S.failed) {
-    tell(STORE_MESSAGES.blocked);
+    if (!quiet) tell(STORE_MESSAGES.blocked);
     return Promise.resolve(false);
   }
   // Snapshot at the call, so later edits of the open record cannot reach a save already queued. The
   // snapshot is the checked JSON text: as good as a deep copy, and sealing needs that text anyway.
   const snapshot = snapshotRecord(S.data);
   S.pendingWrites += 1;
-  tell(STORE_MESSAGES.saving);
+  if (!quiet) tell(STORE_MESSAGES.saving);
   const task = S.queue.then(async () => {
     if (S.failed) {
       S.pendingWrites -= 1;
@@ -128,7 +133,7 @@ function save(): Promise<boolean> {
       S.revision = await ops.write(blob, S.revision);
       // A message told since this save began (a refusal, a result) stays: the success notice only
       // replaces the save's own progress line.
-      if (page.status.textContent === STORE_MESSAGES.saving) tell(STORE_MESSAGES.saved);
+      if (!quiet && page.status.textContent === STORE_MESSAGES.saving) tell(STORE_MESSAGES.saved);
       return true;
     } catch (error) {
       S.failed = true;

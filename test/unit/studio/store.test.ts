@@ -62,6 +62,21 @@ describe('save queue', () => {
     expect(status()).toBe('Answer all ten statements, using U where unsure.');
   });
 
+  it('a quiet save leaves the status line alone unless it fails', async () => {
+    document.getElementById('status')!.textContent = 'Credentials do not match.';
+    expect(await ops.save(true)).toBe(true);
+    expect(status()).toBe('Credentials do not match.');
+    S.revision = 0; // as if another tab had written meanwhile
+    expect(await ops.save(true)).toBe(false);
+    expect(status()).toBe(
+      'NOT SAVED. Another tab changed this workspace. Export unsaved work, lock and reopen to reload.',
+    );
+    expect(await ops.save(true)).toBe(false);
+    expect(status()).toBe(
+      'NOT SAVED. Another tab changed this workspace. Export unsaved work, lock and reopen to reload.',
+    );
+  });
+
   it('after a failed save, the saves already queued finish false and write nothing', async () => {
     // Another tab wrote in between: the stored revision moves on without this page knowing.
     await ops.write(await GeneralVault.seal({ ...blank(), journal: 'other tab' }, session), S.revision);
