@@ -1,6 +1,10 @@
 import type { GeneralVaultApi } from './studio/vault';
 import type { GeneralBridgeApi } from './studio/bridge';
 import type { FoundationModel } from './decision/foundation-model';
+import type { A03_SOURCE } from './assessment/a03-source';
+import type { QLRevision } from './assessment/a03-revision02';
+import type { canonicalMatrix } from './decision/decision-canonical';
+import type { LIFE_CANON } from './life/canon';
 import type { StudioAccessApi } from './studio/access';
 import type { AndroidStudioHost, BRVNativeHost, EcosystemNativeHost, NativeBiometricResult } from './host/android';
 
@@ -11,6 +15,10 @@ declare global {
     LIFE_LEGACY_VALID: (value: unknown) => boolean;
     GeneralBridge: GeneralBridgeApi;
     QL: FoundationModel;
+    A03_SOURCE: typeof A03_SOURCE;
+    QLRevision: typeof QLRevision;
+    canonicalMatrix: typeof canonicalMatrix;
+    LIFE_CANON: typeof LIFE_CANON;
     StudioAccess: StudioAccessApi;
     nativeBiometricResult: NativeBiometricResult;
     // Placed into the page by the Android host shell; absent in a browser.

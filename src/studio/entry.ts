@@ -15,13 +15,22 @@ import { installWorkspaceScreens } from './workspace';
 import { workspaceSchema } from './workspace-schema';
 import { LIFE_LEGACY_VALID, LIFE_VALID } from '../life/validation';
 import { QL } from '../decision/foundation-model';
+import { A03_SOURCE } from '../assessment/a03-source';
+import { QLRevision } from '../assessment/a03-revision02';
+import { canonicalMatrix } from '../decision/decision-canonical';
+import { LIFE_CANON } from '../life/canon';
 
 // The planner validator and the studio member rules first: every seal and opening applies them.
 window.LIFE_VALID = LIFE_VALID;
 window.LIFE_LEGACY_VALID = LIFE_LEGACY_VALID;
 installMemberRules({ life: LIFE_VALID, studio: workspaceSchema.studio });
 window.GeneralVault = GeneralVault;
+// The assessment model, the A-03 engine, the Decision Matrix calculation and the canon, in that order.
 window.QL = QL;
+window.A03_SOURCE = A03_SOURCE;
+window.QLRevision = QLRevision;
+window.canonicalMatrix = canonicalMatrix;
+window.LIFE_CANON = LIFE_CANON;
 
 // Host glue and navigation, then the lock module.
 installNavigation();

@@ -307,4 +307,16 @@ describe('routeText', () => {
     expect(Object.isFrozen(QLRevision)).toBe(true);
     expect(QLRevision.version).toBe(VERSION);
   });
+
+  // The heading opens every report, so a route given another route's words would mislead the reader.
+  it.each([
+    ['R1', 'Your decision preparation record', 'You answered YES to all eleven questions'],
+    ['R2', 'Matters to clarify or review', 'Some responses are qualified or uncertain.'],
+    ['R3', 'Clarify the decision and options', 'Your responses leave parts of the decision frame'],
+    ['R4', 'Explore the evidence and assumptions', 'You recorded uncertainty or gaps in material information'],
+    ['R5', 'Attend to the concern you indicated', 'You indicated a confirmed concern in the concern screen'],
+  ] as const)('heads %s "%s"', (route, heading, opening) => {
+    expect(QLRevision.routeText[route].heading).toBe(heading);
+    expect(QLRevision.routeText[route].text.startsWith(opening)).toBe(true);
+  });
 });

@@ -50,6 +50,13 @@ describe('A03_SOURCE', () => {
     expect(A03_SOURCE.ruleHash).not.toBe(A03_SOURCE.bankHash);
   });
 
+  it('closes every report with the limitations paragraph and names its authority', () => {
+    expect(A03_SOURCE.limitations).toBe(
+      'These are author-developed educational and reflective tools, not validated clinical or psychometric instruments. Results reflect your current self-report and circumstances. They do not establish professional competence, medical fitness, financial adequacy or legal sufficiency. No outcome is guaranteed.',
+    );
+    expect(A03_SOURCE.authority).toBe('Founder selection of Revision 02 descriptive rules, 3 December 2026 GMT');
+  });
+
   it('cannot be changed at run time', () => {
     expect(deeplyFrozen(A03_SOURCE)).toBe(true);
   });
