@@ -6,6 +6,7 @@ import { installRestoreScreen } from './app';
 import { encodeBase64 } from './base64';
 import { actions, btn, clear, clone, el, field, page, tell, title } from './dom';
 import { ops, provide, settingsSections, type StoredVault } from './ops';
+import { SETTINGS_MESSAGES } from './settings';
 import { S, type DeviceAccess } from './state';
 import { STORE, STORE_MESSAGES } from './store';
 import { GeneralVault, type WorkspaceRecord } from './vault';
@@ -101,6 +102,21 @@ function deleteScopes(scope: string, legacy: string | null, expected: number): P
  */
 export const deletionResets: Array<() => void> = [];
 
+// While the stored record is replaced as a whole, saves are refused. One asked for meanwhile (a scroll
+// pause, an embedded page) holds the replaced record: landing first it stops the replacement as if another
+// tab had written, landing after it puts the old record back or blocks saving. The mark is set before the
+// queue is waited for, so no save can join the queue behind the wait.
+async function withSavesHeld(work: () => Promise<void>): Promise<void> {
+  if (S.securityChanging) throw new Error(SETTINGS_MESSAGES.busy);
+  S.securityChanging = true;
+  try {
+    await S.queue;
+    await work();
+  } finally {
+    S.securityChanging = false;
+  }
+}
+
 // ---- Screens ----
 
 function passwordField(parent: HTMLElement, label: string, autocomplete: string): HTMLInputElement {
@@ -173,22 +189,23 @@ async function restoreView(): Promise<void> {
     if (!pending) throw new Error(BACKUP_MESSAGES.validateFirst);
     const record = pending;
     if (!confirm(BACKUP_MESSAGES.replaceQuestion)) return;
-    await S.queue;
-    if (S.failed) throw new Error(BACKUP_MESSAGES.resolveConflict);
-    const stored = await ops.stored();
-    // Taken as `revision` only once written: a failed replacement must leave this tab's own expectation,
-    // or its next save would overwrite what another tab stored meanwhile.
-    const expected = stored?.revision ?? 0;
-    const session = await GeneralVault.device();
-    const access: DeviceAccess = { mode: 'device', session };
-    const blob = await GeneralVault.seal(record, session);
-    S.revision = await ops.write(blob, expected, access);
-    S.data = record;
-    S.session = session;
-    S.access = access;
+    await withSavesHeld(async () => {
+      if (S.failed) throw new Error(BACKUP_MESSAGES.resolveConflict);
+      const stored = await ops.stored();
+      // Taken as `revision` only once written: a failed replacement must leave this tab's own expectation,
+      // or its next save would overwrite what another tab stored meanwhile.
+      const expected = stored?.revision ?? 0;
+      const session = await GeneralVault.device();
+      const access: DeviceAccess = { mode: 'device', session };
+      const blob = await GeneralVault.seal(record, session);
+      S.revision = await ops.write(blob, expected, access);
+      S.data = record;
+      S.session = session;
+      S.access = access;
+      S.failed = false;
+    });
     pending = null;
     passphrase.value = '';
-    S.failed = false;
     ops.buildNav();
     await ops.go('mine');
     tell(BACKUP_MESSAGES.restored);
@@ -288,11 +305,13 @@ function importSection(parent: HTMLElement): void {
       if (!previous) throw new Error(BACKUP_MESSAGES.previousMissing);
       const opened = await GeneralVault.open(previous.blob, passphrase.value);
       if (!confirm(BACKUP_MESSAGES.importQuestion)) return;
-      if (!S.data || !S.session) throw new Error(BACKUP_MESSAGES.openFirst);
-      // Sealed with this version's key and stored under its own scope: the previous record is only read.
-      const blob = await GeneralVault.seal(opened.state, S.session);
-      S.revision = await ops.write(blob, S.revision);
-      S.data = opened.state;
+      await withSavesHeld(async () => {
+        if (!S.data || !S.session) throw new Error(BACKUP_MESSAGES.openFirst);
+        // Sealed with this version's key and stored under its own scope: the previous record is only read.
+        const blob = await GeneralVault.seal(opened.state, S.session);
+        S.revision = await ops.write(blob, S.revision);
+        S.data = opened.state;
+      });
       passphrase.value = '';
       await ops.go('mine');
       tell(BACKUP_MESSAGES.imported);

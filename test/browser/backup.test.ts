@@ -387,6 +387,66 @@ test('the previous version’s records are imported with the old passphrase and 
   expect(await decryptDevice(page, LOCKED_SCOPE)).toMatchObject({ journal: 'old words', decisions: old.decisions });
 });
 
+/**
+ * The page's next call of a Web Crypto operation first asks for a save of the open workspace, as a scroll
+ * pause or an embedded page may at any moment.
+ */
+async function saveAskedAt(page: Page, operation: 'generateKey' | 'encrypt'): Promise<void> {
+  await page.evaluate(async (name) => {
+    await window.GeneralBridge.flush();
+    const subtle = crypto.subtle as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+    const original = subtle[name]!.bind(crypto.subtle);
+    subtle[name] = (...args: unknown[]) => {
+      subtle[name] = original;
+      window.GeneralBridge.saveStudio({});
+      return original(...args);
+    };
+  }, operation);
+}
+
+test.describe('a save asked for while the whole workspace is replaced does not undo the replacement', () => {
+  test('restoring a backup', async ({ studio }) => {
+    const session = await GeneralVault.create(PASSWORD);
+    const text = JSON.stringify(await GeneralVault.seal({ ...blank(), journal: 'from the backup' }, session));
+    await openRestore(studio);
+    await validate(studio, upload(text), PASSWORD);
+    await expect(replaceButton(studio)).toBeVisible();
+    // Asked for while the new device key is made: it holds the replaced record and the replaced key.
+    await saveAskedAt(studio, 'generateKey');
+    void answerDialog(studio);
+    await replaceButton(studio).click();
+    await expect(studio.getByRole('status')).toHaveText(RESTORED);
+    expect((await decryptDevice(studio)).journal).toBe('from the backup');
+    await studio.reload();
+    await expect(studio.getByRole('status')).toHaveText(READY);
+    await openMine(studio);
+    await expect(studio.getByLabel('Private reflection journal')).toHaveValue('from the backup');
+  });
+
+  test('importing the previous version’s records', async ({ page }) => {
+    const old = { ...blank(), journal: 'old words' };
+    const legacy = {
+      revision: 3,
+      blob: await GeneralVault.seal(old, await GeneralVault.create('an older passphrase')),
+    };
+    await page.goto('/media/logo.svg');
+    await putRecord(page, SCOPE, legacy);
+    await openStudio(page);
+    await navButton(page, 'Settings').click();
+    await page.getByLabel('Previous workspace passphrase').fill('an older passphrase');
+    // Asked for while the imported record is sealed.
+    await saveAskedAt(page, 'encrypt');
+    void answerDialog(page);
+    await page.getByRole('button', { name: 'Import previous records' }).click();
+    await expect(page.getByRole('status')).toHaveText('Previous records imported; the original remains preserved.');
+    expect((await decryptDevice(page, LOCKED_SCOPE)).journal).toBe('old words');
+    await page.getByLabel('Private reflection journal').fill('old words, and new ones');
+    await page.getByRole('button', { name: 'Save journal' }).click();
+    await expect(page.getByRole('status')).toHaveText('Saved encrypted on this device.');
+    expect((await decryptDevice(page, LOCKED_SCOPE)).journal).toBe('old words, and new ones');
+  });
+});
+
 test('the readable export leaves out saved reading content and still works while saving is blocked', async ({
   studio,
 }) => {

@@ -156,12 +156,15 @@ test('the life plan and dated reviews, newest first', async ({ studio }) => {
   await studio.getByLabel('Next step completed').check();
   await studio.getByRole('button', { name: 'Save my plan' }).click();
   await expect(status(studio)).toHaveText(SAVED);
-  expect(await plansMember(studio, 'current')).toEqual({
-    priority: 'Time with the people I love.',
-    step: 'Call my sister on Sunday.',
-    date: '2026-04-01',
-    done: true,
-  });
+  // Polled: the navigation's own save already left the same status line before this one began.
+  await expect
+    .poll(() => plansMember(studio, 'current'))
+    .toEqual({
+      priority: 'Time with the people I love.',
+      step: 'Call my sister on Sunday.',
+      date: '2026-04-01',
+      done: true,
+    });
 
   const review = studio.getByLabel('What changed, what helped, and what will I revise?');
   const saveReview = studio.getByRole('button', { name: 'Save a dated review' });
@@ -246,7 +249,7 @@ test('My workspace keeps the journal and opens bookmarks; help names the support
   await studio.getByLabel('Private reflection journal').fill('Some quiet thoughts.');
   await studio.getByRole('button', { name: 'Save journal' }).click();
   await expect(status(studio)).toHaveText(SAVED);
-  expect((await decryptDevice(studio)).journal).toBe('Some quiet thoughts.');
+  await expect.poll(async () => (await decryptDevice(studio)).journal).toBe('Some quiet thoughts.');
   expect(await violations(studio)).toEqual([]);
 
   await studio.getByRole('button', { name: 'The Open Year · Starting small' }).click();
