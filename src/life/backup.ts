@@ -272,7 +272,10 @@ function makeRedactor(sensitive: Set<string>): (value: unknown) => unknown {
       else if (key === 'drafts') next = {};
       else if (key === 'legacy') next = null;
       else next = redact(member);
-      Object.defineProperty(out, names.has(key) ? key : redactText(key), {
+      const name = names.has(key) ? key : redactText(key);
+      // Two keys that differ only in journal text would become one, and a member would silently go missing.
+      if (Object.prototype.hasOwnProperty.call(out, name)) throw new Error(BACKUP_MESSAGES.unsafeExport);
+      Object.defineProperty(out, name, {
         value: next,
         enumerable: true,
         writable: true,
@@ -417,7 +420,8 @@ function fillFrom(core: StoreCore, source: Json): { filled: number; kept: number
     filled += 1;
   }
   if (state.legacy === null || state.legacy === undefined) {
-    state.legacy = exported;
+    // A copy of its own: the week entries taken in above are the user's to change, the retained export is not.
+    state.legacy = jsonCopy(source);
     // Fill mode never overwrites: a birth year already set stays.
     if (typeof exported.birthYear === 'number' && typeof state.birthYear !== 'number') {
       state.birthYear = exported.birthYear;

@@ -468,6 +468,17 @@ describe('backup file and export payload', () => {
     },
   );
 
+  it('refuses to export when redaction would merge two members into one', () => {
+    const { store } = lived();
+    (store.data.dignity as Json[])[0]!.date = '2026-01-05';
+    store.data.refl = { '2026-01-05': 'A hard week' };
+    expect(store.exportPayload({ excludeDignity: true }).refl).toEqual({ '[excluded]': 'A hard week' });
+    (store.data.dignity as Json[]).push(entry('dig_2', 'Left out of the plans', { date: '2026-01-12' }));
+    store.data.refl = { '2026-01-05': 'A hard week', '2026-01-12': 'A better week' };
+    expect(LIFE_VALID(store.data)).toBe(true);
+    expect(() => store.exportPayload({ excludeDignity: true })).toThrow(BACKUP_MESSAGES.unsafeExport);
+  });
+
   it('refuses to export when redaction would leave a record that cannot be restored', () => {
     const { store } = lived();
     store.data.links = [{ from: 'goal_1', to: 'dig_1' }];
@@ -687,6 +698,16 @@ describe('fill mode from a Tessarine export', () => {
     fresh.applyBackup(await fresh.inspectBackup(JSON.stringify(first)));
     expect(fresh.data.birthYear).toBe(1975);
     expect(fresh.data.legacy).toEqual(first);
+  });
+
+  it('keeps the retained export as it was when the weeks taken in from it are ticked later', async () => {
+    const { store } = opened();
+    const exported = { checks: {}, notes: {}, week: { '2026-01-05': { walk: [true, null] } } };
+    store.applyBackup(await store.inspectBackup(JSON.stringify(exported)));
+    const week = store.data.week as Record<string, Record<string, unknown[]>>;
+    week['2026-01-05']!.walk![1] = true;
+    (week['2026-01-05'] as Json).rest = true;
+    expect(store.data.legacy).toEqual(exported);
   });
 });
 
