@@ -87,6 +87,8 @@ async function performGo(route: string): Promise<void> {
     const screen = routeTable.get(key);
     if (screen) await screen(first, second);
     else title(APP_MESSAGES.destination);
+    // A lock that came while the screen loaded owns the page now: no chrome over the unlock screen.
+    if (!S.data || S.locking) return;
     await ops.navigationAfter(route);
   } catch (error) {
     // A refused content request locks the Studio first: the unlock screen stays, with no error over it.

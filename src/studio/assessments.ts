@@ -1,6 +1,6 @@
 // The assessments screen: A-01 Orientation and the A-02 ten-dimension Snapshot. The rules live in the
 // assessment model; this screen only reads the choices, shows the result and keeps it in `assessments`.
-import { routeTable } from './app';
+import { APP_MESSAGES, routeTable } from './app';
 import { actions, btn, el, title } from './dom';
 import { ops, provide } from './ops';
 import { S } from './state';
@@ -78,6 +78,8 @@ async function assessments(id?: string): Promise<void> {
     return;
   }
   const items = await bank();
+  // A lock that came during the load has drawn the unlock screen: nothing more is drawn over it.
+  if (!S.data) throw new Error(APP_MESSAGES.unavailable);
   if (!(INSTRUMENTS as readonly string[]).includes(id) || !Object.hasOwn(items, id)) {
     throw new Error('Instrument not available');
   }

@@ -1,6 +1,6 @@
 // The self-paced course (Wayfarrow) and the educational progress screen. Module records live in `course`
 // under "module-{index}", mirrored without the review text in `studio.modules` for the embedded pages.
-import { routeTable } from './app';
+import { APP_MESSAGES, routeTable } from './app';
 import { actions, btn, check, el, field, title } from './dom';
 import { ops, provide } from './ops';
 import { S } from './state';
@@ -130,6 +130,8 @@ function moduleScreen(index: number, module: unknown, count: number): void {
 
 async function course(index?: string): Promise<void> {
   const file = await ops.json(COURSE_PATH);
+  // A lock that came during the load has drawn the unlock screen: nothing more is drawn over it.
+  if (!S.data) throw new Error(APP_MESSAGES.unavailable);
   const modules = list(fieldOf(file, 'modules'));
   if (index === undefined) {
     overview(file, modules);

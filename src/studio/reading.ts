@@ -135,9 +135,9 @@ async function catalogue(kind: 'library' | 'brv'): Promise<void> {
   if (S.online || cacheHolds(LIBRARY_PATH)) {
     const wanted = kind === 'brv' ? 'conversation' : 'book';
     const list = await ops.ensureLibrary();
+    const last = member(open(), 'last');
     const grid = el('div');
     grid.className = 'grid';
-    const last = S.data ? member(S.data, 'last') : {};
     for (const entry of list) {
       if (!isEntry(entry) || entry.kind !== wanted) continue;
       const card = el('section', null, grid);
@@ -152,7 +152,7 @@ async function catalogue(kind: 'library' | 'brv'): Promise<void> {
   } else {
     el('p', READING_MESSAGES.reconnect);
   }
-  const offline = S.data ? member(S.data, 'offline') : {};
+  const offline = member(open(), 'offline');
   const keys = Object.keys(offline);
   if (keys.length === 0) return;
   el('h3', 'Your encrypted offline readings');
@@ -166,6 +166,7 @@ async function catalogue(kind: 'library' | 'brv'): Promise<void> {
 
 async function contents(id: string): Promise<void> {
   const publication = await ops.resource(id);
+  open();
   title(text(isPlainObject(publication) ? publication.title : ''));
   sectionsOf(publication).forEach((section, index) => {
     btn(text(isPlainObject(section) ? section.title : ''), () => ops.go(`read/${id}/${index}`), actions());
@@ -200,6 +201,7 @@ function open(): WorkspaceRecord {
 
 async function read(id: string, index: number | undefined): Promise<void> {
   const publication = await ops.resource(id);
+  const data = open();
   const sections = sectionsOf(publication);
   const section = index !== undefined && Number.isInteger(index) && index >= 0 ? sections[index] : undefined;
   if (!isPlainObject(section)) throw new Error(READING_MESSAGES.sectionNotFound);
@@ -209,7 +211,7 @@ async function read(id: string, index: number | undefined): Promise<void> {
   const key = `${id}-${index}`;
 
   title(sectionTitle, bookTitle);
-  member(open(), 'last')[id] = route;
+  member(data, 'last')[id] = route;
   void ops.save();
 
   const row = actions();

@@ -213,15 +213,19 @@ test.describe('reading', () => {
   });
 });
 
-test('a refused request under an application lock locks the Studio and discards nothing', async ({ studio }) => {
-  await navButton(studio, 'Settings').click();
-  await studio.getByLabel('Application lock type').selectOption({ label: 'PIN' });
-  await studio.getByLabel('New password (8+ characters) or PIN (6–12 digits)').fill('482913');
-  await studio.getByLabel('Repeat credential').fill('482913');
-  await studio.getByRole('button', { name: 'Enable or change application lock' }).click();
-  await expect(studio.getByRole('status')).toHaveText(
+async function enablePin(page: Page): Promise<void> {
+  await navButton(page, 'Settings').click();
+  await page.getByLabel('Application lock type').selectOption({ label: 'PIN' });
+  await page.getByLabel('New password (8+ characters) or PIN (6–12 digits)').fill('482913');
+  await page.getByLabel('Repeat credential').fill('482913');
+  await page.getByRole('button', { name: 'Enable or change application lock' }).click();
+  await expect(page.getByRole('status')).toHaveText(
     'Security preference saved. Your existing records remain encrypted.',
   );
+}
+
+test('a refused request under an application lock locks the Studio and discards nothing', async ({ studio }) => {
+  await enablePin(studio);
   await openRoute(studio, 'course/2');
   await studio.getByLabel('My chosen practical action').fill('Keep Sunday evenings free.');
 
@@ -237,6 +241,40 @@ test('a refused request under an application lock locks the Studio and discards 
   await expect(studio.getByRole('heading', { name: 'Understand and shape your own life.' })).toBeVisible();
   await openRoute(studio, 'course/2');
   await expect(studio.getByLabel('My chosen practical action')).toHaveValue('Keep Sunday evenings free.');
+});
+
+test.describe('a lock while a screen waits for its content leaves the unlock screen alone', () => {
+  for (const [route, file] of [
+    ['library', 'library.json'],
+    ['book/book-3', 'book-3.json'],
+    ['course', 'curriculum.json'],
+    ['assess/A02', 'assessments.json'],
+  ] as const) {
+    test(route, async ({ studio }) => {
+      await enablePin(studio);
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let asked = false;
+      await studio.route(`**/content/${file}`, async (request) => {
+        asked = true;
+        await held;
+        await request.continue();
+      });
+      const drawing = openRoute(studio, route);
+      await expect.poll(() => asked).toBe(true);
+      await studio
+        .getByRole('navigation', { name: 'Principal navigation, top' })
+        .getByRole('button', { name: 'Lock' })
+        .click();
+      await expect(studio.getByRole('status')).toHaveText('Studio locked. Your saved data remains encrypted.');
+      await expect(studio.getByRole('heading', { name: 'Open your Studio' })).toBeVisible();
+      const unlockScreen = await studio.locator('main').innerHTML();
+      release();
+      await drawing;
+      expect(await studio.locator('main').innerHTML()).toBe(unlockScreen);
+      await expect(studio.locator('#nav')).toBeEmpty();
+    });
+  }
 });
 
 test.describe('offline preparation', () => {
@@ -384,6 +422,7 @@ test.describe('course and progress', () => {
     await expect(inMain(studio, 'Next module')).toHaveCount(0);
     await studio.getByLabel('I have completed this module and its review').check();
     await inMain(studio, 'Previous module').click();
+    await expect(studio.getByRole('heading', { level: 3 }).first()).toHaveText('1. Values: what you stand for');
     await studio.getByLabel('I have completed this module and its review').check();
     await expect(studio.getByRole('status')).toHaveText('Saved encrypted on this device.');
     await navButton(studio, 'My progress').click();
@@ -432,7 +471,8 @@ test.describe('text stays text', () => {
     await studio.getByLabel('My private reflection').fill(markup);
     await inMain(studio, 'Save reflection').click();
     await expect(studio.getByRole('status')).toHaveText('Saved encrypted on this device.');
-    expect((await stored(studio)).course).toEqual({ 'book-0-0': { reflection: markup } });
+    // The status already told of the reading position's save: wait for the reflection's own.
+    await expect.poll(async () => (await stored(studio)).course).toEqual({ 'book-0-0': { reflection: markup } });
     await openRoute(studio, 'course/2');
     await studio.getByLabel('My chosen practical action').fill(markup);
     await studio.getByRole('button', { name: 'Save my learning' }).click();
