@@ -154,7 +154,12 @@ function hostAnswer(value: unknown, enrolling: boolean): NativeBiometricAnswer {
 
 /** The session of a host answer: its key imported as non-exportable, the decoded bytes then cleared. */
 export async function nativeSession(value: NativeBiometricAnswer): Promise<Session> {
-  const bytes = decodeBase64(value.key);
+  let bytes: Uint8Array<ArrayBuffer>;
+  try {
+    bytes = decodeBase64(value.key);
+  } catch {
+    throw new Error(ACCESS_MESSAGES.hostAnswer);
+  }
   try {
     if (bytes.length !== 32) throw new Error(ACCESS_MESSAGES.hostAnswer);
     const key = await crypto.subtle.importKey('raw', bytes, { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']);

@@ -74,8 +74,15 @@ async function replaceSecurity(next: AccessRecord, session: Session): Promise<vo
     const blob = await GeneralVault.seal(S.data, session);
     const revision = await ops.write(blob, S.revision, next);
     S.revision = revision;
-    S.session = session;
     S.access = next;
+    if (!S.data) {
+      // Locked while the change was being stored: the unlock screen now asks for the new lock, and the
+      // new key stays out of memory like every key of a locked workspace.
+      await ops.unlockView();
+      tell(SETTINGS_MESSAGES.saved);
+      return;
+    }
+    S.session = session;
     ops.buildNav();
     // This navigation's own save is refused while the mark is set: the write above holds everything.
     await ops.go('settings');

@@ -312,3 +312,20 @@ export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Pr
     document.dispatchEvent(new Event('visibilitychange'));
   }, state);
 }
+
+/**
+ * Counts the AES-GCM encryptions the page begins from now on (a seal is one), held or not: lets a test
+ * wait until a save or a security change has reached its seal. Install it after `holdEncryption`.
+ */
+export async function countEncryptions(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { encryptions: number };
+    const encrypt = crypto.subtle.encrypt.bind(crypto.subtle);
+    w.encryptions = 0;
+    crypto.subtle.encrypt = ((...args: Parameters<typeof encrypt>) => {
+      w.encryptions += 1;
+      return encrypt(...args);
+    }) as typeof encrypt;
+  });
+  return () => page.evaluate(() => (window as unknown as { encryptions: number }).encryptions);
+}

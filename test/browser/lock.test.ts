@@ -4,8 +4,10 @@ import type { Page } from '@playwright/test';
 import type { TestHostApi } from '../../src/host/test-host';
 import {
   addAuthenticator,
+  countEncryptions,
   editRecord,
   expect,
+  holdEncryption,
   installTestHost,
   LOCKED_SCOPE,
   navButton,
@@ -156,6 +158,8 @@ test.describe('PIN and password', () => {
     await expect(page.getByLabel('Your PIN', { exact: true })).toHaveCount(0);
     // A successful unlock leaves the count: only a new lock starts without it.
     expect(await access(page)).toMatchObject({ mode: 'pin', failures: 7 });
+    await enableCredential(page, 'PIN', '135790');
+    expect(await access(page)).toEqual({ mode: 'pin' });
   });
 
   test('the unlock screen leads to the restore screen', async ({ studio }) => {
@@ -331,6 +335,11 @@ test.describe('automatic lock', () => {
     await expect(page.getByRole('status')).toHaveText('Lock paused because saving failed. Export your work first.');
     await expect(screenTitle(page)).toHaveText(HOME);
     await expect(unlockTitle(page)).toHaveCount(0);
+    // Every later check tries again and says so again.
+    await page.evaluate(() => document.getElementById('status')!.replaceChildren());
+    await page.clock.runFor(10000);
+    await expect(page.getByRole('status')).toHaveText('Lock paused because saving failed. Export your work first.');
+    await expect(screenTitle(page)).toHaveText(HOME);
   });
 });
 
@@ -364,5 +373,26 @@ test('the top navigation keeps a "Lock" button under an application lock, and it
   await expect(studio.getByRole('status')).toHaveText(LOCKED);
   await expect(unlockTitle(studio)).toBeVisible();
   await unlockWith(studio, 'Your PIN', '482913');
+  await expect(studio.getByRole('status')).toHaveText(READY);
+});
+
+test('a lock while a security change is being stored ends on the unlock screen of the new lock', async ({ studio }) => {
+  await enableCredential(studio, 'PIN', '482913');
+  const hold = await holdEncryption(studio);
+  const seals = await countEncryptions(studio);
+  await chooseCredential(studio, 'Password', 'harbour lights at dusk');
+  await expect.poll(seals).toBe(1);
+  await navButton(studio, 'Lock').click();
+  await expect(studio.getByRole('status')).toHaveText(LOCKED);
+  await expect(studio.getByLabel('Your PIN', { exact: true })).toBeVisible();
+
+  await hold.release();
+  await expect(studio.getByRole('status')).toHaveText(SAVED);
+  expect(await access(studio)).toEqual({ mode: 'password' });
+  // Still locked, and for the lock now stored: no chrome of an open workspace, no outdated PIN field.
+  await expect(unlockTitle(studio)).toBeVisible();
+  await expect(studio.getByLabel('Your PIN', { exact: true })).toHaveCount(0);
+  await expect(studio.getByRole('navigation', { name: 'Principal navigation, top' })).toBeEmpty();
+  await unlockWith(studio, 'Your password', 'harbour lights at dusk');
   await expect(studio.getByRole('status')).toHaveText(READY);
 });

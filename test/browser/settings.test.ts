@@ -3,9 +3,11 @@
 import type { Page, Route } from '@playwright/test';
 import { blank } from '../../src/studio/vault';
 import {
+  countEncryptions,
   decryptDevice,
   editRecord,
   expect,
+  holdEncryption,
   navButton,
   putRecord,
   READY,
@@ -101,6 +103,35 @@ test('a security change after a failed save is refused and nothing changes', asy
   await expect(studio.getByRole('status')).toHaveText('Resolve the save problem before changing security.');
   expect(await readVault(studio)).toEqual(before);
   await expect(studio.getByText('Current setting: No additional application lock')).toBeVisible();
+});
+
+test('while a security change runs, a second one and every save are refused; the first completes', async ({
+  studio,
+}) => {
+  await openSettings(studio);
+  const before = (await readVault(studio))[SCOPE]!;
+  const hold = await holdEncryption(studio);
+  const seals = await countEncryptions(studio);
+  await enable(studio, 'PIN', '515151');
+  await expect.poll(seals).toBe(1);
+
+  await enable(studio, 'PIN', '626262');
+  await expect(studio.getByRole('status')).toHaveText('A security change is already in progress.');
+  await navButton(studio, 'Home').click();
+  await expect(studio.getByRole('status')).toHaveText(
+    'Security change in progress. Please retry saving after it completes.',
+  );
+  expect((await readVault(studio))[SCOPE]).toEqual(before);
+
+  await hold.release();
+  await expect(studio.getByRole('status')).toHaveText(SAVED);
+  await expect(screenTitle(studio)).toHaveText('Settings and privacy');
+  const after = (await readVault(studio))[SCOPE]!;
+  expect(after.revision).toBe(before.revision + 1);
+  expect(after.access).toEqual({ mode: 'pin' });
+  // The first credential holds the workspace; the refused one opens nothing.
+  expect(await openedWith(studio, 'pin', '515151')).toHaveProperty('schema');
+  await expect(openedWith(studio, 'pin', '626262')).rejects.toThrow();
 });
 
 test('the screen in order, with the import from the previous version before the text size', async ({ page }) => {
