@@ -1,7 +1,7 @@
 // The assessments screen: A-01 Orientation and the A-02 ten-dimension Snapshot. The rules live in the
 // assessment model; this screen only reads the choices, shows the result and keeps it in `assessments`.
 import { APP_MESSAGES, routeTable } from './app';
-import { actions, btn, el, title } from './dom';
+import { actions, btn, choice, el, title } from './dom';
 import { ops, provide } from './ops';
 import { S } from './state';
 import {
@@ -30,16 +30,14 @@ async function bank(): Promise<AssessmentBank> {
   return S.assessmentBank as AssessmentBank;
 }
 
-function choice(parent: HTMLElement, label: string, options: Array<[value: string, text: string]>, current: string) {
-  const wrapper = el('label', null, parent);
-  wrapper.className = 'field';
-  el('span', label, wrapper);
-  const list = el('select', null, wrapper);
-  for (const [value, text] of [['', 'Choose a response'] as [string, string], ...options]) {
-    el('option', text, list).value = value;
-  }
-  list.value = options.some(([value]) => value === current) ? current : '';
-  return list;
+// Every item starts on "Choose a response", the empty value that the rules read as unanswered.
+function response(parent: HTMLElement, label: string, options: Array<[value: string, text: string]>, current: string) {
+  return choice(
+    parent,
+    label,
+    [['Choose a response', ''], ...options.map(([value, text]) => [text, value] as const)],
+    current,
+  );
 }
 
 function saved(id: Instrument): SavedAssessment | undefined {
@@ -90,7 +88,7 @@ async function assessments(id?: string): Promise<void> {
   const controls =
     instrument === 'A01'
       ? items.A01.map((item, i) =>
-          choice(
+          response(
             form,
             item.q,
             item.options.map(([code, text]) => [code, text]),
@@ -98,7 +96,7 @@ async function assessments(id?: string): Promise<void> {
           ),
         )
       : items.A02.map((item, i) =>
-          choice(
+          response(
             form,
             item.q,
             items.scale.map((label, k) => [SCALE_VALUES[k] ?? '', label]),

@@ -8,7 +8,7 @@ import { actions, btn, clear, clone, el, field, page, tell, title } from './dom'
 import { ops, provide, settingsSections, type StoredVault } from './ops';
 import { SETTINGS_MESSAGES } from './settings';
 import { S, type DeviceAccess } from './state';
-import { STORE, STORE_MESSAGES } from './store';
+import { database, readScope, STORE, STORE_MESSAGES } from './store';
 import { GeneralVault, type WorkspaceRecord } from './vault';
 import { isPlainObject } from './value-rule';
 
@@ -56,22 +56,6 @@ function download(content: string | Uint8Array, name: string, type: string): voi
   link.remove();
   // Long enough for the download to start; the content should not stay reachable for the page's lifetime.
   setTimeout(() => URL.revokeObjectURL(address), RELEASE_AFTER);
-}
-
-// ---- The vault database beyond the scope in use ----
-
-function database(): IDBDatabase {
-  if (!S.db) throw new Error(STORE_MESSAGES.noDb);
-  return S.db;
-}
-
-function readScope(scope: string): Promise<StoredVault | null> {
-  const db = database();
-  return new Promise((resolve, reject) => {
-    const request = db.transaction(STORE, 'readonly').objectStore(STORE).get(scope);
-    request.onsuccess = () => resolve((request.result as StoredVault | undefined) ?? null);
-    request.onerror = () => reject(new Error(STORE_MESSAGES.noDb));
-  });
 }
 
 // The revision check and the deletes share one transaction, like every write: a check of its own would let

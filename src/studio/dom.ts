@@ -128,6 +128,25 @@ export function select(
   return list;
 }
 
+/**
+ * A labelled choice list whose options carry values of their own ([text, value] pairs), for choices that
+ * are stored as those values rather than by position. A current value that is not offered selects the first.
+ */
+export function choice(
+  parent: HTMLElement,
+  label: string,
+  options: ReadonlyArray<readonly [text: string, value: string]>,
+  current: string,
+): HTMLSelectElement {
+  const wrapper = el('label', null, parent);
+  wrapper.className = 'field';
+  el('span', label, wrapper);
+  const list = el('select', null, wrapper);
+  for (const [text, value] of options) el('option', text, list).value = value;
+  list.value = options.some(([, value]) => value === current) ? current : (options[0]?.[1] ?? '');
+  return list;
+}
+
 export function check(label: string, current: boolean, parent: HTMLElement = page.main): HTMLInputElement {
   const wrapper = el('label', null, parent);
   wrapper.className = 'check';

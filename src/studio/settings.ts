@@ -2,7 +2,7 @@
 // and deletion entries, the sections other modules add, and the reading text size.
 import { StudioAccess } from './access';
 import { routeTable } from './app';
-import { actions, btn, el, field, page, tell, title } from './dom';
+import { actions, btn, choice, el, field, page, tell, title } from './dom';
 import { ops, provide, settingsSections } from './ops';
 import { S, type AccessRecord } from './state';
 import { GeneralVault, type Session } from './vault';
@@ -47,22 +47,6 @@ export function storedTextSize(): string {
 
 export function applyTextSize(value: string): void {
   document.documentElement.style.fontSize = `${Math.round(Number(value) * 100)}%`;
-}
-
-/** A labelled choice list whose options carry the given values (the text size, the lock type). */
-function choice(
-  parent: HTMLElement,
-  label: string,
-  options: ReadonlyArray<readonly [string, string]>,
-  current: string,
-): HTMLSelectElement {
-  const wrapper = el('label', null, parent);
-  wrapper.className = 'field';
-  el('span', label, wrapper);
-  const list = el('select', null, wrapper);
-  for (const [text, value] of options) el('option', text, list).value = value;
-  list.value = current;
-  return list;
 }
 
 async function replaceSecurity(next: AccessRecord, session: Session): Promise<void> {

@@ -45,14 +45,14 @@ function initDb(): Promise<void> {
   });
 }
 
-function database(): IDBDatabase {
-  if (!S.db || S.scope === null) throw new Error(STORE_MESSAGES.noDb);
+export function database(): IDBDatabase {
+  if (!S.db) throw new Error(STORE_MESSAGES.noDb);
   return S.db;
 }
 
-function stored(): Promise<StoredVault | null> {
+/** The record under any scope: the one in use, or a preserved previous-version record. */
+export function readScope(scope: string): Promise<StoredVault | null> {
   const db = database();
-  const scope = S.scope as string;
   return new Promise((resolve, reject) => {
     const request = db.transaction(STORE, 'readonly').objectStore(STORE).get(scope);
     request.onsuccess = () => resolve((request.result as StoredVault | undefined) ?? null);
@@ -60,11 +60,17 @@ function stored(): Promise<StoredVault | null> {
   });
 }
 
+function stored(): Promise<StoredVault | null> {
+  if (S.scope === null) throw new Error(STORE_MESSAGES.noDb);
+  return readScope(S.scope);
+}
+
 // The revision check and the put share one read-write transaction: a check in a transaction of its own
 // would let another tab's write slip in between and be overwritten.
 function write(blob: SealedBlob, expected: number, next?: AccessRecord): Promise<number> {
   const db = database();
-  const scope = S.scope as string;
+  if (S.scope === null) throw new Error(STORE_MESSAGES.noDb);
+  const scope = S.scope;
   return new Promise((resolve, reject) => {
     let failure: string | null = null;
     const transaction = db.transaction(STORE, 'readwrite');
