@@ -30,6 +30,8 @@ describe('conversation file', () => {
     expect(conversations.filter(isPresentation).map((c) => c.id)).toEqual(['V0-01', 'V0-02']);
     // Both forms a presentation may take are present, so the reader meets each.
     expect(conversations.filter(isPresentation).map((c) => c.volume)).toEqual([0, null]);
+    // Every choice of the library's dimension filter finds something.
+    expect(new Set(conversations.flatMap((c) => c.domains))).toEqual(new Set(DOMAINS));
   });
 
   it('numbers each volume from 01 without gaps, in display order, and each id once', () => {
