@@ -256,30 +256,23 @@ test.describe('refusals that change nothing stored', () => {
     });
   }
 
-  test('replacing with a newly chosen file asks for its validation first', async ({ studio }) => {
+  test('choosing another file takes away the preview and its Replace button; nothing is replaced', async ({
+    studio,
+  }) => {
     await openRestore(studio);
     await validate(studio, upload(backupText), PASSWORD);
     await expect(studio.getByText('0 decisions; 0 assessment records; 0 plans; Plenara empty.')).toBeVisible();
     const before = await readVault(studio);
-    await studio.getByLabel('Encrypted backup file').setInputFiles(upload(damaged(), 'another.json'));
     const dialogs: string[] = [];
     studio.on('dialog', (d) => {
       dialogs.push(d.message());
       void d.dismiss();
     });
-    await replaceButton(studio).click();
-    await expect(studio.getByRole('status')).toHaveText('Validate the file first.');
-    expect(dialogs).toEqual([]);
-    expect(await readVault(studio)).toEqual(before);
-  });
-
-  test('choosing another file takes away the preview and its Replace button', async ({ studio }) => {
-    await openRestore(studio);
-    await validate(studio, upload(backupText), PASSWORD);
-    await expect(replaceButton(studio)).toBeVisible();
     await studio.getByLabel('Encrypted backup file').setInputFiles(upload(damaged(), 'another.json'));
     await expect(replaceButton(studio)).toHaveCount(0);
     await expect(studio.getByRole('region', { name: 'Backup preview' })).toBeEmpty();
+    expect(dialogs).toEqual([]);
+    expect(await readVault(studio)).toEqual(before);
   });
 
   test('a restore starts the back history afresh, as a deletion does', async ({ studio }) => {
