@@ -10,6 +10,7 @@ export default defineConfig({
     rolldownOptions: {
       input: {
         studio: resolve(root, 'index.html'),
+        a03: resolve(root, 'assessment/a03.html'),
       },
     },
   },
