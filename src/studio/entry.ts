@@ -19,6 +19,7 @@ import { A03_SOURCE } from '../assessment/a03-source';
 import { QLRevision } from '../assessment/a03-revision02';
 import { canonicalMatrix } from '../decision/decision-canonical';
 import { LIFE_CANON } from '../life/canon';
+import { installEcosystem } from '../host/ecosystem';
 
 // The planner validator and the studio member rules first: every seal and opening applies them.
 window.LIFE_VALID = LIFE_VALID;
@@ -55,3 +56,6 @@ document.querySelector<HTMLAnchorElement>('.skip-link')?.addEventListener('click
 });
 
 void ops.start();
+
+// The website links come after the Studio's own modules.
+installEcosystem();
