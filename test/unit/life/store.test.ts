@@ -451,6 +451,8 @@ describe('backup file and export payload', () => {
       'After [excluded], rest',
     ],
     ['touching phrases, as one span', ['rest', 'rest day'], 'a rest day', 'a [excluded]'],
+    // A possessive still names the person, so an apostrophe ends the word.
+    ['a name before a possessive', ['Sam'], 'Sam’s idea, not Samuel’s', '[excluded]’s idea, not Samuel’s'],
     ['a phrase saved with spaces around it', [' I felt small '], 'Why I felt small', 'Why [excluded]'],
     ['a word before a combining accent', ['cafe'], 'cafe\u0301 at noon', 'cafe\u0301 at noon'],
     ['a saved text of punctuation only', ['-'], '2026-03-01 - fine', '2026-03-01 - fine'],
