@@ -350,7 +350,10 @@ function makeRedactor(words: Set<string>): (state: unknown) => unknown {
   const scrub = makeScrubber(words);
   const redactText = (text: string): string => {
     const parsed = parseTree(text);
-    return parsed === undefined ? scrub(text) : JSON.stringify(redact(parsed, UNKNOWN, false));
+    if (parsed === undefined) return scrub(text);
+    // A JSON text is rewritten only when it held journal words, so others keep their own layout.
+    const redacted = JSON.stringify(redact(parsed, UNKNOWN, false));
+    return redacted === JSON.stringify(parsed) ? text : redacted;
   };
   function redact(value: unknown, schema: Schema, top: boolean): unknown {
     const node = resolve(schema, value);

@@ -473,6 +473,7 @@ describe('backup file and export payload', () => {
       (s) => {
         (s.dignity as Json[])[0]!.note = 'no';
         (s.goals as Json[])[0]!.text = 'Know the normal route';
+        (s.goals as Json[])[0]!.note = JSON.stringify({ route: 'normal', say: 'yes' }, null, 2);
         s.settings.textSize = 'normal';
       },
     ],
