@@ -73,11 +73,12 @@ function card(parent: HTMLElement, kind?: string): HTMLElement {
 // over a draft in the new order and leaves nothing behind to capture. It holds only the fields whose text
 // differs from what the redrawn screen shows (null for the others), never a copy of every entry.
 async function redrawList(route: string, values: Array<string | null>): Promise<void> {
-  if (ops.draftSafe())
+  if (ops.draftSafe()) {
     storeDraft(
       route,
       values.map((value) => (value === null ? null : { value, checked: false })),
     );
+  }
   clear(page.main);
   await ops.go(route);
 }
