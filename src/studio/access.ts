@@ -279,8 +279,22 @@ async function lockedRecord(mode: string): Promise<StoredVault | null> {
     return null;
   }
   S.revision = record.revision;
+  S.storedSalt = record.blob.salt;
   S.access = record.access;
   return record;
+}
+
+// One attempt at a time: each starts after the previous one has finished and recorded its failure, so it
+// meets that failure's delay. Concurrent presses would otherwise all run the derivation inside one delay.
+let attempts: Promise<void> = Promise.resolve();
+
+function oneAttempt(run: () => Promise<void>): Promise<void> {
+  const task = attempts.then(() => (S.data ? undefined : run()));
+  attempts = task.then(
+    () => undefined,
+    () => undefined,
+  );
+  return task;
 }
 
 async function openWithDevice(mode: string): Promise<void> {
@@ -291,14 +305,14 @@ async function openWithDevice(mode: string): Promise<void> {
   await ops.enterWorkspace(await GeneralVault.openSession(record.blob, session));
 }
 
-async function openWithCredential(mode: string, input: HTMLInputElement): Promise<void> {
+async function openWithCredential(mode: string, input: HTMLInputElement, credential: string): Promise<void> {
   const record = await lockedRecord(mode);
   if (!record) return;
   const stored = record.access as { retryAfter?: number };
   if (Date.now() < (stored.retryAfter ?? 0)) throw new Error(ACCESS_MESSAGES.wait);
   let opened;
   try {
-    opened = await GeneralVault.open(record.blob, StudioAccess.secret(mode, input.value));
+    opened = await GeneralVault.open(record.blob, StudioAccess.secret(mode, credential));
   } catch (error) {
     // Recorded before the message is shown, so a reload cannot skip the delay; a failing write reports
     // its own message instead.
@@ -319,13 +333,22 @@ async function unlockScreen(): Promise<void> {
   const mode = access.mode;
   title(UNLOCK_TEXTS.title, UNLOCK_TEXTS.intro);
   if (isBiometric(access)) {
-    btn(UNLOCK_TEXTS.device, () => openWithDevice(mode), actions(), true);
+    btn(UNLOCK_TEXTS.device, () => oneAttempt(() => openWithDevice(mode)), actions(), true);
   } else {
     const pin = mode === 'pin';
     const input = field(page.main, pin ? UNLOCK_TEXTS.pin : UNLOCK_TEXTS.password, '', false, 'password');
     input.setAttribute('autocomplete', 'current-password');
     if (pin) input.inputMode = 'numeric';
-    btn(UNLOCK_TEXTS.unlock, () => openWithCredential(mode, input as HTMLInputElement), actions(), true);
+    btn(
+      UNLOCK_TEXTS.unlock,
+      () => {
+        // The credential as it was when pressed: a later press may come with other text.
+        const credential = input.value;
+        return oneAttempt(() => openWithCredential(mode, input as HTMLInputElement, credential));
+      },
+      actions(),
+      true,
+    );
   }
   el('p', UNLOCK_TEXTS.forgot);
   btn(UNLOCK_TEXTS.restore, () => ops.restoreView(), actions());
@@ -347,11 +370,16 @@ async function lock(): Promise<void> {
   }
   if (S.locking || !S.data) return;
   S.locking = true;
+  // Every save queued before the session is cleared, also those asked for while waiting (an embedded page,
+  // a timer): a save left behind would run without a session and its change would be lost.
   let saved: boolean;
-  try {
-    saved = await S.queue;
-  } catch {
-    saved = false;
+  for (let queue = S.queue; ; queue = S.queue) {
+    try {
+      saved = await queue;
+    } catch {
+      saved = false;
+    }
+    if (queue === S.queue) break;
   }
   if (S.failed || !saved) {
     S.locking = false;
