@@ -339,16 +339,20 @@ async function unlockScreen(): Promise<void> {
     const input = field(page.main, pin ? UNLOCK_TEXTS.pin : UNLOCK_TEXTS.password, '', false, 'password');
     input.setAttribute('autocomplete', 'current-password');
     if (pin) input.inputMode = 'numeric';
-    btn(
+    // Each press takes the text as it was when pressed (a button's action starts a step later), so
+    // presses in quick succession are attempts of their own, in order.
+    const pressed: string[] = [];
+    const unlock = btn(
       UNLOCK_TEXTS.unlock,
       () => {
-        // The credential as it was when pressed: a later press may come with other text.
-        const credential = input.value;
+        const credential = pressed.shift() ?? input.value;
         return oneAttempt(() => openWithCredential(mode, input as HTMLInputElement, credential));
       },
       actions(),
       true,
     );
+    // In the capture phase: it runs before the button's own listener, which starts the action.
+    unlock.addEventListener('click', () => pressed.push(input.value), { capture: true });
   }
   el('p', UNLOCK_TEXTS.forgot);
   btn(UNLOCK_TEXTS.restore, () => ops.restoreView(), actions());
