@@ -179,6 +179,15 @@ test.describe('a workspace that cannot be opened is replaced by a validated back
     await expect(screenTitle(studio)).toHaveText('Your saved workspace is protected');
     await restoreHere(studio, 'Restore a portable backup');
   });
+
+  test('a stored value that is no vault record at all, from the protected screen', async ({ page }) => {
+    await page.goto('/media/logo.svg');
+    await putRecord(page, SCOPE, { revision: '7', blob: 'garbage' });
+    await page.goto('/');
+    await expect(screenTitle(page)).toHaveText('Your saved workspace is protected');
+    await restoreHere(page, 'Restore a portable backup');
+    expect((await readVault(page))[SCOPE]!.revision).toBeGreaterThanOrEqual(1);
+  });
 });
 
 test.describe('refusals that change nothing stored', () => {
@@ -342,6 +351,12 @@ test('deletion asks for DELETE exactly, then removes the workspace and the previ
   await expect(page.getByRole('status')).toHaveText('Workspace changed in another tab; nothing deleted.');
   expect(Object.keys(await readVault(page)).sort()).toEqual([SCOPE, LOCKED_SCOPE]);
   await editRecord(page, LOCKED_SCOPE, 'record.revision -= 1');
+  // Another tab's fresh workspace at the same revision: a different salt, and it is not deleted either.
+  await editRecord(page, LOCKED_SCOPE, "record.kept = record.blob.salt; record.blob.salt = 'AAAAAAAAAAAAAAAAAAAAAA=='");
+  await remove.click();
+  await expect(page.getByRole('status')).toHaveText('Workspace changed in another tab; nothing deleted.');
+  expect(Object.keys(await readVault(page)).sort()).toEqual([SCOPE, LOCKED_SCOPE]);
+  await editRecord(page, LOCKED_SCOPE, 'record.blob.salt = record.kept; delete record.kept');
 
   await remove.click();
   await expect(page.getByRole('status')).toHaveText(
