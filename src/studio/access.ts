@@ -7,7 +7,7 @@ import { actions, btn, clear, el, field, messageOf, page, tell, title } from './
 import { installLockAction } from './navigation';
 import { ops, provide, type StoredVault } from './ops';
 import { S, type AccessRecord, type BiometricAccess, type NativeBiometricAccess } from './state';
-import { installUnlockScreen } from './store';
+import { installUnlockScreen, settled } from './store';
 import { GeneralVault, type Session } from './vault';
 import { androidStudio, type BiometricMode, type NativeBiometricAnswer } from '../host/android';
 
@@ -376,15 +376,7 @@ async function lock(): Promise<void> {
   S.locking = true;
   // Every save queued before the session is cleared, also those asked for while waiting (an embedded page,
   // a timer): a save left behind would run without a session and its change would be lost.
-  let saved: boolean;
-  for (let queue = S.queue; ; queue = S.queue) {
-    try {
-      saved = await queue;
-    } catch {
-      saved = false;
-    }
-    if (queue === S.queue) break;
-  }
+  const saved = await settled();
   if (S.failed || !saved) {
     S.locking = false;
     tell(ACCESS_MESSAGES.paused);

@@ -227,6 +227,22 @@ function save(quiet = false): Promise<boolean> {
   return task;
 }
 
+/**
+ * Completes once the save queue has stopped growing, with the last save's outcome: for work that must not
+ * leave a save behind, also one asked for while it waits.
+ */
+export async function settled(): Promise<boolean> {
+  for (let queue = S.queue; ; queue = S.queue) {
+    let outcome: boolean;
+    try {
+      outcome = await queue;
+    } catch {
+      outcome = false;
+    }
+    if (queue === S.queue) return outcome;
+  }
+}
+
 function isDeviceSession(access: AccessRecord): boolean {
   if (access.mode !== 'device') return false;
   const session = access.session as unknown as { salt?: unknown; key?: unknown } | undefined;
