@@ -1,6 +1,7 @@
 // The parent bridge: the one object through which the embedded planner and A-03 pages reach the open
 // workspace. Its saves join the one save queue; it never validates, because every seal does.
 import { clear, clone, el, page, tell, title } from './dom';
+import { routeTable } from './app';
 import { ops, provide } from './ops';
 import { S, savesHeld } from './state';
 import { isJsonValue } from './value-rule';
@@ -77,7 +78,12 @@ function frame(location: string, heading: string): void {
   view.src = location;
 }
 
+export const A03_PAGE = '/assessment/a03.html';
+
 export function installBridge(): void {
   provide('frame', frame);
+  routeTable.set('a03', () => ops.frame(A03_PAGE, 'A-03 Decision Readiness'));
   window.GeneralBridge = GeneralBridge;
+  // The embedded navigation's "Back" reaches the Studio's back step directly through the parent page.
+  window.studioBack = () => ops.studioBack();
 }
