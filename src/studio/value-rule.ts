@@ -61,9 +61,16 @@ export function valueRule(limits: ValueLimits): (value: unknown) => boolean {
   };
 }
 
+// A plain object of any realm: the embedded pages hand over objects made with their own `Object`.
+function isPlainRecord(value: object): boolean {
+  const proto: unknown = Object.getPrototypeOf(value);
+  if (proto === null) return true;
+  return Object.getPrototypeOf(proto) === null && Object.prototype.toString.call(value) === '[object Object]';
+}
+
 /**
  * Whether a value survives JSON text unchanged: null, booleans, finite numbers, texts, lists and plain
- * objects, with no cycle. A member whose value is `undefined` counts as absent, as JSON writes it; anywhere
+ * objects (of this page or an embedded one), with no cycle. A member whose value is `undefined` counts as absent, as JSON writes it; anywhere
  * else `undefined`, a function or a number that is not finite would be dropped or turned into null.
  */
 export function isJsonValue(value: unknown): boolean {
@@ -79,7 +86,7 @@ export function isJsonValue(value: unknown): boolean {
         if (item === null) return true;
         if (open.has(item)) return false;
         const list = Array.isArray(item);
-        if (!list && !isPlainObject(item)) return false;
+        if (!list && !isPlainRecord(item)) return false;
         open.add(item);
         const fine = list
           ? item.every((entry) => check(entry))

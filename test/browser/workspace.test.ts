@@ -345,6 +345,20 @@ test.describe('the parent bridge', () => {
     );
     expect(await studio.evaluate(() => window.GeneralBridge.flush())).toBe(true);
     expect((await decryptDevice(studio)).studio).toEqual({ journal: 'yes' });
+
+    // The embedded pages hand over values made in their own realm: plain ones are taken, others are not.
+    const fromFrame = await studio.evaluate(async () => {
+      const frame = document.body.appendChild(document.createElement('iframe'));
+      const realm = frame.contentWindow as unknown as typeof globalThis;
+      const answers = [
+        window.GeneralBridge.saveStudio({ journal: new realm.Date(0) }),
+        window.GeneralBridge.saveStudio(realm.JSON.parse('{"journal":"made in a frame"}')),
+      ];
+      frame.remove();
+      return [...answers, await window.GeneralBridge.flush()];
+    });
+    expect(fromFrame).toEqual([false, true, true]);
+    expect((await decryptDevice(studio)).studio).toEqual({ journal: 'made in a frame' });
   });
 });
 
