@@ -3,7 +3,7 @@
 import { queueNavigation } from './app';
 import { btn, installBeforeAction, messageOf, page, tell } from './dom';
 import { navItems, ops, provide } from './ops';
-import { S, plansOf } from './state';
+import { S, plansOf, savesHeld } from './state';
 import { GeneralVault } from './vault';
 
 export const NAVIGATION_MESSAGES = Object.freeze({
@@ -105,7 +105,7 @@ function firstHeading(): string | null {
 }
 
 function draftSafe(): boolean {
-  if (!S.data || S.securityChanging) return false;
+  if (!S.data || savesHeld()) return false;
   if (DRAFT_UNSAFE_ROUTES.some((prefix) => S.route.startsWith(prefix))) return false;
   if (controls().length === 0) return false;
   if (page.main.querySelector('input[type="password"]')) return false;
