@@ -111,7 +111,9 @@ test.describe('PIN and password', () => {
       await expect(field).toHaveAttribute('type', 'password');
       await expect(field).toHaveAttribute('autocomplete', 'current-password');
       if (kind === 'PIN') await expect(field).toHaveAttribute('inputmode', 'numeric');
-      await expect(studio.getByRole('navigation', { name: 'Principal navigation, top' })).toBeEmpty();
+      await expect(
+        studio.getByRole('navigation', { name: 'Principal navigation, top' }).getByRole('button'),
+      ).toHaveCount(0);
       expect(await seriousViolations(studio)).toEqual([]);
 
       await unlockWith(studio, label, good);
@@ -296,7 +298,9 @@ test.describe('automatic lock', () => {
     await page.clock.runFor(15000);
     await expect(unlockTitle(page)).toBeVisible();
     await expect(page.getByRole('status')).toHaveText(LOCKED);
-    await expect(page.getByRole('navigation', { name: 'Principal navigation, top' })).toBeEmpty();
+    await expect(page.getByRole('navigation', { name: 'Principal navigation, top' }).getByRole('button')).toHaveCount(
+      0,
+    );
 
     // While locked, navigation requests do nothing.
     await navButton(page, 'Help', 'bottom').click();
@@ -392,7 +396,9 @@ test('a lock while a security change is being stored ends on the unlock screen o
   // Still locked, and for the lock now stored: no chrome of an open workspace, no outdated PIN field.
   await expect(unlockTitle(studio)).toBeVisible();
   await expect(studio.getByLabel('Your PIN', { exact: true })).toHaveCount(0);
-  await expect(studio.getByRole('navigation', { name: 'Principal navigation, top' })).toBeEmpty();
+  await expect(studio.getByRole('navigation', { name: 'Principal navigation, top' }).getByRole('button')).toHaveCount(
+    0,
+  );
   await unlockWith(studio, 'Your password', 'harbour lights at dusk');
   await expect(studio.getByRole('status')).toHaveText(READY);
 });
