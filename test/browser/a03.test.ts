@@ -133,7 +133,7 @@ const concern = (frame: FrameLocator) => question(frame, 12);
 const trigger = (frame: FrameLocator) => question(frame, 13);
 const powerGroup = (frame: FrameLocator) => frame.locator('fieldset.question').nth(13);
 const report = (frame: FrameLocator) => frame.getByRole('region', { name: 'Decision preparation report' });
-const notice = (frame: FrameLocator) => frame.getByRole('status');
+const notice = (frame: FrameLocator) => frame.locator('#a03-notice');
 
 async function answer(frame: FrameLocator, values: string[] = Array(11).fill('YES'), screens = ['NO', 'NO']) {
   for (const [i, value] of values.entries()) await question(frame, i + 1).selectOption(value);
@@ -361,7 +361,7 @@ test.describe('the A-03 page', () => {
 
     // The page on its own reaches no workspace: usable, with saving blocked, and it writes nothing.
     await studio.goto('/assessment/a03.html');
-    await expect(studio.getByRole('status')).toHaveText(BLOCKED);
+    await expect(studio.locator('#a03-notice')).toHaveText(BLOCKED);
     await studio.getByLabel(SAVE_BOX).click();
     await expect(studio.getByLabel(SAVE_BOX)).not.toBeChecked();
     await question(studio, 1).selectOption('YES');

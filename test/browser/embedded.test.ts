@@ -60,7 +60,8 @@ test.describe('embedded navigation', () => {
   test('outside a frame it adds nothing', async ({ page }) => {
     await page.goto('/assessment/a03.html');
     await expect(page.getByRole('heading', { level: 1, name: A03_TITLE })).toBeVisible();
-    await expect(page.locator('nav')).toHaveCount(0);
+    await expect(page.getByRole('navigation', { name: /Studio navigation/ })).toHaveCount(0);
+    await expect(page.locator('.studio-embedded-nav, .studio-quick-nav')).toHaveCount(0);
     await expect(page.locator('body')).not.toHaveClass(/studio-embedded/);
     expect(await page.evaluate(() => getComputedStyle(document.body).marginBottom)).toBe('0px');
   });
@@ -81,7 +82,11 @@ test.describe('embedded navigation', () => {
     ]);
     const layout = await inner.evaluate(() => ({
       first: document.body.firstElementChild?.getAttribute('aria-label'),
-      last: document.body.lastElementChild?.getAttribute('aria-label'),
+      // The last of the page's own elements: only the website links' footer may follow it.
+      last: Array.from(document.body.children)
+        .filter((node) => node.id !== 'ecosystem-footer' && node.id !== 'ecosystem-status')
+        .at(-1)
+        ?.getAttribute('aria-label'),
       margin: getComputedStyle(document.body).marginBottom,
       lowest: Math.min(...Array.from(document.querySelectorAll('nav button'), (b) => b.getBoundingClientRect().height)),
       bar: document.querySelector('nav[aria-label="Quick Studio navigation"]')!.getBoundingClientRect().height,
