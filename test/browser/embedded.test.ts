@@ -1,7 +1,7 @@
 // The frame screen, the parent bridge as an embedded page reaches it, and the Studio navigation that an
 // embedded page draws for itself. The A-03 page stands in for every embedded page.
 import type { Page } from '@playwright/test';
-import { decryptDevice, expect, holdEncryption, navButton, openRoute, screenTitle, test } from './fixtures';
+import { decryptDevice, expect, holdEncryption, navButton, openRoute, openStudio, screenTitle, test } from './fixtures';
 
 const A03_TITLE = 'A-03 Decision Readiness';
 const ITEMS = [
@@ -209,18 +209,38 @@ test.describe('the parent bridge, from the frame', () => {
   });
 });
 
+async function enablePin(page: Page): Promise<void> {
+  await navButton(page, 'Settings').click();
+  await page.getByRole('combobox', { name: 'Application lock type' }).selectOption({ label: 'PIN' });
+  await page.getByLabel('New password (8+ characters) or PIN (6–12 digits)').fill('482913');
+  await page.getByLabel('Repeat credential').fill('482913');
+  await page.getByRole('button', { name: 'Enable or change application lock' }).click();
+  await expect(page.getByRole('status')).toHaveText(
+    'Security preference saved. Your existing records remain encrypted.',
+  );
+}
+
 test.describe('the parent bridge under a lock', () => {
+  test('key and pointer presses in the frame count as activity for the idle lock', async ({ page }) => {
+    await page.clock.install();
+    await openStudio(page);
+    await enablePin(page);
+    const { frame } = await openA03(page);
+    const field = frame.getByLabel('The decision question you are carrying (optional)');
+    await page.clock.runFor(250000);
+    await field.press('a');
+    await page.clock.runFor(250000);
+    await frame.getByRole('heading', { level: 1, name: A03_TITLE }).click();
+    await page.clock.runFor(250000);
+    await expect(field).toHaveValue('a');
+    await page.clock.runFor(60000);
+    await expect(page.getByLabel('Your PIN', { exact: true })).toBeVisible();
+  });
+
   test('while locked the bridge is closed, and a navigation asked for from the frame does nothing', async ({
     studio,
   }) => {
-    await navButton(studio, 'Settings').click();
-    await studio.getByRole('combobox', { name: 'Application lock type' }).selectOption({ label: 'PIN' });
-    await studio.getByLabel('New password (8+ characters) or PIN (6–12 digits)').fill('482913');
-    await studio.getByLabel('Repeat credential').fill('482913');
-    await studio.getByRole('button', { name: 'Enable or change application lock' }).click();
-    await expect(studio.getByRole('status')).toHaveText(
-      'Security preference saved. Your existing records remain encrypted.',
-    );
+    await enablePin(studio);
     const { inner } = await openA03(studio);
 
     // A save in progress holds the lock at its start, frame still on screen: the frame asks to navigate.
