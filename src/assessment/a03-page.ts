@@ -417,6 +417,15 @@ function install(): void {
   byId('a03-review').addEventListener('click', review);
   byId('a03-clear').addEventListener('click', clearAll);
   saveBox.addEventListener('change', toggleSaving);
+  // Words typed just before the Studio moves away from this frame (or the app is put aside) are stored
+  // at once rather than lost with their pending timer.
+  const flushTyping = () => {
+    if (textTimer !== undefined) persist(true);
+  };
+  window.addEventListener('pagehide', flushTyping);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') flushTyping();
+  });
   open();
   // The website links come after the page's own navigation.
   installEcosystem();

@@ -522,4 +522,16 @@ test.describe('the A-03 page', () => {
     await expect(report(frame)).toBeFocused();
     await expect(report(frame).getByRole('heading', { level: 2 })).toHaveText('Your decision preparation record');
   });
+
+  test('words typed just before the Studio leaves the frame are stored', async ({ studio }) => {
+    const frame = await openA03(studio);
+    await frame.getByLabel(SAVE_BOX).check();
+    await frame
+      .getByLabel('Your preparation notes or support you choose to seek (optional)')
+      .fill('Call the bank first.');
+    await studio.evaluate(() => window.GeneralBridge.go('library'));
+    await expect(studio.locator('main iframe')).toHaveCount(0);
+    const stored = (await storedStudio(studio)).decisionReadiness as { draft: Draft };
+    expect(stored.draft.notes).toBe('Call the bank first.');
+  });
 });
