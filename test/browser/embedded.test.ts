@@ -167,13 +167,14 @@ test.describe('the parent bridge, from the frame', () => {
       const again = bridge.state()!;
       const accepted = bridge.saveStudio({ stage: 3 });
       return {
+        frozen: Object.isFrozen(bridge),
         stage: (again.studio as Record<string, unknown>).stage,
         journal: again.journal,
         accepted,
         flushed: await bridge.flush(),
       };
     });
-    expect(result).toEqual({ stage: undefined, journal: '', accepted: true, flushed: true });
+    expect(result).toEqual({ frozen: true, stage: undefined, journal: '', accepted: true, flushed: true });
     expect((await decryptDevice(studio)).studio).toEqual({ stage: 3 });
   });
 
