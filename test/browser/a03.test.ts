@@ -239,6 +239,13 @@ test.describe('the A-03 page', () => {
     await frame.getByRole('button', { name: `Review reflection recorded ${record!.at}` }).click();
     await expect(report(frame)).toContainText(`Recorded ${record!.at}`);
     await expect(report(frame).getByRole('button', { name: 'Explore Decision Matrix' })).toHaveCount(0);
+
+    // The Studio's progress screen tells that a reflection is kept.
+    await frame
+      .getByRole('navigation', { name: 'Studio navigation, top' })
+      .getByRole('button', { name: 'My progress' })
+      .click();
+    await expect(studio.getByRole('main')).toContainText('A-03 reflection saved.');
   });
 
   test('the 101st reflection is refused with the full-history message while the draft is saved', async ({ studio }) => {
