@@ -1,5 +1,6 @@
 // The Brivolle page: the base Studio's modules, then the edition layer last, which starts the Studio.
 import { installBaseModules } from '../studio/base-modules';
+import './edition.css';
 import { installEdition } from './layer';
 
 installBaseModules();
