@@ -31,6 +31,29 @@ function seconds(input: HTMLInputElement | HTMLTextAreaElement): number {
   return Number.isFinite(value) && value >= 0 ? value : 0;
 }
 
+/**
+ * Plays the recording from the page's own copy of the file. A player streaming the address needs a server,
+ * or an offline cache, that answers byte ranges; without them it cannot seek, nor start at a saved position.
+ */
+async function loadRecording(player: HTMLAudioElement, address: string): Promise<void> {
+  try {
+    const response = await fetch(address);
+    if (!response.ok) throw new Error(PLAYER_MESSAGES.cannotPlay);
+    const url = URL.createObjectURL(await response.blob());
+    player.dataset.source = address;
+    player.src = url;
+    // The copy is let go with the screen: the next screen empties the main area.
+    const release = new MutationObserver(() => {
+      if (player.isConnected) return;
+      release.disconnect();
+      URL.revokeObjectURL(url);
+    });
+    release.observe(document.getElementById('main') ?? document.body, { childList: true });
+  } catch {
+    player.dataset.failed = 'true';
+  }
+}
+
 /** The "Listen offline" panel of a conversation that has a recording. */
 export function recordingPanel(conversation: Conversation, audio: string, parent: HTMLElement): void {
   const panel = el('section', null, parent);
@@ -48,14 +71,18 @@ export function recordingPanel(conversation: Conversation, audio: string, parent
     player = document.createElement('audio');
     player.controls = true;
     player.preload = 'metadata';
-    // The file name comes from the content file; encoded, it cannot climb out of /media/.
-    player.src = `/media/${encodeURIComponent(audio)}`;
     const start = savedPosition();
     const element = player;
-    element.addEventListener('loadedmetadata', () => {
-      if (start > 0 && start < element.duration) element.currentTime = start;
-    }, { once: true });
+    element.addEventListener(
+      'loadedmetadata',
+      () => {
+        if (start > 0 && start < element.duration) element.currentTime = start;
+      },
+      { once: true },
+    );
     element.addEventListener('timeupdate', () => keepPosition(element.currentTime));
+    // The file name comes from the content file; encoded, it cannot climb out of /media/.
+    void loadRecording(element, `/media/${encodeURIComponent(audio)}`);
   }
 
   const row = actions(panel);
@@ -69,7 +96,8 @@ export function recordingPanel(conversation: Conversation, audio: string, parent
         return;
       }
       try {
-        await player?.play();
+        if (!player || player.dataset.failed) throw new Error(PLAYER_MESSAGES.cannotPlay);
+        await player.play();
       } catch {
         throw new Error(PLAYER_MESSAGES.cannotPlay);
       }
