@@ -1,6 +1,8 @@
+import { serveConversations } from './conversation-fixtures';
 import { decryptDevice, expect, navButton, openStudio, readVault, READY, SCOPE, screenTitle, test } from './fixtures';
 
 test('the full Studio and Brivolle open one workspace, and the full Studio’s help leads back', async ({ page }) => {
+  await serveConversations(page);
   await openStudio(page);
   await expect(page).toHaveTitle('Brivolle Studio');
   await navButton(page, 'My workspace').click();
