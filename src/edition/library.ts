@@ -16,6 +16,7 @@ import {
   pageParagraphs,
   type Conversation,
   type ConversationParagraph,
+  type LibraryChoice,
 } from './conversations';
 import { recordingPanel } from './player';
 import { E, EDITION_MESSAGES, findConversation, member, now, recordMap } from './state';
@@ -35,6 +36,14 @@ function panel(conversation: Conversation, parent: HTMLElement): void {
   btn('Explore conversation', () => ops.go(`conversation/${conversation.id}`), actions(card), true);
 }
 
+/** Redraws the library's list for a choice: one keystroke's work. */
+export function drawLibraryList(list: HTMLElement, conversations: readonly Conversation[], choice: LibraryChoice): void {
+  clear(list);
+  const shown = filterConversations(conversations, choice);
+  if (shown.length === 0) el('p', LIBRARY_TEXTS.none, list);
+  for (const conversation of shown) panel(conversation, list);
+}
+
 export function catalogue(): void {
   title(
     'Conversation Library',
@@ -50,18 +59,16 @@ export function catalogue(): void {
   list.className = 'grid conversation-list';
 
   function rebuild(): void {
-    clear(list);
     if (E.contentProblem) {
+      clear(list);
       el('p', EDITION_MESSAGES.contentProblem, list).className = 'notice';
       return;
     }
-    const shown = filterConversations(E.conversations, {
+    drawLibraryList(list, E.conversations, {
       query: search.value,
       dimension: Number(dimension.value),
       audioOnly: format.value === '1',
     });
-    if (shown.length === 0) el('p', LIBRARY_TEXTS.none, list);
-    for (const conversation of shown) panel(conversation, list);
   }
 
   search.addEventListener('input', rebuild);
