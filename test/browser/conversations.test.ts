@@ -390,3 +390,25 @@ test('a conversation of 49 paragraphs has three pages', async ({ page }) => {
   await expect(page.locator('main article.reading > *')).toHaveText(['Text paragraph 48']);
   await expect(page.getByRole('button', { name: 'Next' }).first()).toBeDisabled();
 });
+
+test('the shipped conversation file: every record listed, and its one recording plays in the page', async ({
+  page,
+}) => {
+  const file = page.waitForResponse('**/brv-content.json');
+  await openBrivolle(page);
+  const list = (await (await file).json()) as Array<{ id: string; title: string; audio: string | null }>;
+  await expect(page.getByRole('main')).toContainText(`${list.length} available written conversations`);
+  await navButton(page, 'Conversation Library').click();
+  await expect(listed(page)).toHaveText(list.map((conversation) => conversation.title));
+  await page.getByLabel('Format').selectOption({ label: 'With recorded audio' });
+  const recorded = list.filter((conversation) => conversation.audio !== null);
+  expect(recorded).toHaveLength(1);
+  await expect(listed(page)).toHaveText([recorded[0]!.title]);
+  await page.getByRole('button', { name: 'Explore conversation' }).click();
+  const player = page.locator('main audio');
+  await expect(player).toHaveAttribute('data-source', `/media/${recorded[0]!.audio}`);
+  await expect.poll(() => player.evaluate((audio: HTMLAudioElement) => audio.duration)).toBeGreaterThan(0);
+  await page.getByRole('button', { name: 'Play or resume recording' }).click();
+  await expect.poll(async () => (await stored(page)).last.audio).toBeGreaterThan(0);
+  await page.getByRole('button', { name: 'Pause' }).click();
+});
