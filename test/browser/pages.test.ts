@@ -1,5 +1,17 @@
 import { serveConversations } from './conversation-fixtures';
-import { decryptDevice, expect, navButton, openStudio, readVault, READY, SCOPE, screenTitle, test } from './fixtures';
+import {
+  decryptDevice,
+  expect,
+  navButton,
+  openBrivolle,
+  openRoute,
+  openStudio,
+  readVault,
+  READY,
+  SCOPE,
+  screenTitle,
+  test,
+} from './fixtures';
 
 test('the full Studio and Brivolle open one workspace, and the full Studio’s help leads back', async ({ page }) => {
   await serveConversations(page);
@@ -17,4 +29,17 @@ test('the full Studio and Brivolle open one workspace, and the full Studio’s h
   // Still the one record under the one scope: Brivolle opened it rather than starting a new one.
   expect(Object.keys(await readVault(page))).toEqual([SCOPE]);
   expect((await decryptDevice(page)).journal).toBe('Written in the full Studio.');
+});
+
+test('a conversation bookmark made in Brivolle is not offered by the full Studio’s own bookmarks', async ({ page }) => {
+  await serveConversations(page);
+  await openBrivolle(page);
+  await openRoute(page, 'conversation/V1-01/1');
+  await page.getByRole('button', { name: 'Bookmark this reading position' }).click();
+  await expect.poll(async () => Object.keys((await decryptDevice(page)).bookmarks as object)).toEqual(['V1-01']);
+  await openStudio(page);
+  await navButton(page, 'My workspace').click();
+  const bookmarks = page.locator('main h3', { hasText: 'Bookmarks' });
+  await expect(bookmarks).toBeVisible();
+  await expect(page.getByRole('main').getByRole('button', { name: ' · ', exact: true })).toHaveCount(0);
 });
