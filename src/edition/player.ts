@@ -5,7 +5,7 @@ import { actions, btn, el, field, select, tell } from '../studio/dom';
 import { ops } from '../studio/ops';
 import { brvNative, HOST_CLIP, HOST_SPEEDS, hostAudioState } from '../host/android';
 import type { Conversation } from './conversations';
-import { member, now, recordMap } from './state';
+import { E, member, now, recordMap } from './state';
 
 export const SPEED_LABELS: readonly string[] = Object.freeze(['0.75×', '1×', '1.25×', '1.5×', '2×']);
 export const PLAYER_MESSAGES = Object.freeze({
@@ -106,11 +106,16 @@ export function recordingPanel(conversation: Conversation, audio: string, parent
     true,
   );
   btn('Pause', () => (host ? host.audio('pause', HOST_CLIP, 0) : player?.pause()), row);
-  select(panel, 'Playback speed', SPEED_LABELS, 1, (index) => {
+  const applyRate = (index: number) => {
     const rate = HOST_SPEEDS[index] ?? 1;
     if (host) host.audio('speed', HOST_CLIP, rate);
     else if (player) player.playbackRate = rate;
-  });
+  };
+  const speed = select(panel, 'Playback speed', SPEED_LABELS, 1, applyRate);
+  // A speed kept in this screen's draft is put back without a change event: the player must follow it.
+  E.afterDraft = () => {
+    if (speed.value !== '1') applyRate(Number(speed.value));
+  };
   const position = field(panel, 'Playback position in seconds', '0', false, 'number') as HTMLInputElement;
   position.min = '0';
   position.step = 'any';

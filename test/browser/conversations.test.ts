@@ -298,11 +298,13 @@ test.describe('recording without the host', () => {
     expect(position).toBeGreaterThan(1.5);
     await expect.poll(async () => (await stored(page)).last.audio).toBe(position);
 
-    // Opened again, the player starts where it was left.
+    // Opened again, the player starts where it was left, at the speed the screen shows.
     await page.reload();
     await expect(page.getByRole('status')).toHaveText(READY);
     await openRoute(page, 'conversation/V1-02');
     await expect.poll(() => player.evaluate((audio: HTMLAudioElement) => audio.currentTime)).toBeCloseTo(position, 3);
+    await expect(page.getByLabel('Playback speed')).toHaveValue('4');
+    expect(await player.evaluate((audio: HTMLAudioElement) => audio.playbackRate)).toBe(2);
     // No host: nothing is listed as listened through it, and "Refresh" changes nothing.
     await page.getByRole('button', { name: 'Refresh playback position' }).click();
     await expect(page.getByText('Position preserved automatically.')).toBeVisible();
