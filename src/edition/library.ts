@@ -152,7 +152,7 @@ export async function conversation(id: string | undefined, requested: string | u
   title(record.title, describeLine(record));
   el(
     'p',
-    `${record.source}. Original edition notes and provenance are preserved below. These are written reading editions; they are not all verified transcripts of continuous recorded interviews.`,
+    `${record.source.replace(/\.$/, '')}. Original edition notes and provenance are preserved below. These are written reading editions; they are not all verified transcripts of continuous recorded interviews.`,
   ).className = 'source';
   if (record.audio !== null) recordingPanel(record, record.audio, page.main);
   else

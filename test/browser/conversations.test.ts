@@ -160,7 +160,7 @@ test.describe('reader', () => {
         title: 'Shapes',
         volume: null,
         domains: ['Self', 'Design'],
-        source: 'Recorded talk, 12 May 2023',
+        source: 'Recorded talk, 12 May 2023.',
         paragraphs: [
           { tag: 'h1', text: 'Top' },
           { tag: 'img', text: 'A picture' },
