@@ -3,6 +3,8 @@
 import { readConversations, filterConversations, DOMAINS } from '../../src/edition/conversations';
 import { drawLibraryList } from '../../src/edition/library';
 import { cases } from '../types';
+import '../../src/studio/studio.css';
+import '../../src/edition/edition.css';
 
 const COUNT = 200;
 const WORDS =
@@ -37,7 +39,11 @@ function prepare() {
   const list = readConversations(raw);
   // The search text is made once per record: this first search stands for the first keystroke after entry.
   filterConversations(list, { query: 'warm-up', dimension: 0, audioOnly: false });
-  return { raw, list, bytes: JSON.stringify(raw).length, target: document.createElement('div') };
+  // Drawn into the page with the Studio's styles, and laid out: what a keystroke costs on screen.
+  const target = document.createElement('div');
+  target.className = 'grid conversation-list';
+  document.getElementById('main')!.replaceChildren(target);
+  return { raw, list, target };
 }
 type Input = ReturnType<typeof prepare>;
 const floor = { name: 'JSON.stringify of the list', run: (i: Input) => JSON.stringify(i.list) };
@@ -55,19 +61,25 @@ export default cases<Input>(
   },
   {
     group: 'library',
-    name: `keystroke: filter and redraw, ${COUNT} of ${COUNT} listed ("e")`,
+    name: `keystroke: filter, redraw and lay out, ${COUNT} of ${COUNT} listed ("e")`,
     bytes,
     prepare,
-    run: (i) => drawLibraryList(i.target, i.list, { query: 'e', dimension: 0, audioOnly: false }),
+    run: (i) => {
+      drawLibraryList(i.target, i.list, { query: 'e', dimension: 0, audioOnly: false });
+      return i.target.offsetHeight;
+    },
     floor,
     goal: { ms: 16 },
   },
   {
     group: 'library',
-    name: 'keystroke: filter and redraw, one dimension',
+    name: 'keystroke: filter, redraw and lay out, one dimension',
     bytes,
     prepare,
-    run: (i) => drawLibraryList(i.target, i.list, { query: 'garden', dimension: 3, audioOnly: false }),
+    run: (i) => {
+      drawLibraryList(i.target, i.list, { query: 'garden', dimension: 3, audioOnly: false });
+      return i.target.offsetHeight;
+    },
     floor,
     goal: { ms: 16 },
   },

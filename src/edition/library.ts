@@ -26,14 +26,20 @@ export const LIBRARY_TEXTS = Object.freeze({
   none: 'No conversations match these choices.',
 });
 
+let panels = 0;
+
 function panel(conversation: Conversation, parent: HTMLElement): void {
   const card = el('section', null, parent);
   card.className = 'card';
-  el('h3', conversation.title, card);
+  const heading = el('h3', conversation.title, card);
+  // Every panel's button reads "Explore conversation": the title tells a screen reader which one.
+  panels += 1;
+  heading.id = `conversation-panel-${panels}`;
   el('p', describeLine(conversation), card);
   el('p', conversation.audio ? 'Read and listen offline' : 'Read offline · Recording not available', card).className =
     'format';
-  btn('Explore conversation', () => ops.go(`conversation/${conversation.id}`), actions(card), true);
+  const button = btn('Explore conversation', () => ops.go(`conversation/${conversation.id}`), actions(card), true);
+  button.setAttribute('aria-describedby', heading.id);
 }
 
 /** Redraws the library's list for a choice: one keystroke's work. */

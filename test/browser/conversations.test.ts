@@ -56,6 +56,9 @@ test.describe('library', () => {
       'Founder presentation · Values · Stewardship',
       'Read offline · Recording not available',
     ]);
+    await expect(voice.getByRole('button', { name: 'Explore conversation' })).toHaveAccessibleDescription(
+      'A voice across the table',
+    );
     await voice.getByRole('button', { name: 'Explore conversation' }).click();
     await expect(screenTitle(page)).toHaveText('A voice across the table');
   });
