@@ -11,6 +11,7 @@ export default defineConfig({
       input: {
         brivolle: resolve(root, 'index.html'),
         studio: resolve(root, 'studio/index.html'),
+        a03: resolve(root, 'assessment/a03.html'),
       },
     },
   },

@@ -2,7 +2,7 @@
 import { actions, btn, clone, el, page, title } from '../studio/dom';
 import { ops } from '../studio/ops';
 import { pageLink } from '../studio/page-link';
-import { S } from '../studio/state';
+import { settled } from '../studio/store';
 import { isPlainObject } from '../studio/value-rule';
 import { SETTINGS } from '../settings';
 import { DOMAINS } from './conversations';
@@ -57,7 +57,7 @@ export function home(): void {
 export async function exportRecords(): Promise<void> {
   await ops.preserveDraft();
   // Waited for, not checked: the export is how records are taken away after a failed save.
-  await S.queue;
+  await settled();
   openData();
   if (!confirm(EDITION_MESSAGES.exportQuestion)) return;
   const copy = clone(openData());

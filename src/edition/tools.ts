@@ -2,7 +2,7 @@
 // linked conversation that the private-record editors share.
 import { btn, el, select } from '../studio/dom';
 import { ops } from '../studio/ops';
-import { S } from '../studio/state';
+import { settled } from '../studio/store';
 import { brvNative } from '../host/android';
 import { outsideAddress } from './conversations';
 import { E, EDITION_MESSAGES } from './state';
@@ -18,7 +18,8 @@ export function link(parent: HTMLElement, label: string, address: string, reason
       const target = outsideAddress(address);
       if (target === null) throw new Error(EDITION_MESSAGES.badAddress);
       await ops.preserveDraft();
-      await S.queue;
+      // This page stays open, so a failed save loses nothing here: the address opens all the same.
+      await settled();
       const host = brvNative();
       if (host) host.openLink(target);
       else window.open(target, '_blank', 'noopener,noreferrer');

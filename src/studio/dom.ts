@@ -42,7 +42,15 @@ export function actions(parent: HTMLElement = page.main): HTMLDivElement {
   return row;
 }
 
+let told = 0;
+
+/** How many messages the status line has been given: lets a caller know whether its own is still shown. */
+export function toldCount(): number {
+  return told;
+}
+
 export function tell(text: string): void {
+  told += 1;
   const status = page.status;
   status.textContent = text;
   status.hidden = text === '';

@@ -2,7 +2,7 @@
 // (`plans.drafts`, `plans.scroll`), so an unsaved reflection survives navigation, locking and restarts.
 import { btn, installBeforeAction, page, tell } from './dom';
 import { navItems, ops, provide } from './ops';
-import { S, plansOf } from './state';
+import { S, plansOf, savesHeld } from './state';
 
 const BASE_ITEMS: ReadonlyArray<[string, string]> = [
   ['home', 'Home'],
@@ -99,7 +99,7 @@ function firstHeading(): string | null {
 }
 
 function draftSafe(): boolean {
-  if (!S.data || S.securityChanging) return false;
+  if (!S.data || savesHeld()) return false;
   if (DRAFT_UNSAFE_ROUTES.some((prefix) => S.route.startsWith(prefix))) return false;
   if (controls().length === 0) return false;
   if (page.main.querySelector('input[type="password"]')) return false;

@@ -1,6 +1,7 @@
 import { serveConversations } from './conversation-fixtures';
 import {
   decryptDevice,
+  editRecord,
   expect,
   navButton,
   openBrivolle,
@@ -29,6 +30,20 @@ test('the full Studio and Brivolle open one workspace, and the full Studio’s h
   // Still the one record under the one scope: Brivolle opened it rather than starting a new one.
   expect(Object.keys(await readVault(page))).toEqual([SCOPE]);
   expect((await decryptDevice(page)).journal).toBe('Written in the full Studio.');
+});
+
+test('after a save that failed, the link to the other page keeps this page and its unsaved change', async ({
+  page,
+}) => {
+  await openStudio(page);
+  await editRecord(page, SCOPE, 'record.revision += 1');
+  await navButton(page, 'Help').click();
+  await expect(page.getByRole('status')).toHaveText(/^NOT SAVED\. /);
+  await page.getByRole('link', { name: /^Return to Brivolle/ }).click();
+  await expect(page.getByRole('status')).toHaveText(
+    'Your latest change is not saved yet, so this page stays open. Please try again.',
+  );
+  await expect(page).toHaveURL(/\/studio\/$/);
 });
 
 test('a conversation bookmark made in Brivolle is not offered by the full Studio’s own bookmarks', async ({ page }) => {

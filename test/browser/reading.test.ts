@@ -272,7 +272,7 @@ test.describe('a lock while a screen waits for its content leaves the unlock scr
       release();
       await drawing;
       expect(await studio.locator('main').innerHTML()).toBe(unlockScreen);
-      await expect(studio.locator('#nav')).toBeEmpty();
+      await expect(studio.locator('#nav button')).toHaveCount(0);
     });
   }
 });

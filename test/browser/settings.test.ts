@@ -121,6 +121,9 @@ test('while a security change runs, a second one and every save are refused; the
   await expect(studio.getByRole('status')).toHaveText(
     'Security change in progress. Please retry saving after it completes.',
   );
+  // An embedded page is told its save was refused, and `flush` does not report it as stored.
+  expect(await studio.evaluate(() => window.GeneralBridge.saveStudio({ journal: 'during the change' }))).toBe(false);
+  expect(await studio.evaluate(() => window.GeneralBridge.flush())).toBe(false);
   expect((await readVault(studio))[SCOPE]).toEqual(before);
 
   await hold.release();
@@ -129,6 +132,7 @@ test('while a security change runs, a second one and every save are refused; the
   const after = (await readVault(studio))[SCOPE]!;
   expect(after.revision).toBe(before.revision + 1);
   expect(after.access).toEqual({ mode: 'pin' });
+  expect(await studio.evaluate(() => window.GeneralBridge.state()!.studio)).toEqual({});
   // The first credential holds the workspace; the refused one opens nothing.
   expect(await openedWith(studio, 'pin', '515151')).toHaveProperty('schema');
   await expect(openedWith(studio, 'pin', '626262')).rejects.toThrow();
