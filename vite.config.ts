@@ -10,6 +10,7 @@ export default defineConfig({
     rolldownOptions: {
       input: {
         studio: resolve(root, 'index.html'),
+        life: resolve(root, 'life/index.html'),
       },
     },
   },

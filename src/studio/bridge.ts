@@ -1,6 +1,7 @@
 // The parent bridge: the one object through which the embedded planner and A-03 pages reach the open
 // workspace. Its saves join the one save queue; it never validates, because every seal does.
 import { clear, clone, el, page, tell, title } from './dom';
+import { routeTable } from './app';
 import { ops, provide } from './ops';
 import { S } from './state';
 
@@ -66,5 +67,6 @@ function frame(location: string, heading: string): void {
 
 export function installBridge(): void {
   provide('frame', frame);
+  routeTable.set('life', () => ops.frame('/life/', 'My Plenara'));
   window.GeneralBridge = GeneralBridge;
 }
