@@ -9,7 +9,8 @@ export default defineConfig({
     manifest: true,
     rolldownOptions: {
       input: {
-        studio: resolve(root, 'index.html'),
+        brivolle: resolve(root, 'index.html'),
+        studio: resolve(root, 'studio/index.html'),
         life: resolve(root, 'life/index.html'),
       },
     },

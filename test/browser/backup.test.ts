@@ -167,7 +167,7 @@ test.describe('a workspace that cannot be opened is replaced by a validated back
     const blob = await GeneralVault.seal({ ...blank(), journal: 'behind the PIN' }, pin);
     await page.goto('/media/logo.svg');
     await putRecord(page, SCOPE, { revision: 5, blob, access: { mode: 'pin', failures: 2, retryAfter: 0 } });
-    await page.goto('/');
+    await page.goto('/studio/');
     await expect(screenTitle(page)).toHaveText('Open your Studio');
     await restoreHere(page, 'Restore portable backup');
     expect((await readVault(page))[SCOPE]!.revision).toBeGreaterThan(5);

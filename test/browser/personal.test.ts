@@ -255,6 +255,6 @@ test('My workspace keeps the journal and opens bookmarks; help names the support
   await studio.getByRole('button', { name: 'The Open Year · Starting small' }).click();
   await expect(screenTitle(studio)).toHaveText('Using your Brivolle');
   await expect(studio.locator('main h3')).toHaveCount(8);
-  await expect(studio.locator('main p').last()).toContainText(SETTINGS.support);
+  await expect(studio.locator('main p', { hasText: SETTINGS.support })).toHaveCount(1);
   expect(await violations(studio)).toEqual([]);
 });

@@ -137,7 +137,7 @@ test('while a security change runs, a second one and every save are refused; the
 test('the screen in order, with the import from the previous version before the text size', async ({ page }) => {
   await page.goto('/media/logo.svg');
   await putRecord(page, SCOPE, { revision: 2, blob: { format: 'QL-BRV-STUDIO-ENCRYPTED-1' } });
-  await page.goto('/');
+  await page.goto('/studio/');
   await expect(page.getByRole('status')).toHaveText(READY);
   await openSettings(page);
   const sequence = await page

@@ -17,9 +17,9 @@ import {
 
 test.describe('first start and reopening', () => {
   test('an empty profile gets one sealed device workspace and the home screen', async ({ page }) => {
-    await page.goto('/');
-    await expect(page).toHaveTitle('Brivolle · Quellory');
-    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Brivolle');
+    await page.goto('/studio/');
+    await expect(page).toHaveTitle('Brivolle Studio');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Brivolle Studio');
     await expect(page.getByRole('status')).toHaveText(READY);
     await expect(page.getByRole('heading', { level: 2 })).toHaveText('Understand and shape your own life.');
     await expect(page.getByRole('button', { name: /^Open / })).toHaveCount(6);
