@@ -1,6 +1,6 @@
 // Opening the planner the way a user does: the full Studio, its `life` route, and the page in its frame.
 import type { Frame, FrameLocator, Page } from '@playwright/test';
-import { expect, openStudio, openRoute } from './fixtures';
+import { expect, openRoute, openStudio, storeWorkspace } from './fixtures';
 
 export interface Planner {
   /** The planner page in the Studio's frame, for evaluating in it. */
@@ -47,4 +47,31 @@ export async function goTo(planner: Planner, fragment: string): Promise<void> {
 /** The planner state as it stands in the Studio's open workspace (what the next seal will store). */
 export function workspaceLife(page: Page): Promise<Record<string, unknown> | null> {
   return page.evaluate(() => (window.GeneralBridge.state()?.life ?? null) as Record<string, unknown> | null);
+}
+
+/**
+ * Stores the open workspace changed by `change` as the next revision, then reopens the full Studio on it.
+ * `change` runs in the Studio page and is given the workspace record.
+ */
+export async function seedWorkspace(page: Page, change: string, arg?: unknown): Promise<void> {
+  const workspace = await page.evaluate(
+    ([body, value]) => {
+      const record = window.GeneralBridge.state() as Record<string, unknown>;
+      (new Function('ws', 'arg', body) as (ws: Record<string, unknown>, a: unknown) => void)(record, value);
+      return record;
+    },
+    [change, arg] as const,
+  );
+  await storeWorkspace(page, workspace);
+  await openStudio(page);
+}
+
+/** Text of the planner's toast. */
+export function toast(planner: Planner) {
+  return planner.view.locator('#ql-toast');
+}
+
+/** Text of the planner's save-status line. */
+export function saveStatus(planner: Planner) {
+  return planner.view.locator('#save-status');
 }

@@ -190,7 +190,8 @@ export async function startAdapter(modules: readonly PlannerModule[] = PLANNER_M
     say(ADAPTER_TEXTS.locked);
     return;
   }
-  const workspace = bridge.state();
+  // A copy made in this page: records from the parent page have its prototypes, not this page's.
+  const workspace: unknown = JSON.parse(JSON.stringify(bridge.state() ?? null));
   const life = isBag(workspace) && Object.hasOwn(workspace, 'life') ? workspace.life : null;
   if (life !== null && life !== undefined && !LIFE_VALID(life)) {
     say(ADAPTER_TEXTS.invalid);
@@ -214,7 +215,5 @@ export async function startAdapter(modules: readonly PlannerModule[] = PLANNER_M
   startPlanner();
   QL.actions.backup = () => parentBridge()?.backup();
   QL.actions['studio-privacy'] = () => parentBridge()?.go('settings');
-  Object.freeze(QL.views);
-  Object.freeze(QL.actions);
   LifeOnline.status(ADAPTER_TEXTS.connected);
 }
