@@ -185,7 +185,7 @@ function toast(message: string): void {
 
 function helpBtn(feature: string): Markup {
   return html`<button type="button" class="help-btn" data-action="help" data-feature="${feature}"
-    aria-label="Understanding Your Practice: about this screen" aria-expanded="${QL.helpOpen === feature}">? Help</button>`;
+    aria-label="Understanding Your Practice: about this screen" aria-expanded="${String(QL.helpOpen === feature)}">? Help</button>`;
 }
 
 function helpHTML(feature: string): Markup {
