@@ -158,7 +158,13 @@ export const PLANNER_MODULES: readonly PlannerModule[] = Object.freeze([
   { name: 'views-more', load: () => import('../views/views-more') },
   // `scenarios`, `governance`, `connections`, `executive` and `dignacy` join here, in that order.
   { name: 'studio-integration', load: () => import('../views/studio-integration') },
-  { name: 'privacy-settings', load: () => import('./privacy-settings') },
+  {
+    name: 'privacy-settings',
+    load: async () => {
+      const { LifePrivacy } = await import('./privacy-settings');
+      plannerWindow().LifePrivacy = LifePrivacy;
+    },
+  },
 ]);
 
 export interface PlannerWindow {

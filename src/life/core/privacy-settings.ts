@@ -196,5 +196,3 @@ QL.actions['pin-remove'] = async () => {
   QL.render();
   QL.toast(result.ok ? PIN_TEXTS.removed : 'busy' in result && result.busy ? PIN_TEXTS.busy : PIN_TEXTS.removeFailed);
 };
-
-(window as unknown as { LifePrivacy: typeof LifePrivacy }).LifePrivacy = LifePrivacy;
