@@ -14,7 +14,9 @@ export default defineConfig({
     manifest: true,
     rolldownOptions: {
       input: {
-        studio: resolve(root, 'index.html'),
+        brivolle: resolve(root, 'index.html'),
+        studio: resolve(root, 'studio/index.html'),
+        a03: resolve(root, 'assessment/a03.html'),
       },
     },
   },

@@ -70,14 +70,19 @@ async function enterWorkspace(opened: { state: Record<string, unknown>; session:
   tell(APP_MESSAGES.ready);
 }
 
-function go(route: string): Promise<void> {
-  const task = S.navigationQueue.then(() => ops.performGo(route));
+/** Runs a piece of navigation work once every navigation queued before it has finished. */
+export function queueNavigation<T>(work: () => Promise<T>): Promise<T> {
+  const task = S.navigationQueue.then(work);
   // The queue goes on past a failed navigation; only this navigation's caller sees the failure.
   S.navigationQueue = task.then(
     () => undefined,
     () => undefined,
   );
   return task;
+}
+
+function go(route: string): Promise<void> {
+  return queueNavigation(() => ops.performGo(route));
 }
 
 async function performGo(route: string): Promise<void> {

@@ -1,58 +1,18 @@
-// The Studio page: installs its modules in their fixed order, then starts.
-import './studio.css';
-import { installAccess } from './access';
-import { installShell } from './app';
-import { installAssessments } from './assessments';
-import { installBackup } from './backup';
-import { installBridge } from './bridge';
-import { installNavigation } from './navigation';
-import { ops } from './ops';
-import { installReading } from './reading';
-import { installSettings } from './settings';
-import { installStore } from './store';
-import { GeneralVault, installMemberRules } from './vault';
-import { installWorkspaceScreens } from './workspace';
-import { workspaceSchema } from './workspace-schema';
-import { LIFE_LEGACY_VALID, LIFE_VALID } from '../life/validation';
-import { QL } from '../decision/foundation-model';
-import { A03_SOURCE } from '../assessment/a03-source';
-import { QLRevision } from '../assessment/a03-revision02';
-import { canonicalMatrix } from '../decision/decision-canonical';
-import { LIFE_CANON } from '../life/canon';
+// The full Studio page: the base modules and their own route table, without the edition layer. It opens
+// the same workspace as Brivolle and reaches what Brivolle leaves out (course, assessments, the planner, A-03).
+import { installBaseModules } from './base-modules';
+import { ops, wrap } from './ops';
+import { page } from './dom';
+import { pageLink } from './page-link';
 import { installEcosystem } from '../host/ecosystem';
 
-// The planner validator and the studio member rules first: every seal and opening applies them.
-window.LIFE_VALID = LIFE_VALID;
-window.LIFE_LEGACY_VALID = LIFE_LEGACY_VALID;
-installMemberRules({ life: LIFE_VALID, studio: workspaceSchema.studio });
-window.GeneralVault = GeneralVault;
-// The assessment model, the A-03 engine, the Decision Matrix calculation and the canon, in that order.
-window.QL = QL;
-window.A03_SOURCE = A03_SOURCE;
-window.QLRevision = QLRevision;
-window.canonicalMatrix = canonicalMatrix;
-window.LIFE_CANON = LIFE_CANON;
+export const BRIVOLLE_LINK = 'Return to Brivolle: conversations, reflections and your private diary';
 
-// Host glue and navigation, then the lock module.
-installNavigation();
-installAccess();
+installBaseModules();
 
-// The shell with its screens.
-installStore();
-installShell();
-installAssessments();
-installBridge();
-installReading();
-installBackup();
-
-// Settings and personal screens.
-installSettings();
-installWorkspaceScreens();
-
-const main = document.getElementById('main');
-document.querySelector<HTMLAnchorElement>('.skip-link')?.addEventListener('click', (event) => {
-  event.preventDefault();
-  main?.focus();
+wrap('help', (baseHelp) => async () => {
+  await baseHelp();
+  pageLink(page.main, BRIVOLLE_LINK, '/');
 });
 
 void ops.start();

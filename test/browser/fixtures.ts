@@ -157,7 +157,14 @@ export async function seriousViolations(page: Page) {
     .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
 }
 
+/** Opens the full Studio (the base screens, the planner and A-03 routes) and waits until it is ready. */
 export async function openStudio(page: Page): Promise<void> {
+  await page.goto('/studio/');
+  await expect(page.getByRole('status')).toHaveText(READY);
+}
+
+/** Opens Brivolle (the Studio with its edition layer) and waits until it is ready. */
+export async function openBrivolle(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByRole('status')).toHaveText(READY);
 }

@@ -1,0 +1,5 @@
+import { ops } from '../studio/ops';
+
+export function installEdition(): void {
+  void ops.start();
+}

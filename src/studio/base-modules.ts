@@ -1,0 +1,58 @@
+// The base Studio's modules in their fixed order. Both Studio pages install exactly this list: the full
+// Studio then starts at once, Brivolle installs its edition layer on top first. One list keeps the two
+// pages from drifting apart.
+import './studio.css';
+import { installAccess } from './access';
+import { installShell } from './app';
+import { installAssessments } from './assessments';
+import { installBackup } from './backup';
+import { installBridge } from './bridge';
+import { installNavigation } from './navigation';
+import { installReading } from './reading';
+import { installSettings } from './settings';
+import { installStore } from './store';
+import { GeneralVault, installMemberRules } from './vault';
+import { installWorkspaceScreens } from './workspace';
+import { workspaceSchema } from './workspace-schema';
+import { LIFE_LEGACY_VALID, LIFE_VALID } from '../life/validation';
+import { QL } from '../decision/foundation-model';
+import { A03_SOURCE } from '../assessment/a03-source';
+import { QLRevision } from '../assessment/a03-revision02';
+import { canonicalMatrix } from '../decision/decision-canonical';
+import { LIFE_CANON } from '../life/canon';
+
+export function installBaseModules(): void {
+  // The planner validator and the studio member rules first: every seal and opening applies them.
+  window.LIFE_VALID = LIFE_VALID;
+  window.LIFE_LEGACY_VALID = LIFE_LEGACY_VALID;
+  installMemberRules({ life: LIFE_VALID, studio: workspaceSchema.studio });
+  window.GeneralVault = GeneralVault;
+  // The assessment model, the A-03 engine, the Decision Matrix calculation and the canon, in that order.
+  window.QL = QL;
+  window.A03_SOURCE = A03_SOURCE;
+  window.QLRevision = QLRevision;
+  window.canonicalMatrix = canonicalMatrix;
+  window.LIFE_CANON = LIFE_CANON;
+
+  // Host glue and navigation, then the lock module.
+  installNavigation();
+  installAccess();
+
+  // The shell with its screens.
+  installStore();
+  installShell();
+  installAssessments();
+  installBridge();
+  installReading();
+  installBackup();
+
+  // Settings and personal screens.
+  installSettings();
+  installWorkspaceScreens();
+
+  const main = document.getElementById('main');
+  document.querySelector<HTMLAnchorElement>('.skip-link')?.addEventListener('click', (event) => {
+    event.preventDefault();
+    main?.focus();
+  });
+}

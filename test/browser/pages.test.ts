@@ -1,0 +1,43 @@
+import {
+  decryptDevice,
+  editRecord,
+  expect,
+  navButton,
+  openStudio,
+  readVault,
+  READY,
+  SCOPE,
+  screenTitle,
+  test,
+} from './fixtures';
+
+test('the full Studio and Brivolle open one workspace, and the full Studio’s help leads back', async ({ page }) => {
+  await openStudio(page);
+  await expect(page).toHaveTitle('Brivolle Studio');
+  await navButton(page, 'My workspace').click();
+  await page.getByLabel('Private reflection journal').fill('Written in the full Studio.');
+  await page.getByRole('button', { name: 'Save journal' }).click();
+  await navButton(page, 'Help').click();
+  await expect(screenTitle(page)).toHaveText('Using your Brivolle');
+
+  await page.getByRole('link', { name: /^Return to Brivolle/ }).click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByRole('status')).toHaveText(READY);
+  // Still the one record under the one scope: Brivolle opened it rather than starting a new one.
+  expect(Object.keys(await readVault(page))).toEqual([SCOPE]);
+  expect((await decryptDevice(page)).journal).toBe('Written in the full Studio.');
+});
+
+test('after a save that failed, the link to the other page keeps this page and its unsaved change', async ({
+  page,
+}) => {
+  await openStudio(page);
+  await editRecord(page, SCOPE, 'record.revision += 1');
+  await navButton(page, 'Help').click();
+  await expect(page.getByRole('status')).toHaveText(/^NOT SAVED\. /);
+  await page.getByRole('link', { name: /^Return to Brivolle/ }).click();
+  await expect(page.getByRole('status')).toHaveText(
+    'Your latest change is not saved yet, so this page stays open. Please try again.',
+  );
+  await expect(page).toHaveURL(/\/studio\/$/);
+});
