@@ -2,6 +2,7 @@
 import { actions, btn, clear, el, messageOf, page, tell, title } from './dom';
 import { freezeOps, ops, provide } from './ops';
 import { S, plansOf } from './state';
+import { FRAMED_MESSAGE, framedByAnotherOrigin, registerShell } from './shell';
 import { SCOPE } from './store';
 
 export const APP_MESSAGES = Object.freeze({
@@ -26,6 +27,12 @@ export function sectionIndex(segment: string | undefined): number | undefined {
 
 async function start(): Promise<void> {
   freezeOps();
+  if (framedByAnotherOrigin()) {
+    clear(page.main);
+    title(FRAMED_MESSAGE.title, FRAMED_MESSAGE.text);
+    return;
+  }
+  registerShell();
   try {
     await ops.initDb();
     S.online = navigator.onLine;
