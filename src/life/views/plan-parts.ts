@@ -142,8 +142,7 @@ export function monthCard(y: number, m: number): Markup {
     <blockquote class="question">${QL.txt(month.q, y)}</blockquote>
     <label class="field"
       >Your answer / notes for ${month.n}
-      <textarea id="${`notes-${y}-${m}`}" data-path="${`notes|${y}-${m}`}">
-${text(QL.getPath(`notes|${y}-${m}`))}</textarea>
+      <textarea id="${`notes-${y}-${m}`}" data-path="${`notes|${y}-${m}`}">${text(QL.getPath(`notes|${y}-${m}`))}</textarea>
     </label>
   </section>`;
 }
@@ -181,7 +180,7 @@ export function addActivityForm(y: number, m: number): Markup {
 export function planFields(planKey: string, label: string): Markup {
   const path = (field: string): string => `plans|${planKey}|${field}`;
   const value = (field: string): string => text(QL.getPath(path(field)));
-  return html`<section class="card plan-fields" aria-label="${label}">
+  return html`<div class="card plan-fields">
       <label class="field"
         >${label}
         <textarea id="plan-focus" data-path="${path('focus')}">${value('focus')}</textarea>
@@ -200,7 +199,7 @@ export function planFields(planKey: string, label: string): Markup {
         establish the quality of your reasoning.
       </p>
       ${QL.principlePicker(planKey)}
-    </section>
+    </div>
     ${QL.lens(`plan:${planKey}`, 'planning')}`;
 }
 

@@ -208,8 +208,7 @@ function form(type: ReviewTypeInfo, key: string): Markup {
           (field) =>
             html`<label class="field"
               >${field.label}
-              <textarea id="${`rev-${field.id}`}" data-rev="${`${type.id}|${key}|${field.id}`}">
-${text(record[field.id])}</textarea>
+              <textarea id="${`rev-${field.id}`}" data-rev="${`${type.id}|${key}|${field.id}`}">${text(record[field.id])}</textarea>
             </label>`,
         )}
       </section>
