@@ -5,9 +5,13 @@ import { answerDialog, expect, test } from './fixtures';
 import { goTo, saveStatus, toast, workspaceLife, type Planner } from './planner-fixtures';
 import { activity, change, constitution, decision, plannerAt, redraw, type Life } from './plan-fixtures';
 
-const life = async (page: import('@playwright/test').Page): Promise<Life> => ((await workspaceLife(page)) ?? {}) as Life;
+const life = async (page: import('@playwright/test').Page): Promise<Life> =>
+  ((await workspaceLife(page)) ?? {}) as Life;
 const fmt = (planner: Planner, date: string): Promise<string> =>
-  planner.frame.evaluate((d) => String((window as unknown as { QL: { fmtDate(v: string): string } }).QL.fmtDate(d)), date);
+  planner.frame.evaluate(
+    (d) => String((window as unknown as { QL: { fmtDate(v: string): string } }).QL.fmtDate(d)),
+    date,
+  );
 const card = (planner: Planner, heading: string | RegExp) =>
   planner.view.locator('section.card', { has: planner.view.getByRole('heading', { name: heading, exact: true }) });
 
@@ -45,15 +49,23 @@ test('the dashboard shows its eight cards in order, with what is current today',
   await expect(month.getByRole('progressbar', { name: '2 of 8 done' })).toBeVisible();
   await expect(month.getByRole('link', { name: 'Open this month' })).toHaveAttribute('href', '#/plan/month/2026-2');
   await expect(card(planner, 'Today').locator('.kept-lines')).toHaveText('Call Ana\nPay the rent');
-  await expect(card(planner, 'Today').getByRole('link', { name: 'Reflect' })).toHaveAttribute('href', '#/review/daily/2026-03-10');
-  await expect(card(planner, 'This week').getByRole('link', { name: 'Open week' })).toHaveAttribute('href', '#/plan/week/2026-03-09');
+  await expect(card(planner, 'Today').getByRole('link', { name: 'Reflect' })).toHaveAttribute(
+    'href',
+    '#/review/daily/2026-03-10',
+  );
+  await expect(card(planner, 'This week').getByRole('link', { name: 'Open week' })).toHaveAttribute(
+    'href',
+    '#/plan/week/2026-03-09',
+  );
   await expect(card(planner, 'Upcoming (next 14 days)').getByRole('listitem')).toHaveText([
     `${await fmt(planner, '2026-03-10')} — today`,
     `${await fmt(planner, '2026-03-11')} — from April`,
     `${await fmt(planner, '2026-03-24')} — in fourteen days`,
   ]);
   await expect(card(planner, 'Decision follow-ups')).toContainText('No decision reviews due soon.');
-  await expect(card(planner, 'From your Constitution')).toContainText('Your constitution is empty. Add principles when you are ready.');
+  await expect(card(planner, 'From your Constitution')).toContainText(
+    'Your constitution is empty. Add principles when you are ready.',
+  );
   const year = card(planner, 'Progress across 2026').getByRole('link');
   await expect(year).toHaveCount(12);
   await expect(year.nth(2)).toHaveAccessibleName('Mar (now) 2 of 8 done');
@@ -81,14 +93,19 @@ test('decision follow-ups: an overdue review is open until an outcome is recorde
     decision('dec_none', { title: 'No date' }),
   ]);
   const items = card(planner, 'Decision follow-ups').getByRole('listitem');
-  await expect(items).toHaveText(['Change teams review is open', `Untitled review on ${await fmt(planner, '2026-03-20')}`]);
+  await expect(items).toHaveText([
+    'Change teams review is open',
+    `Untitled review on ${await fmt(planner, '2026-03-20')}`,
+  ]);
   await expect(items.first().getByRole('link')).toHaveAttribute('href', '#/decisions/dec_late');
 
   await change(planner, "S.decisions[0].reviews.push({ at: '2026-03-10T09:00:00.000Z', outcome: 'It worked out.' });");
   await expect(items).toHaveText([`Untitled review on ${await fmt(planner, '2026-03-20')}`]);
 });
 
-test('review opportunities: the midyear review is offered in July even when complete, in August not', async ({ page }) => {
+test('review opportunities: the midyear review is offered in July even when complete, in August not', async ({
+  page,
+}) => {
   const planner = await plannerAt(page, '2026-07-15T10:00:00');
   await change(
     planner,
@@ -173,7 +190,13 @@ test('every level has its tabs and a pager that steps across year ends', async (
     ['year', 'year', '2026', '#/plan/year/2027', '2027'],
     ['quarter', 'quarter', '2026 Q4', '#/plan/quarter/2027-Q1', '2027 Q1'],
     ['month', 'month', 'December 2026', '#/plan/month/2027-0', 'January 2027'],
-    ['week', 'week', `Week of ${await fmt(planner, '2026-12-28')}`, '#/plan/week/2027-01-04', `Week of ${await fmt(planner, '2027-01-04')}`],
+    [
+      'week',
+      'week',
+      `Week of ${await fmt(planner, '2026-12-28')}`,
+      '#/plan/week/2027-01-04',
+      `Week of ${await fmt(planner, '2027-01-04')}`,
+    ],
     ['day', 'day', await fmt(planner, '2026-12-30'), '#/plan/day/2026-12-31', await fmt(planner, '2026-12-31')],
   ];
   for (const [level, name, shown, next, after] of steps) {
@@ -193,13 +216,22 @@ test('every level has its tabs and a pager that steps across year ends', async (
   // The year's grid marks this month; the quarter lists its three months.
   await goTo(planner, '#/plan/year/2026');
   await expect(planner.view.locator('.month-tile[aria-current="date"] .tile-name')).toHaveText('December');
-  await expect(planner.view.getByRole('link', { name: 'Year of Life Review' })).toHaveAttribute('href', '#/review/annual/2026');
-  await expect(planner.view.getByRole('link', { name: 'Midyear review' })).toHaveAttribute('href', '#/review/midyear/2026');
+  await expect(planner.view.getByRole('link', { name: 'Year of Life Review' })).toHaveAttribute(
+    'href',
+    '#/review/annual/2026',
+  );
+  await expect(planner.view.getByRole('link', { name: 'Midyear review' })).toHaveAttribute(
+    'href',
+    '#/review/midyear/2026',
+  );
   await expect(planner.view.getByLabel('Priorities and direction for 2026')).toBeVisible();
   await goTo(planner, '#/plan/quarter/2026-Q2');
   await expect(card(planner, 'Months').getByRole('link')).toHaveText([/^April — /, /^May — /, /^June — /]);
   await expect(planner.view.getByLabel('Focus for 2026 Q2')).toBeVisible();
-  await expect(planner.view.getByRole('link', { name: 'Quarterly assessment' })).toHaveAttribute('href', '#/review/quarterly/2026-Q2');
+  await expect(planner.view.getByRole('link', { name: 'Quarterly assessment' })).toHaveAttribute(
+    'href',
+    '#/review/quarterly/2026-Q2',
+  );
 });
 
 test('addresses naming no storable period show the current one, and what is typed there saves', async ({ page }) => {
@@ -224,7 +256,9 @@ test('addresses naming no storable period show the current one, and what is type
   expect((await life(page)).plans).toEqual({ 'm:2026-2': { focus: 'Walk to work' } });
 });
 
-test('the month card: ticks, choices and notes are stored beside the original suggestions, by keyboard', async ({ page }) => {
+test('the month card: ticks, choices and notes are stored beside the original suggestions, by keyboard', async ({
+  page,
+}) => {
   const planner = await plannerAt(page, '2026-03-11T10:00:00', '#/plan/month/2026-2');
   const month = planner.view.locator('.month-card');
   await expect(month.locator('.tag').first()).toHaveText('March 2026');
@@ -282,7 +316,11 @@ test('adding your own activity: kept in its draft, added with its date, shown on
   await expect(add).toHaveAttribute('open', '');
   await expect(add.getByLabel('Activity')).toHaveValue('  Swim before work  ');
   await expect(add.getByLabel('Life domain')).toHaveValue('Health');
-  expect((await life(page)).drafts['act:2026-2']).toEqual({ text: '  Swim before work  ', domain: 'Health', date: '2026-04-02' });
+  expect((await life(page)).drafts['act:2026-2']).toEqual({
+    text: '  Swim before work  ',
+    domain: 'Health',
+    date: '2026-04-02',
+  });
 
   await add.getByRole('button', { name: 'Add activity' }).focus();
   await page.keyboard.press('Enter');
@@ -291,12 +329,21 @@ test('adding your own activity: kept in its draft, added with its date, shown on
   expect(stored.drafts).toEqual({});
   expect(stored.activities).toHaveLength(1);
   const added = stored.activities[0];
-  expect(added).toMatchObject({ y: 2026, m: 2, domain: 'Health', text: 'Swim before work', date: '2026-04-02', done: false });
+  expect(added).toMatchObject({
+    y: 2026,
+    m: 2,
+    domain: 'Health',
+    text: 'Swim before work',
+    date: '2026-04-02',
+    done: false,
+  });
   expect(added.id).toMatch(/^act_[0-9a-z]+$/);
   expect(Date.parse(added.created)).toBeGreaterThan(0);
   const tick = planner.view.locator(`input[data-act="${added.id}"]`);
   await expect(tick).toBeFocused();
-  await expect(planner.view.locator('.own-item')).toContainText(`Health · added by you · ${await fmt(planner, '2026-04-02')}`);
+  await expect(planner.view.locator('.own-item')).toContainText(
+    `Health · added by you · ${await fmt(planner, '2026-04-02')}`,
+  );
   // It belongs to March, though dated in April.
   await expect(planner.view.locator('.month-card').getByRole('progressbar', { name: '0 of 4 done' })).toBeVisible();
 
@@ -363,6 +410,8 @@ test('the week card ticks each weekday and the week, and the summary follows the
   await goTo(planner, '#/home');
   await expect(card(planner, 'This week').locator('p').first()).toHaveText(summary);
   await goTo(planner, '#/review/weekly/2026-03-09');
-  await expect(planner.view.locator('.context blockquote')).toHaveText('Reflection (Sunday): Journal → adjust → recommit');
+  await expect(planner.view.locator('.context blockquote')).toHaveText(
+    'Reflection (Sunday): Journal → adjust → recommit',
+  );
   await expect(planner.view.locator('.context p')).toHaveText(summary);
 });
