@@ -25,6 +25,12 @@ const pages = Object.values(manifest)
 
 test.use({ serviceWorkers: 'allow' });
 
+/** The embedded pages by their Studio route, page address and main heading. */
+const EMBEDDED: ReadonlyArray<readonly [string, string, string]> = [
+  ['a03', '/assessment/a03.html', 'A-03 Decision Readiness'],
+  ['life', '/life/', 'Plenara'],
+];
+
 /** Waits until the shell worker controls the page, that is, until its installation has cached the shell. */
 async function shellReady(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
@@ -55,6 +61,12 @@ test.describe('after one online visit', () => {
           journal: 'Written before the network went away',
         });
       }
+    }
+    // The embedded pages open inside the full Studio, as they do online.
+    for (const [route, , heading] of EMBEDDED.filter(([, path]) => pages.includes(path))) {
+      await openStudio(page);
+      await openRoute(page, route);
+      await expect(page.frameLocator('iframe').getByRole('heading', { name: heading, exact: true })).toBeVisible();
     }
   });
 
