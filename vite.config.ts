@@ -17,6 +17,7 @@ export default defineConfig({
         brivolle: resolve(root, 'index.html'),
         studio: resolve(root, 'studio/index.html'),
         a03: resolve(root, 'assessment/a03.html'),
+        life: resolve(root, 'life/index.html'),
       },
     },
   },

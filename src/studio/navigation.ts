@@ -76,7 +76,8 @@ function navButton(host: HTMLElement, route: string, label: string): HTMLButtonE
 }
 
 function addLockButton(host: HTMLElement): void {
-  if (S.access && S.access.mode !== 'device' && lockAction) btn('Lock', lockAction, host);
+  // Marked, so that a layer with a lock button of its own can take this one out.
+  if (S.access && S.access.mode !== 'device' && lockAction) btn('Lock', lockAction, host).classList.add('nav-lock');
 }
 
 function buildNav(): void {

@@ -152,6 +152,8 @@ async function workspace(): Promise<void> {
   el('h3', 'Bookmarks');
   for (const [, mark] of entriesOf(open().bookmarks as Members)) {
     const route = text(mark.route);
+    // Brivolle keeps its conversation bookmarks here too, as page positions that no route of this page opens.
+    if (route === '') continue;
     btn(`${text(mark.book)} · ${text(mark.chapter)}`, () => ops.go(route), actions());
   }
   const row = actions();

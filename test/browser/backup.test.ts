@@ -184,7 +184,7 @@ test.describe('a workspace that cannot be opened is replaced by a validated back
   test('a stored value that is no vault record at all, from the protected screen', async ({ page }) => {
     await page.goto('/media/logo.svg');
     await putRecord(page, SCOPE, { revision: '7', blob: 'garbage' });
-    await page.goto('/');
+    await page.goto('/studio/');
     await expect(screenTitle(page)).toHaveText('Your saved workspace is protected');
     await restoreHere(page, 'Restore a portable backup');
     expect((await readVault(page))[SCOPE]!.revision).toBeGreaterThanOrEqual(1);
