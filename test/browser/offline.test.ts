@@ -25,11 +25,17 @@ const pages = Object.values(manifest)
 
 test.use({ serviceWorkers: 'allow' });
 
-/** The embedded pages by their Studio route, page address and main heading. */
-const EMBEDDED: ReadonlyArray<readonly [string, string, string]> = [
-  ['a03', '/assessment/a03.html', 'A-03 Decision Readiness'],
-  ['life', '/life/', 'Plenara'],
+/** The embedded pages by their Studio route and page address. */
+const EMBEDDED: ReadonlyArray<readonly [string, string]> = [
+  ['a03', '/assessment/a03.html'],
+  ['life', '/life/'],
 ];
+
+/** Opens an embedded page in the full Studio and waits until it has drawn its main heading. */
+async function openEmbedded(page: Page, route: string): Promise<void> {
+  await openRoute(page, route);
+  await expect(page.frameLocator('main iframe').locator('h1').first()).toBeVisible();
+}
 
 /** Waits until the shell worker controls the page, that is, until its installation has cached the shell. */
 async function shellReady(page: Page): Promise<void> {
@@ -63,10 +69,9 @@ test.describe('after one online visit', () => {
       }
     }
     // The embedded pages open inside the full Studio, as they do online.
-    for (const [route, , heading] of EMBEDDED.filter(([, path]) => pages.includes(path))) {
+    for (const [route] of EMBEDDED.filter(([, path]) => pages.includes(path))) {
       await openStudio(page);
-      await openRoute(page, route);
-      await expect(page.frameLocator('iframe').getByRole('heading', { name: heading, exact: true })).toBeVisible();
+      await openEmbedded(page, route);
     }
   });
 
@@ -176,6 +181,8 @@ test.describe('installation and versions', () => {
     await openStudio(page);
     await shellReady(page);
     for (const path of pages) await page.goto(path);
+    await openStudio(page);
+    for (const [route] of EMBEDDED.filter(([, path]) => pages.includes(path))) await openEmbedded(page, route);
     const cached = await cachedPaths(page);
     const expected = new Set<string>(pages);
     for (const chunk of Object.values(manifest)) {

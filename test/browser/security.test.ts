@@ -66,6 +66,21 @@ async function settle(page: Page): Promise<void> {
   }
 }
 
+/** Every view the planner's own links lead to, inside the Studio's frame. */
+async function visitPlannerViews(page: Page): Promise<void> {
+  const planner = page.frameLocator('main iframe');
+  const views = await planner
+    .locator('a[href^="#/"]')
+    .evaluateAll((links) => [...new Set(links.map((link) => link.getAttribute('href')!))]);
+  expect(views.length).toBeGreaterThan(3);
+  for (const view of views) {
+    await planner
+      .locator('body')
+      .evaluate((body, hash) => (body.ownerDocument.defaultView!.location.hash = hash), view);
+    await expect(planner.locator('h1').first()).toBeVisible();
+  }
+}
+
 async function visitEveryScreen(page: Page): Promise<void> {
   const buttons = page.locator('#nav button');
   const count = await buttons.count();
@@ -80,6 +95,7 @@ async function visitEveryScreen(page: Page): Promise<void> {
   for (const route of INNER_ROUTES) {
     await openRoute(page, route);
     await settle(page);
+    if (route === 'life' && (await page.locator('main iframe').count())) await visitPlannerViews(page);
   }
 }
 
@@ -95,8 +111,8 @@ test.describe('the page policy', () => {
       await page.reload();
       await expect(page.getByRole('status')).toHaveText(READY);
       await visitEveryScreen(page);
-      await openRoute(page, 'journal');
-      await expect(page.locator('main .journal-entry h3')).toHaveText(MARKUP);
+      await openRoute(page, 'read/book-0/0');
+      await expect(page.getByLabel('My private reflection')).toHaveValue(MARKUP);
       expect(await page.evaluate(() => (window as unknown as { ran?: number }).ran)).toBeUndefined();
       expect(await page.locator('main script, main [onerror], main [onclick]').count()).toBe(0);
       expect(violations).toEqual([]);
