@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { READY, expect, navButton, openRoute, openStudio, test } from './fixtures';
+import { READY, expect, navButton, openBrivolle, openRoute, openStudio, test } from './fixtures';
 
 const DAY = 24 * 60 * 60 * 1000;
 const NOT_LASTING =
@@ -103,6 +103,22 @@ test.describe('the backup reminder', () => {
     await expect(reminder(page)).toHaveText(new RegExp(`^${AGAIN}`));
   });
 });
+
+for (const [name, open] of [
+  ['Brivolle', openBrivolle],
+  ['the full Studio', openStudio],
+] as const) {
+  test(`the reminder shows on the home screen of ${name}`, async ({ page }) => {
+    await page.addInitScript(
+      (time) => localStorage.setItem('gls-last-backup', new Date(time).toISOString()),
+      Date.now() - 31 * DAY,
+    );
+    await open(page);
+    await page.evaluate(() => window.GeneralBridge.saveStudio({ journal: 'Something worth keeping' }));
+    await openRoute(page, 'home');
+    await expect(page.getByRole('region', { name: 'Backup reminder' })).toHaveText(new RegExp(`^${AGAIN}`));
+  });
+}
 
 test('a second tab of the same workspace: both tabs show the notice until one closes', async ({ context }) => {
   const first = await context.newPage();
