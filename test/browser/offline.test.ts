@@ -246,3 +246,37 @@ test.describe('installation and versions', () => {
     }
   });
 });
+
+test.describe('the installation manifest', () => {
+  test('is the one both Studio pages name, with their theme colour; the pages ask not to be indexed', async ({
+    page,
+    request,
+  }) => {
+    const answer = await request.get('/manifest.webmanifest');
+    expect(answer.headers()['content-type']).toContain('application/manifest+json');
+    expect(await answer.json()).toEqual({
+      id: '/',
+      name: 'Brivolle',
+      short_name: 'Lumaray',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      background_color: '#f5f8f5',
+      theme_color: '#164c3d',
+      icons: [{ src: '/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+    });
+    const icon = await request.get('/icon.svg');
+    expect(icon.headers()['content-type']).toBe('image/svg+xml');
+    for (const path of ['/', '/studio/']) {
+      await page.goto(path);
+      expect(
+        await page.evaluate(() => ({
+          manifest: document.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.getAttribute('href'),
+          theme: document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content,
+          robots: document.querySelector<HTMLMetaElement>('meta[name="robots"]')?.content,
+        })),
+        path,
+      ).toEqual({ manifest: '/manifest.webmanifest', theme: '#164c3d', robots: 'noindex, nofollow' });
+    }
+  });
+});
