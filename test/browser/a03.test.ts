@@ -556,4 +556,24 @@ test.describe('the A-03 page', () => {
     const stored = (await storedStudio(studio)).decisionReadiness as { draft: Draft };
     expect(stored.draft.notes).toBe('Call the bank first.');
   });
+
+  test('the page declares its policy and runs under it without a single violation', async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { violations: string[] };
+      w.violations = [];
+      document.addEventListener('securitypolicyviolation', (event) => w.violations.push(event.violatedDirective));
+    });
+    await openStudio(page);
+    const frame = await openA03(page);
+    expect(await inner(page).evaluate(() => document.querySelector('meta[http-equiv]')?.getAttribute('content'))).toBe(
+      "default-src 'none'; script-src 'self' file:; style-src 'self'; base-uri 'none'; form-action 'none'",
+    );
+    await answer(frame);
+    await confirmBoth(frame);
+    await frame.getByRole('button', { name: 'Review my preparation record' }).click();
+    await expect(report(frame)).toBeVisible();
+    // Styled by its own sheet, which the policy let in.
+    expect(await report(frame).evaluate((node) => getComputedStyle(node).borderTopStyle)).toBe('solid');
+    expect(await inner(page).evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
+  });
 });
