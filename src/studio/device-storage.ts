@@ -106,20 +106,30 @@ export function dayText(time: number): string {
   });
 }
 
-async function storageSection(parent: HTMLElement): Promise<void> {
+// Drawn at once and filled in as the browser answers, so the settings screen never waits on storage.
+function storageSection(parent: HTMLElement): void {
   const section = el('section', null, parent);
   section.className = 'settings-storage';
   el('h3', STORAGE_TEXTS.heading, section);
-  // Asked again here: the browser may have granted or withdrawn it since the start.
-  const lasting = (await navigator.storage?.persisted?.().catch(() => null)) ?? (await persistence);
-  el('p', lasting ? STORAGE_TEXTS.lasting : STORAGE_TEXTS.notLasting, section);
-  const estimate = await navigator.storage?.estimate?.().catch(() => null);
-  if (estimate && typeof estimate.usage === 'number') {
-    const room = typeof estimate.quota === 'number' ? ` of the ${size(estimate.quota)} this browser allows` : '';
-    el('p', `Your workspace and the application's offline files use ${size(estimate.usage)}${room}.`, section);
-  }
+  const kept = el('p', null, section);
+  const used = el('p', null, section);
+  used.hidden = true;
   const last = timeOf(LAST_BACKUP_KEY);
   el('p', last === null ? STORAGE_TEXTS.noBackup : `Last portable backup: ${dayText(last)}.`, section);
+  // Asked again here: the browser may have granted or withdrawn it since the start.
+  const asked = navigator.storage?.persisted ? navigator.storage.persisted().catch(() => null) : persistence;
+  void asked.then((lasting) => {
+    kept.textContent = lasting ? STORAGE_TEXTS.lasting : STORAGE_TEXTS.notLasting;
+  });
+  void navigator.storage
+    ?.estimate?.()
+    .then((estimate) => {
+      if (typeof estimate.usage !== 'number') return;
+      const room = typeof estimate.quota === 'number' ? ` of the ${size(estimate.quota)} this browser allows` : '';
+      used.textContent = `Your workspace and the application's offline files use ${size(estimate.usage)}${room}.`;
+      used.hidden = false;
+    })
+    .catch(() => undefined);
 }
 
 function reminder(): void {
