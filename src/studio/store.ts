@@ -4,7 +4,7 @@
 import { clear, messageOf, page, tell } from './dom';
 import { ops, provide, type StoredVault } from './ops';
 import { S, type AccessRecord } from './state';
-import { blank, GeneralVault, sealSnapshot, snapshotRecord, VAULT_MESSAGES, type SealedBlob } from './vault';
+import { blank, GeneralVault, sealSnapshot, snapshotRecord, VAULT_MESSAGES, type RecordSnapshot, type SealedBlob } from './vault';
 
 export const DB_NAME = 'ql-brv-encrypted';
 export const STORE = 'vaults';
@@ -110,10 +110,21 @@ function write(blob: SealedBlob, expected: number, next?: AccessRecord): Promise
   });
 }
 
+/** The queued write that has not begun yet: later saves fold into it rather than queue writes of their own. */
+interface WaitingWrite {
+  snapshot: RecordSnapshot;
+  quiet: boolean;
+}
+let waiting: WaitingWrite | null = null;
+let waitingTask: Promise<boolean> | null = null;
+
 /**
  * Queues one save of the open workspace. A quiet save (scroll memory, a draft stored by its timer or when
  * the page is hidden) leaves the status line alone unless it fails: announcing every scroll pause would
  * chatter in the live region and replace the messages the user needs to read.
+ *
+ * While a write is in flight, saves do not pile up: the one waiting write takes the newest snapshot, which
+ * holds every earlier change, and its outcome answers each caller whose change it carries.
  */
 function save(quiet = false): Promise<boolean> {
   if (S.securityChanging) {
@@ -127,19 +138,34 @@ function save(quiet = false): Promise<boolean> {
   // Snapshot at the call, so later edits of the open record cannot reach a save already queued. The
   // snapshot is the checked JSON text: as good as a deep copy, and sealing needs that text anyway.
   const snapshot = snapshotRecord(S.data);
+  // A snapshot that cannot be stored gets a write of its own, so it cannot take the waiting write with it.
+  if (waiting && waitingTask && snapshot.text !== null) {
+    waiting.snapshot = snapshot;
+    if (!quiet) {
+      waiting.quiet = false;
+      tell(STORE_MESSAGES.saving);
+    }
+    return waitingTask;
+  }
+  const entry: WaitingWrite = { snapshot, quiet };
   S.pendingWrites += 1;
   if (!quiet) tell(STORE_MESSAGES.saving);
   const task = S.queue.then(async () => {
+    // It begins now: a later save waits for the next write.
+    if (waiting === entry) {
+      waiting = null;
+      waitingTask = null;
+    }
     if (S.failed) {
       S.pendingWrites -= 1;
       return false;
     }
     try {
-      const blob = await sealSnapshot(snapshot, S.session as NonNullable<typeof S.session>);
+      const blob = await sealSnapshot(entry.snapshot, S.session as NonNullable<typeof S.session>);
       S.revision = await ops.write(blob, S.revision);
       // A message told since this save began (a refusal, a result) stays: the success notice only
       // replaces the save's own progress line.
-      if (!quiet && page.status.textContent === STORE_MESSAGES.saving) tell(STORE_MESSAGES.saved);
+      if (!entry.quiet && page.status.textContent === STORE_MESSAGES.saving) tell(STORE_MESSAGES.saved);
       return true;
     } catch (error) {
       S.failed = true;
@@ -149,6 +175,10 @@ function save(quiet = false): Promise<boolean> {
       S.pendingWrites -= 1;
     }
   });
+  if (snapshot.text !== null) {
+    waiting = entry;
+    waitingTask = task;
+  }
   S.queue = task;
   return task;
 }
