@@ -25,6 +25,17 @@ const types = {
   '.woff2': 'font/woff2',
 };
 
+// A page's header policy is the one its own markup declares, with what only a header can say: that no
+// page of another origin may frame it. Other files get the application's own origin only (the shell
+// worker runs under its script's policy and fetches the shell files under it).
+const META_POLICY = /<meta\s+http-equiv=["']Content-Security-Policy["']\s+content="([^"]*)"/i;
+const OWN_ORIGIN = "default-src 'self'";
+
+function policyOf(file, body) {
+  const declared = extname(file) === '.html' ? META_POLICY.exec(body.toString('utf8'))?.[1] : undefined;
+  return `${(declared ?? OWN_ORIGIN).trim().replace(/;$/, '')}; frame-ancestors 'self'`;
+}
+
 async function resolveFile(urlPath) {
   let path;
   try {
@@ -54,16 +65,46 @@ const server = createServer(async (request, response) => {
     response.end(file ? 'Method not allowed' : 'Not found');
     return;
   }
-  const body = await readFile(file);
-  response.writeHead(200, {
+  const whole = await readFile(file);
+  const headers = {
     'content-type': types[extname(file)] ?? 'application/octet-stream',
-    'content-length': body.length,
+    'accept-ranges': 'bytes',
     'cache-control': 'no-cache',
+    'content-security-policy': policyOf(file, whole),
+    'x-frame-options': 'SAMEORIGIN',
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
-  });
+  };
+  // Byte ranges let the browser read the end of a recording for its length and seek within it.
+  const range = byteRange(request.headers.range, whole.length);
+  if (range === 'unsatisfiable') {
+    response.writeHead(416, { ...headers, 'content-range': `bytes */${whole.length}` });
+    response.end();
+    return;
+  }
+  const body = range ? whole.subarray(range.start, range.end + 1) : whole;
+  if (range) headers['content-range'] = `bytes ${range.start}-${range.end}/${whole.length}`;
+  response.writeHead(range ? 206 : 200, { ...headers, 'content-length': body.length });
   response.end(request.method === 'HEAD' ? undefined : body);
 });
+
+// One "bytes=a-b", "bytes=a-" or "bytes=-n" range; anything else (several ranges, other units) gets the
+// whole file, which a client must accept.
+function byteRange(header, size) {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header ?? '');
+  if (!match || (match[1] === '' && match[2] === '')) return null;
+  let start;
+  let end;
+  if (match[1] === '') {
+    start = Math.max(0, size - Number(match[2]));
+    end = size - 1;
+  } else {
+    start = Number(match[1]);
+    end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  }
+  if (start >= size || start > end) return 'unsatisfiable';
+  return { start, end };
+}
 
 server.listen(port, '127.0.0.1', () => {
   if (!process.env.QUIET) console.log(`Brivolle is running at http://localhost:${port}`);

@@ -7,7 +7,7 @@ import { actions, btn, clear, el, field, messageOf, page, tell, title } from './
 import { installLockAction } from './navigation';
 import { ops, provide, type StoredVault } from './ops';
 import { S, type AccessRecord, type BiometricAccess, type NativeBiometricAccess } from './state';
-import { installUnlockScreen } from './store';
+import { installUnlockScreen, settled } from './store';
 import { GeneralVault, type Session } from './vault';
 import { androidStudio, type BiometricMode, type NativeBiometricAnswer } from '../host/android';
 
@@ -279,8 +279,22 @@ async function lockedRecord(mode: string): Promise<StoredVault | null> {
     return null;
   }
   S.revision = record.revision;
+  S.storedSalt = record.blob.salt;
   S.access = record.access;
   return record;
+}
+
+// One attempt at a time: each starts after the previous one has finished and recorded its failure, so it
+// meets that failure's delay. Concurrent presses would otherwise all run the derivation inside one delay.
+let attempts: Promise<void> = Promise.resolve();
+
+function oneAttempt(run: () => Promise<void>): Promise<void> {
+  const task = attempts.then(() => (S.data ? undefined : run()));
+  attempts = task.then(
+    () => undefined,
+    () => undefined,
+  );
+  return task;
 }
 
 async function openWithDevice(mode: string): Promise<void> {
@@ -291,14 +305,14 @@ async function openWithDevice(mode: string): Promise<void> {
   await ops.enterWorkspace(await GeneralVault.openSession(record.blob, session));
 }
 
-async function openWithCredential(mode: string, input: HTMLInputElement): Promise<void> {
+async function openWithCredential(mode: string, input: HTMLInputElement, credential: string): Promise<void> {
   const record = await lockedRecord(mode);
   if (!record) return;
   const stored = record.access as { retryAfter?: number };
   if (Date.now() < (stored.retryAfter ?? 0)) throw new Error(ACCESS_MESSAGES.wait);
   let opened;
   try {
-    opened = await GeneralVault.open(record.blob, StudioAccess.secret(mode, input.value));
+    opened = await GeneralVault.open(record.blob, StudioAccess.secret(mode, credential));
   } catch (error) {
     // Recorded before the message is shown, so a reload cannot skip the delay; a failing write reports
     // its own message instead.
@@ -319,13 +333,26 @@ async function unlockScreen(): Promise<void> {
   const mode = access.mode;
   title(UNLOCK_TEXTS.title, UNLOCK_TEXTS.intro);
   if (isBiometric(access)) {
-    btn(UNLOCK_TEXTS.device, () => openWithDevice(mode), actions(), true);
+    btn(UNLOCK_TEXTS.device, () => oneAttempt(() => openWithDevice(mode)), actions(), true);
   } else {
     const pin = mode === 'pin';
     const input = field(page.main, pin ? UNLOCK_TEXTS.pin : UNLOCK_TEXTS.password, '', false, 'password');
     input.setAttribute('autocomplete', 'current-password');
     if (pin) input.inputMode = 'numeric';
-    btn(UNLOCK_TEXTS.unlock, () => openWithCredential(mode, input as HTMLInputElement), actions(), true);
+    // Each press takes the text as it was when pressed (a button's action starts a step later), so
+    // presses in quick succession are attempts of their own, in order.
+    const pressed: string[] = [];
+    const unlock = btn(
+      UNLOCK_TEXTS.unlock,
+      () => {
+        const credential = pressed.shift() ?? input.value;
+        return oneAttempt(() => openWithCredential(mode, input as HTMLInputElement, credential));
+      },
+      actions(),
+      true,
+    );
+    // In the capture phase: it runs before the button's own listener, which starts the action.
+    unlock.addEventListener('click', () => pressed.push(input.value), { capture: true });
   }
   el('p', UNLOCK_TEXTS.forgot);
   btn(UNLOCK_TEXTS.restore, () => ops.restoreView(), actions());
@@ -347,12 +374,9 @@ async function lock(): Promise<void> {
   }
   if (S.locking || !S.data) return;
   S.locking = true;
-  let saved: boolean;
-  try {
-    saved = await S.queue;
-  } catch {
-    saved = false;
-  }
+  // Every save queued before the session is cleared, also those asked for while waiting (an embedded page,
+  // a timer): a save left behind would run without a session and its change would be lost.
+  const saved = await settled();
   if (S.failed || !saved) {
     S.locking = false;
     tell(ACCESS_MESSAGES.paused);
@@ -371,19 +395,24 @@ async function lock(): Promise<void> {
   tell(ACCESS_MESSAGES.locked);
 }
 
+// A lock refused (a draft too large to keep, for one) says why in the status line.
+function lockInBackground(): void {
+  ops.lock().catch((error: unknown) => tell(messageOf(error)));
+}
+
 function underLock(): boolean {
   return S.access !== null && S.access.mode !== 'device';
 }
 
 function idleCheck(): void {
-  if (S.data && underLock() && Date.now() - S.lastActive > IDLE_LIMIT) void ops.lock();
+  if (S.data && underLock() && Date.now() - S.lastActive > IDLE_LIMIT) lockInBackground();
 }
 
 function onVisibility(): void {
   if (document.visibilityState !== 'hidden' || !S.data || !underLock()) return;
   // Every hiding starts its own timer; once locked, `lock` finds no open workspace and does nothing.
   setTimeout(() => {
-    if (document.visibilityState === 'hidden' && underLock()) void ops.lock();
+    if (document.visibilityState === 'hidden' && underLock()) lockInBackground();
   }, BACKGROUND_LOCK_AFTER);
 }
 

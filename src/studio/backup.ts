@@ -4,17 +4,17 @@
 import { androidStudio } from '../host/android';
 import { installRestoreScreen } from './app';
 import { encodeBase64 } from './base64';
-import { actions, btn, clear, clone, el, field, page, tell, title } from './dom';
+import { actions, btn, clear, clone, el, field, messageOf, page, tell, title } from './dom';
 import { ops, provide, settingsSections, type StoredVault } from './ops';
 import { SETTINGS_MESSAGES } from './settings';
 import { S, type DeviceAccess } from './state';
-import { database, readScope, STORE, STORE_MESSAGES } from './store';
-import { GeneralVault, type WorkspaceRecord } from './vault';
+import { database, readScope, replaceableRecord, STORE, STORE_MESSAGES } from './store';
+import { GeneralVault, MAX_BACKUP_BYTES, type WorkspaceRecord } from './vault';
 import { isPlainObject } from './value-rule';
 
 export const BACKUP_FILE = 'Brivolle-encrypted-backup.json';
 export const EXPORT_FILE = 'Brivolle-personal-export.json';
-export const MAX_BACKUP_BYTES = 28000000;
+export { MAX_BACKUP_BYTES };
 const RELEASE_AFTER = 1000;
 
 export const BACKUP_MESSAGES = Object.freeze({
@@ -22,6 +22,8 @@ export const BACKUP_MESSAGES = Object.freeze({
   passwordsDiffer: 'Passwords do not match.',
   downloaded: 'Encrypted backup downloaded. Verify restoration before removing your device copy.',
   tooLarge: 'Choose a backup smaller than 28 MB.',
+  // Never written: a file the restore would refuse is no backup.
+  tooLargeToRestore: 'This backup would be too large to restore, so nothing was downloaded. Use the readable export.',
   validateFirst: 'Validate the file first.',
   replaceQuestion:
     'Replace this device’s Brivolle records with this validated backup? Download your current backup first. No other application is changed.',
@@ -60,15 +62,16 @@ function download(content: string | Uint8Array, name: string, type: string): voi
 
 // The revision check and the deletes share one transaction, like every write: a check of its own would let
 // another tab's write slip in and be deleted unseen.
-function deleteScopes(scope: string, legacy: string | null, expected: number): Promise<void> {
+// The salt must be the open workspace's too: another tab's fresh workspace may share the revision.
+function deleteScopes(scope: string, legacy: string | null, expected: number, salt: string | null): Promise<void> {
   const db = database();
   return new Promise((resolve, reject) => {
     const transaction = db.transaction(STORE, 'readwrite');
     const vaults = transaction.objectStore(STORE);
     const read = vaults.get(scope);
     read.onsuccess = () => {
-      const revision = (read.result as StoredVault | undefined)?.revision ?? 0;
-      if (revision !== expected) {
+      const current = read.result as StoredVault | undefined;
+      if ((current?.revision ?? 0) !== expected || current?.blob?.salt !== salt) {
         transaction.abort();
         return;
       }
@@ -92,12 +95,13 @@ export const deletionResets: Array<() => void> = [];
 // queue is waited for, so no save can join the queue behind the wait.
 async function withSavesHeld(work: () => Promise<void>): Promise<void> {
   if (S.securityChanging) throw new Error(SETTINGS_MESSAGES.busy);
-  S.securityChanging = true;
+  if (S.replacing) throw new Error(STORE_MESSAGES.replacing);
+  S.replacing = true;
   try {
     await S.queue;
     await work();
   } finally {
-    S.securityChanging = false;
+    S.replacing = false;
   }
 }
 
@@ -127,8 +131,9 @@ async function backup(): Promise<void> {
       const session = await GeneralVault.create(first.value);
       // A lock may have closed the workspace while the key was derived.
       if (!S.data) throw new Error(BACKUP_MESSAGES.openFirst);
-      const blob = await GeneralVault.seal(S.data, session);
-      ops.download(JSON.stringify(blob), BACKUP_FILE, 'application/json');
+      const text = JSON.stringify(await GeneralVault.seal(S.data, session));
+      if (text.length > MAX_BACKUP_BYTES) throw new Error(BACKUP_MESSAGES.tooLargeToRestore);
+      ops.download(text, BACKUP_FILE, 'application/json');
       first.value = '';
       second.value = '';
       // Told after the navigation: its own save would otherwise replace the confirmation at once.
@@ -167,6 +172,8 @@ async function restoreView(): Promise<void> {
   chooser.addEventListener('change', () => {
     pending = null;
     attempt += 1;
+    // Its preview and Replace button would still offer the file chosen before.
+    clear(preview);
   });
 
   const replace = async () => {
@@ -175,18 +182,21 @@ async function restoreView(): Promise<void> {
     if (!confirm(BACKUP_MESSAGES.replaceQuestion)) return;
     await withSavesHeld(async () => {
       if (S.failed) throw new Error(BACKUP_MESSAGES.resolveConflict);
-      const stored = await ops.stored();
       // Taken as `revision` only once written: a failed replacement must leave this tab's own expectation,
       // or its next save would overwrite what another tab stored meanwhile.
-      const expected = stored?.revision ?? 0;
+      const stored = await replaceableRecord();
       const session = await GeneralVault.device();
       const access: DeviceAccess = { mode: 'device', session };
       const blob = await GeneralVault.seal(record, session);
-      S.revision = await ops.write(blob, expected, access);
+      S.revision = await ops.write(blob, stored.revision, access, stored.salt);
       S.data = record;
       S.session = session;
       S.access = access;
       S.failed = false;
+      // Like a deletion: the restored workspace starts without the replaced one's routes, whose back
+      // history would lead into records it may not hold.
+      S.route = 'home';
+      S.routeHistory = [];
     });
     pending = null;
     passphrase.value = '';
@@ -228,25 +238,28 @@ async function deleteView(): Promise<void> {
     'Delete this workspace permanently',
     async () => {
       if (word.value !== 'DELETE') throw new Error(BACKUP_MESSAGES.typeDelete);
-      await S.queue;
-      const scope = S.scope;
-      if (scope === null) throw new Error(STORE_MESSAGES.noDb);
-      const legacy = S.legacyScope;
-      await deleteScopes(scope, legacy, S.revision);
-      S.data = null;
-      S.session = null;
-      S.revision = 0;
-      S.failed = false;
-      for (const reset of deletionResets) reset();
-      S.cache.clear();
-      // The new workspace starts without the deleted one's routes: its back history and scroll memory
-      // would otherwise lead into records that no longer exist.
-      S.route = 'home';
-      S.routeHistory = [];
-      if (legacy !== null) {
-        S.scope = legacy;
-        S.legacyScope = null;
-      }
+      // Held until the old workspace is gone from memory: a save asked for meanwhile would write it back.
+      await withSavesHeld(async () => {
+        const scope = S.scope;
+        if (scope === null) throw new Error(STORE_MESSAGES.noDb);
+        const legacy = S.legacyScope;
+        await deleteScopes(scope, legacy, S.revision, S.storedSalt);
+        S.data = null;
+        S.session = null;
+        S.revision = 0;
+        S.storedSalt = null;
+        S.failed = false;
+        for (const reset of deletionResets) reset();
+        S.cache.clear();
+        // The new workspace starts without the deleted one's routes: its back history and scroll memory
+        // would otherwise lead into records that no longer exist.
+        S.route = 'home';
+        S.routeHistory = [];
+        if (legacy !== null) {
+          S.scope = legacy;
+          S.legacyScope = null;
+        }
+      });
       clear(page.nav);
       await ops.unlockView();
       tell(BACKUP_MESSAGES.deleted);
@@ -258,7 +271,12 @@ async function deleteView(): Promise<void> {
 
 /** The readable export: the open workspace as indented JSON, without the saved reading content. */
 export async function exportReadable(): Promise<void> {
-  await ops.preserveDraft();
+  try {
+    await ops.preserveDraft();
+  } catch (error) {
+    // A draft too large to keep stays on screen (the export draws nothing over it) and is told about.
+    tell(messageOf(error));
+  }
   // Waited for, not checked: the export is how records are taken away after a failed save.
   await S.queue;
   if (!S.data) throw new Error(BACKUP_MESSAGES.openFirst);

@@ -3,7 +3,8 @@
 import { clear, clone, el, page, tell, title } from './dom';
 import { routeTable } from './app';
 import { ops, provide } from './ops';
-import { S } from './state';
+import { S, savesHeld } from './state';
+import { isJsonValue } from './value-rule';
 
 export const EXPORT_QUESTION = 'This export is readable and unencrypted. Continue to a private destination?';
 
@@ -11,16 +12,28 @@ function ready(): boolean {
   return S.data !== null && S.session !== null && !S.failed;
 }
 
+// Whether the last bridge save was refused. The page keeps that change in memory only, so `flush` must not
+// report it as stored even when the saves before it were; the next accepted save carries it along.
+let lastRefused = false;
+
 function replaceMember(member: 'life' | 'studio', value: unknown): boolean {
-  if (!ready() || !S.data) return false;
+  // A refused save changes nothing: not while saves are held (a security change, a restore, a deletion),
+  // and not for a value that JSON would silently change or cannot write at all.
+  if (!ready() || !S.data || savesHeld() || !isJsonValue(value)) {
+    lastRefused = true;
+    return false;
+  }
   S.data[member] = clone(value);
+  lastRefused = false;
   // Not awaited: the page learns the outcome through `flush` or the status line.
   void ops.save();
   return true;
 }
 
 async function flush(): Promise<boolean> {
-  return S.queue;
+  const refused = lastRefused;
+  const outcome = await S.queue;
+  return outcome && !refused;
 }
 
 export const GeneralBridge = Object.freeze({
@@ -65,8 +78,13 @@ function frame(location: string, heading: string): void {
   view.src = location;
 }
 
+export const A03_PAGE = '/assessment/a03.html';
+
 export function installBridge(): void {
   provide('frame', frame);
+  routeTable.set('a03', () => ops.frame(A03_PAGE, 'A-03 Decision Readiness'));
   routeTable.set('life', () => ops.frame('/life/', 'My Plenara'));
   window.GeneralBridge = GeneralBridge;
+  // The embedded navigation's "Back" reaches the Studio's back step directly through the parent page.
+  window.studioBack = () => ops.studioBack();
 }

@@ -4,6 +4,7 @@ import { installBaseModules } from './base-modules';
 import { ops, wrap } from './ops';
 import { page } from './dom';
 import { pageLink } from './page-link';
+import { installEcosystem } from '../host/ecosystem';
 
 export const BRIVOLLE_LINK = 'Return to Brivolle: conversations, reflections and your private diary';
 
@@ -15,3 +16,6 @@ wrap('help', (baseHelp) => async () => {
 });
 
 void ops.start();
+
+// The website links come after the Studio's own modules.
+installEcosystem();

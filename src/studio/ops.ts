@@ -17,7 +17,7 @@ export interface StudioOps {
   frame(location: string, title: string): void;
   initDb(): Promise<void>;
   stored(): Promise<StoredVault | null>;
-  write(blob: SealedBlob, expected: number, next?: AccessRecord): Promise<number>;
+  write(blob: SealedBlob, expected: number, next?: AccessRecord, replaces?: string | null): Promise<number>;
   save(quiet?: boolean): Promise<boolean>;
   unlockView(): Promise<void>;
   buildNav(): void;

@@ -3,6 +3,10 @@
 import { el, messageOf, tell } from './dom';
 import { ops } from './ops';
 import { S } from './state';
+import { settled } from './store';
+
+// Leaving with a change that was not stored would lose it: the page stays, and says so.
+export const PAGE_LINK_NOT_SAVED = 'Your latest change is not saved yet, so this page stays open. Please try again.';
 
 export function pageLink(parent: HTMLElement, label: string, address: string): HTMLAnchorElement {
   const paragraph = el('p', null, parent);
@@ -15,7 +19,11 @@ export function pageLink(parent: HTMLElement, label: string, address: string): H
     event.preventDefault();
     try {
       await ops.preserveDraft();
-      await S.queue;
+      // Every save, also one asked for while this waits, must be stored before the page goes.
+      if (!(await settled()) || S.failed) {
+        tell(PAGE_LINK_NOT_SAVED);
+        return;
+      }
     } catch (error) {
       tell(messageOf(error));
       return;

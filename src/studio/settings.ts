@@ -5,6 +5,7 @@ import { routeTable } from './app';
 import { actions, btn, choice, el, field, page, tell, title } from './dom';
 import { ops, provide, settingsSections } from './ops';
 import { S, type AccessRecord } from './state';
+import { STORE_MESSAGES } from './store';
 import { GeneralVault, type Session } from './vault';
 
 export const TEXT_SIZE_KEY = 'gls-text-size';
@@ -51,6 +52,7 @@ export function applyTextSize(value: string): void {
 
 async function replaceSecurity(next: AccessRecord, session: Session): Promise<void> {
   if (S.securityChanging) throw new Error(SETTINGS_MESSAGES.busy);
+  if (S.replacing) throw new Error(STORE_MESSAGES.replacing);
   S.securityChanging = true;
   try {
     await S.queue;

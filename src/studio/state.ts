@@ -45,6 +45,13 @@ export interface StudioState {
   lastActive: number;
   locking: boolean;
   securityChanging: boolean;
+  /** A restore, an import or a deletion is replacing the stored workspace as a whole. */
+  replacing: boolean;
+  /**
+   * The salt of the stored blob this page last read or wrote: which workspace the page has open. A write
+   * over a record with another salt would replace a different workspace that happens to share the revision.
+   */
+  storedSalt: string | null;
   routeHistory: string[];
   navigatingBack: boolean;
   navigationQueue: Promise<void>;
@@ -69,10 +76,17 @@ export const S: StudioState = {
   lastActive: Date.now(),
   locking: false,
   securityChanging: false,
+  replacing: false,
+  storedSalt: null,
   routeHistory: [],
   navigatingBack: false,
   navigationQueue: Promise.resolve(),
 };
+
+/** Whether saves are held: a security change or a replacement of the whole stored workspace is under way. */
+export function savesHeld(): boolean {
+  return S.securityChanging || S.replacing;
+}
 
 /** The `plans` member of the open workspace, for the features that keep their records there. */
 export function plansOf(data: WorkspaceRecord): Record<string, unknown> {

@@ -1,10 +1,19 @@
 // The vault database and the one save queue. Storage: IndexedDB "ql-brv-encrypted", store `vaults`,
 // one record {revision, blob, access} per scope. Nothing but `write` puts records, and screens reach
 // `write` only through `save`, so every stored blob passed the record rule and a revision check.
-import { clear, messageOf, page, tell } from './dom';
+import { clear, messageOf, page, tell, toldCount } from './dom';
 import { ops, provide, type StoredVault } from './ops';
 import { S, type AccessRecord } from './state';
-import { blank, GeneralVault, sealSnapshot, snapshotRecord, VAULT_MESSAGES, type RecordSnapshot, type SealedBlob } from './vault';
+import { isPlainObject } from './value-rule';
+import {
+  blank,
+  GeneralVault,
+  sealSnapshot,
+  snapshotRecord,
+  VAULT_MESSAGES,
+  type RecordSnapshot,
+  type SealedBlob,
+} from './vault';
 
 export const DB_NAME = 'ql-brv-encrypted';
 export const STORE = 'vaults';
@@ -17,6 +26,8 @@ export const STORE_MESSAGES = Object.freeze({
   aborted: 'Saving failed. Keep this tab open and export your work.',
   request: 'Saving failed; existing saved data preserved.',
   securityChanging: 'Security change in progress. Please retry saving after it completes.',
+  replacing: 'Your stored workspace is being replaced. Please retry saving once this has finished.',
+  closed: 'The workspace was closed before this change could be stored.',
   blocked: 'Saving is blocked. Export your work before leaving.',
   saving: 'Saving encrypted changes…',
   saved: 'Saved encrypted on this device.',
@@ -50,14 +61,56 @@ export function database(): IDBDatabase {
   return S.db;
 }
 
-/** The record under any scope: the one in use, or a preserved previous-version record. */
-export function readScope(scope: string): Promise<StoredVault | null> {
+const ACCESS_MODES: ReadonlySet<unknown> = new Set(['device', 'pin', 'password', 'biometric', 'native-biometric']);
+
+/** A stored revision: a safe whole number of 1 or more; anything else marks a damaged record. */
+function revisionOf(value: unknown): number | null {
+  const revision = isPlainObject(value) ? value.revision : undefined;
+  return Number.isSafeInteger(revision) && (revision as number) >= 1 ? (revision as number) : null;
+}
+
+/**
+ * A vault record of this version or a previous-version record (no `access`). A text, a number, a list or a
+ * record with a broken revision, blob or access record is damaged: it is neither opened nor written over.
+ */
+function isVaultRecord(value: unknown): value is StoredVault {
+  if (revisionOf(value) === null || !isPlainObject((value as StoredVault).blob)) return false;
+  if (!Object.hasOwn(value as object, 'access')) return true;
+  const access: unknown = (value as StoredVault).access;
+  return isPlainObject(access) && ACCESS_MODES.has(access.mode);
+}
+
+function saltOf(value: unknown): string | null {
+  const blob = isPlainObject(value) ? value.blob : undefined;
+  return isPlainObject(blob) && typeof blob.salt === 'string' ? blob.salt : null;
+}
+
+function readRaw(scope: string): Promise<unknown> {
   const db = database();
   return new Promise((resolve, reject) => {
     const request = db.transaction(STORE, 'readonly').objectStore(STORE).get(scope);
-    request.onsuccess = () => resolve((request.result as StoredVault | undefined) ?? null);
+    request.onsuccess = () => resolve(request.result as unknown);
     request.onerror = () => reject(new Error(STORE_MESSAGES.noDb));
   });
+}
+
+/** The record under any scope: the one in use, or a preserved previous-version record. */
+export async function readScope(scope: string): Promise<StoredVault | null> {
+  const value = await readRaw(scope);
+  if (value === undefined) return null;
+  if (!isVaultRecord(value)) throw new Error(VAULT_MESSAGES.notOpened);
+  return value;
+}
+
+/**
+ * What a replacement of the whole workspace (a restore) expects to find: the stored revision and blob salt,
+ * or revision 0 when there is no record or only a damaged one, which is what a restore is there to replace.
+ */
+export async function replaceableRecord(): Promise<{ revision: number; salt: string | null }> {
+  if (S.scope === null) throw new Error(STORE_MESSAGES.noDb);
+  const value = await readRaw(S.scope);
+  if (!isVaultRecord(value)) return { revision: 0, salt: null };
+  return { revision: value.revision, salt: saltOf(value) };
 }
 
 function stored(): Promise<StoredVault | null> {
@@ -66,11 +119,14 @@ function stored(): Promise<StoredVault | null> {
 }
 
 // The revision check and the put share one read-write transaction: a check in a transaction of its own
-// would let another tab's write slip in between and be overwritten.
-function write(blob: SealedBlob, expected: number, next?: AccessRecord): Promise<number> {
+// would let another tab's write slip in between and be overwritten. Beside the revision, the stored blob's
+// salt must be the one this page opened (or, for a replacement, `replaces`): a workspace made afresh by
+// another tab after a deletion can reach the same revision, and a write over it would lose it for good.
+function write(blob: SealedBlob, expected: number, next?: AccessRecord, replaces?: string | null): Promise<number> {
   const db = database();
   if (S.scope === null) throw new Error(STORE_MESSAGES.noDb);
   const scope = S.scope;
+  const salt = replaces === undefined ? S.storedSalt : replaces;
   return new Promise((resolve, reject) => {
     let failure: string | null = null;
     const transaction = db.transaction(STORE, 'readwrite');
@@ -81,9 +137,11 @@ function write(blob: SealedBlob, expected: number, next?: AccessRecord): Promise
     const read = vaults.get(scope);
     read.onerror = () => fail(STORE_MESSAGES.request);
     read.onsuccess = () => {
-      const current = read.result as StoredVault | undefined;
+      const value: unknown = read.result;
+      // A damaged record counts as revision 0: only a restore, which expects 0 there, replaces it.
+      const current = isVaultRecord(value) ? value : undefined;
       const revision = current?.revision ?? 0;
-      if (revision !== expected) {
+      if (revision !== expected || (expected > 0 && saltOf(current) !== salt)) {
         fail(STORE_MESSAGES.conflict);
         transaction.abort();
         return;
@@ -104,16 +162,32 @@ function write(blob: SealedBlob, expected: number, next?: AccessRecord): Promise
         transaction.abort();
       }
     };
-    transaction.oncomplete = () => (failure ? reject(new Error(failure)) : resolve(expected + 1));
+    transaction.oncomplete = () => {
+      if (failure) {
+        reject(new Error(failure));
+        return;
+      }
+      S.storedSalt = blob.salt;
+      resolve(expected + 1);
+    };
     transaction.onabort = () => reject(new Error(failure ?? STORE_MESSAGES.aborted));
     transaction.onerror = () => fail(STORE_MESSAGES.request);
   });
 }
 
+// The status-line message the queue owes a success notice to: the count of the progress line it told, or
+// null. A message told since (a refusal, a result) is left alone.
+let progressLine: number | null = null;
+
+// Our own failures carry the sentence to show; anything else (a browser exception) is not for the user.
+function failureText(error: unknown): string {
+  if (error instanceof Error && Object.getPrototypeOf(error) === Error.prototype) return error.message;
+  return STORE_MESSAGES.request;
+}
+
 /** The queued write that has not begun yet: later saves fold into it rather than queue writes of their own. */
 interface WaitingWrite {
   snapshot: RecordSnapshot;
-  quiet: boolean;
 }
 let waiting: WaitingWrite | null = null;
 let waitingTask: Promise<boolean> | null = null;
@@ -127,8 +201,8 @@ let waitingTask: Promise<boolean> | null = null;
  * holds every earlier change, and its outcome answers each caller whose change it carries.
  */
 function save(quiet = false): Promise<boolean> {
-  if (S.securityChanging) {
-    if (!quiet) tell(STORE_MESSAGES.securityChanging);
+  if (S.securityChanging || S.replacing) {
+    if (!quiet) tell(S.securityChanging ? STORE_MESSAGES.securityChanging : STORE_MESSAGES.replacing);
     return Promise.resolve(false);
   }
   if (!S.data || !S.session || S.failed) {
@@ -139,40 +213,44 @@ function save(quiet = false): Promise<boolean> {
   // snapshot is the checked JSON text: as good as a deep copy, and sealing needs that text anyway.
   const snapshot = snapshotRecord(S.data);
   // A snapshot that cannot be stored gets a write of its own, so it cannot take the waiting write with it.
-  if (waiting && waitingTask && snapshot.text !== null) {
-    waiting.snapshot = snapshot;
-    if (!quiet) {
-      waiting.quiet = false;
-      tell(STORE_MESSAGES.saving);
-    }
-    return waitingTask;
+  const fold = waiting !== null && waitingTask !== null && snapshot.text !== null;
+  if (!quiet) {
+    tell(STORE_MESSAGES.saving);
+    progressLine = toldCount();
   }
-  const entry: WaitingWrite = { snapshot, quiet };
+  if (fold) {
+    waiting!.snapshot = snapshot;
+    return waitingTask!;
+  }
+  const entry: WaitingWrite = { snapshot };
   S.pendingWrites += 1;
-  if (!quiet) tell(STORE_MESSAGES.saving);
   const task = S.queue.then(async () => {
     // It begins now: a later save waits for the next write.
     if (waiting === entry) {
       waiting = null;
       waitingTask = null;
     }
-    if (S.failed) {
-      S.pendingWrites -= 1;
-      return false;
-    }
+    let stored = false;
     try {
-      const blob = await sealSnapshot(entry.snapshot, S.session as NonNullable<typeof S.session>);
+      if (S.failed) return false;
+      // A lock waits for every queued save and a deletion holds saves, so this is a guard, not a path.
+      const session = S.session;
+      if (!session) throw new Error(STORE_MESSAGES.closed);
+      const blob = await sealSnapshot(entry.snapshot, session);
       S.revision = await ops.write(blob, S.revision);
-      // A message told since this save began (a refusal, a result) stays: the success notice only
-      // replaces the save's own progress line.
-      if (!entry.quiet && page.status.textContent === STORE_MESSAGES.saving) tell(STORE_MESSAGES.saved);
+      stored = true;
       return true;
     } catch (error) {
       S.failed = true;
-      tell(STORE_MESSAGES.notSaved + messageOf(error));
+      tell(STORE_MESSAGES.notSaved + failureText(error));
       return false;
     } finally {
       S.pendingWrites -= 1;
+      // Confirmed only once nothing is left to write, and only over the queue's own progress line.
+      if (stored && S.pendingWrites === 0 && progressLine !== null && progressLine === toldCount()) {
+        tell(STORE_MESSAGES.saved);
+      }
+      if (S.pendingWrites === 0) progressLine = null;
     }
   });
   if (snapshot.text !== null) {
@@ -181,6 +259,22 @@ function save(quiet = false): Promise<boolean> {
   }
   S.queue = task;
   return task;
+}
+
+/**
+ * Completes once the save queue has stopped growing, with the last save's outcome: for work that must not
+ * leave a save behind, also one asked for while it waits.
+ */
+export async function settled(): Promise<boolean> {
+  for (let queue = S.queue; ; queue = S.queue) {
+    let outcome: boolean;
+    try {
+      outcome = await queue;
+    } catch {
+      outcome = false;
+    }
+    if (queue === S.queue) return outcome;
+  }
 }
 
 function isDeviceSession(access: AccessRecord): boolean {
@@ -193,32 +287,47 @@ async function unlockView(): Promise<void> {
   clear(page.main);
   let record = await ops.stored();
   S.revision = record?.revision ?? 0;
-  if (record && !('access' in record)) {
+  if (record && !Object.hasOwn(record, 'access')) {
     // A workspace of the previous version: leave it exactly as it is and open this version beside it.
     S.legacyScope = S.scope;
     S.scope = `${S.scope}${LOCK_SUFFIX}`;
     record = await ops.stored();
     S.revision = record?.revision ?? 0;
   }
+  S.storedSalt = record ? saltOf(record) : null;
   if (!record) {
-    const session = await GeneralVault.device();
-    S.session = session;
-    S.access = { mode: 'device', session };
-    S.data = blank();
-    const blob = await GeneralVault.seal(S.data, session);
-    S.revision = await ops.write(blob, 0, S.access);
-    await ops.enterWorkspace({ state: S.data, session });
+    await firstRun();
     return;
   }
   const access = record.access as AccessRecord;
   S.access = access;
-  if (access?.mode === 'device') {
+  if (access.mode === 'device') {
     if (!isDeviceSession(access)) throw new Error(VAULT_MESSAGES.keyMismatch);
     const opened = await GeneralVault.openSession(record.blob, access.session);
     await ops.enterWorkspace(opened);
     return;
   }
   await showLocked();
+}
+
+// Nothing of the new workspace is taken into the page before its write succeeds: a second tab starting at
+// the same moment may have written first, and then this page opens that workspace instead.
+async function firstRun(): Promise<void> {
+  const session = await GeneralVault.device();
+  const access: AccessRecord = { mode: 'device', session };
+  const data = blank();
+  const blob = await GeneralVault.seal(data, session);
+  try {
+    S.revision = await ops.write(blob, 0, access);
+  } catch (error) {
+    if (messageOf(error) !== STORE_MESSAGES.conflict) throw error;
+    await ops.unlockView();
+    return;
+  }
+  S.session = session;
+  S.access = access;
+  S.data = data;
+  await ops.enterWorkspace({ state: data, session });
 }
 
 let lockedView: () => Promise<void> = async () => {

@@ -60,3 +60,48 @@ export function valueRule(limits: ValueLimits): (value: unknown) => boolean {
     }
   };
 }
+
+// A plain object of any realm: the embedded pages hand over objects made with their own `Object`.
+function isPlainRecord(value: object): boolean {
+  const proto: unknown = Object.getPrototypeOf(value);
+  if (proto === null) return true;
+  return Object.getPrototypeOf(proto) === null && Object.prototype.toString.call(value) === '[object Object]';
+}
+
+/**
+ * Whether a value survives JSON text unchanged: null, booleans, finite numbers, texts, lists and plain
+ * objects (of this page or an embedded one), with no cycle. A member whose value is `undefined` counts as absent, as JSON writes it; anywhere
+ * else `undefined`, a function or a number that is not finite would be dropped or turned into null.
+ */
+export function isJsonValue(value: unknown): boolean {
+  const open = new Set<object>();
+  const check = (item: unknown): boolean => {
+    switch (typeof item) {
+      case 'boolean':
+      case 'string':
+        return true;
+      case 'number':
+        return Number.isFinite(item);
+      case 'object': {
+        if (item === null) return true;
+        if (open.has(item)) return false;
+        const list = Array.isArray(item);
+        if (!list && !isPlainRecord(item)) return false;
+        open.add(item);
+        const fine = list
+          ? item.every((entry) => check(entry))
+          : Object.values(item).every((entry) => entry === undefined || check(entry));
+        open.delete(item);
+        return fine;
+      }
+      default:
+        return false;
+    }
+  };
+  try {
+    return check(value);
+  } catch {
+    // Too deep to walk (or a throwing getter): not a value the workspace could store either.
+    return false;
+  }
+}

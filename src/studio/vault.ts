@@ -7,7 +7,11 @@ import { isPlainObject, valueRule } from './value-rule';
 export const VAULT_FORMAT = 'QL-BRV-STUDIO-ENCRYPTED-1';
 export const WORKSPACE_SCHEMA = 'QL-BRV-STUDIO-1';
 export const ITERATIONS = 600000;
-export const MAX_RECORD_TEXT = 18000000;
+// Counted in UTF-8 bytes, the form that is sealed: the cipher of a record at the limit stays well inside what
+// the Base64 reader accepts, and its backup file inside what the restore accepts.
+export const MAX_RECORD_BYTES = 18000000;
+// The largest backup file the restore reads; a sealed record at the limit gives a file of about 24 MB.
+export const MAX_BACKUP_BYTES = 28000000;
 
 // Fixed for every installation and every blob, device and portable alike: changing it would make every
 // stored workspace and every backup unreadable.
@@ -132,8 +136,30 @@ function safely(rule: MemberRule, value: unknown): boolean {
   }
 }
 
+/** The UTF-8 length of a text without encoding it; JSON texts hold no lone surrogates. */
+export function utf8Length(text: string): number {
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) continue;
+    if (unit < 0x800) bytes += 1;
+    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
+      // A pair: two units, four bytes.
+      bytes += 2;
+      i += 1;
+    } else bytes += 2;
+  }
+  return bytes;
+}
+
+// Every unit is at most three bytes, so most records need no counting at all.
+function withinLimit(text: string): boolean {
+  if (text.length > MAX_RECORD_BYTES) return false;
+  return text.length * 3 <= MAX_RECORD_BYTES || utf8Length(text) <= MAX_RECORD_BYTES;
+}
+
 export function valid(value: unknown): value is WorkspaceRecord {
-  return validShape(value) && JSON.stringify(value).length <= MAX_RECORD_TEXT;
+  return validShape(value) && withinLimit(JSON.stringify(value));
 }
 
 function randomBytes(length: number): Uint8Array<ArrayBuffer> {
@@ -177,7 +203,7 @@ export interface RecordSnapshot {
 export function snapshotRecord(record: unknown): RecordSnapshot {
   if (!validShape(record)) return { text: null };
   const text = JSON.stringify(record);
-  return { text: text.length > MAX_RECORD_TEXT ? null : text };
+  return { text: withinLimit(text) ? text : null };
 }
 
 export async function sealSnapshot(snapshot: RecordSnapshot, session: Session): Promise<SealedBlob> {

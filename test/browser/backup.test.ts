@@ -10,6 +10,7 @@ import {
   expect,
   LOCKED_SCOPE,
   navButton,
+  openSection,
   openStudio,
   putRecord,
   READY,
@@ -179,6 +180,15 @@ test.describe('a workspace that cannot be opened is replaced by a validated back
     await expect(screenTitle(studio)).toHaveText('Your saved workspace is protected');
     await restoreHere(studio, 'Restore a portable backup');
   });
+
+  test('a stored value that is no vault record at all, from the protected screen', async ({ page }) => {
+    await page.goto('/media/logo.svg');
+    await putRecord(page, SCOPE, { revision: '7', blob: 'garbage' });
+    await page.goto('/studio/');
+    await expect(screenTitle(page)).toHaveText('Your saved workspace is protected');
+    await restoreHere(page, 'Restore a portable backup');
+    expect((await readVault(page))[SCOPE]!.revision).toBeGreaterThanOrEqual(1);
+  });
 });
 
 test.describe('refusals that change nothing stored', () => {
@@ -255,21 +265,42 @@ test.describe('refusals that change nothing stored', () => {
     });
   }
 
-  test('replacing with a newly chosen file asks for its validation first', async ({ studio }) => {
+  test('choosing another file takes away the preview and its Replace button; nothing is replaced', async ({
+    studio,
+  }) => {
     await openRestore(studio);
     await validate(studio, upload(backupText), PASSWORD);
     await expect(studio.getByText('0 decisions; 0 assessment records; 0 plans; Plenara empty.')).toBeVisible();
     const before = await readVault(studio);
-    await studio.getByLabel('Encrypted backup file').setInputFiles(upload(damaged(), 'another.json'));
     const dialogs: string[] = [];
     studio.on('dialog', (d) => {
       dialogs.push(d.message());
       void d.dismiss();
     });
-    await replaceButton(studio).click();
-    await expect(studio.getByRole('status')).toHaveText('Validate the file first.');
+    await studio.getByLabel('Encrypted backup file').setInputFiles(upload(damaged(), 'another.json'));
+    await expect(replaceButton(studio)).toHaveCount(0);
+    await expect(studio.getByRole('region', { name: 'Backup preview' })).toBeEmpty();
     expect(dialogs).toEqual([]);
     expect(await readVault(studio)).toEqual(before);
+  });
+
+  test('a restore starts the back history afresh, as a deletion does', async ({ studio }) => {
+    await openSection(studio, 'Library', 'Values You Can Live In', 'Naming them in your own words');
+    await studio.getByRole('button', { name: 'Keep this section offline, encrypted' }).click();
+    await navButton(studio, 'Library').click();
+    await studio.getByRole('button', { name: 'Values You Can Live In · Naming them in your own words' }).click();
+    await expect(screenTitle(studio)).toHaveText('Naming them in your own words');
+    await openRestore(studio);
+    await validate(studio, upload(backupText), PASSWORD);
+    void answerDialog(studio);
+    await replaceButton(studio).click();
+    await expect(studio.getByRole('status')).toHaveText(RESTORED);
+    // The offline reading of the replaced workspace is gone; Back must not lead there.
+    await studio
+      .getByRole('navigation', { name: 'Quick navigation' })
+      .getByRole('button', { name: 'Back', exact: true })
+      .click();
+    await expect(screenTitle(studio)).toHaveText('Understand and shape your own life.');
   });
 
   test('another tab’s write between reading the revision and writing stops the replacement', async ({ studio }) => {
@@ -342,6 +373,12 @@ test('deletion asks for DELETE exactly, then removes the workspace and the previ
   await expect(page.getByRole('status')).toHaveText('Workspace changed in another tab; nothing deleted.');
   expect(Object.keys(await readVault(page)).sort()).toEqual([SCOPE, LOCKED_SCOPE]);
   await editRecord(page, LOCKED_SCOPE, 'record.revision -= 1');
+  // Another tab's fresh workspace at the same revision: a different salt, and it is not deleted either.
+  await editRecord(page, LOCKED_SCOPE, "record.kept = record.blob.salt; record.blob.salt = 'AAAAAAAAAAAAAAAAAAAAAA=='");
+  await remove.click();
+  await expect(page.getByRole('status')).toHaveText('Workspace changed in another tab; nothing deleted.');
+  expect(Object.keys(await readVault(page)).sort()).toEqual([SCOPE, LOCKED_SCOPE]);
+  await editRecord(page, LOCKED_SCOPE, 'record.blob.salt = record.kept; delete record.kept');
 
   await remove.click();
   await expect(page.getByRole('status')).toHaveText(
@@ -388,20 +425,30 @@ test('the previous version’s records are imported with the old passphrase and 
 });
 
 /**
- * The page's next call of a Web Crypto operation first asks for a save of the open workspace, as a scroll
- * pause or an embedded page may at any moment.
+ * The page's next call of a Web Crypto operation (or of a database delete) first asks the bridge for a save
+ * of the open workspace, as a scroll pause or an embedded page may at any moment. Yields the bridge's
+ * answers to those asks.
  */
-async function saveAskedAt(page: Page, operation: 'generateKey' | 'encrypt'): Promise<void> {
+async function saveAskedAt(
+  page: Page,
+  operation: 'generateKey' | 'encrypt' | 'delete',
+): Promise<() => Promise<unknown[]>> {
   await page.evaluate(async (name) => {
     await window.GeneralBridge.flush();
-    const subtle = crypto.subtle as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
-    const original = subtle[name]!.bind(crypto.subtle);
-    subtle[name] = (...args: unknown[]) => {
-      subtle[name] = original;
-      window.GeneralBridge.saveStudio({});
-      return original(...args);
+    const w = window as unknown as { heldAnswers: unknown[] };
+    w.heldAnswers = [];
+    const target = (name === 'delete' ? IDBObjectStore.prototype : crypto.subtle) as unknown as Record<
+      string,
+      (...args: unknown[]) => unknown
+    >;
+    const original = target[name]!;
+    target[name] = function (this: unknown, ...args: unknown[]) {
+      target[name] = original;
+      w.heldAnswers.push(window.GeneralBridge.saveStudio({}));
+      return original.apply(this, args);
     };
   }, operation);
+  return () => page.evaluate(() => (window as unknown as { heldAnswers: unknown[] }).heldAnswers);
 }
 
 test.describe('a save asked for while the whole workspace is replaced does not undo the replacement', () => {
@@ -412,10 +459,13 @@ test.describe('a save asked for while the whole workspace is replaced does not u
     await validate(studio, upload(text), PASSWORD);
     await expect(replaceButton(studio)).toBeVisible();
     // Asked for while the new device key is made: it holds the replaced record and the replaced key.
-    await saveAskedAt(studio, 'generateKey');
+    const answers = await saveAskedAt(studio, 'generateKey');
     void answerDialog(studio);
     await replaceButton(studio).click();
     await expect(studio.getByRole('status')).toHaveText(RESTORED);
+    // Refused, and said so: the asking page keeps its change and reports it as not saved.
+    expect(await answers()).toEqual([false]);
+    expect(await studio.evaluate(() => window.GeneralBridge.flush())).toBe(false);
     expect((await decryptDevice(studio)).journal).toBe('from the backup');
     await studio.reload();
     await expect(studio.getByRole('status')).toHaveText(READY);
@@ -435,15 +485,35 @@ test.describe('a save asked for while the whole workspace is replaced does not u
     await navButton(page, 'Settings').click();
     await page.getByLabel('Previous workspace passphrase').fill('an older passphrase');
     // Asked for while the imported record is sealed.
-    await saveAskedAt(page, 'encrypt');
+    const answers = await saveAskedAt(page, 'encrypt');
     void answerDialog(page);
     await page.getByRole('button', { name: 'Import previous records' }).click();
     await expect(page.getByRole('status')).toHaveText('Previous records imported; the original remains preserved.');
+    expect(await answers()).toEqual([false]);
     expect((await decryptDevice(page, LOCKED_SCOPE)).journal).toBe('old words');
     await page.getByLabel('Private reflection journal').fill('old words, and new ones');
     await page.getByRole('button', { name: 'Save journal' }).click();
     await expect(page.getByRole('status')).toHaveText('Saved encrypted on this device.');
     expect((await decryptDevice(page, LOCKED_SCOPE)).journal).toBe('old words, and new ones');
+  });
+
+  test('deleting the workspace', async ({ studio }) => {
+    await storeWorkspace(studio, { ...blank(), journal: 'to be deleted' });
+    await studio.reload();
+    await expect(studio.getByRole('status')).toHaveText(READY);
+    await openMine(studio);
+    await studio.getByRole('button', { name: 'Delete this device workspace' }).click();
+    await studio.getByLabel('Type DELETE to confirm').fill('DELETE');
+    // Asked for while the stored record is deleted: it holds the deleted workspace.
+    const answers = await saveAskedAt(studio, 'delete');
+    await studio.getByRole('button', { name: 'Delete this workspace permanently' }).click();
+    await expect(studio.getByRole('status')).toHaveText(
+      'This device workspace was deleted. Downloaded files remain under your control.',
+    );
+    expect(await answers()).toEqual([false]);
+    expect(await decryptDevice(studio)).toEqual({ ...blank(), plans: { lastRoute: 'home' } });
+    await navButton(studio, 'Library').click();
+    await expect(studio.getByRole('status')).toHaveText('Saved encrypted on this device.');
   });
 });
 

@@ -111,7 +111,9 @@ test.describe('PIN and password', () => {
       await expect(field).toHaveAttribute('type', 'password');
       await expect(field).toHaveAttribute('autocomplete', 'current-password');
       if (kind === 'PIN') await expect(field).toHaveAttribute('inputmode', 'numeric');
-      await expect(studio.getByRole('navigation', { name: 'Principal navigation, top' })).toBeEmpty();
+      await expect(
+        studio.getByRole('navigation', { name: 'Principal navigation, top' }).getByRole('button'),
+      ).toHaveCount(0);
       expect(await seriousViolations(studio)).toEqual([]);
 
       await unlockWith(studio, label, good);
@@ -160,6 +162,53 @@ test.describe('PIN and password', () => {
     expect(await access(page)).toMatchObject({ mode: 'pin', failures: 7 });
     await enableCredential(page, 'PIN', '135790');
     expect(await access(page)).toEqual({ mode: 'pin' });
+  });
+
+  test('presses inside one delay window are taken one at a time, each meeting the delay', async ({ page }) => {
+    await page.clock.install();
+    await openStudio(page);
+    await enableCredential(page, 'PIN', '135790');
+    await page.reload();
+    await expect(unlockTitle(page)).toBeVisible();
+    await page.clock.pauseAt(Date.now() + 3600000);
+    // Two wrong guesses and the right one, pressed faster than one derivation takes.
+    await page.evaluate(() => {
+      const input = document.querySelector<HTMLInputElement>('main input[type="password"]')!;
+      const unlock = Array.from(document.querySelectorAll('main button')).find((b) => b.textContent === 'Unlock')!;
+      for (const guess of ['000000', '111111', '135790']) {
+        input.value = guess;
+        (unlock as HTMLButtonElement).click();
+      }
+    });
+    await expect.poll(async () => (await access(page)).failures).toBe(1);
+    // The later presses meet the first one's delay (or find the button busy with it): none is evaluated.
+    await expect(page.getByRole('status')).toHaveText(
+      /^(Please wait before trying again\.|Passphrase or backup not accepted\. Existing data has not changed\.)$/,
+    );
+    await expect(unlockTitle(page)).toBeVisible();
+    expect((await access(page)).failures).toBe(1);
+
+    await page.clock.runFor(2000);
+    await unlockWith(page, 'Your PIN', '135790');
+    await expect(page.getByRole('status')).toHaveText(READY);
+  });
+
+  test('a save asked for while a lock waits for the queue is stored before the workspace closes', async ({
+    studio,
+  }) => {
+    await enableCredential(studio, 'PIN', '246810');
+    const held = await holdEncryption(studio);
+    await studio.evaluate(() => window.GeneralBridge.saveStudio({ journal: 'first' }));
+    await studio.getByRole('button', { name: 'Lock', exact: true }).first().click();
+    await studio.evaluate(() => window.GeneralBridge.saveStudio({ journal: 'asked while locking' }));
+    await held.release();
+    await expect(unlockTitle(studio)).toBeVisible();
+    await expect(studio.getByRole('status')).toHaveText(LOCKED);
+    await unlockWith(studio, 'Your PIN', '246810');
+    await expect(studio.getByRole('status')).toHaveText(READY);
+    expect(await studio.evaluate(() => window.GeneralBridge.state()!.studio)).toEqual({
+      journal: 'asked while locking',
+    });
   });
 
   test('the unlock screen leads to the restore screen', async ({ studio }) => {
@@ -296,7 +345,9 @@ test.describe('automatic lock', () => {
     await page.clock.runFor(15000);
     await expect(unlockTitle(page)).toBeVisible();
     await expect(page.getByRole('status')).toHaveText(LOCKED);
-    await expect(page.getByRole('navigation', { name: 'Principal navigation, top' })).toBeEmpty();
+    await expect(page.getByRole('navigation', { name: 'Principal navigation, top' }).getByRole('button')).toHaveCount(
+      0,
+    );
 
     // While locked, navigation requests do nothing.
     await navButton(page, 'Help', 'bottom').click();
@@ -392,7 +443,9 @@ test('a lock while a security change is being stored ends on the unlock screen o
   // Still locked, and for the lock now stored: no chrome of an open workspace, no outdated PIN field.
   await expect(unlockTitle(studio)).toBeVisible();
   await expect(studio.getByLabel('Your PIN', { exact: true })).toHaveCount(0);
-  await expect(studio.getByRole('navigation', { name: 'Principal navigation, top' })).toBeEmpty();
+  await expect(studio.getByRole('navigation', { name: 'Principal navigation, top' }).getByRole('button')).toHaveCount(
+    0,
+  );
   await unlockWith(studio, 'Your password', 'harbour lights at dusk');
   await expect(studio.getByRole('status')).toHaveText(READY);
 });

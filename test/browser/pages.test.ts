@@ -1,6 +1,21 @@
-import { decryptDevice, expect, navButton, openStudio, readVault, READY, SCOPE, screenTitle, test } from './fixtures';
+import { serveConversations } from './conversation-fixtures';
+import {
+  decryptDevice,
+  editRecord,
+  expect,
+  navButton,
+  openBrivolle,
+  openRoute,
+  openStudio,
+  readVault,
+  READY,
+  SCOPE,
+  screenTitle,
+  test,
+} from './fixtures';
 
 test('the full Studio and Brivolle open one workspace, and the full Studio’s help leads back', async ({ page }) => {
+  await serveConversations(page);
   await openStudio(page);
   await expect(page).toHaveTitle('Brivolle Studio');
   await navButton(page, 'My workspace').click();
@@ -15,4 +30,31 @@ test('the full Studio and Brivolle open one workspace, and the full Studio’s h
   // Still the one record under the one scope: Brivolle opened it rather than starting a new one.
   expect(Object.keys(await readVault(page))).toEqual([SCOPE]);
   expect((await decryptDevice(page)).journal).toBe('Written in the full Studio.');
+});
+
+test('after a save that failed, the link to the other page keeps this page and its unsaved change', async ({
+  page,
+}) => {
+  await openStudio(page);
+  await editRecord(page, SCOPE, 'record.revision += 1');
+  await navButton(page, 'Help').click();
+  await expect(page.getByRole('status')).toHaveText(/^NOT SAVED\. /);
+  await page.getByRole('link', { name: /^Return to Brivolle/ }).click();
+  await expect(page.getByRole('status')).toHaveText(
+    'Your latest change is not saved yet, so this page stays open. Please try again.',
+  );
+  await expect(page).toHaveURL(/\/studio\/$/);
+});
+
+test('a conversation bookmark made in Brivolle is not offered by the full Studio’s own bookmarks', async ({ page }) => {
+  await serveConversations(page);
+  await openBrivolle(page);
+  await openRoute(page, 'conversation/V1-01/1');
+  await page.getByRole('button', { name: 'Bookmark this reading position' }).click();
+  await expect.poll(async () => Object.keys((await decryptDevice(page)).bookmarks as object)).toEqual(['V1-01']);
+  await openStudio(page);
+  await navButton(page, 'My workspace').click();
+  const bookmarks = page.locator('main h3', { hasText: 'Bookmarks' });
+  await expect(bookmarks).toBeVisible();
+  await expect(page.getByRole('main').getByRole('button', { name: ' · ', exact: true })).toHaveCount(0);
 });

@@ -10,10 +10,33 @@ import {
   putRecord,
   READY,
   readVault,
+  navButton,
   SCOPE,
+  screenTitle,
   seriousViolations,
   test,
 } from './fixtures';
+
+const NOT_OPENED = 'Encrypted workspace could not be opened. Saved data is preserved.';
+
+/** Every stored value as it is, for values that hold no key objects. */
+async function storedValues(page: import('@playwright/test').Page): Promise<Record<string, unknown>> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('ql-brv-encrypted', 1);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const store = db.transaction('vaults', 'readonly').objectStore('vaults');
+    const [keys, values] = await Promise.all(
+      [store.getAllKeys(), store.getAll()].map(
+        (request) => new Promise<unknown[]>((resolve) => (request.onsuccess = () => resolve(request.result))),
+      ),
+    );
+    db.close();
+    return Object.fromEntries(keys!.map((key, i) => [String(key), values![i]]));
+  });
+}
 
 test.describe('first start and reopening', () => {
   test('an empty profile gets one sealed device workspace and the home screen', async ({ page }) => {
@@ -85,6 +108,72 @@ test.describe('first start and reopening', () => {
         expect(await readVault(studio)).toEqual(before);
       });
     }
+
+    // A revision that is not a safe whole number would grow by concatenation ("7" + 1 is "71").
+    test('a revision stored as text', async ({ studio }) => {
+      await editRecord(studio, SCOPE, 'record.revision = String(record.revision)');
+      const before = await readVault(studio);
+      await studio.reload();
+      await expect(studio.getByRole('heading', { name: 'Your saved workspace is protected' })).toBeVisible();
+      await expect(studio.getByText(NOT_OPENED)).toBeVisible();
+      expect(await studio.evaluate(() => window.GeneralBridge.ready())).toBe(false);
+      expect(await readVault(studio)).toEqual(before);
+    });
+
+    for (const [label, value] of [
+      ['a text', 'garbage'],
+      ['a number', 7],
+      // Not a previous-version record either: nothing may be created beside it.
+      ['a list', [{ revision: 1 }]],
+    ] as const) {
+      test(`a stored value that is ${label}`, async ({ page }) => {
+        await page.goto('/media/logo.svg');
+        await putRecord(page, SCOPE, value);
+        await page.goto('/studio/');
+        await expect(page.getByRole('heading', { name: 'Your saved workspace is protected' })).toBeVisible();
+        await expect(page.getByText(NOT_OPENED)).toBeVisible();
+        expect(await storedValues(page)).toEqual({ [SCOPE]: value });
+      });
+    }
+  });
+
+  test('first start in two tabs at once: the tab that loses the first write opens the other’s workspace', async ({
+    page,
+    context,
+  }) => {
+    // The first tab's first seal waits until the second tab has created and stored its workspace.
+    await page.addInitScript(() => {
+      const subtle = crypto.subtle;
+      const encrypt = subtle.encrypt.bind(subtle);
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      const w = window as unknown as { releaseFirstSeal: () => void; firstSealAsked: boolean };
+      w.releaseFirstSeal = release;
+      w.firstSealAsked = false;
+      subtle.encrypt = ((...args: Parameters<typeof encrypt>) => {
+        subtle.encrypt = encrypt;
+        w.firstSealAsked = true;
+        return released.then(() => encrypt(...args));
+      }) as typeof encrypt;
+    });
+    await page.goto('/studio/');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { firstSealAsked: boolean }).firstSealAsked))
+      .toBe(true);
+    const second = await context.newPage();
+    await openStudio(second);
+    const created = (await readVault(second))[SCOPE]!;
+
+    await page.evaluate(() => (window as unknown as { releaseFirstSeal: () => void }).releaseFirstSeal());
+    await expect(page.getByRole('status')).toHaveText(READY);
+    await expect(screenTitle(page)).toHaveText('Understand and shape your own life.');
+    expect(await page.evaluate(() => window.GeneralBridge.ready())).toBe(true);
+    const stored = (await readVault(page))[SCOPE]!;
+    expect(stored.blob.salt).toBe(created.blob.salt);
+    expect(stored.revision).toBeGreaterThan(created.revision);
+    await navButton(page, 'Library').click();
+    await expect(page.getByRole('status')).toHaveText('Saved encrypted on this device.');
+    expect((await decryptDevice(page)).plans).toMatchObject({ lastRoute: 'library' });
   });
 });
 
@@ -213,6 +302,63 @@ test.describe('the parent bridge', () => {
       return window.GeneralBridge.state()!.journal;
     });
     expect(untouched).toBe('');
+  });
+  test('values JSON would change or cannot write are refused with false, and saving goes on', async ({ studio }) => {
+    const before = await readVault(studio);
+    const answers = await studio.evaluate(() => {
+      const cycle: Record<string, unknown> = { note: 'loops' };
+      cycle.self = cycle;
+      const values: Record<string, unknown> = {
+        undefined,
+        cycle,
+        NaN,
+        'NaN inside': { score: Number.NaN },
+        Infinity,
+        'undefined in a list': [1, undefined],
+        'a function': () => 1,
+        'a date': new Date(0),
+      };
+      const out: Record<string, unknown> = {};
+      for (const [label, value] of Object.entries(values)) {
+        try {
+          out[label] = [window.GeneralBridge.saveStudio(value), window.GeneralBridge.saveLife(value)];
+        } catch (error) {
+          out[label] = String(error);
+        }
+      }
+      return out;
+    });
+    expect(answers).toEqual(
+      Object.fromEntries(
+        ['undefined', 'cycle', 'NaN', 'NaN inside', 'Infinity', 'undefined in a list', 'a function', 'a date'].map(
+          (label) => [label, [false, false]],
+        ),
+      ),
+    );
+    expect(await studio.evaluate(() => window.GeneralBridge.flush())).toBe(false);
+    expect(await readVault(studio)).toEqual(before);
+    expect(await studio.evaluate(() => window.GeneralBridge.state()!.studio)).toEqual({});
+
+    // A member left undefined is simply absent, as JSON writes it.
+    expect(await studio.evaluate(() => window.GeneralBridge.saveStudio({ journal: 'yes', gone: undefined }))).toBe(
+      true,
+    );
+    expect(await studio.evaluate(() => window.GeneralBridge.flush())).toBe(true);
+    expect((await decryptDevice(studio)).studio).toEqual({ journal: 'yes' });
+
+    // The embedded pages hand over values made in their own realm: plain ones are taken, others are not.
+    const fromFrame = await studio.evaluate(async () => {
+      const frame = document.body.appendChild(document.createElement('iframe'));
+      const realm = frame.contentWindow as unknown as typeof globalThis;
+      const answers = [
+        window.GeneralBridge.saveStudio({ journal: new realm.Date(0) }),
+        window.GeneralBridge.saveStudio(realm.JSON.parse('{"journal":"made in a frame"}')),
+      ];
+      frame.remove();
+      return [...answers, await window.GeneralBridge.flush()];
+    });
+    expect(fromFrame).toEqual([false, true, true]);
+    expect((await decryptDevice(studio)).studio).toEqual({ journal: 'made in a frame' });
   });
 });
 

@@ -93,7 +93,8 @@ export interface QLStoreApi {
   applyBackup(inspection: Inspection | null | undefined): ApplyResult;
   takeSnapshot(reason: string): void;
   snapshots(): SnapshotSummary[];
-  restoreSnapshot(index: number): boolean;
+  /** The position may be the text of a screen attribute, such as "0". */
+  restoreSnapshot(index: number | string): boolean;
 }
 
 export const KEY = 'qlplenara.v1';
@@ -244,6 +245,6 @@ export function createQLStore(online: LifeOnline): QLStoreApi {
     applyBackup: (inspection: Inspection | null | undefined) => applyBackup(core, inspection),
     takeSnapshot: (reason: string) => takeSnapshot(state, reason),
     snapshots: () => snapshotList(state),
-    restoreSnapshot: (index: number) => restoreSnapshot(core, index),
+    restoreSnapshot: (index: number | string) => restoreSnapshot(core, index),
   });
 }

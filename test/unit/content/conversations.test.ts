@@ -23,6 +23,17 @@ const KEYS = [
 ]; // prettier-ignore
 
 describe('conversation file', () => {
+  it('holds at least sixteen conversations across two volumes and two presentations first', () => {
+    const written = conversations.filter((c) => !isPresentation(c));
+    expect(written.length).toBeGreaterThanOrEqual(16);
+    expect(new Set(written.map((c) => c.volume))).toEqual(new Set([1, 2]));
+    expect(conversations.filter(isPresentation).map((c) => c.id)).toEqual(['V0-01', 'V0-02']);
+    // Both forms a presentation may take are present, so the reader meets each.
+    expect(conversations.filter(isPresentation).map((c) => c.volume)).toEqual([0, null]);
+    // Every choice of the library's dimension filter finds something.
+    expect(new Set(conversations.flatMap((c) => c.domains))).toEqual(new Set(DOMAINS));
+  });
+
   it('numbers each volume from 01 without gaps, in display order, and each id once', () => {
     const ids = conversations.map((c) => c.id);
     expect(new Set(ids).size).toBe(ids.length);
@@ -31,6 +42,11 @@ describe('conversation file', () => {
       return Array.from({ length: count }, (_, n) => `V${volume}-${String(n + 1).padStart(2, '0')}`);
     });
     expect(ids).toEqual(expected);
+  });
+
+  it('gives several conversations more than one reader page of 24 paragraphs', () => {
+    const long = conversations.filter((c) => c.paragraphs.length > 24);
+    expect(long.length).toBeGreaterThanOrEqual(4);
   });
 
   it('is checked in exactly as the build produces it from the sources now', () => {

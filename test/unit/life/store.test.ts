@@ -410,8 +410,6 @@ describe('backup file and export payload', () => {
 
   it.each<[string, (s: LifeState) => void]>([
     ['a journal entry', (s) => ((s.dignity as Json[])[0]!.boundaries = 'the shouting at work')],
-    ['a private draft (dig:)', (s) => ((s.drafts as Json)['dig:new'] = { experience: 'the shouting at work' })],
-    ['a private draft (dig_)', (s) => ((s.drafts as Json)['dig_old'] = { note: 'the shouting at work' })],
     [
       'a journal entry kept only in a snapshot',
       (s) => {
@@ -427,13 +425,93 @@ describe('backup file and export payload', () => {
     plant(store.data);
     (store.data.goals as Json[])[0]!.title = 'Recover from the shouting at work, not from work';
     (store.data.goals as Json[])[0]!.text = JSON.stringify({ said: 'the shouting at work' }, null, 2);
-    (store.data.scores as Json)['the shouting at work'] = { rest: 3 };
+    (store.data.goals as Json[])[0]!.note = JSON.stringify({ 'the shouting at work': 1 });
     expect(LIFE_VALID(store.data)).toBe(true);
     const payload = store.exportPayload({ excludeDignity: true });
     const [goalOut] = payload.goals as Json[];
     expect(goalOut!.title).toBe('Recover from [excluded], not from work');
     expect(goalOut!.text).toBe('{"said":"[excluded]"}');
-    expect(payload.scores).toEqual({ '[excluded]': { rest: 3 } });
+    expect(goalOut!.note).toBe('{"[excluded]":1}');
+  });
+
+  const withWords = (words: string[]) => {
+    const { store } = lived();
+    const fields = ['note', 'lessons', 'context'];
+    Object.assign((store.data.dignity as Json[])[0]!, Object.fromEntries(words.map((w, i) => [fields[i], w])));
+    return store;
+  };
+
+  it.each<[string, string[], string, string]>([
+    ['a word, not inside a longer one', ['walk'], 'I walk daily; walking too', 'I [excluded] daily; walking too'],
+    ['a word beside punctuation', ['walk'], '(walk), walk.', '([excluded]), [excluded].'],
+    [
+      'overlapping phrases, as one span',
+      ['the shouting', 'shouting at work'],
+      'After the shouting at work, rest',
+      'After [excluded], rest',
+    ],
+    ['touching phrases, as one span', ['rest', 'rest day'], 'a rest day', 'a [excluded]'],
+    // A possessive still names the person, so an apostrophe ends the word.
+    ['a name before a possessive', ['Sam'], 'Sam’s idea, not Samuel’s', '[excluded]’s idea, not Samuel’s'],
+    ['a phrase saved with spaces around it', [' I felt small '], 'Why I felt small', 'Why [excluded]'],
+    ['a word before a combining accent', ['cafe'], 'cafe\u0301 at noon', 'cafe\u0301 at noon'],
+    ['a saved text of punctuation only', ['-'], '2026-03-01 - fine', '2026-03-01 - fine'],
+    ['a word of a script written without spaces', ['東京'], '東京に行く', '[excluded]に行く'],
+  ])('replaces journal words as whole words: %s', (_label, words, text, expected) => {
+    const store = withWords(words);
+    (store.data.goals as Json[])[0]!.title = text;
+    expect((store.exportPayload({ excludeDignity: true }).goals as Json[])[0]!.title).toBe(expected);
+  });
+
+  // Each case once garbled another member or blocked the export for good.
+  it.each<[string, (s: LifeState) => void]>([
+    ['a one-letter private draft', (s) => ((s.drafts as Json)['dig:new'] = { title: 'W' })],
+    ['a private draft (dig_)', (s) => ((s.drafts as Json)['dig_old'] = { note: 'by the river' })],
+    ['a one-letter journal text inside words', (s) => ((s.dignity as Json[])[0]!.note = 'W')],
+    [
+      'a short journal label inside a word and in a fixed choice',
+      (s) => {
+        (s.dignity as Json[])[0]!.note = 'no';
+        (s.goals as Json[])[0]!.text = 'Know the normal route';
+        (s.goals as Json[])[0]!.note = JSON.stringify({ route: 'normal', say: 'yes' }, null, 2);
+        s.settings.textSize = 'normal';
+      },
+    ],
+    [
+      'a journal entry saved the moment before',
+      (s) => {
+        s.updatedAt = T1;
+        (s.goals as Json[])[0]!.updated = T1;
+        s.migrations.push({ at: T1, note: 'Restored from backup created ' + T1 });
+      },
+    ],
+    [
+      'a journal date and id used elsewhere',
+      (s) => {
+        Object.assign((s.dignity as Json[])[0]!, { date: '2026-01-05', parent: 'goal_1' });
+        (s.goals as Json[])[0]!.date = '2026-01-05';
+        s.refl = { '2026-01-05': 'A hard week' };
+        s.plans = { 'w:2026-01-05': { focus: 'Rest', links: ['dig_1'] } };
+      },
+    ],
+    [
+      'journal words that are also review types, domains and canon names',
+      (s) => {
+        Object.assign((s.dignity as Json[])[0]!, { note: 'weekly', lessons: 'Health', context: 'Values' });
+        s.reviews = { 'weekly:2026-03-02': { type: 'weekly', period: '2026-03-02' } };
+        s.links = [{ from: 'goal_1', to: 'review:weekly:2026-03-02' }];
+        s.activities = [{ id: 'act_1', y: 2026, m: 2, domain: 'Health', text: 'Swim', done: false, created: T0 }];
+      },
+    ],
+  ])('changes nothing else for %s', (_label, plant) => {
+    const { store } = lived();
+    (store.data.goals as Json[])[0]!.title = 'Walk by the river every Wednesday';
+    plant(store.data);
+    expect(LIFE_VALID(store.data)).toBe(true);
+    const payload = store.exportPayload({ excludeDignity: true });
+    const left = new Set(['dignity', 'drafts', 'recoverySnapshots', 'legacy', 'settings']);
+    for (const key of Object.keys(store.data)) if (!left.has(key)) expect(payload[key], key).toEqual(store.data[key]);
+    expect(payload.settings).toEqual({ ...store.data.settings, pinHash: null, pinSalt: null });
   });
 
   // "work" also occurs inside the member name `framework`, which must stay as it is.
@@ -469,13 +547,12 @@ describe('backup file and export payload', () => {
   );
 
   it('refuses to export when redaction would merge two members into one', () => {
-    const { store } = lived();
-    (store.data.dignity as Json[])[0]!.date = '2026-01-05';
-    store.data.refl = { '2026-01-05': 'A hard week' };
-    expect(store.exportPayload({ excludeDignity: true }).refl).toEqual({ '[excluded]': 'A hard week' });
-    (store.data.dignity as Json[]).push(entry('dig_2', 'Left out of the plans', { date: '2026-01-12' }));
-    store.data.refl = { '2026-01-05': 'A hard week', '2026-01-12': 'A better week' };
-    expect(LIFE_VALID(store.data)).toBe(true);
+    const store = withWords(['Monday']);
+    const [goalIn] = store.data.goals as Json[];
+    goalIn!.text = JSON.stringify({ Monday: 'x' });
+    expect((store.exportPayload({ excludeDignity: true }).goals as Json[])[0]!.text).toBe('{"[excluded]":"x"}');
+    (store.data.dignity as Json[]).push(entry('dig_2', 'Tuesday'));
+    goalIn!.text = JSON.stringify({ Monday: 'x', Tuesday: 'y' });
     expect(() => store.exportPayload({ excludeDignity: true })).toThrow(BACKUP_MESSAGES.unsafeExport);
   });
 
@@ -554,6 +631,14 @@ describe('restore', () => {
         },
         data: { checks: {} },
       }),
+    ],
+    [
+      'an inspection without its summary',
+      async () => {
+        const inspection = await inspectionOf(other);
+        if (inspection.ok) delete (inspection as Partial<typeof inspection>).summary;
+        return inspection;
+      },
     ],
   ])('changes nothing for %s', async (_label, make) => {
     const inspection = await make();
@@ -738,8 +823,23 @@ describe('recovery snapshots', () => {
     expect(LIFE_VALID(store.data)).toBe(true);
   });
 
-  it.each<[string, (s: QLStoreApi) => number, boolean]>([
+  // The settings screen passes the position as the button's text attribute.
+  it.each([0, '0'])('returns to a snapshot given by its position %j', (position) => {
+    const { store } = opened();
+    store.data.goals = [goal('goal_1', 'Earlier')];
+    store.takeSnapshot('before restore');
+    store.data.goals = [goal('goal_1', 'Now')];
+    expect(store.restoreSnapshot(position)).toBe(true);
+    expect(store.data.goals).toEqual([goal('goal_1', 'Earlier')]);
+  });
+
+  it.each<[string, (s: QLStoreApi) => number | string, boolean]>([
     ['no snapshot at the index', () => 3, false],
+    ...['', ' 0', '0x0', '1.0', '-0', 'first'].map((text): [string, () => string, boolean] => [
+      `the position text ${JSON.stringify(text)}`,
+      () => text,
+      false,
+    ]),
     [
       'a snapshot that does not parse',
       (s) => (s.data.recoverySnapshots!.push({ at: T0, reason: 'x', data: '{' }), 1),

@@ -2,6 +2,7 @@
 // The save queue, tested by fault: a write held in progress, edits after the call, a failed save.
 import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { tell } from '../../../src/studio/dom';
 import { ops } from '../../../src/studio/ops';
 import { S } from '../../../src/studio/state';
 import { installStore, SCOPE } from '../../../src/studio/store';
@@ -25,6 +26,7 @@ beforeEach(async () => {
     pendingWrites: 0,
     queue: Promise.resolve(true),
     securityChanging: false,
+    replacing: false,
   });
   S.scope = SCOPE;
   await ops.initDb();
@@ -80,9 +82,28 @@ describe('save queue', () => {
 
   it('a message told while a save runs is not replaced by its success notice', async () => {
     const saving = ops.save();
-    document.getElementById('status')!.textContent = 'Answer all ten statements, using U where unsure.';
+    tell('Answer all ten statements, using U where unsure.');
     expect(await saving).toBe(true);
     expect(status()).toBe('Answer all ten statements, using U where unsure.');
+  });
+
+  it('confirms only once the queue is empty, and never over a message told meanwhile', async () => {
+    const first = ops.save();
+    // Once the first write has begun, the second is a write of its own.
+    await Promise.resolve();
+    await Promise.resolve();
+    const second = ops.save();
+    expect(await first).toBe(true);
+    expect(status()).toBe('Saving encrypted changes…');
+    expect(await second).toBe(true);
+    expect(status()).toBe('Saved encrypted on this device.');
+
+    // The same text told by someone else is not the queue's progress line.
+    const third = ops.save();
+    tell('Saving encrypted changes…');
+    const fourth = ops.save(true);
+    expect(await Promise.all([third, fourth])).toEqual([true, true]);
+    expect(status()).toBe('Saving encrypted changes…');
   });
 
   it('a quiet save leaves the status line alone unless it fails', async () => {
@@ -123,6 +144,11 @@ describe('save queue', () => {
       () => (S.securityChanging = true),
       'Security change in progress. Please retry saving after it completes.',
     ],
+    [
+      'a replacement of the whole workspace',
+      () => (S.replacing = true),
+      'Your stored workspace is being replaced. Please retry saving once this has finished.',
+    ],
     ['no open workspace', () => (S.data = null), 'Saving is blocked. Export your work before leaving.'],
     ['no session', () => (S.session = null), 'Saving is blocked. Export your work before leaving.'],
   ])('refuses without queueing during %s', async (_label, arrange, message) => {
@@ -155,5 +181,69 @@ describe('save queue', () => {
     expect((await ops.stored())!.access).toEqual(before);
     await ops.write(await GeneralVault.seal(blank(), session), 2, { mode: 'pin' });
     expect((await ops.stored())!).toMatchObject({ revision: 3, access: { mode: 'pin' } });
+  });
+
+  it('a workspace made afresh elsewhere at the same revision is not written over', async () => {
+    // Another tab deleted this workspace and started a new one that reached the revision this page expects.
+    const other = await GeneralVault.device();
+    const fresh = {
+      revision: S.revision,
+      blob: await GeneralVault.seal(blank(), other),
+      access: { mode: 'device', session: other },
+    };
+    await new Promise<void>((resolve) => {
+      const transaction = S.db!.transaction('vaults', 'readwrite');
+      transaction.objectStore('vaults').put(fresh, SCOPE);
+      transaction.oncomplete = () => resolve();
+    });
+    S.data!.journal = 'from the deleted workspace';
+    expect(await ops.save()).toBe(false);
+    expect(status()).toBe(
+      'NOT SAVED. Another tab changed this workspace. Export unsaved work, lock and reopen to reload.',
+    );
+    const stored = (await ops.stored())!;
+    expect(stored.revision).toBe(fresh.revision);
+    expect((await GeneralVault.openSession(stored.blob, other)).state).toEqual(blank());
+  });
+
+  it('a save whose workspace closed before its turn fails with a sentence, not an exception', async () => {
+    const saving = ops.save();
+    S.session = null;
+    expect(await saving).toBe(false);
+    expect(status()).toBe('NOT SAVED. The workspace was closed before this change could be stored.');
+  });
+});
+
+describe('stored records that are not vault records', () => {
+  async function put(value: unknown) {
+    await new Promise<void>((resolve) => {
+      const transaction = S.db!.transaction('vaults', 'readwrite');
+      transaction.objectStore('vaults').put(value, SCOPE);
+      transaction.oncomplete = () => resolve();
+    });
+  }
+  const blob = { format: 'QL-BRV-STUDIO-ENCRYPTED-1', iterations: 600000, salt: 'x', iv: 'x', cipher: 'x' };
+  it.each<[string, unknown]>([
+    ['a text', 'garbage'],
+    ['a number', 7],
+    ['a list', []],
+    ['a revision given as text', { revision: '7', blob, access: { mode: 'pin' } }],
+    ['revision 0', { revision: 0, blob, access: { mode: 'pin' } }],
+    ['a fractional revision', { revision: 1.5, blob, access: { mode: 'pin' } }],
+    ['a revision past the safe whole numbers', { revision: 2 ** 53, blob, access: { mode: 'pin' } }],
+    ['no blob', { revision: 3, access: { mode: 'pin' } }],
+    ['an access record that is a text', { revision: 3, blob, access: 'pin' }],
+    ['an unknown lock mode', { revision: 3, blob, access: { mode: 'face' } }],
+  ])('%s is refused as damaged and is neither written over nor saved beside', async (_label, value) => {
+    await put(value);
+    await expect(ops.stored()).rejects.toThrow('Encrypted workspace could not be opened. Saved data is preserved.');
+    await expect(ops.unlockView()).rejects.toThrow('Encrypted workspace could not be opened. Saved data is preserved.');
+    expect(S.scope).toBe(SCOPE);
+    expect(await ops.save()).toBe(false);
+    const all = await new Promise<unknown[]>((resolve) => {
+      const request = S.db!.transaction('vaults', 'readonly').objectStore('vaults').getAll();
+      request.onsuccess = () => resolve(request.result);
+    });
+    expect(all).toEqual([value]);
   });
 });

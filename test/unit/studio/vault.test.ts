@@ -1,8 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { decodeBase64 } from '../../../src/studio/base64';
 import {
   blank,
   GeneralVault,
   installMemberRules,
+  MAX_BACKUP_BYTES,
   VAULT_LABEL,
   type SealedBlob,
   type Session,
@@ -84,6 +86,48 @@ describe('record rule', () => {
     } finally {
       installMemberRules({ life: () => true, studio: () => true });
     }
+  });
+});
+
+describe('the record limit, counted in the UTF-8 bytes that are sealed', () => {
+  const bytes = (text: string) => new TextEncoder().encode(text).length;
+  // Texts of "語" (three bytes, one character) in `plans`, closed by ASCII padding to exactly `target` bytes.
+  function filled(target: number) {
+    const count = Math.ceil(target / 3 / 2000000);
+    const names = Array.from({ length: count + 1 }, (_, i) => `t${i}`);
+    const empty = { ...blank(), plans: Object.fromEntries(names.map((name) => [name, ''])) };
+    let room = target - bytes(JSON.stringify(empty));
+    const plans: Record<string, string> = {};
+    for (const name of names.slice(0, -1)) {
+      const wide = Math.min(2000000, Math.floor(room / 3));
+      plans[name] = '語'.repeat(wide);
+      room -= wide * 3;
+    }
+    plans[names.at(-1)!] = 'x'.repeat(room);
+    const record = { ...blank(), plans };
+    expect(bytes(JSON.stringify(record))).toBe(target);
+    return record;
+  }
+
+  it.each([
+    ['18000000 bytes', 18000000, true],
+    ['18000001 bytes', 18000001, false],
+    // Far fewer characters than the limit, but a cipher longer than the Base64 reader accepts.
+    ['22800000 bytes in 7.6 million characters', 22800000, false],
+  ])('%s', (_label, target, ok) => {
+    expect(GeneralVault.valid(filled(target))).toBe(ok);
+  });
+
+  it('a record at the limit seals, opens again and fits a backup file the restore accepts', async () => {
+    const record = filled(18000000);
+    const session = await GeneralVault.device();
+    const blob = await GeneralVault.seal(record, session);
+    expect(decodeBase64(blob.cipher, false).length).toBe(18000016);
+    expect(JSON.stringify(blob).length).toBeLessThanOrEqual(MAX_BACKUP_BYTES);
+    expect((await GeneralVault.openSession(blob, session)).state).toEqual(record);
+    await expect(GeneralVault.seal(filled(18000001), session)).rejects.toThrow(
+      'Workspace validation failed; existing saved data preserved.',
+    );
   });
 });
 

@@ -1,0 +1,56 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const root = fileURLToPath(new URL('../../../', import.meta.url));
+const script = join(root, 'scripts/serve.mjs');
+const port = 20_000 + Math.floor(Math.random() * 20_000);
+const base = `http://127.0.0.1:${port}`;
+let dist: string;
+let server: ChildProcess;
+
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'serve-'));
+  writeFileSync(join(dist, 'clip.opus'), '0123456789');
+  server = spawn(process.execPath, [script], {
+    env: { ...process.env, DIST: relative(root, dist), PORT: String(port), QUIET: '1' },
+  });
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    try {
+      await fetch(base);
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+  throw new Error('The server did not start.');
+});
+
+afterAll(() => {
+  server.kill();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+describe('serving byte ranges', () => {
+  it.each([
+    ['no range', undefined, 200, '0123456789', null],
+    ['a closed range', 'bytes=2-4', 206, '234', 'bytes 2-4/10'],
+    ['an open range', 'bytes=7-', 206, '789', 'bytes 7-9/10'],
+    ['a suffix range', 'bytes=-3', 206, '789', 'bytes 7-9/10'],
+    ['a range past the end, cut to the file', 'bytes=8-99', 206, '89', 'bytes 8-9/10'],
+    ['several ranges, answered whole', 'bytes=0-1,4-5', 200, '0123456789', null],
+    ['another unit, answered whole', 'items=0-1', 200, '0123456789', null],
+    ['a start beyond the file', 'bytes=10-', 416, '', 'bytes */10'],
+    ['a start after the end', 'bytes=5-2', 416, '', 'bytes */10'],
+  ])('answers %s', async (_label, range, status, body, contentRange) => {
+    const response = await fetch(`${base}/clip.opus`, range ? { headers: { range } } : {});
+    expect(response.status).toBe(status);
+    expect(await response.text()).toBe(body);
+    expect(response.headers.get('content-range')).toBe(contentRange);
+    expect(response.headers.get('accept-ranges')).toBe('bytes');
+    expect(response.headers.get('content-type')).toBe('audio/ogg');
+  });
+});
