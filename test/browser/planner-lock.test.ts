@@ -2,7 +2,7 @@
 // the host's resume, its focus kept inside, and the Studio-mode removal of a PIN an earlier planner set.
 import { pbkdf2Sync } from 'node:crypto';
 import type { Frame, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, seriousViolations, test } from './fixtures';
 import { enterPlanner, openPlanner, seedWorkspace, toast, workspaceLife, type Planner } from './planner-fixtures';
 import { minimalLifeState } from '../fixtures/life-state';
 
@@ -49,6 +49,7 @@ test('a planner PIN locks at start-up; the dialog keeps the focus and opens only
   await expect(field).toHaveAttribute('type', 'password');
   await expect(field).toHaveAttribute('inputmode', 'numeric');
   await expect(field).toHaveAttribute('autocomplete', 'off');
+  expect(await seriousViolations(page)).toEqual([]);
 
   await page.keyboard.press('Tab');
   await expect(planner.view.getByRole('button', { name: 'Open' })).toBeFocused();

@@ -184,3 +184,14 @@ test('the shared-records view shows the Studio’s records and adopts a course a
   expect(((await workspaceLife(page))!.goals as unknown[]).length).toBe(1);
   await expect(view.getByRole('link', { name: 'My Studio actions and decisions' })).toHaveAttribute('href', '#/studio');
 });
+
+test('when the Studio’s records cannot be read, the shared-records view says so and nothing else', async ({ page }) => {
+  const planner = await openPlanner(page);
+  await page.evaluate(() => {
+    const real = window.GeneralBridge;
+    Object.defineProperty(window, 'GeneralBridge', { value: { ...real, state: () => null }, configurable: true });
+  });
+  await goTo(planner, '#/studio');
+  await expect(planner.view.getByRole('main')).toContainText('Studio records are unavailable. Nothing was changed.');
+  await expect(planner.view.getByRole('main').getByRole('button')).toHaveCount(0);
+});
