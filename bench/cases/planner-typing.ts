@@ -47,7 +47,8 @@ async function prepare(bytes: number, name: string): Promise<Input> {
     initial: workspace.life,
     failed: false,
     valid: LIFE_VALID,
-    save: (record) => LIFE_VALID(record) && snapshotRecord({ ...workspace, life: JSON.parse(JSON.stringify(record)) }).text !== null,
+    save: (record) =>
+      LIFE_VALID(record) && snapshotRecord({ ...workspace, life: JSON.parse(JSON.stringify(record)) }).text !== null,
   });
   dry.load();
   return { store, dry, workspace: S.data as Record<string, unknown> };

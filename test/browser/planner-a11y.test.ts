@@ -65,7 +65,9 @@ test('texts full of markup are drawn as text on every route, and nothing from th
     await planner.view.getByRole('button', { name: 'Understanding Your Practice: about this screen' }).click();
     const injected = await planner.frame.evaluate(() => ({
       images: document.querySelectorAll('img, script:not([src]), [src="x"]').length,
-      handlers: Array.from(document.querySelectorAll('*')).filter((e) => e.getAttributeNames().some((n) => n.startsWith('on'))).length,
+      handlers: Array.from(document.querySelectorAll('*')).filter((e) =>
+        e.getAttributeNames().some((n) => n.startsWith('on')),
+      ).length,
     }));
     expect(injected, route).toEqual({ images: 0, handlers: 0 });
   }

@@ -40,7 +40,9 @@ async function visibility(frame: Frame, state: 'hidden' | 'visible'): Promise<vo
   }, state);
 }
 
-test('a planner PIN locks at start-up; the dialog keeps the focus and opens only for the right PIN', async ({ page }) => {
+test('a planner PIN locks at start-up; the dialog keeps the focus and opens only for the right PIN', async ({
+  page,
+}) => {
   const planner = await openLocked(page);
   await expect(dialog(planner)).toBeVisible();
   await expect(planner.view.locator('#app')).toBeHidden();
@@ -115,7 +117,9 @@ test('in the Studio a PIN from an earlier planner can be removed from the securi
   await planner.frame.evaluate(() => {
     location.hash = '#/settings';
   });
-  const card = planner.view.locator('section', { has: planner.view.getByRole('heading', { name: 'Optional Studio security' }) });
+  const card = planner.view.locator('section', {
+    has: planner.view.getByRole('heading', { name: 'Optional Studio security' }),
+  });
   await expect(card).toContainText('A planner PIN from an earlier setup still locks this page each time it opens.');
   await expect(planner.view.getByRole('button', { name: /PIN/ })).toHaveCount(1);
 
@@ -144,7 +148,12 @@ test('a failed save while turning the PIN on leaves both values as they were', a
       QL: { S(): { settings: Record<string, unknown> } };
       LifePrivacy: { change(...args: unknown[]): Promise<unknown> };
     };
-    const result = await w.LifePrivacy.change(w.QL.S().settings, '2468', async () => 'a'.repeat(64), () => false);
+    const result = await w.LifePrivacy.change(
+      w.QL.S().settings,
+      '2468',
+      async () => 'a'.repeat(64),
+      () => false,
+    );
     return { result, hash: w.QL.S().settings.pinHash, salt: w.QL.S().settings.pinSalt };
   });
   expect(after).toEqual({ result: { ok: false }, hash: null, salt: null });

@@ -40,7 +40,10 @@ describe('the framework lens', () => {
 
   it('opens when the record has a note, holds the notes, and shows earlier notes as JSON', () => {
     const history = [{ at: '2026-01-02T10:00:00.000Z', before: { values: 'old' } }];
-    load({ applications: { 'review:monthly:2026-0': { values: 'kept </textarea><b>' } }, applicationHistory: { 'review:monthly:2026-0': history } });
+    load({
+      applications: { 'review:monthly:2026-0': { values: 'kept </textarea><b>' } },
+      applicationHistory: { 'review:monthly:2026-0': history },
+    });
     const lens = dom(QL.lens('review:monthly:2026-0')).querySelector('details')!;
     expect(lens.open).toBe(true);
     expect(lens.querySelector('summary')!.textContent).toBe('Dekaform™ lens');
@@ -138,7 +141,9 @@ describe('the help panel and the frame', () => {
     expect(page.querySelector('.help-panel')).toBeNull();
     expect(page.querySelector('nav[aria-label="Main"] [aria-current="page"]')!.textContent).toBe('Records');
     expect(Array.from(page.querySelectorAll('nav a'), (a) => a.getAttribute('href'))).toEqual(
-      ['executive', 'home', 'plan', 'review', 'records', 'governance', 'goals', 'methodology', 'more'].map((v) => `#/${v}`),
+      ['executive', 'home', 'plan', 'review', 'records', 'governance', 'goals', 'methodology', 'more'].map(
+        (v) => `#/${v}`,
+      ),
     );
     QL.helpOpen = 'decisions';
     page = dom(QL.shell('Decision Journal', 'decisions', ''));
