@@ -3,7 +3,7 @@
 // restore, and start-up loads the state and draws the first view.
 import { QL, requestHeadingFocus } from './core';
 import { FORBIDDEN_KEYS } from './helpers';
-import { plannerWindow } from './offline';
+import { LifeOnline, plannerWindow } from './offline';
 import { lockCheck, lockSoon, lockOnResume, showLock } from './privacy-settings';
 import { QLStore } from './qlstore';
 import { nowISO } from './store';
@@ -56,8 +56,7 @@ export function scheduleSave(): void {
     flush();
     return;
   }
-  const online = plannerWindow().LifeOnline;
-  if (!online?.failed) online?.status(MAIN_TEXTS.pending);
+  if (!LifeOnline.failed) LifeOnline.status(MAIN_TEXTS.pending);
   clearTimeout(timer);
   timer = setTimeout(flush, SAVE_DELAY_MS);
 }
