@@ -1,6 +1,6 @@
 // The planner page in the full Studio's frame: start-up and its refusals, the storage adapter and its
 // status line, the round trip into the encrypted workspace, and the shared-records view.
-import { decryptDevice, expect, navButton, test } from './fixtures';
+import { decryptDevice, expect, navButton, openStudio, test } from './fixtures';
 import { enterPlanner, goTo, openPlanner, saveStatus, seedWorkspace, toast, workspaceLife } from './planner-fixtures';
 
 const CONNECTED = 'Encrypted Studio workspace connected.';
@@ -56,14 +56,25 @@ test('the planner refuses to start outside an unlocked Studio, and over stored d
   await expect(page.locator('#app')).toHaveText('Unlock Brivolle first.');
   expect(await page.evaluate(() => 'QL' in window || 'QLStore' in window)).toBe(false);
 
-  // Inside a Studio that is locked: the bridge answers not ready.
-  await openPlanner(page);
+  // Inside a Studio that is locked: its application lock is on and the unlock screen shows.
+  await openStudio(page);
+  await navButton(page, 'Settings').click();
+  await page.getByRole('combobox', { name: 'Application lock type' }).selectOption({ label: 'PIN' });
+  await page.getByLabel('New password (8+ characters) or PIN (6–12 digits)').fill('482913');
+  await page.getByLabel('Repeat credential').fill('482913');
+  await page.getByRole('button', { name: 'Enable or change application lock' }).click();
+  await expect(page.getByRole('status')).toHaveText(
+    'Security preference saved. Your existing records remain encrypted.',
+  );
+  await navButton(page, 'Lock').click();
+  await expect(page.getByLabel('Your PIN', { exact: true })).toBeVisible();
+  // The planner page opened in a frame of the locked Studio all the same.
   await page.evaluate(() => {
-    const real = window.GeneralBridge;
-    Object.defineProperty(window, 'GeneralBridge', { value: { ...real, ready: () => false }, configurable: true });
+    const frame = document.createElement('iframe');
+    frame.className = 'embedded-page';
+    frame.src = '/life/';
+    document.body.append(frame);
   });
-  await navButton(page, 'Home').click();
-  await navButton(page, 'My Plenara').click();
   const frame = page.frameLocator('iframe.embedded-page');
   await expect(frame.locator('#app')).toHaveText('Unlock Brivolle first.');
   await expect(frame.getByRole('navigation', { name: 'Main' })).toHaveCount(0);
