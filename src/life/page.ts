@@ -2,6 +2,7 @@
 import './life.css';
 import { startAdapter } from './core/offline';
 import { LIFE_LEGACY_VALID, LIFE_VALID } from './core/validation';
+import { installEmbeddedNavigation } from '../studio/embedded-navigation';
 import { installEcosystem } from '../host/ecosystem';
 
 window.LIFE_VALID = LIFE_VALID;
@@ -14,9 +15,5 @@ document.querySelector<HTMLAnchorElement>('.skip-link')?.addEventListener('click
 });
 
 void startAdapter();
-
-// The website links, as on every page.
+installEmbeddedNavigation();
 installEcosystem();
-
-// EMBEDDED NAVIGATION AND WEBSITE LINKS: call installEmbeddedNavigation() (src/studio/embedded-navigation.ts)
-// and installEcosystem() (src/host/ecosystem.ts) here once those modules are in place.
