@@ -110,7 +110,7 @@ export function recordingPanel(conversation: Conversation, audio: string, parent
     const rate = HOST_SPEEDS[index] ?? 1;
     if (host) host.audio('speed', HOST_CLIP, rate);
     else if (player) {
-      // Loading the page's own copy resets the rate to the default one: keep both.
+      // The default rate too: loading the file (which may finish later) resets the rate to the default.
       player.defaultPlaybackRate = rate;
       player.playbackRate = rate;
     }

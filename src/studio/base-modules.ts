@@ -7,10 +7,12 @@ import { installShell } from './app';
 import { installAssessments } from './assessments';
 import { installBackup } from './backup';
 import { installBridge } from './bridge';
+import { installDeviceStorage } from './device-storage';
 import { installNavigation } from './navigation';
 import { installReading } from './reading';
 import { installSettings } from './settings';
 import { installStore } from './store';
+import { installTabNotice } from './tabs';
 import { GeneralVault, installMemberRules } from './vault';
 import { installWorkspaceScreens } from './workspace';
 import { workspaceSchema } from './workspace-schema';
@@ -49,6 +51,9 @@ export function installBaseModules(): void {
   // Settings and personal screens.
   installSettings();
   installWorkspaceScreens();
+  // Storage that lasts and the notice of a second tab.
+  installDeviceStorage();
+  installTabNotice();
 
   const main = document.getElementById('main');
   document.querySelector<HTMLAnchorElement>('.skip-link')?.addEventListener('click', (event) => {
