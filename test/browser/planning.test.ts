@@ -180,8 +180,8 @@ test('the November texts show the age in that year, or say it was not supplied',
 
 test('every level has its tabs and a pager that steps across year ends', async ({ page }) => {
   const planner = await plannerAt(page, '2026-12-30T10:00:00', '#/plan');
-  const tabs = planner.view.getByRole('navigation', { name: 'Planning level' }).getByRole('link');
-  const pager = planner.view.getByRole('navigation', { name: 'Period' });
+  const tabs = planner.view.getByRole('group', { name: 'Planning level', exact: true }).getByRole('link');
+  const pager = planner.view.getByRole('group', { name: 'Period', exact: true });
   await expect(tabs).toHaveText(['Year', 'Quarter', 'Month', 'Week', 'Day']);
   await expect(tabs.nth(2)).toHaveAttribute('aria-current', 'page');
   await expect(pager.locator('strong')).toHaveText('December 2026');
@@ -236,7 +236,7 @@ test('every level has its tabs and a pager that steps across year ends', async (
 
 test('addresses naming no storable period show the current one, and what is typed there saves', async ({ page }) => {
   const planner = await plannerAt(page, '2026-03-11T10:00:00');
-  const pager = planner.view.getByRole('navigation', { name: 'Period' });
+  const pager = planner.view.getByRole('group', { name: 'Period', exact: true });
   for (const [address, shown] of [
     ['#/plan/month/2026-12', 'March 2026'],
     ['#/plan/month/2026-03', 'March 2026'],

@@ -292,7 +292,7 @@ test('review addresses: an unknown type shows the hub, a period the rules would 
   page,
 }) => {
   const planner = await plannerAt(page, '2026-03-11T10:00:00');
-  const pager = planner.view.getByRole('navigation', { name: 'Review period' });
+  const pager = planner.view.getByRole('group', { name: 'Review period', exact: true });
   await goTo(planner, '#/review/someday/2026');
   await expect(heading(planner)).toHaveText('Reflection and review');
   await goTo(planner, '#/review/monthly/2026-12');

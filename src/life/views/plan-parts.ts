@@ -43,11 +43,12 @@ export interface PagerLinks {
 }
 
 export function pager(links: PagerLinks): Markup {
-  return html`<nav class="pager" aria-label="${links.name}">
+  // A group, not a navigation region: those each receive the website links.
+  return html`<div class="pager" role="group" aria-label="${links.name}">
     <a class="button" href="${links.prev}" aria-label="${links.prevName}">‹ Prev</a>
     <strong class="pager-label">${links.label}</strong>
     <a class="button" href="${links.next}" aria-label="${links.nextName}">Next ›</a>
-  </nav>`;
+  </div>`;
 }
 
 /** What the previous period's review of the same type says under "Adjustments going forward". */

@@ -293,12 +293,12 @@ function plan(parts: string[]): Markup {
   return QL.shell(
     'Plan',
     'plan',
-    html`<nav class="tabs" aria-label="Planning level">
+    html`<div class="tabs" role="group" aria-label="Planning level">
         ${LEVELS.map(
           (l) =>
             html`<a href="${`#/plan/${l.id}`}" ${raw(l.id === level.id ? ' aria-current="page"' : '')}>${l.name}</a>`,
         )}
-      </nav>
+      </div>
       ${pager({
         name: 'Period',
         label: periodLabel,
