@@ -315,3 +315,14 @@ test('review addresses: an unknown type shows the hub, a period the rules would 
   await expect(saveStatus(planner)).toHaveText('Saved encrypted in Brivolle.');
   expect(Object.keys((await life(page)).reviews)).toEqual(['monthly:2026-2']);
 });
+
+test('a completion that cannot be saved stays marked on screen, with the warning', async ({ page }) => {
+  const planner = await plannerAt(page, '2026-03-11T10:00:00', '#/review/weekly/2026-03-09');
+  // A record the rules refuse makes every save fail.
+  await change(planner, "S.plans['tomorrow'] = {};");
+  await planner.view.getByRole('button', { name: 'Mark review complete' }).click();
+  await expect(toast(planner)).toHaveText('NOT SAVED. Keep this page open and export your work.');
+  await expect(planner.view.getByRole('button', { name: 'Reopen review' })).toBeFocused();
+  await expect(planner.view.locator('.review-status .status')).toHaveText('Completed');
+  expect((await life(page)).reviews ?? {}).toEqual({});
+});

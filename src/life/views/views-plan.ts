@@ -204,13 +204,13 @@ function reviewLink(type: string, key: string, words: string): Markup {
 function yearContent(key: string): Markup {
   const y = Number(key);
   const now = QL.now();
-  return html`${carryBox('annual', key)}
-    <section class="card" aria-labelledby="year-months">
+  return html`<section class="card" aria-labelledby="year-months">
       <h2 id="year-months">Months of ${key}</h2>
       <ul class="month-grid">
         ${MONTHS.map((_, i) => monthTile(y, i, y === now.getFullYear() && i === now.getMonth(), false))}
       </ul>
     </section>
+    ${carryBox('annual', key)}
     ${planFields(`y:${key}`, `Priorities and direction for ${key}`)}
     <div class="link-list">
       ${reviewLink('annual', key, 'Year of Life Review')} ${reviewLink('midyear', key, 'Midyear review')}
