@@ -126,3 +126,41 @@ test('every control of the planning and review screens can be reached with the T
     ).toEqual([]);
   }
 });
+
+test('texts full of markup are drawn as text on every planning and review screen', async ({ page }) => {
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  const planner = await openFilled(page);
+  const hostile = `"><img src=x onerror=alert(1)><script>alert(2)</script>'`;
+  await change(
+    planner,
+    `const h = arg;
+     S.activities.forEach((a) => { a.text = h; a.domain = h; });
+     S.decisions.forEach((d) => { d.title = h; });
+     S.constitution.sections.forEach((s) => { s.title = h; s.items.forEach((i) => { i.text = h; }); });
+     for (const plan of Object.values(S.plans)) { plan.focus = h; plan.notes = h; plan.sovereignty = h; }
+     S.plans['d:2026-11-10'] = { focus: h };
+     for (const r of Object.values(S.reviews)) { r.adjustments = h; r.reflection = h; }
+     S.notes['2026-10'] = h; S.refl['2026-11-09'] = h;
+     S.drafts['act:2026-10'] = { text: h, domain: h, date: '' };`,
+    hostile,
+  );
+  for (const route of ROUTES) {
+    await goTo(planner, route);
+    const injected = await planner.frame.evaluate(() => ({
+      images: document.querySelectorAll('img, script:not([src]), [src="x"]').length,
+      handlers: Array.from(document.querySelectorAll('*')).filter((e) =>
+        e.getAttributeNames().some((n) => n.startsWith('on')),
+      ).length,
+    }));
+    expect(injected, route).toEqual({ images: 0, handlers: 0 });
+  }
+  await goTo(planner, '#/plan/month/2026-10');
+  await expect(planner.view.locator('.own-item .item-text').first()).toHaveText(hostile);
+  await expect(planner.view.locator('.carry .kept-lines')).toHaveText(hostile);
+  await expect(planner.view.locator('#act-text')).toHaveValue(hostile);
+  expect(dialogs).toEqual([]);
+});
