@@ -19,6 +19,7 @@ import { QL } from '../decision/foundation-model';
 import { A03_SOURCE } from '../assessment/a03-source';
 import { QLRevision } from '../assessment/a03-revision02';
 import { canonicalMatrix } from '../decision/decision-canonical';
+import { installDecisionEditor } from '../decision/decision-ui';
 import { LIFE_CANON } from '../life/canon';
 
 export function installBaseModules(): void {
@@ -49,6 +50,9 @@ export function installBaseModules(): void {
   // Settings and personal screens.
   installSettings();
   installWorkspaceScreens();
+
+  // The Decision Matrix editor.
+  installDecisionEditor();
 
   const main = document.getElementById('main');
   document.querySelector<HTMLAnchorElement>('.skip-link')?.addEventListener('click', (event) => {
