@@ -278,11 +278,7 @@ function readCritical(form: RecordForm): CriticalState[] {
 }
 
 function saveRecord(id: string, form: RecordForm, rows: unknown[]): Promise<boolean> {
-  const data = open();
-  const decisions = decisionsOf(data);
-  const had = Object.hasOwn(decisions, id);
-  const previous = decisions[id];
-  const stored = isPlainObject(previous) ? previous : {};
+  const stored = decisionRecord(id) ?? {};
   const fields: DecisionRecord = { method: METHOD };
   for (const [key, control] of Object.entries(form.texts)) fields[key] = control.value;
   const next: DecisionRecord = {
@@ -292,16 +288,25 @@ function saveRecord(id: string, form: RecordForm, rows: unknown[]): Promise<bool
     rows: [...readRows(form), ...strayRows(rows)],
     criticalReview: readCritical(form),
   };
-  // A stored record keeps its place in the map, so the list keeps its order.
-  decisions[id] = next;
-  // Checked before saving: a record past the workspace's limits would fail its seal and block every save.
-  if (!GeneralVault.valid(data)) {
-    if (had) decisions[id] = previous;
-    else delete decisions[id];
-    throw new Error(DECISION_TEXTS.storageLimit);
-  }
+  storeDecision(id, next);
   unsavedRows.delete(id);
   return ops.save();
+}
+
+/**
+ * Puts a record under its id, keeping its place in the map. Checked before any save: a record past the
+ * workspace's limits would fail its seal and block every later save, so it is taken back with a message.
+ */
+export function storeDecision(id: string, next: DecisionRecord): void {
+  const data = open();
+  const decisions = decisionsOf(data);
+  const had = Object.hasOwn(decisions, id);
+  const previous = decisions[id];
+  decisions[id] = next;
+  if (GeneralVault.valid(data)) return;
+  if (had) decisions[id] = previous;
+  else delete decisions[id];
+  throw new Error(DECISION_TEXTS.storageLimit);
 }
 
 function removeDraft(route: string): void {
