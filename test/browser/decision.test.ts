@@ -1,10 +1,13 @@
 import type { Page } from '@playwright/test';
 import { blank } from '../../src/studio/vault';
+import { serveConversations } from './conversation-fixtures';
 import {
   answerDialog,
   decryptDevice,
   expect,
   navButton,
+  openBrivolle,
+  openRoute,
   READY,
   screenTitle,
   seriousViolations,
@@ -349,6 +352,158 @@ test.describe('accessibility', () => {
       await studio.getByRole('button', { name: 'Calculate Cost, Gain and Balance' }).click();
       await expect(result(studio)).not.toBeEmpty();
       expect(await seriousViolations(studio)).toEqual([]);
+    });
+  }
+});
+
+test.describe('on Brivolle', () => {
+  test.beforeEach(async ({ page }) => {
+    await serveConversations(page);
+    await openBrivolle(page);
+  });
+
+  const editionFields = {
+    'Personal values relevant to this decision': 'Family first',
+    'Consequences, affected people and uncertainty': 'The children change schools',
+    'Subsequent decision review and lessons': 'Look again in spring',
+  };
+
+  for (const order of ['edition first', 'matrix first'] as const) {
+    test(`a record started with "Start a decision" keeps both sets of fields, ${order}`, async ({ page }) => {
+      await navButton(page, 'Decision Matrix').click();
+      await expect(page.getByRole('button', { name: 'Compare my alternatives' })).toBeVisible();
+      await page.getByRole('button', { name: 'Start a decision' }).click();
+      await page.getByLabel('Define the decision').fill('Move to the coast');
+      for (const [label, value] of Object.entries(editionFields)) await page.getByLabel(label).fill(value);
+      const saveEdition = async () => {
+        await page.locator('#status').evaluate((line) => (line.textContent = ''));
+        await page.getByRole('button', { name: 'Save values, consequences and subsequent review' }).click();
+        await expect(page.locator('#status')).toHaveText(SAVED);
+      };
+      if (order === 'edition first') {
+        await saveEdition();
+        await saveDecision(page);
+      } else {
+        await saveDecision(page);
+        await saveEdition();
+      }
+      const [[id, record]] = Object.entries(await decisions(page));
+      expect(id).toMatch(/^\d+$/);
+      expect(record).toMatchObject({
+        decision: 'Move to the coast',
+        method: 'QL-DM-2026.1',
+        personalValues: 'Family first',
+        consequences: 'The children change schools',
+        subsequentReview: 'Look again in spring',
+      });
+      expect(record!.rows).toHaveLength(12);
+      expect(Date.parse(record!.reviewedAt as string)).not.toBeNaN();
+    });
+  }
+
+  test('a decision from a conversation: its link, the way back and the action plan', async ({ page }) => {
+    await openRoute(page, 'conversation/V1-03');
+    await page.getByRole('button', { name: 'Consider a decision' }).click();
+    await expect(page.getByRole('button', { name: 'Return to The river in winter' })).toBeVisible();
+    const state = await decryptDevice(page);
+    const [[id, record]] = Object.entries(state.decisions as Record<string, Members>);
+    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(record).toEqual({ decision: '', options: '', source: 'V1-03' });
+    expect((state.plans as Record<string, Members>).decisionLinks![id!]).toMatchObject({
+      conversation: 'V1-03',
+      diary: '',
+    });
+    await page.getByRole('button', { name: 'Create an action plan from this decision' }).click();
+    await expect(page.getByLabel('Related conversation').locator('option:checked')).toHaveText('The river in winter');
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByRole('button', { name: 'Return to The river in winter' }).click();
+    await expect(screenTitle(page)).toHaveText('The river in winter');
+  });
+
+  test('a decision from a diary entry takes the entry as its source when no conversation is linked', async ({
+    page,
+  }) => {
+    await openRoute(page, 'diary/new');
+    await page.getByLabel('My private entry').fill('Should I lend the money?');
+    await page.getByRole('button', { name: 'Consider a decision from this entry' }).click();
+    await expect(page.getByRole('button', { name: 'Create an action plan from this decision' })).toBeVisible();
+    await expect(page.getByRole('main').getByRole('button', { name: /^Return to / })).toHaveCount(0);
+    const state = await decryptDevice(page);
+    const [entry] = Object.keys((state.plans as Record<string, Members>).diary!);
+    expect(Object.values(state.decisions as Members)).toEqual([{ decision: '', options: '', source: entry }]);
+    await page.getByRole('button', { name: 'Create an action plan from this decision' }).click();
+    await expect.poll(async () => ((await decryptDevice(page)).plans as Members).lastRoute).toBe('plans/new-');
+  });
+
+  test('the comparison: figures, "critical" whatever the balance, and incomplete records', async ({ page }) => {
+    const reviewed = Array(5).fill('clear');
+    await withDecisions(page, {
+      good: { decision: 'Take the job', rows: rows(1, () => ({ score: 5 })), criticalReview: reviewed },
+      risky: {
+        decision: 'Sign the guarantee',
+        rows: rows(1, (marker) => ({ score: 4, unknown: marker === 'who' })),
+        criticalReview: ['clear', 'triggered', 'clear', 'unreviewed', 'clear'],
+      },
+      bare: {},
+      uneven: { decision: 'Half done', rows: rows(1).slice(1), criticalReview: reviewed },
+    });
+    await navButton(page, 'Decision Matrix').click();
+    await page.getByRole('button', { name: 'Compare my alternatives' }).click();
+    await expect(screenTitle(page)).toHaveText('Compare alternatives');
+    await expect(page.locator('table thead th')).toHaveText([
+      'Decision / alternative',
+      'Cost',
+      'Gain',
+      'Balance',
+      'Critical review',
+      'Unknowns',
+    ]);
+    const cells = (row: number) => page.locator('table tbody tr').nth(row).locator('th, td');
+    await expect(cells(0)).toHaveText(['Take the job', '0', '30', '30', 'reviewed', '0']);
+    await expect(cells(1)).toHaveText(['Sign the guarantee', '0', '24', '24', 'critical', '1']);
+    const incomplete = 'Incomplete: finish the six markers and Critical-Factor Review';
+    await expect(cells(2)).toHaveText(['Untitled alternative', incomplete]);
+    await expect(cells(3)).toHaveText(['Half done', incomplete]);
+    await cells(1).getByRole('button').click();
+    await expect(page.getByLabel('Define the decision')).toHaveValue('Sign the guarantee');
+  });
+
+  test('deleting a linked decision keeps its link record and leaves the journey', async ({ page }) => {
+    const link = { conversation: 'V1-01', diary: '', at: '2026-01-01T00:00:00.000Z' };
+    await withDecisions(
+      page,
+      { linked: { decision: 'Linked choice', source: 'V1-01' } },
+      { decisionLinks: { linked: link } },
+    );
+    await navButton(page, 'My Journey').click();
+    const journeyDecisions = page.locator('main .journey-group', {
+      has: page.getByRole('heading', { name: 'Decisions and subsequent reviews' }),
+    });
+    await expect(journeyDecisions.getByRole('button')).toHaveText(['Linked choice']);
+    await journeyDecisions.getByRole('button', { name: 'Linked choice' }).click();
+    const consent = answerDialog(page, true);
+    await page.getByRole('button', { name: 'Delete this decision' }).click();
+    await consent;
+    await expect(page.getByRole('button', { name: 'Compare my alternatives' })).toBeVisible();
+    await navButton(page, 'My Journey').click();
+    await expect(journeyDecisions.getByRole('button')).toHaveCount(0);
+    const state = await decryptDevice(page);
+    expect(state.decisions).toEqual({});
+    expect((state.plans as Members).decisionLinks).toEqual({ linked: link });
+  });
+
+  for (const width of [390, 1280]) {
+    test(`the edition's decision screens pass axe at ${width} px`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 900 });
+      await withDecisions(
+        page,
+        { one: { decision: 'One each', rows: rows(1), criticalReview: Array(5).fill('clear') }, two: {} },
+        { decisionLinks: { one: { conversation: 'V1-02', diary: '', at: '' } } },
+      );
+      for (const route of ['decision', 'decision/one', 'compare']) {
+        await openRoute(page, route);
+        expect(await seriousViolations(page), route).toEqual([]);
+      }
     });
   }
 });
