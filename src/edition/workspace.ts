@@ -2,7 +2,8 @@
 // My Action Plans and My Journey. The three editors save themselves through the layer's autosave; each
 // commits only once something in it has changed, so merely opening and leaving one stores nothing.
 import { actions, btn, check, clear, el, field, page, tell, title } from '../studio/dom';
-import { ops, replace } from '../studio/ops';
+import { lockCleanups } from '../studio/access';
+import { ops, replace, wrap } from '../studio/ops';
 import { S, plansOf } from '../studio/state';
 import { GeneralVault } from '../studio/vault';
 import { isPlainObject } from '../studio/value-rule';
@@ -98,10 +99,15 @@ function editor(form: HTMLElement, write: () => void): (explicit?: boolean) => P
     } catch (error) {
       if (!(error instanceof Error) || error.message !== WORKSPACE_TEXTS.storageLimit) throw error;
       tell(error.message);
+      // The navigation's own save notice would replace it at once: it is told again once the next screen
+      // is drawn, so the user learns why those words were not kept.
+      leavingNotice = error.message;
     }
   });
   return commit;
 }
+
+let leavingNotice: string | null = null;
 
 // ---- My Collection ----
 
@@ -466,6 +472,13 @@ function journey(): void {
 
 export function installConversationWorkspace(): void {
   replace('plans', async () => actionPlans());
+  wrap('navigationAfter', (base) => async (route) => {
+    await base(route);
+    if (leavingNotice !== null) tell(leavingNotice);
+    leavingNotice = null;
+  });
+  // A lock closes the screen that was left: its notice belongs to no later workspace.
+  lockCleanups.push(() => (leavingNotice = null));
   editionRoutes.set('collection', () => collection());
   editionRoutes.set('reflection', (a) => reflection(a));
   editionRoutes.set('diary', (a) => diary(a));

@@ -358,6 +358,37 @@ test.describe('journey', () => {
   });
 });
 
+test.describe('limits', () => {
+  test('the last diary entry the map can hold is stored; one more is refused and nothing stored changes', async ({
+    brivolle,
+  }) => {
+    const diary: Members = {};
+    for (let i = 0; i < 19999; i += 1) diary[`e${i}`] = { title: '', date: '', category: 'Personal', text: '' };
+    await seed(brivolle, { diary });
+    await openRoute(brivolle, 'diary/new');
+    await brivolle.getByLabel('My private entry').fill('The last one that fits.');
+    await brivolle.clock.runFor(500);
+    await expect.poll(async () => Object.keys((await plans(brivolle)).diary!).length).toBe(20000);
+
+    await openRoute(brivolle, 'diary/new');
+    await brivolle.getByLabel('My private entry').fill('One too many.');
+    const before = await decryptDevice(brivolle);
+    await brivolle.getByRole('button', { name: 'Save diary entry' }).click();
+    await expect(status(brivolle)).toHaveText(
+      'Workspace storage limit reached. This record was not saved; remove records you no longer need first.',
+    );
+    // The words stay on the screen, and leaving it is not blocked.
+    await expect(brivolle.getByLabel('My private entry')).toHaveValue('One too many.');
+    expect(await decryptDevice(brivolle)).toEqual(before);
+    await navButton(brivolle, 'Home').click();
+    await expect(status(brivolle)).toHaveText(
+      'Workspace storage limit reached. This record was not saved; remove records you no longer need first.',
+    );
+    await expect(screenTitle(brivolle)).not.toHaveText('My Private Diary');
+    expect(Object.keys((await plans(brivolle)).diary!)).toHaveLength(20000);
+  });
+});
+
 test.describe('accessibility', () => {
   for (const width of [390, 1280]) {
     test(`every private-record screen at ${width} px`, async ({ brivolle }) => {
