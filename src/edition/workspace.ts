@@ -259,7 +259,10 @@ function diaryList(): void {
   }));
   search.addEventListener('input', () => {
     const query = search.value.toLowerCase();
-    for (const { haystack, button } of shown) button.hidden = query !== '' && !haystack.includes(query);
+    for (const { haystack, button } of shown) {
+      const hide = query !== '' && !haystack.includes(query);
+      if (button.hidden !== hide) button.hidden = hide;
+    }
   });
 }
 
@@ -326,7 +329,7 @@ function diaryEditor(key: string): void {
   );
 }
 
-function diary(key: string | undefined): void {
+export function diary(key: string | undefined): void {
   const listing = key === undefined || key === '';
   if (!listing && key !== 'new' && !key.startsWith('new-') && !isPlainObject(recordMap('diary')[key])) {
     throw new Error(WORKSPACE_TEXTS.entryNotFound);
