@@ -332,7 +332,12 @@ async function changeCount(id: string, choice: HTMLSelectElement, current: numbe
   const record = decisionRecord(id);
   if (record) {
     // Stored with the next save, as the rest of the record is.
-    record.rows = rebuildRows(storedRows(record), count);
+    try {
+      storeDecision(id, { ...record, rows: rebuildRows(storedRows(record), count) });
+    } catch (error) {
+      choice.value = String(countIndex(current));
+      throw error;
+    }
   } else {
     unsavedRows.set(id, rebuildRows(unsavedRows.get(id) ?? [], count));
   }

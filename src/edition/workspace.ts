@@ -206,7 +206,8 @@ function reflection(id: string | undefined): void {
   const done = check('I have completed this reflection for now', record.done === true, form);
   const commit = editor(form, () =>
     storeChecked(recordMap('reflections'), conversation.id, {
-      answers: fields.map((control) => control.value),
+      // Answers past the workbook's prompts (a conversation whose workbook grew shorter) are kept.
+      answers: [...fields.map((control) => control.value), ...answers.slice(fields.length)],
       done: done.checked,
       at: now(),
     }),

@@ -198,6 +198,17 @@ test.describe('reflection studio', () => {
 
     await openRoute(brivolle, 'reflection/V1-03');
     await expect(brivolle.getByLabel('What stays with you?')).toHaveValue('The cold, and the quiet.');
+
+    // Answers written to prompts the workbook no longer has are kept through a commit.
+    await seed(brivolle, {
+      reflections: { 'V1-01': { answers: ['first', 'to a prompt since removed'], done: false } },
+    });
+    await openRoute(brivolle, 'reflection/V1-01');
+    await brivolle.getByLabel('What stays with you?').fill('first, again');
+    await brivolle.getByRole('button', { name: 'Save my reflection' }).click();
+    await expect
+      .poll(async () => ((await plans(brivolle)).reflections!['V1-01'] as Members).answers)
+      .toEqual(['first, again', 'to a prompt since removed']);
     await openRoute(brivolle, 'reflection/NOPE');
     await expect(brivolle.getByRole('main')).toContainText('Conversation not found');
   });
