@@ -61,6 +61,16 @@ function storeChecked(map: Members, key: string, value: Members): void {
   throw new Error(WORKSPACE_TEXTS.storageLimit);
 }
 
+/**
+ * The conversation a record links to after a commit. A stored link to a conversation that has left the
+ * data file shows as "Independent entry"; left so, it is kept, in case the conversation comes back.
+ */
+function keptLink(chosen: string, stored: unknown): string {
+  if (chosen !== '') return chosen;
+  const previous = text(stored);
+  return previous !== '' && !findConversation(previous) ? previous : '';
+}
+
 /** Removes stored form drafts whose route passes the test. */
 function dropDrafts(test: (route: string) => boolean): void {
   const drafts = plansOf(openData()).drafts;
@@ -292,7 +302,7 @@ function diaryEditor(key: string): void {
       date: date.value,
       category: category.value,
       text: words.value,
-      conversation: linked(),
+      conversation: keptLink(linked(), entry.conversation),
       at: now(),
     });
   });
@@ -383,7 +393,7 @@ function planEditor(key: string): void {
       progress: progress.value,
       lessons: lessons.value,
       done: done.checked,
-      conversation: related(),
+      conversation: keptLink(related(), plan.conversation),
       at: now(),
     });
   });

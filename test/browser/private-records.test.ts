@@ -79,7 +79,7 @@ test.describe('diary', () => {
     await seed(brivolle, {
       diary: {
         k1: entry('First of the day', '2026-03-02'),
-        k2: entry('Older', '2026-01-15', 'Work', 'a PERSONAL matter'),
+        k2: { ...entry('Older', '2026-01-15', 'Work', 'a PERSONAL matter'), conversation: 'GONE-9' },
         k3: entry('Second of the day', '2026-03-02', 'Family'),
         k4: entry('', '2026-04-01', 'Personal'),
       },
@@ -109,6 +109,14 @@ test.describe('diary', () => {
       await openRoute(brivolle, route);
       await expect(brivolle.getByLabel('Linked conversation').locator('option:checked')).toHaveText(chosen);
     }
+    // A link to a conversation that left the file shows as independent, and is kept when left so.
+    await openRoute(brivolle, 'diary/k2');
+    await expect(brivolle.getByLabel('Linked conversation').locator('option:checked')).toHaveText('Independent entry');
+    await brivolle.getByLabel('My private entry').fill('a personal matter, revisited');
+    await brivolle.getByRole('button', { name: 'Save diary entry' }).click();
+    await expect
+      .poll(async () => (await plans(brivolle)).diary!.k2)
+      .toMatchObject({ text: 'a personal matter, revisited', conversation: 'GONE-9' });
     await openRoute(brivolle, 'diary/k9');
     await expect(screenTitle(brivolle)).toHaveText('Unable to open this section');
     await expect(brivolle.getByRole('main')).toContainText('Diary entry not found');
