@@ -3,6 +3,7 @@
 // commits only once something in it has changed, so merely opening and leaving one stores nothing.
 import { actions, btn, check, clear, el, field, page, tell, title } from '../studio/dom';
 import { lockCleanups } from '../studio/access';
+import { deletionResets } from '../studio/backup';
 import { ops, replace, wrap } from '../studio/ops';
 import { S, plansOf } from '../studio/state';
 import { GeneralVault } from '../studio/vault';
@@ -491,8 +492,9 @@ export function installConversationWorkspace(): void {
     if (leavingNotice !== null) tell(leavingNotice);
     leavingNotice = null;
   });
-  // A lock closes the screen that was left: its notice belongs to no later workspace.
+  // A lock or a deletion closes the screen that was left: its notice belongs to no later workspace.
   lockCleanups.push(() => (leavingNotice = null));
+  deletionResets.push(() => (leavingNotice = null));
   editionRoutes.set('collection', () => collection());
   editionRoutes.set('reflection', (a) => reflection(a));
   editionRoutes.set('diary', (a) => diary(a));
