@@ -401,24 +401,29 @@ test.describe('on Brivolle', () => {
     });
   }
 
-  test('a decision from a conversation: its link, the way back and the action plan', async ({ page }) => {
-    await openRoute(page, 'conversation/V1-03');
-    await page.getByRole('button', { name: 'Consider a decision' }).click();
-    await expect(page.getByRole('button', { name: 'Return to The river in winter' })).toBeVisible();
-    const state = await decryptDevice(page);
-    const [[id, record]] = Object.entries(state.decisions as Record<string, Members>);
-    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(record).toEqual({ decision: '', options: '', source: 'V1-03' });
-    expect((state.plans as Record<string, Members>).decisionLinks![id!]).toMatchObject({
-      conversation: 'V1-03',
-      diary: '',
+  for (const [route, button] of [
+    ['conversation/V1-03', 'Consider a decision'],
+    ['reflection/V1-03', 'Move to Decision Matrix'],
+  ] as const) {
+    test(`a decision from ${route}: its link, the way back and the action plan`, async ({ page }) => {
+      await openRoute(page, route);
+      await page.getByRole('button', { name: button, exact: true }).click();
+      await expect(page.getByRole('button', { name: 'Return to The river in winter' })).toBeVisible();
+      const state = await decryptDevice(page);
+      const [[id, record]] = Object.entries(state.decisions as Record<string, Members>);
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+      expect(record).toEqual({ decision: '', options: '', source: 'V1-03' });
+      expect((state.plans as Record<string, Members>).decisionLinks![id!]).toMatchObject({
+        conversation: 'V1-03',
+        diary: '',
+      });
+      await page.getByRole('button', { name: 'Create an action plan from this decision' }).click();
+      await expect(page.getByLabel('Related conversation').locator('option:checked')).toHaveText('The river in winter');
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await page.getByRole('button', { name: 'Return to The river in winter' }).click();
+      await expect(screenTitle(page)).toHaveText('The river in winter');
     });
-    await page.getByRole('button', { name: 'Create an action plan from this decision' }).click();
-    await expect(page.getByLabel('Related conversation').locator('option:checked')).toHaveText('The river in winter');
-    await page.getByRole('button', { name: 'Back', exact: true }).click();
-    await page.getByRole('button', { name: 'Return to The river in winter' }).click();
-    await expect(screenTitle(page)).toHaveText('The river in winter');
-  });
+  }
 
   test('a decision from a diary entry takes the entry as its source when no conversation is linked', async ({
     page,
