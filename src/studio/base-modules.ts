@@ -21,6 +21,7 @@ import { QL } from '../decision/foundation-model';
 import { A03_SOURCE } from '../assessment/a03-source';
 import { QLRevision } from '../assessment/a03-revision02';
 import { canonicalMatrix } from '../decision/decision-canonical';
+import { installDecisionEditor } from '../decision/decision-ui';
 import { LIFE_CANON } from '../life/core/canon';
 
 export function installBaseModules(): void {
@@ -54,6 +55,9 @@ export function installBaseModules(): void {
   // Storage that lasts and the notice of a second tab.
   installDeviceStorage();
   installTabNotice();
+
+  // The Decision Matrix editor.
+  installDecisionEditor();
 
   const main = document.getElementById('main');
   document.querySelector<HTMLAnchorElement>('.skip-link')?.addEventListener('click', (event) => {
