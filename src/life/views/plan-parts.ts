@@ -66,13 +66,11 @@ function suggestionTick(y: number, m: number, i: number, domain: string, words: 
   const on = isBag(QL.S().checks) && (QL.S().checks as Bag)[key] === true;
   return html`<label class="check item">
     <input type="checkbox" data-chk="${key}" ${checked(on)} />
-    <span
-      ><span class="domain">${domain}</span><span class="${on ? 'item-text done' : 'item-text'}">${words}</span></span
-    >
+    <span><span class="domain">${domain}</span><span class="${on ? 'item-text done' : 'item-text'}">${words}</span></span>
   </label>`;
 }
 
-/** The November suggestions of a year as ticks: the same ticks as that month's card. */
+/** A month's suggestions as ticks; the birthday review draws November's with the same keys as its month card. */
 export function suggestionTicks(y: number, m: number): Markup {
   const month = MONTHS[m]!;
   return html`${month.it.map(([domain, words], i) => suggestionTick(y, m, i, domain, QL.txt(words, y)))}`;
@@ -82,6 +80,12 @@ function choiceOf(key: string): string {
   const choices = QL.S().activityChoices;
   const value = isBag(choices) && Object.hasOwn(choices, key) ? choices[key] : undefined;
   return typeof value === 'string' && (CHOICES as readonly string[]).includes(value) ? value : 'suggested';
+}
+
+/** "{domain} · added by you", with the date when the activity has one. */
+function ownLine(a: { domain: string; date: string }): string {
+  const date = a.date ? ` · ${String(QL.fmtDate(a.date))}` : '';
+  return `${text(a.domain) || DOMAINS[0]} · added by you${date}`;
 }
 
 export function monthCard(y: number, m: number): Markup {
@@ -102,12 +106,10 @@ export function monthCard(y: number, m: number): Markup {
           return html`<li class="own-item">
             <label class="check item">
               <input type="checkbox" data-act="${a.id}" ${checked(a.done === true)} />
-              <span
-                ><span class="domain"
-                  >${text(a.domain) || DOMAINS[0]} · added by
-                  you${a.date ? ` · ${String(QL.fmtDate(a.date))}` : ''}</span
-                ><span class="${a.done === true ? 'item-text done' : 'item-text'}">${words}</span></span
-              >
+              <span>
+                <span class="domain">${ownLine(a)}</span>
+                <span class="${a.done === true ? 'item-text done' : 'item-text'}">${words}</span>
+              </span>
             </label>
             <button
               type="button"
