@@ -8,7 +8,9 @@ export type Life = Record<string, any>; // eslint-disable-line @typescript-eslin
 /** The full Studio's planner with the page's clock set to a local date and time (it keeps running). */
 export async function plannerAt(page: Page, time: string, fragment = ''): Promise<Planner> {
   await page.clock.install({ time: new Date(time) });
-  return openPlanner(page, fragment);
+  const planner = await openPlanner(page);
+  if (fragment) await show(planner, fragment);
+  return planner;
 }
 
 /**
@@ -65,3 +67,25 @@ export const activity = (id: string, over: Record<string, unknown>) => ({
   created: '2026-03-01T09:00:00.000Z',
   ...over,
 });
+
+/**
+ * Moves the planner to an address fragment and waits until that route is drawn: the fragment changes at
+ * once, but the drawing follows in the change event, a task later.
+ */
+export async function show(planner: Planner, fragment: string): Promise<void> {
+  await planner.frame.evaluate(
+    (target) =>
+      new Promise<void>((resolve) => {
+        const { QL } = window as unknown as { QL: { render(): void } };
+        if (location.hash === target) {
+          QL.render();
+          resolve();
+          return;
+        }
+        // Registered after the planner's own listener, so it runs once the route is drawn.
+        window.addEventListener('hashchange', () => resolve(), { once: true });
+        location.hash = target;
+      }),
+    fragment,
+  );
+}

@@ -3,8 +3,8 @@
 // Tab key alone.
 import type { Page } from '@playwright/test';
 import { expect, seriousViolations, test } from './fixtures';
-import { goTo, type Planner } from './planner-fixtures';
-import { activity, change, constitution, decision, plannerAt } from './plan-fixtures';
+import type { Planner } from './planner-fixtures';
+import { activity, change, constitution, decision, plannerAt, show } from './plan-fixtures';
 
 const ROUTES = [
   '#/home',
@@ -87,7 +87,7 @@ for (const width of [390, 1280]) {
         QL.applyDisplay();
       }, theme);
       for (const route of ROUTES) {
-        await goTo(planner, route);
+        await show(planner, route);
         // Everything folded away is opened, so that it is checked too.
         await planner.frame.evaluate(() => document.querySelectorAll('details').forEach((d) => (d.open = true)));
         expect(await seriousViolations(page), `${route} at ${width} px, ${theme}`).toEqual([]);
@@ -100,7 +100,7 @@ test('every control of the planning and review screens can be reached with the T
   await page.setViewportSize({ width: 390, height: 900 });
   const planner = await openFilled(page);
   for (const route of ROUTES) {
-    await goTo(planner, route);
+    await show(planner, route);
     await planner.frame.evaluate(() => document.querySelectorAll('details').forEach((d) => (d.open = true)));
     const wanted = await planner.frame.evaluate(() => {
       const main = document.getElementById('ql-main')!;
@@ -149,7 +149,7 @@ test('texts full of markup are drawn as text on every planning and review screen
     hostile,
   );
   for (const route of ROUTES) {
-    await goTo(planner, route);
+    await show(planner, route);
     const injected = await planner.frame.evaluate(() => ({
       images: document.querySelectorAll('img, script:not([src]), [src="x"]').length,
       handlers: Array.from(document.querySelectorAll('*')).filter((e) =>
@@ -158,7 +158,7 @@ test('texts full of markup are drawn as text on every planning and review screen
     }));
     expect(injected, route).toEqual({ images: 0, handlers: 0 });
   }
-  await goTo(planner, '#/plan/month/2026-10');
+  await show(planner, '#/plan/month/2026-10');
   await expect(planner.view.locator('.own-item .item-text').first()).toHaveText(hostile);
   await expect(planner.view.locator('.carry .kept-lines')).toHaveText(hostile);
   await expect(planner.view.locator('#act-text')).toHaveValue(hostile);

@@ -2,8 +2,8 @@
 // cards and what each one lists on a given day, the levels with their tabs and pager, the month card with
 // the user's own activities, the week card, and addresses that name no period the planner could store.
 import { answerDialog, expect, test } from './fixtures';
-import { goTo, saveStatus, toast, workspaceLife, type Planner } from './planner-fixtures';
-import { activity, change, constitution, decision, plannerAt, redraw, type Life } from './plan-fixtures';
+import { saveStatus, toast, workspaceLife, type Planner } from './planner-fixtures';
+import { activity, change, constitution, decision, plannerAt, redraw, type Life, show } from './plan-fixtures';
 
 const life = async (page: import('@playwright/test').Page): Promise<Life> =>
   ((await workspaceLife(page)) ?? {}) as Life;
@@ -168,13 +168,13 @@ test('the November texts show the age in that year, or say it was not supplied',
   const planner = await plannerAt(page, '2026-11-02T10:00:00', '#/plan/month/2026-10');
   const letter = planner.view.locator('.month-card .item-text').first();
   await expect(letter).toContainText('Write a letter to yourself at age not supplied:');
-  await goTo(planner, '#/review/birthday/2026');
+  await show(planner, '#/review/birthday/2026');
   await expect(planner.view.locator('.birthday')).toContainText('Age this year: age not supplied.');
 
   await change(planner, 'S.birthYear = 1990;');
   await expect(planner.view.locator('.birthday')).toContainText('Age this year: 36.');
   await expect(planner.view.locator('.birthday .item-text').first()).toContainText('Write a letter to yourself at 36:');
-  await goTo(planner, '#/plan/month/2027-10');
+  await show(planner, '#/plan/month/2027-10');
   await expect(letter).toContainText('Write a letter to yourself at 37:');
 });
 
@@ -210,11 +210,11 @@ test('every level has its tabs and a pager that steps across year ends', async (
     await pager.getByRole('link', { name: `Previous ${name}` }).click();
     await expect(pager.locator('strong')).toHaveText(shown);
   }
-  await goTo(planner, '#/plan/month/2026-0');
+  await show(planner, '#/plan/month/2026-0');
   await expect(pager.getByRole('link', { name: 'Previous month' })).toHaveAttribute('href', '#/plan/month/2025-11');
 
   // The year's grid marks this month; the quarter lists its three months.
-  await goTo(planner, '#/plan/year/2026');
+  await show(planner, '#/plan/year/2026');
   await expect(planner.view.locator('.month-tile[aria-current="date"] .tile-name')).toHaveText('December');
   await expect(planner.view.getByRole('link', { name: 'Year of Life Review' })).toHaveAttribute(
     'href',
@@ -225,7 +225,7 @@ test('every level has its tabs and a pager that steps across year ends', async (
     '#/review/midyear/2026',
   );
   await expect(planner.view.getByLabel('Priorities and direction for 2026')).toBeVisible();
-  await goTo(planner, '#/plan/quarter/2026-Q2');
+  await show(planner, '#/plan/quarter/2026-Q2');
   await expect(card(planner, 'Months').getByRole('link')).toHaveText([/^April — /, /^May — /, /^June — /]);
   await expect(planner.view.getByLabel('Focus for 2026 Q2')).toBeVisible();
   await expect(planner.view.getByRole('link', { name: 'Quarterly assessment' })).toHaveAttribute(
@@ -247,10 +247,10 @@ test('addresses naming no storable period show the current one, and what is type
     // Any day of a week stands for that week.
     ['#/plan/week/2026-01-08', `Week of ${await fmt(planner, '2026-01-05')}`],
   ] as const) {
-    await goTo(planner, address);
+    await show(planner, address);
     await expect(pager.locator('strong'), address).toHaveText(shown);
   }
-  await goTo(planner, '#/plan/month/2026-13');
+  await show(planner, '#/plan/month/2026-13');
   await planner.view.getByLabel('Intentions for March').fill('Walk to work');
   await expect(saveStatus(planner)).toHaveText('Saved encrypted in Brivolle.');
   expect((await life(page)).plans).toEqual({ 'm:2026-2': { focus: 'Walk to work' } });
@@ -311,8 +311,8 @@ test('adding your own activity: kept in its draft, added with its date, shown on
   await add.getByLabel('Life domain').selectOption('Health');
   await add.getByLabel('Date (optional)').fill('2026-04-02');
   // The unfinished entry survives leaving the screen.
-  await goTo(planner, '#/home');
-  await goTo(planner, '#/plan/month/2026-2');
+  await show(planner, '#/home');
+  await show(planner, '#/plan/month/2026-2');
   await expect(add).toHaveAttribute('open', '');
   await expect(add.getByLabel('Activity')).toHaveValue('  Swim before work  ');
   await expect(add.getByLabel('Life domain')).toHaveValue('Health');
@@ -347,7 +347,7 @@ test('adding your own activity: kept in its draft, added with its date, shown on
   // It belongs to March, though dated in April.
   await expect(planner.view.locator('.month-card').getByRole('progressbar', { name: '0 of 4 done' })).toBeVisible();
 
-  await goTo(planner, '#/plan/day/2026-04-02');
+  await show(planner, '#/plan/day/2026-04-02');
   const dated = card(planner, 'Dated activities');
   await dated.getByLabel('Swim before work').check();
   await expect(dated.locator('.item-text.done')).toHaveText('Swim before work');
@@ -361,7 +361,7 @@ test('adding your own activity: kept in its draft, added with its date, shown on
     added.id,
   );
   expect((await life(page)).links).toHaveLength(3);
-  await goTo(planner, '#/plan/month/2026-2');
+  await show(planner, '#/plan/month/2026-2');
   const refused = answerDialog(page, false);
   await planner.view.getByRole('button', { name: 'Remove activity: Swim before work' }).click();
   expect(await refused).toBe('Remove this activity you added?');
@@ -407,9 +407,9 @@ test('the week card ticks each weekday and the week, and the summary follows the
   expect(stored.plans).toEqual({ 'w:2026-03-09': { focus: 'Fewer screens' } });
 
   const summary = 'Body: 1 day · Mind: 0 days · Money: done · Connection: not marked · Reflection (Sunday): not marked';
-  await goTo(planner, '#/home');
+  await show(planner, '#/home');
   await expect(card(planner, 'This week').locator('p').first()).toHaveText(summary);
-  await goTo(planner, '#/review/weekly/2026-03-09');
+  await show(planner, '#/review/weekly/2026-03-09');
   await expect(planner.view.locator('.context blockquote')).toHaveText(
     'Reflection (Sunday): Journal → adjust → recommit',
   );

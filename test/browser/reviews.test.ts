@@ -2,8 +2,8 @@
 // stores and when, the carry-over of adjustments into the next period, each type's context, the
 // scorecards and the birthday checklist, and the decisions of a period.
 import { expect, test } from './fixtures';
-import { goTo, saveStatus, toast, workspaceLife, type Planner } from './planner-fixtures';
-import { change, decision, plannerAt, type Life } from './plan-fixtures';
+import { saveStatus, toast, workspaceLife, type Planner } from './planner-fixtures';
+import { change, decision, plannerAt, type Life, show } from './plan-fixtures';
 
 const life = async (page: import('@playwright/test').Page): Promise<Life> =>
   ((await workspaceLife(page)) ?? {}) as Life;
@@ -46,12 +46,12 @@ test('opening a form stores nothing; completing an untouched review stores only 
 
   await hubCard(planner, 'Monthly review').click();
   await expect(heading(planner)).toHaveText('Monthly review');
-  await goTo(planner, '#/review');
+  await show(planner, '#/review');
   await expect(hubCard(planner, 'Monthly review').locator('.status')).toHaveText('Not started');
   expect((await life(page)).reviews ?? {}).toEqual({});
   await expect(planner.view.getByRole('heading', { name: 'Recent reviews' })).toHaveCount(0);
 
-  await goTo(planner, '#/review/monthly/2026-2');
+  await show(planner, '#/review/monthly/2026-2');
   const toggle = planner.view.getByRole('button', { name: 'Mark review complete' });
   await toggle.focus();
   await page.keyboard.press('Enter');
@@ -66,17 +66,17 @@ test('opening a form stores nothing; completing an untouched review stores only 
   await reopen.click();
   await expect(toast(planner)).toHaveText('Reopened.');
   expect((await life(page)).reviews['monthly:2026-2']).toMatchObject({ done: false, completedAt: null });
-  await goTo(planner, '#/review');
+  await show(planner, '#/review');
   await expect(hubCard(planner, 'Monthly review').locator('.status')).toHaveText('In progress');
 
-  await goTo(planner, '#/review/daily/2026-03-11');
+  await show(planner, '#/review/daily/2026-03-11');
   await planner.view.getByLabel('Reflection', { exact: true }).fill('A quiet day.');
   await expect(saveStatus(planner)).toHaveText('Saved encrypted in Brivolle.');
   const daily = (await life(page)).reviews['daily:2026-03-11'];
   expect(daily).toMatchObject({ type: 'daily', period: '2026-03-11', reflection: 'A quiet day.' });
   expect(daily.done).toBeUndefined();
   await planner.view.getByRole('button', { name: 'Mark review complete' }).click();
-  await goTo(planner, '#/review');
+  await show(planner, '#/review');
   await expect(hubCard(planner, 'Daily reflection').locator('.status')).toHaveText('Completed');
   const recent = planner.view.locator('.review-list').nth(1).getByRole('link');
   await expect(recent.first()).toContainText('Completed · updated');
@@ -109,7 +109,7 @@ test('adjustments carry into the next period of the same type, on the review and
     ['#/review/quarterly/2026-Q1', 'Plan the spring.'],
     ['#/plan/quarter/2026-Q1', 'Plan the spring.'],
   ] as const) {
-    await goTo(planner, address);
+    await show(planner, address);
     await expect(box.locator('.tag'), address).toHaveText('From your last review');
     await expect(box.locator('.kept-lines'), address).toHaveText(text);
   }
@@ -119,7 +119,7 @@ test('adjustments carry into the next period of the same type, on the review and
     '#/review/daily/2026-01-21',
     '#/plan/week/2026-01-19',
   ]) {
-    await goTo(planner, address);
+    await show(planner, address);
     await expect(box, address).toHaveCount(0);
   }
 });
@@ -137,8 +137,8 @@ test('an untouched quarterly form shows no rating; a moved slider stores its own
   }
   await expect(sliders.nth(1)).toHaveAccessibleName('Autonomy');
   // Leaving and coming back stores nothing.
-  await goTo(planner, '#/home');
-  await goTo(planner, '#/review/quarterly/2026-Q2');
+  await show(planner, '#/home');
+  await show(planner, '#/review/quarterly/2026-Q2');
   expect((await life(page)).scores ?? {}).toEqual({});
 
   await sliders.first().focus();
@@ -148,7 +148,7 @@ test('an untouched quarterly form shows no rating; a moved slider stores its own
   await expect(saveStatus(planner)).toHaveText('Saved encrypted in Brivolle.');
   expect((await life(page)).scores).toEqual({ '2026-Q2': { v: 6 } });
   expect((await life(page)).reviews ?? {}).toEqual({});
-  await goTo(planner, '#/review/quarterly/2026-Q2');
+  await show(planner, '#/review/quarterly/2026-Q2');
   await expect(cards.locator('.score-value')).toHaveText(['6', 'not rated', 'not rated']);
   await expect(sliders.first()).toHaveValue('6');
   await expect(planner.view.getByText(/total|average/i)).toHaveText([
@@ -162,7 +162,7 @@ test('each form shows its period: the week, the month, the middle of the year an
   const planner = await plannerAt(page, '2026-11-11T10:00:00');
   await change(planner, "S.checks['2026-10-2'] = true; S.birthYear = 1980;");
 
-  await goTo(planner, '#/review/monthly/2026-10');
+  await show(planner, '#/review/monthly/2026-10');
   const context = planner.view.locator('.context');
   await expect(context.locator('blockquote')).toHaveText(
     'What are you ready to leave behind as you begin a new year of your life?',
@@ -173,7 +173,7 @@ test('each form shows its period: the week, the month, the middle of the year an
     '#/plan/month/2026-10',
   );
 
-  await goTo(planner, '#/review/midyear/2026');
+  await show(planner, '#/review/midyear/2026');
   await expect(context.locator('blockquote strong')).toHaveText('Halfway there');
   await expect(context.locator('blockquote')).toContainText('What would you like the second half of the year to hold');
   await expect(context.getByRole('listitem')).toHaveText([
@@ -182,7 +182,7 @@ test('each form shows its period: the week, the month, the middle of the year an
     /^Health: Plan a proper rest/,
   ]);
 
-  await goTo(planner, '#/review/annual/2026');
+  await show(planner, '#/review/annual/2026');
   await expect(heading(planner)).toHaveText('Annual Year of Life Review');
   await expect(context.locator('blockquote')).toHaveText(
     'What are you ready to leave behind as you begin a new year of your life?',
@@ -190,7 +190,7 @@ test('each form shows its period: the week, the month, the middle of the year an
   await expect(planner.view.getByLabel('Wins')).toBeVisible();
   await expect(planner.view.locator('.birthday')).toHaveCount(0);
 
-  await goTo(planner, '#/review/birthday/2026');
+  await show(planner, '#/review/birthday/2026');
   const birthday = planner.view.locator('.birthday');
   await expect(birthday.locator('.tag')).toHaveText(
     'Another year of you — Mark your birthday season with gratitude and a fresh start.',
@@ -204,14 +204,14 @@ test('each form shows its period: the week, the month, the middle of the year an
   await ticks.nth(0).check();
   await expect(ticks.nth(0)).toBeFocused();
   expect((await life(page)).checks).toEqual({ '2026-10-0': true, '2026-10-2': true });
-  await goTo(planner, '#/plan/month/2026-10');
+  await show(planner, '#/plan/month/2026-10');
   await expect(planner.view.locator('.month-card input[data-chk="2026-10-0"]')).toBeChecked();
   await expect(planner.view.locator('.month-card').getByRole('progressbar', { name: '2 of 5 done' })).toBeVisible();
   // The next year's birthday checklist is a list of its own.
-  await goTo(planner, '#/review/birthday/2027');
+  await show(planner, '#/review/birthday/2027');
   await expect(birthday.getByRole('checkbox', { checked: true })).toHaveCount(0);
 
-  await goTo(planner, '#/review/birthday/2026');
+  await show(planner, '#/review/birthday/2026');
   const fields = planner.view.locator('.review-fields textarea');
   await expect(fields).toHaveCount(6);
   for (const [label, field] of [
@@ -224,10 +224,10 @@ test('each form shows its period: the week, the month, the middle of the year an
     await expect(planner.view.getByLabel(label, { exact: true })).toHaveAttribute('data-rev', `birthday|2026|${field}`);
   }
   await expect(fields.last()).toHaveAttribute('data-rev', 'birthday|2026|sovereignty');
-  await goTo(planner, '#/review/weekly/2026-11-09');
+  await show(planner, '#/review/weekly/2026-11-09');
   await expect(planner.view.locator('.review-fields textarea')).toHaveCount(6);
   await expect(planner.view.getByLabel('Achievements')).toBeVisible();
-  await goTo(planner, '#/review/daily/2026-11-11');
+  await show(planner, '#/review/daily/2026-11-11');
   await expect(planner.view.locator('.review-fields textarea')).toHaveCount(3);
 });
 
@@ -244,14 +244,14 @@ test.describe('ahead of UTC', () => {
     const listed = planner.view
       .locator('section.card', { has: planner.view.getByText('Significant decisions in this period') })
       .getByRole('link');
-    await goTo(planner, '#/review/quarterly/2026-Q1');
+    await show(planner, '#/review/quarterly/2026-Q1');
     await expect(listed).toHaveText(['Take the new role']);
     await expect(listed).toHaveAttribute('href', '#/decisions/dec_march');
-    await goTo(planner, '#/review/monthly/2026-2');
+    await show(planner, '#/review/monthly/2026-2');
     await expect(listed).toHaveText(['Take the new role']);
-    await goTo(planner, '#/review/monthly/2026-3');
+    await show(planner, '#/review/monthly/2026-3');
     await expect(listed).toHaveText(['Untitled decision']);
-    await goTo(planner, '#/review/daily/2026-03-31');
+    await show(planner, '#/review/daily/2026-03-31');
     await expect(listed).toHaveText(['Take the new role']);
   });
 });
@@ -266,7 +266,7 @@ test('the hub lists the fifteen reviews changed last, and a keystroke moves a re
          updated: '2026-02-' + String(day).padStart(2, '0') + 'T08:00:00.000Z', done: day % 2 === 0 };
      }`,
   );
-  await goTo(planner, '#/review');
+  await show(planner, '#/review');
   const recent = planner.view.locator('.review-list').nth(1).getByRole('link');
   await expect(recent).toHaveCount(15);
   const label = (key: string) =>
@@ -279,10 +279,10 @@ test('the hub lists the fifteen reviews changed last, and a keystroke moves a re
   await expect(recent.last().locator('strong')).toHaveText(await label('2026-01-02'));
   await expect(recent.last()).toContainText('Completed');
 
-  await goTo(planner, '#/review/daily/2026-01-01');
+  await show(planner, '#/review/daily/2026-01-01');
   await planner.view.getByRole('textbox', { name: 'Reflection', exact: true }).focus();
   await page.keyboard.type('!');
-  await goTo(planner, '#/review');
+  await show(planner, '#/review');
   await expect(recent.first().locator('strong')).toHaveText(await label('2026-01-01'));
   await expect(recent.first()).toContainText('In progress · updated');
   await expect(recent).toHaveCount(15);
@@ -293,11 +293,11 @@ test('review addresses: an unknown type shows the hub, a period the rules would 
 }) => {
   const planner = await plannerAt(page, '2026-03-11T10:00:00');
   const pager = planner.view.getByRole('group', { name: 'Review period', exact: true });
-  await goTo(planner, '#/review/someday/2026');
+  await show(planner, '#/review/someday/2026');
   await expect(heading(planner)).toHaveText('Reflection and review');
-  await goTo(planner, '#/review/monthly/2026-12');
+  await show(planner, '#/review/monthly/2026-12');
   await expect(pager.locator('strong')).toHaveText('March 2026');
-  await goTo(planner, '#/review/weekly/2026-03-12');
+  await show(planner, '#/review/weekly/2026-03-12');
   await expect(pager.locator('strong')).toHaveText(
     await planner.frame.evaluate(() =>
       (window as unknown as { QL: { P: { label(t: string, k: string): string } } }).QL.P.label('weekly', '2026-03-09'),
@@ -308,9 +308,9 @@ test('review addresses: an unknown type shows the hub, a period the rules would 
     '#/review/weekly/2026-03-02',
   );
   await expect(pager.getByRole('link', { name: 'Next period' })).toHaveAttribute('href', '#/review/weekly/2026-03-16');
-  await goTo(planner, '#/review/quarterly/2026-Q4');
+  await show(planner, '#/review/quarterly/2026-Q4');
   await expect(pager.getByRole('link', { name: 'Next period' })).toHaveAttribute('href', '#/review/quarterly/2027-Q1');
-  await goTo(planner, '#/review/monthly/2026-13');
+  await show(planner, '#/review/monthly/2026-13');
   await planner.view.getByLabel('Lessons').fill('Start smaller.');
   await expect(saveStatus(planner)).toHaveText('Saved encrypted in Brivolle.');
   expect(Object.keys((await life(page)).reviews)).toEqual(['monthly:2026-2']);
