@@ -2,7 +2,7 @@
 // cards and what each one lists on a given day, the levels with their tabs and pager, the month card with
 // the user's own activities, the week card, and addresses that name no period the planner could store.
 import { answerDialog, expect, test } from './fixtures';
-import { saveStatus, toast, workspaceLife, type Planner } from './planner-fixtures';
+import { openPlanner, saveStatus, toast, workspaceLife, type Planner } from './planner-fixtures';
 import { activity, change, constitution, decision, plannerAt, redraw, type Life, show } from './plan-fixtures';
 
 const life = async (page: import('@playwright/test').Page): Promise<Life> =>
@@ -298,7 +298,7 @@ test('the month card: ticks, choices and notes are stored beside the original su
 test('adding your own activity: kept in its draft, added with its date, shown on its day, and removed with its connections', async ({
   page,
 }) => {
-  const planner = await plannerAt(page, '2026-03-11T10:00:00', '#/plan/month/2026-2');
+  let planner = await plannerAt(page, '2026-03-11T10:00:00', '#/plan/month/2026-2');
   const add = planner.view.locator('details.add-activity');
   const button = add.getByRole('button', { name: 'Add activity' });
   await add.locator('summary').focus();
@@ -321,6 +321,12 @@ test('adding your own activity: kept in its draft, added with its date, shown on
     domain: 'Health',
     date: '2026-04-02',
   });
+  // And a restart of the Studio.
+  await expect(saveStatus(planner)).toHaveText('Saved encrypted in Brivolle.');
+  planner = await openPlanner(page);
+  await show(planner, '#/plan/month/2026-2');
+  await expect(add.getByLabel('Activity')).toHaveValue('  Swim before work  ');
+  await expect(add.getByLabel('Date (optional)')).toHaveValue('2026-04-02');
 
   await add.getByRole('button', { name: 'Add activity' }).focus();
   await page.keyboard.press('Enter');
