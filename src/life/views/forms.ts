@@ -1,6 +1,6 @@
 // Small pieces the record screens share: a labelled control bound to a state path, a revision trail, and
 // reading the state loosely (the validator, not the types, holds it to its shapes).
-import { QL, html, raw, type Markup } from '../core/core';
+import { QL, html, type Markup } from '../core/core';
 
 export type Bag = Record<string, unknown>;
 export const isBag = (value: unknown): value is Bag => typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -9,14 +9,19 @@ export const str = (value: unknown): string => (typeof value === 'string' ? valu
 export const state = (): Bag => QL.S() as Bag;
 export const date = (value: unknown): string => String(QL.fmtDate(value));
 
+/** An element id made from a state path: unique on a screen, since no screen binds one path twice. */
+export function pathId(path: string): string {
+  return `f-${path.replace(/[^A-Za-z0-9_-]/g, '-')}`;
+}
+
 /** A labelled one-line field, text area or date field bound to a state path. */
-export function control(path: string, label: string, input: 'line' | 'area' | 'date', value: unknown, id?: string): Markup {
-  const idAttr = id ? raw(` id="${id}"`) : '';
+export function control(path: string, label: string, input: 'line' | 'area' | 'date', value: unknown): Markup {
+  const id = pathId(path);
   if (input === 'area') {
-    return html`<label class="field">${label}<textarea${idAttr} data-path="${path}">${str(value)}</textarea></label>`;
+    return html`<label class="field" for="${id}">${label}</label><textarea id="${id}" data-path="${path}">${str(value)}</textarea>`;
   }
   const type = input === 'date' ? 'date' : 'text';
-  return html`<label class="field">${label}<input${idAttr} type="${type}" data-path="${path}" value="${str(value)}"></label>`;
+  return html`<label class="field" for="${id}">${label}</label><input id="${id}" type="${type}" data-path="${path}" value="${str(value)}">`;
 }
 
 /** The revision trail of a decision or dignity entry: each earlier wording with the date it was replaced. */

@@ -171,9 +171,8 @@ function constitutionView(parts: string[]): Markup {
       <p>${typeof c.lastReviewed === 'string' && c.lastReviewed
         ? `Last constitutional review: ${date(c.lastReviewed)}`
         : 'No constitutional review recorded yet.'}</p>
-      <label class="field">Review rhythm (days)
-        <input type="number" id="con-every" min="30" max="730" step="1" inputmode="numeric" data-path="constitution|reviewEveryDays" data-num value="${every}">
-      </label>
+      <label class="field" for="con-every">Review rhythm (days)</label>
+      <input type="number" id="con-every" min="30" max="730" step="1" inputmode="numeric" data-path="constitution|reviewEveryDays" data-num value="${every}">
       <div class="actions"><button type="button" data-action="con-reviewed">Record that I reviewed it today</button></div>
     </section>
     ${sections(state()).map(sectionCard)}
@@ -267,15 +266,18 @@ function decisionList(): Markup {
     'decisions',
     html`<div class="actions"><a class="button primary" href="#/decisions/new">Record a decision</a></div>
     <section class="card filters" aria-label="Filter decisions">
-      <label class="field">Search<input type="search" id="dec-q" data-path="drafts|dec-filter|q" data-refresh value="${str(filter.q)}"></label>
-      <label class="field">Show<select id="dec-show" data-path="drafts|dec-filter|status" data-refresh>
+      <label class="field" for="dec-q">Search</label>
+      <input type="search" id="dec-q" data-path="drafts|dec-filter|q" data-refresh value="${str(filter.q)}">
+      <label class="field" for="dec-show">Show</label>
+      <select id="dec-show" data-path="drafts|dec-filter|status" data-refresh>
         ${SHOW_OPTIONS.map(([value, label]) => option(value, label, show))}
-      </select></label>
+      </select>
       ${parts.length > 0 &&
-      html`<label class="field">Framework component<select id="dec-comp" data-path="drafts|dec-filter|comp" data-refresh>
+      html`<label class="field" for="dec-comp">Framework component</label>
+      <select id="dec-comp" data-path="drafts|dec-filter|comp" data-refresh>
         ${option('', 'Any', str(filter.comp))}
         ${parts.map((c) => option(str(c.id), str(c.name), str(filter.comp)))}
-      </select></label>`}
+      </select>`}
     </section>
     <div class="record-list">
       ${shown.length ? shown.map(decisionCard) : html`<p class="hint">No decisions match.</p>`}
