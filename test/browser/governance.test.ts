@@ -22,12 +22,9 @@ test('principles: approval refused until the rule is saved, a revision leaves th
 }) => {
   const planner = await openPlanner(page, '#/governance');
   await expect(heading(planner)).toHaveText('Life Governance Principles');
-  await expect(planner.view.getByRole('navigation', { name: 'Governance' }).getByRole('link')).toHaveText([
-    'My principles',
-    'Scenario laboratory',
-    'Governance Charter',
-    'Personal Constitution',
-  ]);
+  await expect(
+    planner.view.getByRole('navigation', { name: 'Governance' }).locator('a:not(.ql-ecosystem-link)'),
+  ).toHaveText(['My principles', 'Scenario laboratory', 'Governance Charter', 'Personal Constitution']);
   await planner.view.getByRole('link', { name: 'Create my own draft' }).click();
   await expect(heading(planner)).toHaveText('Create my governance draft');
   await planner.view.getByRole('button', { name: 'Save draft / revision' }).click();
@@ -60,7 +57,10 @@ test('principles: approval refused until the rule is saved, a revision leaves th
   const id = (await stored(page)).governance[0].id as string;
 
   // The charter shows it, with the empty boundary and conflicts as they are; a version is recorded.
-  await planner.view.getByRole('navigation', { name: 'Governance' }).getByRole('link', { name: 'Governance Charter' }).click();
+  await planner.view
+    .getByRole('navigation', { name: 'Governance' })
+    .getByRole('link', { name: 'Governance Charter' })
+    .click();
   await expect(heading(planner)).toHaveText('My Governance Charter');
   const card = main(planner).locator('section.charter-principle');
   await expect(card.locator('h2')).toHaveText(['Lending money']);
@@ -115,7 +115,13 @@ test('the charter prints as a clean page, holding the principles and the constit
       updated: at,
       history: [],
     });
-    QL.S().constitution.sections = [{ id: 'sec_a', title: 'Life priorities and commitments', items: [{ id: 'ci_a', text: 'Family first', note: '' }] }];
+    QL.S().constitution.sections = [
+      {
+        id: 'sec_a',
+        title: 'Life priorities and commitments',
+        items: [{ id: 'ci_a', text: 'Family first', note: '' }],
+      },
+    ];
     (window as unknown as { printed: number }).printed = 0;
     window.print = () => void ((window as unknown as { printed: number }).printed += 1);
     QL.render();
@@ -129,7 +135,9 @@ test('the charter prints as a clean page, holding the principles and the constit
     ),
   );
   expect(hidden).toEqual(['none', 'none', 'none', 'none', 'none']);
-  expect(await planner.frame.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(255, 255, 255)');
+  expect(await planner.frame.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+    'rgb(255, 255, 255)',
+  );
   await page.locator('iframe.embedded-page').screenshot({ path: test.info().outputPath('charter-print.png') });
   await page.emulateMedia({ media: 'screen' });
 });
@@ -151,9 +159,14 @@ test('goals: the type rule, parent refusals, statuses refused over unsaved edits
   const b = (await stored(page)).goals[0].id as string;
   await add('Book a physio', { 'Type: goal or task': 'task', 'Parent goal ID (optional)': b });
   const a = (await stored(page)).goals[1].id as string;
-  await expect(main(planner).locator('a.link-card .tag')).toHaveText(['goal · active · No target date', 'task · active · No target date']);
+  await expect(main(planner).locator('a.link-card .tag')).toHaveText([
+    'goal · active · No target date',
+    'task · active · No target date',
+  ]);
 
-  await main(planner).getByRole('link', { name: /Run a 10k/ }).click();
+  await main(planner)
+    .getByRole('link', { name: /Run a 10k/ })
+    .click();
   await expect(heading(planner)).toHaveText('Edit goal or task');
   await expect(main(planner)).toContainText(`ID: ${b} · Status: active`);
   const parent = planner.view.getByLabel('Parent goal ID (optional)');
@@ -190,7 +203,15 @@ test('goals: the type rule, parent refusals, statuses refused over unsaved edits
   await planner.frame.evaluate(() => {
     const { QL } = window as unknown as { QL: { S(): Life } };
     const at = '2026-02-01T09:00:00.000Z';
-    QL.S().goals.push({ id: 'studio-course:3', title: 'From the course', kind: 'goal', status: 'active', created: at, updated: at, history: [] });
+    QL.S().goals.push({
+      id: 'studio-course:3',
+      title: 'From the course',
+      kind: 'goal',
+      status: 'active',
+      created: at,
+      updated: at,
+      history: [],
+    });
   });
   await goTo(planner, '#/goals/studio-course%3A3');
   await expect(main(planner)).toContainText('ID: studio-course:3 · Status: active');
@@ -220,7 +241,12 @@ test('orientation, More, library and framework show only built-in content, and a
   // A stored library note with a repeated title, and a stored framework, change nothing on these screens.
   await planner.frame.evaluate(() => {
     const { QL } = window as unknown as { QL: { S(): Life } };
-    QL.S().library.notes.push({ id: 'extra', title: QL.S().library.notes[0].title, body: 'Not canon', feature: 'library' });
+    QL.S().library.notes.push({
+      id: 'extra',
+      title: QL.S().library.notes[0].title,
+      body: 'Not canon',
+      feature: 'library',
+    });
     QL.S().framework.components[0].name = 'Renamed in the state';
   });
   await goTo(planner, '#/library');
@@ -251,7 +277,9 @@ test('orientation, More, library and framework show only built-in content, and a
       JSON.stringify({ framework: { components: [] } }),
     ),
   );
-  await expect(toast(planner)).toHaveText('Canonical content is versioned with the application. Participant imports cannot alter it.');
+  await expect(toast(planner)).toHaveText(
+    'Canonical content is versioned with the application. Participant imports cannot alter it.',
+  );
   expect(JSON.stringify(await stored(page))).toBe(before);
 });
 
@@ -273,14 +301,20 @@ test('the dashboard ends its own cards with the governance card', async ({ page 
   await expect(heading(planner)).toHaveText('Scenario laboratory');
 });
 
-test('the scenario laboratory: the cases, a private analysis, and a governance draft made from it', async ({ page }) => {
+test('the scenario laboratory: the cases, a private analysis, and a governance draft made from it', async ({
+  page,
+}) => {
   const planner = await openPlanner(page, '#/scenarios');
   await expect(heading(planner)).toHaveText('Scenario laboratory');
   const cards = main(planner).locator('a.link-card');
-  await expect(cards).toHaveCount(await planner.frame.evaluate(() => (window as unknown as { LIFE_SCENARIOS: unknown[] }).LIFE_SCENARIOS.length));
+  await expect(cards).toHaveCount(
+    await planner.frame.evaluate(() => (window as unknown as { LIFE_SCENARIOS: unknown[] }).LIFE_SCENARIOS.length),
+  );
   await expect(cards.first()).toHaveAttribute('href', '#/scenarios/case-01');
   await expect(cards.nth(36)).toHaveAttribute('href', '#/scenarios/case-37');
-  const first = await planner.frame.evaluate(() => (window as unknown as { LIFE_SCENARIOS: Life[] }).LIFE_SCENARIOS[0]!);
+  const first = await planner.frame.evaluate(
+    () => (window as unknown as { LIFE_SCENARIOS: Life[] }).LIFE_SCENARIOS[0]!,
+  );
   await expect(cards.first()).toHaveText(new RegExp(`${first.domain}\\s*${first.title}`));
 
   // An unfinished new principle, then a case opened and turned into a draft without writing anything.
@@ -291,7 +325,9 @@ test('the scenario laboratory: the cases, a private analysis, and a governance d
   await expect(heading(planner)).toHaveText(first.title);
   await expect(main(planner)).toContainText(`Facts and uncertainties: ${first.facts}`);
   await expect(main(planner)).toContainText(`Obligations to examine: ${first.obligations}`);
-  await expect(main(planner).locator('.response h3')).toHaveText(first.responses.map((r: Life, i: number) => `${i + 1}. ${r.text}`));
+  await expect(main(planner).locator('.response h3')).toHaveText(
+    first.responses.map((r: Life, i: number) => `${i + 1}. ${r.text}`),
+  );
   await planner.view.getByText('Poisoned Chalice Test — optional reflection').click();
   await expect(main(planner).locator('.chalice li')).toHaveCount(6);
   const analysis = main(planner).locator('h2', { hasText: 'My analysis' });
@@ -316,10 +352,16 @@ test('the scenario laboratory: the cases, a private analysis, and a governance d
   await planner.view.getByRole('button', { name: 'Save draft / revision' }).click();
   await expect(heading(planner)).toHaveText('Revise my governance');
   const life = await stored(page);
-  expect(life.governance[0]).toMatchObject({ scenario: 'case-02', status: 'draft', rule: 'The rules are the same for everyone.' });
+  expect(life.governance[0]).toMatchObject({
+    scenario: 'case-02',
+    status: 'draft',
+    rule: 'The rules are the same for everyone.',
+  });
   expect(life.drafts['case:case-02'].rule).toBe('The rules are the same for everyone.');
   await goTo(planner, '#/scenarios/case-02');
-  await expect(planner.view.getByLabel('My proposed personal principle')).toHaveValue('The rules are the same for everyone.');
+  await expect(planner.view.getByLabel('My proposed personal principle')).toHaveValue(
+    'The rules are the same for everyone.',
+  );
 
   await goTo(planner, '#/scenarios/case-99');
   await expect(heading(planner)).toHaveText('Scenario laboratory');

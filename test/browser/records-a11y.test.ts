@@ -51,7 +51,16 @@ async function hostileRecords(planner: Planner): Promise<void> {
     ];
     s.constitution.lastReviewed = '2026-01-15';
     const texts = (keys: string[]) => Object.fromEntries(keys.map((k) => [k, h]));
-    const decision = texts(['title', 'context', 'options', 'reasoning', 'assumptions', 'expected', 'commitments', 'sovereignty']);
+    const decision = texts([
+      'title',
+      'context',
+      'options',
+      'reasoning',
+      'assumptions',
+      'expected',
+      'commitments',
+      'sovereignty',
+    ]);
     s.decisions = [
       {
         id: 'dec_h',
@@ -64,17 +73,69 @@ async function hostileRecords(planner: Planner): Promise<void> {
       },
     ];
     s.applications['decision:dec_h'] = { agency: h, [h]: h };
-    const entry = texts(['title', 'experience', 'context', 'interpretation', 'boundaries', 'responses', 'lessons', 'sovereignty']);
-    s.dignity = [{ id: 'dig_h', created: at, ...entry, revisions: [{ at, before: entry }], followups: [{ at, text: h }] }];
-    const principle = texts([
-      'title', 'values', 'boundary', 'trigger', 'control', 'influence', 'limits', 'uncertainty', 'parties',
-      'obligations', 'options', 'rule', 'protocol', 'conflicts', 'learning', 'scenario',
+    const entry = texts([
+      'title',
+      'experience',
+      'context',
+      'interpretation',
+      'boundaries',
+      'responses',
+      'lessons',
+      'sovereignty',
     ]);
-    const gov = { id: 'gov_h', ...principle, status: 'approved', created: at, updated: at, history: [{ at, before: { ...principle, status: 'draft' } }] };
+    s.dignity = [
+      { id: 'dig_h', created: at, ...entry, revisions: [{ at, before: entry }], followups: [{ at, text: h }] },
+    ];
+    const principle = texts([
+      'title',
+      'values',
+      'boundary',
+      'trigger',
+      'control',
+      'influence',
+      'limits',
+      'uncertainty',
+      'parties',
+      'obligations',
+      'options',
+      'rule',
+      'protocol',
+      'conflicts',
+      'learning',
+      'scenario',
+    ]);
+    const gov = {
+      id: 'gov_h',
+      ...principle,
+      status: 'approved',
+      created: at,
+      updated: at,
+      history: [{ at, before: { ...principle, status: 'draft' } }],
+    };
     s.governance = [gov];
     s.governanceVersions = [{ at, principles: [structuredClone(gov)] }];
-    const goalTexts = texts(['title', 'action', 'dependencies', 'uncertainty', 'values', 'influence', 'learning', 'reason']);
-    s.goals = [{ id: 'goal_h', ...goalTexts, kind: 'goal', parent: '', status: 'active', created: at, updated: at, history: [{ at, before: { ...goalTexts, status: 'active' }, reason: h }] }];
+    const goalTexts = texts([
+      'title',
+      'action',
+      'dependencies',
+      'uncertainty',
+      'values',
+      'influence',
+      'learning',
+      'reason',
+    ]);
+    s.goals = [
+      {
+        id: 'goal_h',
+        ...goalTexts,
+        kind: 'goal',
+        parent: '',
+        status: 'active',
+        created: at,
+        updated: at,
+        history: [{ at, before: { ...goalTexts, status: 'active' }, reason: h }],
+      },
+    ];
     s.drafts['case:case-01'] = { control: h, rule: h, conflicts: h };
     s.drafts['dec-filter'] = { q: '', status: 'all', comp: '' };
     return QL.flush();
@@ -102,12 +163,18 @@ test('texts full of markup are drawn as text on every records, governance and sc
   });
   const planner = await openPlanner(page);
   await hostileRecords(planner);
-  for (const route of [...ROUTES, `#/decisions/${encodeURIComponent(HOSTILE)}`, `#/scenarios/${encodeURIComponent(HOSTILE)}`]) {
+  for (const route of [
+    ...ROUTES,
+    `#/decisions/${encodeURIComponent(HOSTILE)}`,
+    `#/scenarios/${encodeURIComponent(HOSTILE)}`,
+  ]) {
     await goTo(planner, route);
     await openAll(planner);
     const injected = await planner.frame.evaluate(() => ({
       images: document.querySelectorAll('img, script:not([src]), [src="x"]').length,
-      handlers: Array.from(document.querySelectorAll('*')).filter((e) => e.getAttributeNames().some((n) => n.startsWith('on'))).length,
+      handlers: Array.from(document.querySelectorAll('*')).filter((e) =>
+        e.getAttributeNames().some((n) => n.startsWith('on')),
+      ).length,
     }));
     expect(injected, route).toEqual({ images: 0, handlers: 0 });
   }

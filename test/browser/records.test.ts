@@ -24,21 +24,27 @@ async function change(planner: Planner, body: string): Promise<void> {
 test('the hub counts the journals and links to each record', async ({ page }) => {
   const planner = await openPlanner(page, '#/records');
   await expect(heading(planner)).toHaveText('Records');
-  await change(planner, `s.decisions.push({ id: 'dec_a', created: '2026-01-01T00:00:00.000Z', title: 'A', revisions: [], reviews: [] });`);
+  await change(
+    planner,
+    `s.decisions.push({ id: 'dec_a', created: '2026-01-01T00:00:00.000Z', title: 'A', revisions: [], reviews: [] });`,
+  );
   await expect(main(planner).locator('a.link-card')).toHaveText([
     /Personal Constitution\s*Your principles, rights, boundaries, priorities and standards/,
     /Decision Journal\s*1 recorded/,
     /Dignity Journal\s*Private reflection · 0 entries/,
   ]);
-  await main(planner).getByRole('link', { name: /Dignity Journal/ }).click();
+  await main(planner)
+    .getByRole('link', { name: /Dignity Journal/ })
+    .click();
   await expect(heading(planner)).toHaveText('Dignity Journal');
-  await expect(planner.view.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Records' })).toHaveAttribute(
-    'aria-current',
-    'page',
-  );
+  await expect(
+    planner.view.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Records' }),
+  ).toHaveAttribute('aria-current', 'page');
 });
 
-test('the constitution: seeded once, items added, amended and removed with every wording in the log', async ({ page }) => {
+test('the constitution: seeded once, items added, amended and removed with every wording in the log', async ({
+  page,
+}) => {
   const planner = await openPlanner(page, '#/constitution');
   const seeds = [
     'Foundational values and principles',
@@ -46,7 +52,12 @@ test('the constitution: seeded once, items added, amended and removed with every
     'Life priorities and commitments',
     'Personal standards of conduct',
   ];
-  await expect(main(planner).locator('section.card > h2')).toHaveText(['Periodic review', ...seeds, 'Add a section', 'Version history']);
+  await expect(main(planner).locator('section.card > h2')).toHaveText([
+    'Periodic review',
+    ...seeds,
+    'Add a section',
+    'Version history',
+  ]);
   await expect.poll(async () => (await stored(page))?.constitution.sections.length).toBe(4);
   const ids = (await stored(page)).constitution.sections.map((s: Life) => s.id);
   await goTo(planner, '#/records');
@@ -72,11 +83,13 @@ test('the constitution: seeded once, items added, amended and removed with every
   await expect(heading(planner)).toHaveText('Personal Constitution');
   await expect(values.locator('li.item .hint')).toHaveText('Even when it costs me');
   const log = () => (stored(page) as Promise<Life>).then((l) => l.constitution.log);
-  await expect.poll(async () => (await log()).at(-1)).toMatchObject({
-    action: 'amended',
-    before: 'Tell the truth kindly',
-    after: 'Tell the truth kindly',
-  });
+  await expect
+    .poll(async () => (await log()).at(-1))
+    .toMatchObject({
+      action: 'amended',
+      before: 'Tell the truth kindly',
+      after: 'Tell the truth kindly',
+    });
 
   // An amendment left with Cancel is discarded; the text in the record stays.
   await values.getByRole('link', { name: 'Amend: Tell the truth kindly' }).click();
@@ -112,7 +125,11 @@ test('the constitution: seeded once, items added, amended and removed with every
   await expect(values.getByText('Nothing recorded yet.')).toBeVisible();
   const after = await stored(page);
   expect(after.plans['w:2026-01-05']).toEqual({ focus: 'Calm', principles: [] });
-  expect(after.constitution.log.at(-1)).toMatchObject({ action: 'removed', itemId, before: 'Tell the truth, kindly and soon' });
+  expect(after.constitution.log.at(-1)).toMatchObject({
+    action: 'removed',
+    itemId,
+    before: 'Tell the truth, kindly and soon',
+  });
 
   await planner.view.getByText(/^Amendment log \(\d+\)$/).click();
   const entries = planner.view.locator('ol.log-list > li');
@@ -130,7 +147,10 @@ test('the constitution: seeded once, items added, amended and removed with every
   await expect.poll(async () => (await stored(page)).constitution.reviewEveryDays).toBe(90);
   const today = await planner.frame.evaluate(() => (window as unknown as { QL: Life }).QL.ymd(new Date()));
   expect((await stored(page)).constitution.lastReviewed).toBe(today);
-  expect((await stored(page)).constitution.log.slice(-2).map((e: Life) => e.action)).toEqual(['section added', 'reviewed']);
+  expect((await stored(page)).constitution.log.slice(-2).map((e: Life) => e.action)).toEqual([
+    'section added',
+    'reviewed',
+  ]);
 });
 
 test('the amendment log shows the full count in its title and the 40 newest entries', async ({ page }) => {
@@ -171,14 +191,20 @@ test('decisions: lens notes move to the new id, revisions only on change, filter
   await expect(toast(planner)).toHaveText('Add at least a title or context.');
 
   await planner.view.getByLabel('Decision (short title)').fill('Take the job in Leeds');
-  await planner.view.getByLabel('Context — what is happening and why now').fill('An offer with a two-week deadline.\nA second line.');
+  await planner.view
+    .getByLabel('Context — what is happening and why now')
+    .fill('An offer with a two-week deadline.\nA second line.');
   await planner.view.getByText('Dekaform™ lens — decision').click();
   await planner.view.getByLabel('Your note on Agency').fill('This one is mine to make.');
-  await expect.poll(async () => (await stored(page)).applications['decision:new']).toEqual({ agency: 'This one is mine to make.' });
+  await expect
+    .poll(async () => (await stored(page)).applications['decision:new'])
+    .toEqual({ agency: 'This one is mine to make.' });
   await planner.view.getByRole('button', { name: 'Save decision' }).click();
   await expect(heading(planner)).toHaveText('Take the job in Leeds');
   await expect(planner.view.getByText(/^Recorded /)).toBeVisible();
-  await expect(main(planner).locator('p.keep-lines').first()).toHaveText('An offer with a two-week deadline.\nA second line.');
+  await expect(main(planner).locator('p.keep-lines').first()).toHaveText(
+    'An offer with a two-week deadline.\nA second line.',
+  );
   await expect(planner.view.getByRole('heading', { name: 'Framework note — Agency' })).toBeVisible();
   let life = await stored(page);
   const id = life.decisions[0].id as string;
@@ -221,7 +247,9 @@ test('decisions: lens notes move to the new id, revisions only on change, filter
   await expect(planner.view.getByText('No decisions match.')).toBeVisible();
   await planner.view.getByLabel('Framework component').selectOption({ label: 'Purpose' });
   await expect(cards).toHaveText(['Take the job in Leeds']);
-  await main(planner).getByRole('link', { name: /Take the job in Leeds/ }).click();
+  await main(planner)
+    .getByRole('link', { name: /Take the job in Leeds/ })
+    .click();
   await planner.view.getByRole('button', { name: 'Add review' }).click();
   await expect(toast(planner)).toHaveText('Write an outcome or lesson first.');
   await planner.view.getByLabel('Lessons learned').fill('Ask about the team first.');
@@ -251,7 +279,11 @@ test('decisions: lens notes move to the new id, revisions only on change, filter
     planner.view.getByRole('button', { name: 'Export decisions (readable text)' }).click(),
   ]);
   expect(download.suggestedFilename()).toBe('decision-journal.md');
-  const text = await (await download.createReadStream()).toArray().then((chunks) => Buffer.concat(chunks).toString('utf8'));
+  const text = await (
+    await download.createReadStream()
+  )
+    .toArray()
+    .then((chunks) => Buffer.concat(chunks).toString('utf8'));
   expect(text).toContain('## Decision Journal\n### Take the job in Leeds');
   expect(text).toContain('Lessons: Ask about the team first.');
   expect(text).not.toContain('## Personal Constitution');
@@ -262,11 +294,15 @@ test('the dignity journal: nothing from white space, later reflections, revision
   page,
 }) => {
   const planner = await openPlanner(page, '#/dignity');
-  await expect(planner.view.getByText('No scores, no ratings. Only dates and your own labels appear in this list.')).toBeVisible();
+  await expect(
+    planner.view.getByText('No scores, no ratings. Only dates and your own labels appear in this list.'),
+  ).toBeVisible();
   await expect(planner.view.getByText('No entries yet.')).toBeVisible();
   await expect(planner.view.getByRole('link', { name: 'Dignacy Policy B' })).toHaveAttribute('href', '#/methodology');
   await planner.view.getByRole('link', { name: 'New entry' }).click();
-  await expect(planner.view.getByText('Write as much or as little as you wish. Every field is optional.')).toBeVisible();
+  await expect(
+    planner.view.getByText('Write as much or as little as you wish. Every field is optional.'),
+  ).toBeVisible();
   await planner.view.getByLabel('The experience').fill('   \n  ');
   await planner.view.getByLabel('Lessons so far').fill('\t');
   await planner.view.getByRole('button', { name: 'Save entry' }).click();
@@ -296,7 +332,9 @@ test('the dignity journal: nothing from white space, later reflections, revision
 
   await goTo(planner, '#/dignity');
   await expect(main(planner).locator('a.link-card')).toHaveText(/The meeting\s*\w/);
-  await main(planner).getByRole('link', { name: /The meeting/ }).click();
+  await main(planner)
+    .getByRole('link', { name: /The meeting/ })
+    .click();
   const before = ((await stored(page)).recoverySnapshots ?? []).length;
   page.once('dialog', (dialog) => void dialog.dismiss());
   await planner.view.getByRole('button', { name: 'Delete this entry…' }).click();

@@ -67,7 +67,11 @@ describe('governance principles', () => {
     const s = fresh();
     const id = principle(s, { title: 'Money', rule: 'No loans to friends' });
     approve(s, id);
-    expect(s.governance[0].history.at(-1).before).toEqual({ status: 'draft', rule: 'No loans to friends', conflicts: '' });
+    expect(s.governance[0].history.at(-1).before).toEqual({
+      status: 'draft',
+      rule: 'No loans to friends',
+      conflicts: '',
+    });
     recordCharterVersion(s);
     s.drafts[`gov:${id}`] = { ...structuredClone(s.governance[0]), rule: 'Small loans only, in writing' };
     savePrinciple(s, id);
@@ -84,7 +88,16 @@ describe('governance principles', () => {
     const s = fresh();
     approve(s, principle(s, { title: 'Money', rule: 'No loans' }));
     principle(s, { title: 'Not approved', rule: 'x' });
-    approve(s, principle(s, { title: 'Work', rule: 'Leave at six', boundary: 'No weekend email', protocol: 'Pause', conflicts: 'Overtime' }));
+    approve(
+      s,
+      principle(s, {
+        title: 'Work',
+        rule: 'Leave at six',
+        boundary: 'No weekend email',
+        protocol: 'Pause',
+        conflicts: 'Overtime',
+      }),
+    );
     expect(charterText(s)).toBe(
       'Money\nNo loans\n\n\nConflicts: \n\nWork\nLeave at six\nNo weekend email\nPause\nConflicts: Overtime',
     );
@@ -157,10 +170,21 @@ describe('scenario cases into governance drafts', () => {
   it('replaces the new-principle draft with the analysis and the case facts', () => {
     const s = fresh();
     s.drafts['gov:new'] = { title: 'Unfinished', rule: 'old' };
-    expect(caseToDraft(s, scenario)).toEqual({ title: 'Credit', scenario: 'case-01', parties: 'Colleague', obligations: 'Fairness' });
+    expect(caseToDraft(s, scenario)).toEqual({
+      title: 'Credit',
+      scenario: 'case-01',
+      parties: 'Colleague',
+      obligations: 'Fairness',
+    });
     s.drafts['case:case-01'] = { rule: 'Speak up', parties: 'mine' };
     caseToDraft(s, scenario);
-    expect(s.drafts['gov:new']).toEqual({ rule: 'Speak up', title: 'Credit', scenario: 'case-01', parties: 'Colleague', obligations: 'Fairness' });
+    expect(s.drafts['gov:new']).toEqual({
+      rule: 'Speak up',
+      title: 'Credit',
+      scenario: 'case-01',
+      parties: 'Colleague',
+      obligations: 'Fairness',
+    });
     // An independent copy: the analysis stays, and later edits of it do not reach the draft.
     s.drafts['case:case-01'].rule = 'Changed';
     expect(s.drafts['gov:new'].rule).toBe('Speak up');

@@ -160,9 +160,22 @@ describe('the decision journal', () => {
 
   it('filters by search, outcome, review date and component, newest first', () => {
     const list: Bag[] = [
-      { id: 'a', created: '2026-01-01T00:00:00.000Z', title: 'Garden', reviewDate: '2026-05-01', reviews: [], fw: ['self'] },
+      {
+        id: 'a',
+        created: '2026-01-01T00:00:00.000Z',
+        title: 'Garden',
+        reviewDate: '2026-05-01',
+        reviews: [],
+        fw: ['self'],
+      },
       { id: 'b', created: '2026-02-01T00:00:00.000Z', title: 'Car', reviewDate: '2026-05-02', reviews: [] },
-      { id: 'c', created: '2026-03-01T00:00:00.000Z', title: 'Job', commitments: 'ask for a GARDEN day', reviews: [{ at: 'x' }] },
+      {
+        id: 'c',
+        created: '2026-03-01T00:00:00.000Z',
+        title: 'Job',
+        commitments: 'ask for a GARDEN day',
+        reviews: [{ at: 'x' }],
+      },
       { id: 'd', created: '2026-04-01T00:00:00.000Z', title: 'Loan', reviewDate: '', reviews: [] },
     ];
     const ids = (filter: Bag, today = '2026-05-01') => filterDecisions(list, filter, today).map((d) => d.id);
