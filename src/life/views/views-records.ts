@@ -328,13 +328,13 @@ function decisionDetail(decision: Bag): Markup {
   return QL.shell(
     str(decision.title) || 'Untitled decision',
     'decisions',
-    html`<section class="card">
+    html`<section class="card detail">
       <p class="tag">Recorded ${date(decision.created)}</p>
       ${QL.componentChips(decision.fw)}
       ${DFIELDS.filter(([field]) => field !== 'title' && field !== 'reviewDate' && str(decision[field]) !== '').map(
         ([field, label]) => html`<h2>${label}</h2><p class="keep-lines">${decision[field]}</p>`,
       )}
-      ${str(decision.reviewDate) !== '' && html`<p><strong>Review date: ${date(decision.reviewDate)}</strong></p>`}
+      ${str(decision.reviewDate) !== '' && html`<p class="review-date">Review date: ${date(decision.reviewDate)}</p>`}
       ${lensNotes(id)}
       <div class="actions">
         <a class="button" href="#/decisions/${encodeURIComponent(id)}/edit">Edit</a>
@@ -440,7 +440,7 @@ function dignityDetail(entry: Bag): Markup {
   return QL.shell(
     str(entry.title) || 'Dignity Journal entry',
     'dignity',
-    html`<section class="card">
+    html`<section class="card detail">
       <p class="tag">Private · recorded ${date(entry.created)}</p>
       ${GFIELDS.filter(([field]) => field !== 'title' && str(entry[field]) !== '').map(
         ([field, label]) => html`<h2>${label}</h2><p class="keep-lines">${entry[field]}</p>`,
