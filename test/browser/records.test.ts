@@ -352,3 +352,26 @@ test('the dignity journal: nothing from white space, later reflections, revision
   expect(after.recoverySnapshots.at(-1).reason).toBe('before deleting a Dignity Journal entry');
   expect(JSON.parse(after.recoverySnapshots.at(-1).data).dignity[0].title).toBe('The meeting');
 });
+
+test('a deletion that cannot be saved is undone: the entry stays, with no snapshot left behind', async ({ page }) => {
+  const planner = await openPlanner(page, '#/dignity/new');
+  await planner.view.getByLabel('The experience').fill('Kept whatever happens.');
+  await planner.view.getByRole('button', { name: 'Save entry' }).click();
+  await expect(planner.view.getByText(/^Private · recorded /)).toBeVisible();
+  // From here on the Studio refuses every planner save.
+  await page.evaluate(() => {
+    const real = window.GeneralBridge;
+    Object.defineProperty(window, 'GeneralBridge', { value: { ...real, saveLife: () => false }, configurable: true });
+  });
+  page.once('dialog', (dialog) => void dialog.accept());
+  await planner.view.getByRole('button', { name: 'Delete this entry…' }).click();
+  await expect(toast(planner)).toHaveText(
+    'NOT SAVED: encrypted storage could not save your changes. Keep this page open and export your work.',
+  );
+  await expect(heading(planner)).toHaveText('Dignity Journal entry');
+  const inMemory = await planner.frame.evaluate(() => {
+    const { QL } = window as unknown as { QL: { S(): Life } };
+    return { entries: QL.S().dignity.length, snapshots: (QL.S().recoverySnapshots ?? []).length };
+  });
+  expect(inMemory).toEqual({ entries: 1, snapshots: 0 });
+});
