@@ -10,7 +10,7 @@ import { draftOf } from './records-rules';
 declare global {
   interface Window {
     /** The laboratory's list: its own cases, to which the dignity guidance appends its eight. */
-    LIFE_SCENARIOS?: ScenarioCase[];
+    LIFE_SCENARIOS?: readonly ScenarioCase[];
   }
 }
 
@@ -18,8 +18,13 @@ declare global {
 export const SCENARIO_LIST: ScenarioCase[] = [...LIFE_SCENARIOS];
 window.LIFE_SCENARIOS = SCENARIO_LIST;
 
+/** The list as published now: a later module may have put a longer one in its place. */
+export function scenarioCases(): readonly ScenarioCase[] {
+  return Array.isArray(window.LIFE_SCENARIOS) ? window.LIFE_SCENARIOS : SCENARIO_LIST;
+}
+
 export function findCase(id: string): ScenarioCase | undefined {
-  return SCENARIO_LIST.find((c) => c.id === id);
+  return scenarioCases().find((c) => c.id === id);
 }
 
 
@@ -30,7 +35,7 @@ function caseList(): Markup {
     html`${governanceNav()}
     <p class="lead">37 existing cases plus eight Dignacy cases. These are implementation drafts for Founder review. No response is ranked or prescribed.</p>
     <div class="card-grid cases">
-      ${SCENARIO_LIST.map(
+      ${scenarioCases().map(
         (c) => html`<a class="card link-card" href="#/scenarios/${encodeURIComponent(c.id)}">
           <p class="tag">${c.domain}</p><h2>${c.title}</h2></a>`,
       )}
