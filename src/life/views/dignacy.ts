@@ -3,6 +3,7 @@
 import { QL, html, raw, type Markup, type View } from '../core/core';
 import { DIGNACY_CASES, DIGNACY_GUIDANCE, LIFE_DIGNACY } from '../content/dignacy';
 import { LIFE_SCENARIOS, type ScenarioCase } from '../content/scenarios';
+import { atMainEnd, beforeHeading } from './insert';
 
 const G = DIGNACY_GUIDANCE;
 
@@ -82,26 +83,12 @@ function safetyView(): Markup {
   return QL.shell(G.safety.heading, 'governance', html`${safetyCard()}${linkRow(G.safetyLinks)}`);
 }
 
-/** The markup with the block put at the end of its main area (or at the very end when it has none). */
-export function atMainEnd(markup: string, block: Markup): string {
-  const at = markup.lastIndexOf('</main>');
-  return at < 0 ? markup + block.text : markup.slice(0, at) + block.text + markup.slice(at);
-}
-
-const ANALYSIS_HEADING = /<h([1-6])(?:\s[^>]*)?>\s*My analysis\s*<\/h\1>/;
-
-/** The markup with the block put right before the "My analysis" heading; unchanged when there is none. */
-export function beforeAnalysis(markup: string, block: Markup): string {
-  const match = ANALYSIS_HEADING.exec(markup);
-  return match ? markup.slice(0, match.index) + block.text + markup.slice(match.index) : markup;
-}
-
 function wrap(name: string, previous: View): View {
   return (parts) => {
     const paragraph = Object.hasOwn(SCREEN_PARAGRAPHS, name) ? html`<p class="dignacy-screen">${SCREEN_PARAGRAPHS[name]}</p>` : '';
     const block = BRIEF_VIEWS.has(name) ? brief() : html`${prompt()}${paragraph}`;
     let markup = String(previous(parts));
-    if (name === 'scenarios' && parts[0]) markup = beforeAnalysis(markup, safetyCard());
+    if (name === 'scenarios' && parts[0]) markup = beforeHeading(markup, 'My analysis', safetyCard());
     return raw(atMainEnd(markup, block));
   };
 }
