@@ -60,7 +60,9 @@ export function safetyCard(): Markup {
 }
 
 function linkRow(links: readonly { text: string; href: string }[]): Markup {
-  return html`<p class="link-row">${links.map((l, i) => html`${i > 0 ? ' · ' : ''}<a href="${l.href}">${l.text}</a>`)}</p>`;
+  return html`<p class="link-row">${links.map(
+    (l, i) => html`${i > 0 ? ' ' : ''}<span><a href="${l.href}">${l.text}</a>${i < links.length - 1 ? ' ·' : ''}</span>`,
+  )}</p>`;
 }
 
 function guidanceView(): Markup {

@@ -54,7 +54,8 @@ function executiveView() {
       </section>`;
     })}
     <p class="link-row">${EXECUTIVE_LINKS.map(
-      ([text, href], i) => html`${i > 0 ? ' · ' : ''}<a href="${href}">${text}</a>`,
+      ([text, href], i) =>
+        html`${i > 0 ? ' ' : ''}<span><a href="${href}">${text}</a>${i < EXECUTIVE_LINKS.length - 1 ? ' ·' : ''}</span>`,
     )}</p>`,
   );
 }
