@@ -102,6 +102,22 @@ test('connections are refused for self-links, cycles and repeats, accepted other
   await expect(cards(planner).last()).toHaveText(`${C} → ${B}`);
 });
 
+test('removing the month activity at one end of a connection removes the connection', async ({ page }) => {
+  const life = { ...connectable(), links: [{ from: 'act_1', to: 'goal_a' }, { from: 'goal_b', to: 'goal_c' }] };
+  const planner = await openWith(page, life, '#/connections');
+  await expect(cards(planner)).toHaveText(['activities: Call an old friend → goal: Walk before breakfast', 'goal: Sleep by eleven → goal: Run a slow 10 km']);
+  const month = await planner.frame.evaluate(() => Object.hasOwn((window as unknown as { QL: { views: object } }).QL.views, 'plan'));
+  test.skip(!month, 'the month plan is not part of this build yet');
+  await cards(planner).first().getByRole('link', { name: 'activities: Call an old friend' }).click();
+  page.once('dialog', (dialog) => void dialog.accept());
+  await planner.view.getByRole('button', { name: 'Remove activity: Call an old friend' }).click();
+  await expect(planner.view.getByRole('button', { name: 'Remove activity: Call an old friend' })).toHaveCount(0);
+  await planner.view.getByRole('link', { name: 'Connect or browse related records' }).click();
+  await expect(cards(planner)).toHaveText(['goal: Sleep by eleven → goal: Run a slow 10 km']);
+  await expect(planner.view.getByLabel('From record').locator('option', { hasText: 'activities:' })).toHaveCount(0);
+  expect((await workspaceLife(page))?.links).toEqual([{ from: 'goal_b', to: 'goal_c' }]);
+});
+
 test('every screen but the connections screen ends with the connections link, then the Studio link', async ({ page }) => {
   const planner = await openPlanner(page);
   const tail = () =>

@@ -53,6 +53,37 @@ async function openLived(page: Page): Promise<Planner> {
   return enterPlanner(page);
 }
 
+test('a new user can open every entry of the bottom navigation, each ending with the connections and Studio links', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  const planner = await openPlanner(page);
+  const nav = planner.view.getByRole('navigation', { name: 'Main' });
+  const labels = await nav.getByRole('link').allTextContents();
+  expect(labels).toEqual(['Executive', 'Home', 'Plan', 'Review', 'Records', 'Govern', 'Goals', 'Framework', 'More']);
+  for (const label of labels) {
+    const link = nav.getByRole('link', { name: label, exact: true });
+    const view = (await link.getAttribute('href'))!.slice(2);
+    const drawn = await planner.frame.evaluate((n) => Object.hasOwn((window as unknown as { QL: { views: object } }).QL.views, n), view);
+    // An entry whose screen is not part of this build yet draws the dashboard instead.
+    if (!drawn) continue;
+    await link.click();
+    await expect(nav.getByRole('link', { name: label, exact: true }), label).toHaveAttribute('aria-current', 'page');
+    await expect(planner.view.locator('#ql-toast:not([hidden])'), label).toHaveCount(0);
+    const tail = await planner.frame.evaluate(() =>
+      Array.from(document.getElementById('ql-main')!.children)
+        .slice(-2)
+        .map((e) => e.textContent),
+    );
+    expect(tail, label).toEqual(['Connect or browse related records', 'My Studio actions and decisions']);
+  }
+  expect(errors).toEqual([]);
+});
+
 for (const width of [390, 1280]) {
   for (const theme of ['light', 'dark']) {
     test(`every planner route draws cleanly and passes axe at ${width} px in the ${theme} theme`, async ({ page }) => {
