@@ -103,6 +103,15 @@ for (const width of [390, 1280]) {
         await goTo(planner, route);
         await expect(planner.view.getByRole('heading', { level: 1 }), route).toBeVisible();
         await expect(planner.view.locator('#ql-toast:not([hidden])'), route).toHaveCount(0);
+        // The after-drawing links close the main area in their order, each left out on its own screen.
+        const links = await planner.frame.evaluate(() =>
+          Array.from(document.getElementById('ql-main')!.children)
+            .slice(-2)
+            .filter((e) => e.matches('a.button'))
+            .map((e) => e.getAttribute('href')),
+        );
+        const expected = { '#/connections': ['#/studio'], '#/studio': ['#/connections'] }[route] ?? ['#/connections', '#/studio'];
+        expect(links.slice(-expected.length), route).toEqual(expected);
         expect(await seriousViolations(page), `${route} at ${width} px, ${theme}`).toEqual([]);
       }
       expect(errors).toEqual([]);
