@@ -52,7 +52,7 @@ function connectionsView() {
               const from = linkEnd(byId, link.from);
               const to = linkEnd(byId, link.to);
               return html`<li class="card connection">
-                <p><a href="${from.href}">${from.label}</a> <span aria-label="to">→</span> <a href="${to.href}">${to.label}</a></p>
+                <p><a href="${from.href}">${from.label}</a> → <a href="${to.href}">${to.label}</a></p>
                 <button type="button" data-action="link-remove" data-index="${String(index)}">${CONNECTION_TEXTS.remove}</button>
               </li>`;
             })}
