@@ -63,7 +63,8 @@ test('a new user can open every entry of the bottom navigation, each ending with
   });
   const planner = await openPlanner(page);
   const nav = planner.view.getByRole('navigation', { name: 'Main' });
-  const labels = await nav.getByRole('link').allTextContents();
+  // The planner's own entries; the website links that every navigation also carries are not screens.
+  const labels = await nav.locator('a[href^="#/"]').allTextContents();
   expect(labels).toEqual(['Executive', 'Home', 'Plan', 'Review', 'Records', 'Govern', 'Goals', 'Framework', 'More']);
   for (const label of labels) {
     const link = nav.getByRole('link', { name: label, exact: true });
