@@ -4,6 +4,13 @@
 import { QL, html } from '../core/core';
 import { addLink, linkEnd, linkables, storedLinks, type Linkable } from './connection-rules';
 
+declare module '../core/core' {
+  interface QLApi {
+    /** Every record a connection may name, in the order the choice lists offer them. */
+    entities?: () => Linkable[];
+  }
+}
+
 export const CONNECTION_TEXTS = Object.freeze({
   title: 'Connections between my records',
   intro:
@@ -30,7 +37,7 @@ function choices(id: string, label: string, entities: Linkable[]) {
 
 function connectionsView() {
   const state = QL.S();
-  const entities = linkables(state);
+  const entities = QL.entities!();
   const byId = new Map(entities.map((e) => [e.id, e]));
   const links = storedLinks(state);
   return QL.shell(
@@ -89,6 +96,7 @@ function remove(element: HTMLElement): void {
   QL.redraw();
 }
 
+QL.entities = () => linkables(QL.S());
 QL.views.connections = connectionsView;
 QL.actions['link-add'] = add;
 QL.actions['link-remove'] = remove;
