@@ -102,6 +102,21 @@ test('connections are refused for self-links, cycles and repeats, accepted other
   await expect(cards(planner).last()).toHaveText(`${C} → ${B}`);
 });
 
+test('a connection the Studio refuses to store stays on screen, with the failure shown', async ({ page }) => {
+  const planner = await openWith(page, connectable(), '#/connections');
+  await page.evaluate(() => {
+    const real = window.GeneralBridge;
+    Object.defineProperty(window, 'GeneralBridge', { value: { ...real, saveLife: () => false }, configurable: true });
+  });
+  await connect(planner, 'goal: Walk before breakfast', 'goal: Sleep by eleven');
+  await expect(toast(planner)).toHaveText(
+    'NOT SAVED: encrypted storage could not save your changes. Keep this page open and export your work.',
+  );
+  await expect(planner.view.locator('#save-status')).toHaveText('NOT SAVED. Keep this screen open and export.');
+  await expect(cards(planner)).toHaveText(['goal: Walk before breakfast → goal: Sleep by eleven']);
+  expect((await workspaceLife(page))?.links).toBeUndefined();
+});
+
 test('removing the month activity at one end of a connection removes the connection', async ({ page }) => {
   const life = { ...connectable(), links: [{ from: 'act_1', to: 'goal_a' }, { from: 'goal_b', to: 'goal_c' }] };
   const planner = await openWith(page, life, '#/connections');
