@@ -97,7 +97,7 @@ export function monthCard(y: number, m: number): Markup {
     <h2 id="month-theme" tabindex="-1">${QL.txt(month.th, y)}</h2>
     <p>Focus: ${QL.txt(month.f, y)}</p>
     ${month.note && html`<p class="hint">${QL.txt(month.note, y)}</p>`}
-    <div class="items">${suggestionTicks(y, m)}</div>
+    <div class="ticks">${suggestionTicks(y, m)}</div>
     ${
       own.length > 0 &&
       html`<ul class="own-items" aria-label="Activities you added">

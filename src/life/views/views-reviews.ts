@@ -162,7 +162,7 @@ function context(type: string, key: string): Markup {
         <section class="card birthday" aria-labelledby="bday-tag">
           <p class="tag" id="bday-tag">${QL.txt(november.th, y)} — ${QL.txt(november.f, y)}</p>
           <p>${QL.txt(november.note ?? '', y)} Age this year: ${QL.age(y)}.</p>
-          <div class="items">${suggestionTicks(y, NOVEMBER)}</div>
+          <div class="ticks">${suggestionTicks(y, NOVEMBER)}</div>
         </section>`;
     }
     case 'quarterly':
