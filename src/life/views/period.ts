@@ -196,9 +196,9 @@ export function range(type: string, key: string): [first: string, last: string] 
  */
 export function usableKey(type: string, key: string | undefined): string | null {
   if (key === undefined || !periodFits(type, key)) return null;
-  if (type === 'weekly') return monday(parseYMD(key));
   // Years before 1000 have no four-digit form the date arithmetic can step through.
-  return Number(key.slice(0, 4)) >= 1000 ? key : null;
+  if (Number(key.slice(0, 4)) < 1000) return null;
+  return type === 'weekly' ? monday(parseYMD(key)) : key;
 }
 
 // ---------------------------------------------------------------------------------------------------------

@@ -153,6 +153,7 @@ describe('keys an address may use', () => {
     ['weekly', '2026-01-05', '2026-01-05'],
     ['weekly', '2026-01-11', '2026-01-05'], // any day stands for its week
     ['weekly', '2026-1-5', null],
+    ['weekly', '0050-01-04', null],
     ['daily', '2026-02-30', null],
     ['daily', '2028-02-29', '2028-02-29'],
     ['daily', '<b>', null],
