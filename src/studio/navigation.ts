@@ -225,7 +225,9 @@ async function navigationAfter(route: string): Promise<void> {
     page.main.oninput = null;
     page.main.onchange = null;
   }
-  if (S.data) {
+  // A route equal to the stored one needs no write: at start-up and after an unlock that would seal the
+  // whole workspace again before home can even be painted.
+  if (S.data && plansOf(S.data).lastRoute !== route) {
     plansOf(S.data).lastRoute = route;
     await ops.save();
   }
@@ -249,8 +251,11 @@ function onScroll(): void {
   if (!S.data) return;
   clearTimeout(scrollTimer);
   scrollTimer = setTimeout(() => {
+    const scroll = () => (S.data ? (plansOf(S.data).scroll as Record<string, unknown> | undefined)?.[S.route] : null);
+    const before = scroll();
     ops.rememberScroll();
-    void ops.save(true);
+    // An offset equal to the stored one (a scroll back to where it was) needs no write.
+    if (scroll() !== before) void ops.save(true);
   }, SCROLL_AFTER);
 }
 

@@ -5,7 +5,15 @@ import { clear, messageOf, page, tell, toldCount } from './dom';
 import { ops, provide, type StoredVault } from './ops';
 import { S, type AccessRecord } from './state';
 import { isPlainObject } from './value-rule';
-import { blank, GeneralVault, sealSnapshot, snapshotRecord, VAULT_MESSAGES, type SealedBlob } from './vault';
+import {
+  blank,
+  GeneralVault,
+  sealSnapshot,
+  snapshotRecord,
+  VAULT_MESSAGES,
+  type RecordSnapshot,
+  type SealedBlob,
+} from './vault';
 
 export const DB_NAME = 'ql-brv-encrypted';
 export const STORE = 'vaults';
@@ -91,7 +99,22 @@ export async function readScope(scope: string): Promise<StoredVault | null> {
   const value = await readRaw(scope);
   if (value === undefined) return null;
   if (!isVaultRecord(value)) throw new Error(VAULT_MESSAGES.notOpened);
+  remember(scope, value.revision, saltOf(value), value.access);
   return value;
+}
+
+// What this page last read or wrote under each scope. A write that expects exactly that record can put
+// its new record at once, beside the read that checks it, instead of waiting for the whole previous
+// record to be read back first; the check still decides, inside the same transaction.
+interface KnownRecord {
+  revision: number;
+  salt: string | null;
+  access: AccessRecord | undefined;
+}
+const known = new Map<string, KnownRecord>();
+
+function remember(scope: string, revision: number, salt: string | null, access: AccessRecord | undefined): void {
+  known.set(scope, { revision, salt, access });
 }
 
 /**
@@ -114,52 +137,70 @@ function stored(): Promise<StoredVault | null> {
 // would let another tab's write slip in between and be overwritten. Beside the revision, the stored blob's
 // salt must be the one this page opened (or, for a replacement, `replaces`): a workspace made afresh by
 // another tab after a deletion can reach the same revision, and a write over it would lose it for good.
+// When the page knows the record it expects, the put is made right after the read instead of in its
+// callback; a failed check aborts the transaction, and with it the put, before anything is committed.
 function write(blob: SealedBlob, expected: number, next?: AccessRecord, replaces?: string | null): Promise<number> {
   const db = database();
   if (S.scope === null) throw new Error(STORE_MESSAGES.noDb);
   const scope = S.scope;
   const salt = replaces === undefined ? S.storedSalt : replaces;
+  const expectedRecord = known.get(scope);
+  const early =
+    expected > 0 && expectedRecord?.revision === expected && expectedRecord.salt === salt
+      ? (next ?? expectedRecord.access)
+      : undefined;
   return new Promise((resolve, reject) => {
     let failure: string | null = null;
+    let access: AccessRecord | undefined = early;
     const transaction = db.transaction(STORE, 'readwrite');
     const vaults = transaction.objectStore(STORE);
     const fail = (message: string) => {
       failure ??= message;
     };
+    const refuse = (message: string) => {
+      fail(message);
+      transaction.abort();
+    };
+    const put = (record: AccessRecord): boolean => {
+      try {
+        const request = vaults.put({ revision: expected + 1, blob, access: record }, scope);
+        request.onerror = () => fail(STORE_MESSAGES.request);
+        return true;
+      } catch {
+        // A value the database cannot clone fails the request before it is even made.
+        refuse(STORE_MESSAGES.request);
+        return false;
+      }
+    };
     const read = vaults.get(scope);
     read.onerror = () => fail(STORE_MESSAGES.request);
     read.onsuccess = () => {
+      if (failure) return;
       const value: unknown = read.result;
       // A damaged record counts as revision 0: only a restore, which expects 0 there, replaces it.
       const current = isVaultRecord(value) ? value : undefined;
       const revision = current?.revision ?? 0;
       if (revision !== expected || (expected > 0 && saltOf(current) !== salt)) {
-        fail(STORE_MESSAGES.conflict);
-        transaction.abort();
+        refuse(STORE_MESSAGES.conflict);
         return;
       }
-      const access = next ?? current?.access;
+      if (early) return;
+      access = next ?? current?.access;
       // A record without `access` would read back as a previous-version workspace.
       if (!access) {
-        fail(STORE_MESSAGES.request);
-        transaction.abort();
+        refuse(STORE_MESSAGES.request);
         return;
       }
-      try {
-        const put = vaults.put({ revision: revision + 1, blob, access }, scope);
-        put.onerror = () => fail(STORE_MESSAGES.request);
-      } catch {
-        // A value the database cannot clone fails the request before it is even made.
-        fail(STORE_MESSAGES.request);
-        transaction.abort();
-      }
+      put(access);
     };
+    if (early) put(early);
     transaction.oncomplete = () => {
       if (failure) {
         reject(new Error(failure));
         return;
       }
       S.storedSalt = blob.salt;
+      remember(scope, expected + 1, blob.salt, access);
       resolve(expected + 1);
     };
     transaction.onabort = () => reject(new Error(failure ?? STORE_MESSAGES.aborted));
@@ -176,6 +217,15 @@ function failureText(error: unknown): string {
   if (error instanceof Error && Object.getPrototypeOf(error) === Error.prototype) return error.message;
   return STORE_MESSAGES.request;
 }
+
+// The save queued and not yet started, if any. A later save folds into it: its snapshot is newer and
+// holds every change the waiting one held, so one write serves both callers and each learns its outcome.
+interface WaitingSave {
+  snapshot: RecordSnapshot;
+  callers: number;
+  task: Promise<boolean>;
+}
+let waiting: WaitingSave | null = null;
 
 /**
  * Queues one save of the open workspace. A quiet save (scroll memory, a draft stored by its timer or when
@@ -199,14 +249,25 @@ function save(quiet = false): Promise<boolean> {
     tell(STORE_MESSAGES.saving);
     progressLine = toldCount();
   }
+  // A record that fails the rule is never folded with one that passes: the valid one is still stored
+  // first and the invalid one fails on its own, as it would in a queue of separate saves.
+  if (waiting && waiting.snapshot.text !== null && snapshot.text !== null) {
+    waiting.snapshot = snapshot;
+    waiting.callers += 1;
+    return waiting.task;
+  }
+  const entry: WaitingSave = { snapshot, callers: 1, task: Promise.resolve(false) };
+  waiting = entry;
   const task = S.queue.then(async () => {
+    // From here on, a new save queues behind this one: this snapshot is being sealed.
+    if (waiting === entry) waiting = null;
     let stored = false;
     try {
       if (S.failed) return false;
       // A lock waits for every queued save and a deletion holds saves, so this is a guard, not a path.
       const session = S.session;
       if (!session) throw new Error(STORE_MESSAGES.closed);
-      const blob = await sealSnapshot(snapshot, session);
+      const blob = await sealSnapshot(entry.snapshot, session);
       S.revision = await ops.write(blob, S.revision);
       stored = true;
       return true;
@@ -215,7 +276,7 @@ function save(quiet = false): Promise<boolean> {
       tell(STORE_MESSAGES.notSaved + failureText(error));
       return false;
     } finally {
-      S.pendingWrites -= 1;
+      S.pendingWrites -= entry.callers;
       // Confirmed only once nothing is left to write, and only over the queue's own progress line.
       if (stored && S.pendingWrites === 0 && progressLine !== null && progressLine === toldCount()) {
         tell(STORE_MESSAGES.saved);
@@ -223,6 +284,7 @@ function save(quiet = false): Promise<boolean> {
       if (S.pendingWrites === 0) progressLine = null;
     }
   });
+  entry.task = task;
   S.queue = task;
   return task;
 }

@@ -229,11 +229,36 @@ function seal(record: unknown, session: Session): Promise<SealedBlob> {
   return sealSnapshot(snapshotRecord(record), session);
 }
 
-async function decryptRecord(blob: SealedBlob, iv: Uint8Array<ArrayBuffer>, key: CryptoKey): Promise<unknown> {
+// Lets the page draw and take input between the long steps of opening a large record.
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return Promise.resolve();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/** The decrypted record and its JSON text, whose length rule 8 measures: no second serialisation. */
+async function decryptRecord(
+  blob: SealedBlob,
+  iv: Uint8Array<ArrayBuffer>,
+  key: CryptoKey,
+): Promise<{ state: unknown; text: string }> {
   const cipher = decodeBase64(blob.cipher);
   const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv, additionalData: label }, key, cipher);
   const text = new TextDecoder('utf-8', { fatal: true }).decode(plain);
-  return JSON.parse(text) as unknown;
+  await nextTask();
+  const state = JSON.parse(text) as unknown;
+  await nextTask();
+  return { state, text };
+}
+
+function validOpened(opened: { state: unknown; text: string }): boolean {
+  return validShape(opened.state) && withinLimit(opened.text);
 }
 
 function isBlobLike(blob: unknown): blob is Record<string, unknown> {
@@ -254,15 +279,15 @@ async function open(blob: unknown, passphrase: string): Promise<Opened> {
   const iv = decodeBase64(blob.iv);
   if (salt.length !== 16 || iv.length !== 12) throw new Error(VAULT_MESSAGES.invalidBackup);
   const key = await derive(passphrase, salt);
-  let state: unknown;
+  let opened: { state: unknown; text: string };
   try {
-    state = await decryptRecord(blob as unknown as SealedBlob, iv, key);
+    opened = await decryptRecord(blob as unknown as SealedBlob, iv, key);
   } catch {
     // One message for a wrong passphrase and a damaged file: the two must not be told apart.
     throw new Error(VAULT_MESSAGES.notAccepted);
   }
-  if (!valid(state)) throw new Error(VAULT_MESSAGES.backupInvalid);
-  return { session: { salt: blob.salt as string, key }, state };
+  if (!validOpened(opened)) throw new Error(VAULT_MESSAGES.backupInvalid);
+  return { session: { salt: blob.salt as string, key }, state: opened.state as WorkspaceRecord };
 }
 
 async function openSession(blob: unknown, session: Session): Promise<Opened> {
@@ -275,15 +300,15 @@ async function openSession(blob: unknown, session: Session): Promise<Opened> {
   ) {
     throw new Error(VAULT_MESSAGES.keyMismatch);
   }
-  let state: unknown;
+  let opened: { state: unknown; text: string };
   try {
     const iv = decodeBase64(blob.iv);
-    state = await decryptRecord(blob as unknown as SealedBlob, iv, session.key);
+    opened = await decryptRecord(blob as unknown as SealedBlob, iv, session.key);
   } catch {
     throw new Error(VAULT_MESSAGES.notOpened);
   }
-  if (!valid(state)) throw new Error(VAULT_MESSAGES.openInvalid);
-  return { session, state };
+  if (!validOpened(opened)) throw new Error(VAULT_MESSAGES.openInvalid);
+  return { session, state: opened.state as WorkspaceRecord };
 }
 
 export const GeneralVault = Object.freeze({ create, device, seal, open, openSession, valid });

@@ -170,7 +170,8 @@ test.describe('first start and reopening', () => {
     expect(await page.evaluate(() => window.GeneralBridge.ready())).toBe(true);
     const stored = (await readVault(page))[SCOPE]!;
     expect(stored.blob.salt).toBe(created.blob.salt);
-    expect(stored.revision).toBeGreaterThan(created.revision);
+    // Home is the route the other tab recorded: opening it writes nothing until something changes.
+    expect(stored.revision).toBe(created.revision);
     await navButton(page, 'Library').click();
     await expect(page.getByRole('status')).toHaveText('Saved encrypted on this device.');
     expect((await decryptDevice(page)).plans).toMatchObject({ lastRoute: 'library' });
@@ -204,6 +205,37 @@ test.describe('saving', () => {
 
     const stored = (await readVault(second))[SCOPE]!;
     expect(stored.revision).toBe(won);
+    expect((await decryptDevice(second)).plans).toMatchObject({ lastRoute: 'library' });
+  });
+
+  test('a put made beside the checking read is rolled back when another tab wrote first', async ({
+    studio,
+    context,
+  }) => {
+    // This tab saves once, so it knows the record its next write expects and puts at once.
+    await navButton(studio, 'Help').click();
+    await expect(studio.getByRole('status')).toHaveText('Saved encrypted on this device.');
+    const second = await context.newPage();
+    await openStudio(second);
+    await navButton(second, 'Library').click();
+    await expect(second.getByRole('status')).toHaveText('Saved encrypted on this device.');
+    const won = (await readVault(second))[SCOPE]!;
+
+    await studio.evaluate(() => {
+      const w = window as unknown as { putsMade: number };
+      w.putsMade = 0;
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+        w.putsMade += 1;
+        return put.call(this, value, key);
+      };
+    });
+    await navButton(studio, 'Decision Matrix').click();
+    await expect(studio.getByRole('status')).toHaveText(
+      'NOT SAVED. Another tab changed this workspace. Export unsaved work, lock and reopen to reload.',
+    );
+    expect(await studio.evaluate(() => (window as unknown as { putsMade: number }).putsMade)).toBe(1);
+    expect((await readVault(second))[SCOPE]!).toEqual(won);
     expect((await decryptDevice(second)).plans).toMatchObject({ lastRoute: 'library' });
   });
 
@@ -389,20 +421,22 @@ test.describe('the save queue in the page', () => {
     });
   }
 
-  test('three saves in a row store n+1, n+2, n+3 in call order, each as the record stood at its call', async ({
+  test('three saves in a row: the first as it stood at its call, the two queued behind it folded into the newest', async ({
     studio,
   }) => {
     await recordPuts(studio);
     const start = (await readVault(studio))[SCOPE]!.revision;
     const held = await holdEncryption(studio);
+    expect(await studio.evaluate(() => window.GeneralBridge.saveStudio({ journal: 'one' }))).toBe(true);
+    await expect.poll(() => held.held()).toBe(1);
     const accepted = await studio.evaluate(() =>
-      ['one', 'two', 'three'].map((text) => window.GeneralBridge.saveStudio({ journal: text })),
+      ['two', 'three'].map((text) => window.GeneralBridge.saveStudio({ journal: text })),
     );
-    expect(accepted).toEqual([true, true, true]);
+    expect(accepted).toEqual([true, true]);
     await held.release();
     expect(await studio.evaluate(() => window.GeneralBridge.flush())).toBe(true);
     expect(await storedPuts(studio)).toEqual(
-      ['one', 'two', 'three'].map((text, i) => ({ revision: start + i + 1, journal: '', studio: { journal: text } })),
+      ['one', 'three'].map((text, i) => ({ revision: start + i + 1, journal: '', studio: { journal: text } })),
     );
   });
 
