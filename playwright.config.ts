@@ -20,6 +20,9 @@ export default defineConfig({
     // WebAuthn refuses the 127.0.0.1 origin, and IndexedDB is per origin: use localhost everywhere.
     baseURL: `http://localhost:${port}`,
     trace: 'on-first-retry',
+    // The offline shell worker would answer the page's requests before `page.route` sees them; the tests
+    // of the worker itself allow it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
       args: CHROMIUM_ARGS,

@@ -4,7 +4,7 @@ import { secret } from '../src/studio/access';
 import { DB_NAME, SCOPE, STORE } from '../src/studio/store';
 import { GeneralVault, installMemberRules } from '../src/studio/vault';
 import { workspaceSchema } from '../src/studio/workspace-schema';
-import { LIFE_VALID } from '../src/life/validation';
+import { LIFE_VALID } from '../src/life/core/validation';
 import { workspaceOf } from './workspace';
 
 export const BENCH_PIN = '246810';

@@ -25,6 +25,17 @@ const types = {
   '.woff2': 'font/woff2',
 };
 
+// A page's header policy is the one its own markup declares, with what only a header can say: that no
+// page of another origin may frame it. Other files get the application's own origin only (the shell
+// worker runs under its script's policy and fetches the shell files under it).
+const META_POLICY = /<meta\s+http-equiv=["']Content-Security-Policy["']\s+content="([^"]*)"/i;
+const OWN_ORIGIN = "default-src 'self'";
+
+function policyOf(file, body) {
+  const declared = extname(file) === '.html' ? META_POLICY.exec(body.toString('utf8'))?.[1] : undefined;
+  return `${(declared ?? OWN_ORIGIN).trim().replace(/;$/, '')}; frame-ancestors 'self'`;
+}
+
 async function resolveFile(urlPath) {
   let path;
   try {
@@ -59,6 +70,8 @@ const server = createServer(async (request, response) => {
     'content-type': types[extname(file)] ?? 'application/octet-stream',
     'accept-ranges': 'bytes',
     'cache-control': 'no-cache',
+    'content-security-policy': policyOf(file, whole),
+    'x-frame-options': 'SAMEORIGIN',
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
   };

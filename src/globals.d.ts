@@ -4,7 +4,7 @@ import type { FoundationModel } from './decision/foundation-model';
 import type { A03_SOURCE } from './assessment/a03-source';
 import type { QLRevision } from './assessment/a03-revision02';
 import type { canonicalMatrix } from './decision/decision-canonical';
-import type { LIFE_CANON } from './life/canon';
+import type { LIFE_CANON } from './life/core/canon';
 import type { A03ModelApi, WorkspaceAdapter } from './assessment/a03';
 import type { StudioExport } from './assessment/bridge';
 import type { StudioAccessApi } from './studio/access';

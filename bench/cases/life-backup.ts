@@ -1,9 +1,9 @@
 // The planner backup file: making it (export copy, validation, stable serialisation and digest) and
 // inspecting a chosen file (parse, stable serialisation, digest, validation), each against the bare cost
 // of the JSON text and one digest of the same state.
-import { sha256, stable } from '../../src/life/backup';
-import { createQLStore, type LifeState, type QLStoreApi } from '../../src/life/store';
-import { LIFE_VALID } from '../../src/life/validation';
+import { sha256, stable } from '../../src/life/core/backup';
+import { createQLStore, type LifeState, type QLStoreApi } from '../../src/life/core/store';
+import { LIFE_VALID } from '../../src/life/core/validation';
 import { realisticLifeState } from '../../test/fixtures/life-state';
 import { cases } from '../types';
 

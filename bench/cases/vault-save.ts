@@ -1,7 +1,7 @@
 // A save (record rule, seal, revision-checked write) against its floor: JSON text, UTF-8, AES-GCM and
 // one IndexedDB put of the same bytes. The record holds a planner state, documents and a journal in
 // several scripts, and the rules are the Studio page's own, the planner validator included.
-import { LIFE_VALID } from '../../src/life/validation';
+import { LIFE_VALID } from '../../src/life/core/validation';
 import { ops } from '../../src/studio/ops';
 import { S } from '../../src/studio/state';
 import { installStore } from '../../src/studio/store';

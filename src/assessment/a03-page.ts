@@ -6,6 +6,7 @@ import { powerNeeded, type Answer, type ScreenAnswer } from './a03-revision02';
 import { A03_MAX_RECORDS, A03Model, answerLabel, type A03Record, type A03Report, type A03State } from './a03';
 import { installPageBridge, StudioExport, StudioWorkspace } from './bridge';
 import { installEmbeddedNavigation } from '../studio/embedded-navigation';
+import { installEcosystem } from '../host/ecosystem';
 import { workspaceSchema } from '../studio/workspace-schema';
 
 export const A03_PAGE_MESSAGES = Object.freeze({
@@ -416,7 +417,18 @@ function install(): void {
   byId('a03-review').addEventListener('click', review);
   byId('a03-clear').addEventListener('click', clearAll);
   saveBox.addEventListener('change', toggleSaving);
+  // Words typed just before the Studio moves away from this frame (or the app is put aside) are stored
+  // at once rather than lost with their pending timer.
+  const flushTyping = () => {
+    if (textTimer !== undefined) persist(true);
+  };
+  window.addEventListener('pagehide', flushTyping);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') flushTyping();
+  });
   open();
+  // The website links come after the page's own navigation.
+  installEcosystem();
 }
 
 install();

@@ -1,6 +1,7 @@
 // The Brivolle page: the base Studio's modules, then the edition layer last, which starts the Studio.
 import { installBaseModules } from '../studio/base-modules';
 import { installEcosystem } from '../host/ecosystem';
+import './edition.css';
 import { installEdition } from './layer';
 
 installBaseModules();

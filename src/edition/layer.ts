@@ -1,5 +1,172 @@
-import { ops } from '../studio/ops';
+// The edition layer: the last module of the Brivolle page. It replaces or wraps a fixed set of the base
+// Studio's operations, so that every caller, base code included, reaches the edition's forms, and then
+// starts the Studio.
+import { sectionIndex, type RouteScreen } from '../studio/app';
+import { lockCleanups } from '../studio/access';
+import { deletionResets } from '../studio/backup';
+import { actions, btn, clear, messageOf, page, tell, title } from '../studio/dom';
+import { navItems, ops, replace, wrap } from '../studio/ops';
+import { S } from '../studio/state';
+import { brvNative, hostAudioState } from '../host/android';
+import { commitEditing, privateInput, stopEditing } from './autosave';
+import { readConversations } from './conversations';
+import { catalogue, conversation } from './library';
+import { help, home, SECTIONS, settingsSection } from './screens';
+import { E, EDITION_MESSAGES } from './state';
+
+export const CONTENT_PATH = '/brv-content.json';
+export const EDITION_TEXTS = Object.freeze({
+  unavailable: 'Section unavailable',
+  failed: 'Unable to open this section',
+  lock: 'Lock private workspace',
+});
+
+/**
+ * The edition's route table. The conversation workspace's screens (collection, reflection, diary, journey)
+ * and the decision screens add their keys here when they are installed; until then those keys show
+ * "Section unavailable" like every key the table lacks.
+ */
+export const editionRoutes = new Map<string, RouteScreen>([
+  ['home', () => ops.home()],
+  ['library', () => ops.catalogue('library')],
+  ['conversation', (a, b) => conversation(a, b)],
+  ['book', (a) => ops.contents(a ?? '')],
+  ['read', (a, b) => ops.read(a ?? '', sectionIndex(b))],
+  ['plans', () => ops.plans()],
+  ['settings', () => ops.settings()],
+  ['mine', () => ops.settings()],
+  ['backup', () => ops.backup()],
+  ['restore', () => ops.restoreView()],
+  ['help', () => ops.help()],
+]);
+
+const PRIVATE_ROUTES = /^(diary|reflection|plans)(\/|$)/;
+
+function underLock(): boolean {
+  return S.access !== null && S.access.mode !== 'device';
+}
+
+function addLock(host: HTMLElement): void {
+  if (!underLock()) return;
+  btn(EDITION_TEXTS.lock, () => ops.lock(), host).classList.add('nav-lock');
+}
+
+function buildNav(): void {
+  ops.standardNav(page.nav, 'Principal navigation');
+  addLock(page.nav);
+}
+
+async function loadConversations(): Promise<void> {
+  try {
+    // Past every cache, like every content file: a stale copy would outlive the version that replaced it.
+    const response = await fetch(CONTENT_PATH, { cache: 'no-store' });
+    if (!response.ok) throw new Error(EDITION_MESSAGES.contentProblem);
+    E.conversations = readConversations(await response.json());
+    E.contentProblem = false;
+  } catch {
+    // The private records must open without the reading content: a list held from an earlier entry
+    // stays, and without one the user is told plainly why the library is empty.
+    E.contentProblem = E.conversations.length === 0;
+  }
+}
+
+async function performGo(next: string): Promise<void> {
+  if (!S.data || S.locking) return;
+  await ops.preserveDraft();
+  if (next !== S.route) {
+    ops.rememberScroll();
+    if (!S.navigatingBack) S.routeHistory.push(S.route);
+  }
+  S.route = next;
+  stopEditing();
+  E.afterDraft = null;
+  clear(page.main);
+  // No draft handler of the previous screen may survive into this one.
+  page.main.oninput = null;
+  page.main.onchange = null;
+  const [key = '', first, second] = next.split('/');
+  try {
+    const screen = editionRoutes.get(key);
+    if (screen) await screen(first, second);
+    else title(EDITION_TEXTS.unavailable);
+    // A lock that came while the screen loaded owns the page now.
+    if (!S.data || S.locking) return;
+    await ops.navigationAfter(next);
+  } catch (error) {
+    if (!S.data || S.locking) return;
+    title(EDITION_TEXTS.failed, messageOf(error));
+    btn('Home', () => ops.go('home'), actions());
+  }
+  page.main.focus();
+}
+
+/** Keeps the host's playback position in the workspace, when the host plays and can say where it is. */
+async function keepHostPosition(): Promise<void> {
+  if (!brvNative() || !S.data) return;
+  const state = hostAudioState();
+  if (!state || !(state.duration > 0)) return;
+  const last = S.data.last as Record<string, unknown>;
+  const position = state.position / 1000;
+  if (last.audio === position) return;
+  last.audio = position;
+  await ops.save(true);
+}
+
+function forgetScreen(): void {
+  stopEditing();
+  E.afterDraft = null;
+}
 
 export function installEdition(): void {
+  navItems.splice(0, navItems.length, ...SECTIONS.map(([route, label]) => ({ route, label })));
+  replace('buildNav', buildNav);
+  replace('performGo', performGo);
+  replace('home', home);
+  replace('catalogue', async () => catalogue());
+  replace('help', async () => help());
+
+  wrap('navigationAfter', (base) => async (route) => {
+    await base(route);
+    const bottom = document.getElementById('bottom-nav');
+    for (const host of [page.nav, bottom]) {
+      if (!host) continue;
+      // The base keeps a lock button of its own in the top navigation; the edition's replaces it.
+      host.querySelectorAll('.nav-lock').forEach((button) => button.remove());
+      addLock(host);
+    }
+    for (const area of page.main.querySelectorAll('textarea')) {
+      area.autocomplete = 'off';
+      area.spellcheck = false;
+    }
+    E.afterDraft?.();
+  });
+
+  wrap('enterWorkspace', (base) => async (opened) => {
+    await loadConversations();
+    await base(opened);
+    if (E.contentProblem) tell(EDITION_MESSAGES.contentProblem);
+  });
+
+  wrap('settings', (base) => async () => {
+    await base();
+    settingsSection();
+  });
+
+  wrap('preserveDraft', (base) => async (quiet) => {
+    clearTimeout(E.privateTimer);
+    E.privateTimer = undefined;
+    await keepHostPosition();
+    await commitEditing();
+    await base(quiet);
+  });
+
+  wrap('draftSafe', (base) => () => !E.editing && !PRIVATE_ROUTES.test(S.route) && base());
+
+  page.main.addEventListener('input', privateInput);
+  // A lock commits the open editor through its `preserveDraft` first; then nothing of that screen may
+  // reach the next workspace opened, nor the one a deletion leaves.
+  lockCleanups.push(forgetScreen);
+  deletionResets.push(forgetScreen);
+
   void ops.start();
 }

@@ -91,7 +91,19 @@
     }
   }
 
+  // The host's player: the position runs on with the page's clock (Playwright's clock moves it) at the
+  // chosen rate while playing, and stops at the end of the clip.
   const audio = { position: 0, duration: 120000, playing: false, rate: 1 };
+  let since = Date.now();
+  const settle = () => {
+    const at = Date.now();
+    if (audio.playing) {
+      audio.position = Math.min(audio.duration, audio.position + (at - since) * audio.rate);
+      if (audio.position >= audio.duration) audio.playing = false;
+    }
+    since = at;
+  };
+  const clampMs = (seconds) => Math.min(audio.duration, Math.max(0, Number(seconds) * 1000 || 0));
 
   const control = {
     /** Every call the page made: {object, method, args}, in order. */
@@ -118,6 +130,24 @@
     of(method) {
       return calls.filter((call) => call.method === method);
     },
+    /**
+     * The app comes back to the foreground: like the real host, call the resume hook of every page of
+     * the app that offers one (the A-03 page, shown in a frame of the Studio). Returns how many were called.
+     */
+    resume() {
+      let called = 0;
+      for (const view of [window, ...Array.from({ length: window.frames.length }, (_, i) => window.frames[i])]) {
+        try {
+          if (typeof view.onWorkspaceResume === 'function') {
+            view.onWorkspaceResume();
+            called += 1;
+          }
+        } catch {
+          // A frame of another origin offers nothing to the host.
+        }
+      }
+      return called;
+    },
   };
 
   const record = (object, method, args) => calls.push({ object, method, args });
@@ -142,16 +172,18 @@
   window.BRVNative = Object.freeze({
     audio(command, clip, value) {
       record('BRVNative', 'audio', [command, clip, value]);
+      settle();
       if (command === 'play') {
         audio.playing = true;
-        audio.position = value * 1000;
+        audio.position = clampMs(value);
       } else if (command === 'pause') audio.playing = false;
       else if (command === 'speed') audio.rate = value;
-      else if (command === 'seek') audio.position = value * 1000;
+      else if (command === 'seek') audio.position = clampMs(value);
     },
     audioState() {
       record('BRVNative', 'audioState', []);
       if (control.audioText !== null) return control.audioText;
+      settle();
       return JSON.stringify({ position: audio.position, duration: audio.duration, playing: audio.playing });
     },
     openLink(address) {

@@ -395,19 +395,24 @@ async function lock(): Promise<void> {
   tell(ACCESS_MESSAGES.locked);
 }
 
+// A lock refused (a draft too large to keep, for one) says why in the status line.
+function lockInBackground(): void {
+  ops.lock().catch((error: unknown) => tell(messageOf(error)));
+}
+
 function underLock(): boolean {
   return S.access !== null && S.access.mode !== 'device';
 }
 
 function idleCheck(): void {
-  if (S.data && underLock() && Date.now() - S.lastActive > IDLE_LIMIT) void ops.lock();
+  if (S.data && underLock() && Date.now() - S.lastActive > IDLE_LIMIT) lockInBackground();
 }
 
 function onVisibility(): void {
   if (document.visibilityState !== 'hidden' || !S.data || !underLock()) return;
   // Every hiding starts its own timer; once locked, `lock` finds no open workspace and does nothing.
   setTimeout(() => {
-    if (document.visibilityState === 'hidden' && underLock()) void ops.lock();
+    if (document.visibilityState === 'hidden' && underLock()) lockInBackground();
   }, BACKGROUND_LOCK_AFTER);
 }
 

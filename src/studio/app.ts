@@ -2,6 +2,7 @@
 import { actions, btn, clear, el, messageOf, page, tell, title } from './dom';
 import { freezeOps, ops, provide } from './ops';
 import { S, plansOf } from './state';
+import { FRAMED_MESSAGE, framedByAnotherOrigin, registerShell } from './shell';
 import { SCOPE } from './store';
 
 export const APP_MESSAGES = Object.freeze({
@@ -26,6 +27,12 @@ export function sectionIndex(segment: string | undefined): number | undefined {
 
 async function start(): Promise<void> {
   freezeOps();
+  if (framedByAnotherOrigin()) {
+    clear(page.main);
+    title(FRAMED_MESSAGE.title, FRAMED_MESSAGE.text);
+    return;
+  }
+  registerShell();
   try {
     await ops.initDb();
     S.online = navigator.onLine;
@@ -63,14 +70,19 @@ async function enterWorkspace(opened: { state: Record<string, unknown>; session:
   tell(APP_MESSAGES.ready);
 }
 
-function go(route: string): Promise<void> {
-  const task = S.navigationQueue.then(() => ops.performGo(route));
+/** Runs a piece of navigation work once every navigation queued before it has finished. */
+export function queueNavigation<T>(work: () => Promise<T>): Promise<T> {
+  const task = S.navigationQueue.then(work);
   // The queue goes on past a failed navigation; only this navigation's caller sees the failure.
   S.navigationQueue = task.then(
     () => undefined,
     () => undefined,
   );
   return task;
+}
+
+function go(route: string): Promise<void> {
+  return queueNavigation(() => ops.performGo(route));
 }
 
 async function performGo(route: string): Promise<void> {

@@ -4,7 +4,7 @@
 import { androidStudio } from '../host/android';
 import { installRestoreScreen } from './app';
 import { encodeBase64 } from './base64';
-import { actions, btn, clear, clone, el, field, page, tell, title } from './dom';
+import { actions, btn, clear, clone, el, field, messageOf, page, tell, title } from './dom';
 import { ops, provide, settingsSections, type StoredVault } from './ops';
 import { SETTINGS_MESSAGES } from './settings';
 import { S, type DeviceAccess } from './state';
@@ -172,6 +172,8 @@ async function restoreView(): Promise<void> {
   chooser.addEventListener('change', () => {
     pending = null;
     attempt += 1;
+    // Its preview and Replace button would still offer the file chosen before.
+    clear(preview);
   });
 
   const replace = async () => {
@@ -191,6 +193,10 @@ async function restoreView(): Promise<void> {
       S.session = session;
       S.access = access;
       S.failed = false;
+      // Like a deletion: the restored workspace starts without the replaced one's routes, whose back
+      // history would lead into records it may not hold.
+      S.route = 'home';
+      S.routeHistory = [];
     });
     pending = null;
     passphrase.value = '';
@@ -265,7 +271,12 @@ async function deleteView(): Promise<void> {
 
 /** The readable export: the open workspace as indented JSON, without the saved reading content. */
 export async function exportReadable(): Promise<void> {
-  await ops.preserveDraft();
+  try {
+    await ops.preserveDraft();
+  } catch (error) {
+    // A draft too large to keep stays on screen (the export draws nothing over it) and is told about.
+    tell(messageOf(error));
+  }
   // Waited for, not checked: the export is how records are taken away after a failed save.
   await S.queue;
   if (!S.data) throw new Error(BACKUP_MESSAGES.openFirst);

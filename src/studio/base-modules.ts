@@ -14,12 +14,12 @@ import { installStore } from './store';
 import { GeneralVault, installMemberRules } from './vault';
 import { installWorkspaceScreens } from './workspace';
 import { workspaceSchema } from './workspace-schema';
-import { LIFE_LEGACY_VALID, LIFE_VALID } from '../life/validation';
+import { LIFE_LEGACY_VALID, LIFE_VALID } from '../life/core/validation';
 import { QL } from '../decision/foundation-model';
 import { A03_SOURCE } from '../assessment/a03-source';
 import { QLRevision } from '../assessment/a03-revision02';
 import { canonicalMatrix } from '../decision/decision-canonical';
-import { LIFE_CANON } from '../life/canon';
+import { LIFE_CANON } from '../life/core/canon';
 
 export function installBaseModules(): void {
   // The planner validator and the studio member rules first: every seal and opening applies them.

@@ -83,6 +83,7 @@ export const A03_PAGE = '/assessment/a03.html';
 export function installBridge(): void {
   provide('frame', frame);
   routeTable.set('a03', () => ops.frame(A03_PAGE, 'A-03 Decision Readiness'));
+  routeTable.set('life', () => ops.frame('/life/', 'My Plenara'));
   window.GeneralBridge = GeneralBridge;
   // The embedded navigation's "Back" reaches the Studio's back step directly through the parent page.
   window.studioBack = () => ops.studioBack();

@@ -37,6 +37,17 @@ function fieldOf(value: unknown, name: string): unknown {
   return isPlainObject(value) ? value[name] : undefined;
 }
 
+/**
+ * The module index a `course` key names ("module-3" is 3), or null for any other key: a restored backup may
+ * hold keys like "module-abc", which name no module of the course.
+ */
+export function moduleIndex(key: string): number | null {
+  const match = /^module-(0|[1-9][0-9]*)$/.exec(key);
+  if (!match) return null;
+  const index = Number(match[1]);
+  return index < COURSE_MODULES ? index : null;
+}
+
 function courseRecords(): Members {
   return (S.data?.course ?? {}) as Members;
 }
@@ -146,16 +157,16 @@ async function course(index?: string): Promise<void> {
 async function progress(): Promise<void> {
   title('My educational progress', 'Your own learning record; no aggregate life score.');
   const records = courseRecords();
-  const keys = Object.keys(records).filter((key) => key.startsWith('module-'));
+  const keys = Object.keys(records).filter((key) => moduleIndex(key) !== null);
   const completed = keys.filter((key) => fieldOf(records[key], 'done') === true).length;
   // Fixed: the course has twelve modules whatever a course file lists.
   el('p', `${completed} of ${COURSE_MODULES} course modules completed.`);
   for (const key of keys) {
-    const index = key.slice('module-'.length);
+    const index = moduleIndex(key) as number;
     const record = records[key];
     const section = el('section');
     section.className = 'card module';
-    el('h3', `Module ${Number(index) + 1}`, section);
+    el('h3', `Module ${index + 1}`, section);
     el('p', fieldOf(record, 'done') === true ? 'Completed' : 'In progress', section);
     const action = text(fieldOf(record, 'action'));
     el('p', action === '' ? 'No action chosen yet' : action, section);

@@ -25,6 +25,32 @@ export function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+// Without it the browser copies what a control holds into its tab-restore files on disk, in clear. A caller
+// may still name a credential purpose ("new-password") afterwards.
+function noFormMemory(control: HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement): void {
+  control.setAttribute('autocomplete', 'off');
+}
+
+/**
+ * A picture or media address taken from content or workspace data, or null when it must not be used: only
+ * addresses of this application's own origin and inline pictures are kept, so nothing stored can make the
+ * page fetch from another host or run a `javascript:` address.
+ */
+export function ownAddress(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const trimmed = value.trim();
+  if (trimmed === '') return null;
+  if (/^data:image\/[a-z0-9.+-]+[;,]/i.test(trimmed)) return trimmed;
+  let address: URL;
+  try {
+    address = new URL(trimmed, location.href);
+  } catch {
+    return null;
+  }
+  const web = address.protocol === 'http:' || address.protocol === 'https:';
+  return web && address.origin === location.origin ? address.href : null;
+}
+
 export function el<K extends keyof HTMLElementTagNameMap>(
   kind: K,
   text?: string | null,
@@ -76,12 +102,23 @@ export function btn(
   button.type = 'button';
   if (primary) button.className = 'primary';
   button.addEventListener('click', async () => {
+    // Busy until the action has finished: a second press would save a second entry or start a second download.
+    if (button.disabled) return;
+    button.disabled = true;
+    button.setAttribute('aria-busy', 'true');
     try {
       await beforeAction();
       await action();
     } catch (error) {
       // The screen stays as it is; the user reads what went wrong in the status line.
       tell(messageOf(error));
+    } finally {
+      button.disabled = false;
+      button.removeAttribute('aria-busy');
+      // Disabling took the focus away; a keyboard user goes on from the button pressed.
+      if (button.isConnected && (document.activeElement === null || document.activeElement === document.body)) {
+        button.focus();
+      }
     }
   });
   return button;
@@ -106,6 +143,7 @@ export function field(
   const control = long ? el('textarea', null, wrapper) : el('input', null, wrapper);
   if (control instanceof HTMLInputElement) control.type = type;
   control.maxLength = FIELD_MAX_LENGTH;
+  noFormMemory(control);
   control.value = value ?? '';
   return control;
 }
@@ -121,6 +159,7 @@ export function select(
   wrapper.className = 'field';
   el('span', label, wrapper);
   const list = el('select', null, wrapper);
+  noFormMemory(list);
   options.forEach((text, index) => {
     const option = el('option', text, list);
     option.value = String(index);
@@ -150,6 +189,7 @@ export function choice(
   wrapper.className = 'field';
   el('span', label, wrapper);
   const list = el('select', null, wrapper);
+  noFormMemory(list);
   for (const [text, value] of options) el('option', text, list).value = value;
   list.value = options.some(([, value]) => value === current) ? current : (options[0]?.[1] ?? '');
   return list;
@@ -160,6 +200,7 @@ export function check(label: string, current: boolean, parent: HTMLElement = pag
   wrapper.className = 'check';
   const box = el('input', null, wrapper);
   box.type = 'checkbox';
+  noFormMemory(box);
   box.checked = current === true;
   wrapper.append(document.createTextNode(label));
   return box;
@@ -167,6 +208,24 @@ export function check(label: string, current: boolean, parent: HTMLElement = pag
 
 export function clone<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
+}
+
+/**
+ * Removes a member of a record map and returns what puts it back at its place in the order, for a deletion
+ * whose save is refused: the screen still shows the member, and the record must hold it again.
+ */
+export function removeMember(map: Record<string, unknown>, key: string): () => void {
+  const keys = Object.keys(map);
+  const index = keys.indexOf(key);
+  if (index < 0) return () => undefined;
+  const value = map[key];
+  delete map[key];
+  return () => {
+    const rest = Object.entries(map);
+    for (const name of Object.keys(map)) delete map[name];
+    const at = Math.min(index, rest.length);
+    for (const [name, member] of [...rest.slice(0, at), [key, value] as const, ...rest.slice(at)]) map[name] = member;
+  };
 }
 
 export function clear(node: HTMLElement): void {

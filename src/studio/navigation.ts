@@ -1,8 +1,15 @@
 // Navigation chrome, drafts and scroll memory. Drafts and scroll offsets live in the encrypted workspace
 // (`plans.drafts`, `plans.scroll`), so an unsaved reflection survives navigation, locking and restarts.
-import { btn, installBeforeAction, page, tell } from './dom';
+import { queueNavigation } from './app';
+import { btn, installBeforeAction, messageOf, page, tell } from './dom';
 import { navItems, ops, provide } from './ops';
 import { S, plansOf, savesHeld } from './state';
+import { GeneralVault } from './vault';
+
+export const NAVIGATION_MESSAGES = Object.freeze({
+  draftTooLarge:
+    'The unsaved text on this screen is too large to keep within the workspace limits. Shorten it before leaving this screen.',
+});
 
 const BASE_ITEMS: ReadonlyArray<[string, string]> = [
   ['home', 'Home'],
@@ -69,7 +76,8 @@ function navButton(host: HTMLElement, route: string, label: string): HTMLButtonE
 }
 
 function addLockButton(host: HTMLElement): void {
-  if (S.access && S.access.mode !== 'device' && lockAction) btn('Lock', lockAction, host);
+  // Marked, so that a layer with a lock button of its own can take this one out.
+  if (S.access && S.access.mode !== 'device' && lockAction) btn('Lock', lockAction, host).classList.add('nav-lock');
 }
 
 function buildNav(): void {
@@ -106,7 +114,49 @@ function draftSafe(): boolean {
   return !(heading !== null && DRAFT_UNSAFE_HEADINGS.includes(heading));
 }
 
-type Draft = Array<{ value: string; checked: boolean }>;
+interface DraftEntry {
+  value: string;
+  checked: boolean;
+}
+// A position left as `null` holds nothing to restore: that control keeps what the screen draws.
+type Draft = Array<DraftEntry | null>;
+
+/**
+ * The page a navigation drew and scrolled into place: its route, its first element (gone once the main area
+ * is emptied or redrawn) and its controls' values as drawn from the stored records, before any draft.
+ */
+interface ShownPage {
+  route: string;
+  first: Element | null;
+  drawn: DraftEntry[];
+  scrolled: boolean;
+}
+let shown: ShownPage | null = null;
+
+function stillShown(): ShownPage | null {
+  if (!shown || shown.route !== S.route) return null;
+  const first = shown.first;
+  return first !== null && first.isConnected && first.parentElement === page.main ? shown : null;
+}
+
+function entryOf(control: HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement): DraftEntry {
+  return { value: control.value, checked: control instanceof HTMLInputElement ? control.checked : false };
+}
+
+/**
+ * The draft of the controls as they stand, holding only what differs from what the screen drew: a copy of
+ * every stored entry would double the record. A screen not drawn by the last navigation keeps every value.
+ */
+function currentDraft(): Draft {
+  const drawn = stillShown()?.drawn ?? [];
+  const draft: Draft = controls().map((control, index) => {
+    const entry = entryOf(control);
+    const before = drawn[index];
+    return before && before.value === entry.value && before.checked === entry.checked ? null : entry;
+  });
+  while (draft.length > 0 && draft[draft.length - 1] === null) draft.pop();
+  return draft;
+}
 
 function draftsOf(create: boolean): Record<string, Draft> | undefined {
   if (!S.data) return undefined;
@@ -115,16 +165,40 @@ function draftsOf(create: boolean): Record<string, Draft> | undefined {
   return plans.drafts as Record<string, Draft> | undefined;
 }
 
+/**
+ * Stores the draft for a route, or leaves the drafts as they were and fails when the record would then break
+ * the record rule: a record that cannot be sealed would block every later save of the session.
+ */
+export function storeDraft(route: string, draft: Draft): void {
+  const drafts = draftsOf(false);
+  const had = drafts !== undefined && Object.hasOwn(drafts, route);
+  const previous = had ? drafts[route] : undefined;
+  if (draft.length === 0) {
+    if (had) delete drafts[route];
+    return;
+  }
+  const next = draftsOf(true) as Record<string, Draft>;
+  next[route] = draft;
+  if (S.data && !GeneralVault.valid(S.data)) {
+    if (had) next[route] = previous as Draft;
+    else delete next[route];
+    // Made for this draft only: as they were means without it, or a later save would store it empty.
+    if (drafts === undefined && S.data) delete plansOf(S.data).drafts;
+    throw new Error(NAVIGATION_MESSAGES.draftTooLarge);
+  }
+}
+
 async function preserveDraft(quiet = false): Promise<void> {
   clearTimeout(draftTimer);
   draftTimer = undefined;
   if (!ops.draftSafe()) return;
-  const drafts = draftsOf(true) as Record<string, Draft>;
-  drafts[S.route] = controls().map((control) => ({
-    value: control.value,
-    checked: control instanceof HTMLInputElement ? control.checked : false,
-  }));
+  storeDraft(S.route, currentDraft());
   await ops.save(quiet);
+}
+
+// Called where no one waits for the result: the refusal still reaches the status line.
+function preserveInBackground(): void {
+  ops.preserveDraft(true).catch((error: unknown) => tell(messageOf(error)));
 }
 
 function restoreDraft(route: string): void {
@@ -138,22 +212,31 @@ function restoreDraft(route: string): void {
   });
 }
 
-/** Stores at once a draft whose timer is still pending; nothing when none is. */
+/**
+ * Stores at once a draft whose timer is still pending; nothing when none is. A draft too large to keep does
+ * not stop the button: its action may be the one that makes room.
+ */
 async function flushDraft(): Promise<void> {
   if (draftTimer === undefined) return;
-  await ops.preserveDraft(true);
+  try {
+    await ops.preserveDraft(true);
+  } catch (error) {
+    tell(messageOf(error));
+  }
 }
 
 function scheduleDraft(delay: number): void {
   clearTimeout(draftTimer);
   draftTimer = setTimeout(() => {
     draftTimer = undefined;
-    void ops.preserveDraft(true);
+    preserveInBackground();
   }, delay);
 }
 
 function rememberScroll(): void {
-  if (!S.data) return;
+  // Only the offset of a page still shown and already scrolled into place: an emptied page waiting for its
+  // content, or the unlock screen over a route, would record an offset that route never had.
+  if (!S.data || !stillShown()?.scrolled) return;
   const plans = plansOf(S.data);
   if (!plans.scroll || typeof plans.scroll !== 'object') plans.scroll = {};
   (plans.scroll as Record<string, number>)[S.route] = Math.round(window.scrollY);
@@ -217,6 +300,8 @@ async function navigationAfter(route: string): Promise<void> {
   ops.standardNav(ensureBar('bottom-nav', bottomNav), 'Principal navigation, bottom');
   ensureBar('quick-nav', quickNav);
   ensureBar('current-section', sectionLine).textContent = `Current section: ${firstHeading() ?? route}`;
+  const first = page.main.firstElementChild;
+  shown = { route, first, drawn: controls().map(entryOf), scrolled: false };
   if (ops.draftSafe()) {
     restoreDraft(route);
     page.main.oninput = () => scheduleDraft(DRAFT_AFTER_INPUT);
@@ -232,25 +317,37 @@ async function navigationAfter(route: string): Promise<void> {
     await ops.save();
   }
   const offset = S.data ? (plansOf(S.data).scroll as Record<string, unknown> | undefined)?.[route] : undefined;
-  requestAnimationFrame(() => window.scrollTo(0, typeof offset === 'number' ? offset : 0));
+  const drawnPage = shown;
+  requestAnimationFrame(() => {
+    // A later navigation that has begun meanwhile owns the page and its position.
+    if (stillShown() !== drawnPage) return;
+    window.scrollTo(0, typeof offset === 'number' ? offset : 0);
+    drawnPage.scrolled = true;
+  });
 }
 
-async function studioBack(): Promise<boolean> {
-  const previous = S.routeHistory.pop() ?? (S.route !== 'home' ? 'home' : null);
-  if (previous === null) return false;
-  S.navigatingBack = true;
-  try {
-    await ops.go(previous);
-  } finally {
-    S.navigatingBack = false;
-  }
-  return true;
+// Queued like every navigation: the step back is chosen once the navigations pressed before it are drawn,
+// so a Back pressed while one is pending returns to that screen instead of skipping it.
+function studioBack(): Promise<boolean> {
+  return queueNavigation(async () => {
+    if (!S.data || S.locking) return true;
+    const previous = S.routeHistory.pop() ?? (S.route !== 'home' ? 'home' : null);
+    if (previous === null) return false;
+    S.navigatingBack = true;
+    try {
+      await ops.performGo(previous);
+    } finally {
+      S.navigatingBack = false;
+    }
+    return true;
+  });
 }
 
 function onScroll(): void {
   if (!S.data) return;
   clearTimeout(scrollTimer);
   scrollTimer = setTimeout(() => {
+    if (!stillShown()?.scrolled) return;
     const scroll = () => (S.data ? (plansOf(S.data).scroll as Record<string, unknown> | undefined)?.[S.route] : null);
     const before = scroll();
     ops.rememberScroll();
@@ -262,7 +359,7 @@ function onScroll(): void {
 function onHidden(): void {
   if (document.visibilityState !== 'hidden' || !S.data) return;
   ops.rememberScroll();
-  void ops.preserveDraft(true);
+  preserveInBackground();
 }
 
 export function installNavigation(): void {

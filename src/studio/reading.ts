@@ -2,8 +2,8 @@
 // reading and offline-reading screens, and the offline preparation. Content files are read-only and,
 // like everything the user writes beside them, always reach the screen as text.
 import { routeTable, sectionIndex } from './app';
-import { installCourse } from './course';
-import { actions, btn, clone, el, field, page, tell, title } from './dom';
+import { COURSE_PATH, installCourse } from './course';
+import { actions, btn, clone, el, field, ownAddress, page, removeMember, tell, title } from './dom';
 import { ops, provide } from './ops';
 import { S, plansOf } from './state';
 import { GeneralVault, type WorkspaceRecord } from './vault';
@@ -180,9 +180,15 @@ function article(section: unknown, parent: HTMLElement = page.main): void {
     const tag = isPlainObject(paragraph) ? paragraph.tag : undefined;
     const words = text(isPlainObject(paragraph) ? paragraph.text : '');
     if (tag === 'img') {
-      const picture = el('img', null, node);
-      picture.src = text((paragraph as Members).src);
-      picture.alt = words === '' ? 'Publication illustration' : words;
+      // Content and offline copies come from files and backups: only pictures of this origin are shown.
+      const address = ownAddress((paragraph as Members).src);
+      if (address !== null) {
+        const picture = el('img', null, node);
+        picture.src = address;
+        picture.alt = words === '' ? 'Publication illustration' : words;
+      } else if (words !== '') {
+        el('p', words, node);
+      }
     } else if (tag === 'h1') {
       el('h3', words, node);
     } else if (tag === 'h2' || tag === 'h3' || tag === 'h4') {
@@ -218,12 +224,21 @@ async function read(id: string, index: number | undefined): Promise<void> {
   const marked = Object.hasOwn(member(open(), 'bookmarks'), key);
   btn(
     marked ? 'Remove bookmark' : 'Bookmark section',
-    () => {
+    async () => {
       const bookmarks = member(open(), 'bookmarks');
-      if (Object.hasOwn(bookmarks, key)) delete bookmarks[key];
-      else bookmarks[key] = { book: bookTitle, chapter: sectionTitle, route };
-      void ops.save();
-      return ops.go(route);
+      let undo: () => void;
+      if (Object.hasOwn(bookmarks, key)) {
+        undo = removeMember(bookmarks, key);
+      } else {
+        bookmarks[key] = { book: bookTitle, chapter: sectionTitle, route };
+        undo = () => delete bookmarks[key];
+      }
+      // A refused save leaves the button as it was, so the record must stay as it was too.
+      if (!(await ops.save())) {
+        undo();
+        return;
+      }
+      await ops.go(route);
     },
     row,
   );
@@ -267,8 +282,11 @@ async function offlineRead(key: string): Promise<void> {
     'Remove this offline reading',
     async () => {
       if (!confirm(READING_MESSAGES.removeOffline)) return;
-      delete member(open(), 'offline')[key];
-      await ops.save();
+      const undo = removeMember(member(open(), 'offline'), key);
+      if (!(await ops.save())) {
+        undo();
+        return;
+      }
       await ops.go('library');
     },
     actions(),
@@ -281,7 +299,12 @@ async function prepareOffline(): Promise<void> {
   tell(READING_MESSAGES.preparing);
   const list = await ops.json(LIBRARY_PATH);
   if (!Array.isArray(list)) throw new Error(READING_MESSAGES.notOpened);
-  const copies: Members = { [LIBRARY_PATH]: list, [BANK_PATH]: await ops.json(BANK_PATH) };
+  const copies: Members = {
+    [LIBRARY_PATH]: list,
+    [BANK_PATH]: await ops.json(BANK_PATH),
+    // The course screens load their file afresh each time, so offline they need this copy as well.
+    [COURSE_PATH]: await ops.json(COURSE_PATH),
+  };
   for (const entry of list) {
     if (!isEntry(entry)) continue;
     const path = `/content/${entry.file}`;

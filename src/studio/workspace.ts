@@ -5,7 +5,8 @@ import { routeTable } from './app';
 import { androidStudio } from '../host/android';
 import { exportReadable } from './backup';
 import { decodeBase64, encodeBase64 } from './base64';
-import { actions, btn, check, clear, el, field, page, title } from './dom';
+import { actions, btn, check, clear, el, field, page, removeMember, title } from './dom';
+import { storeDraft } from './navigation';
 import { ops, provide } from './ops';
 import { S, plansOf } from './state';
 import { GeneralVault, type WorkspaceRecord } from './vault';
@@ -55,6 +56,10 @@ function plansMap(name: 'documents' | 'journal'): Members {
   return plans[name] as Members;
 }
 
+function storedText(entry: unknown): unknown {
+  return isPlainObject(entry) ? entry.text : undefined;
+}
+
 function entriesOf(map: Members): Array<[string, Members]> {
   return Object.entries(map).filter((pair): pair is [string, Members] => isPlainObject(pair[1]));
 }
@@ -67,17 +72,24 @@ function card(parent: HTMLElement, kind?: string): HTMLElement {
 
 // Drafts are restored by position. When a list of entries with fields of their own grows or shrinks, the
 // draft captured on leaving would put one entry's text into its neighbour's field, so the screen hands
-// over a draft in the new order and leaves nothing behind to capture.
-async function redrawList(route: string, values: string[]): Promise<void> {
+// over a draft in the new order and leaves nothing behind to capture. It holds only the fields whose text
+// differs from what the redrawn screen shows (null for the others), never a copy of every entry.
+async function redrawList(route: string, values: Array<string | null>): Promise<void> {
   if (ops.draftSafe()) {
-    const plans = plansOf(open());
-    if (!isPlainObject(plans.drafts)) plans.drafts = {};
-    (plans.drafts as Members)[route] = values.map((value) => ({ value, checked: false }));
+    storeDraft(
+      route,
+      values.map((value) => (value === null ? null : { value, checked: false })),
+    );
     // Stored now: the navigation that follows writes nothing for a route it already records.
     void ops.save(true);
   }
   clear(page.main);
   await ops.go(route);
+}
+
+/** A field's text for the rebuilt draft, or null when it is what the redrawn screen shows anyway. */
+function changed(value: string, drawn: string): string | null {
+  return value === drawn ? null : value;
 }
 
 // ---- Life plan and dated reviews ----
@@ -144,6 +156,8 @@ async function workspace(): Promise<void> {
   el('h3', 'Bookmarks');
   for (const [, mark] of entriesOf(open().bookmarks as Members)) {
     const route = text(mark.route);
+    // Brivolle keeps its conversation bookmarks here too, as page positions that no route of this page opens.
+    if (route === '') continue;
     btn(`${text(mark.book)} · ${text(mark.chapter)}`, () => ops.go(route), actions());
   }
   const row = actions();
@@ -223,8 +237,11 @@ async function documents(): Promise<void> {
       'Delete document',
       async () => {
         if (!confirm(PERSONAL_MESSAGES.deleteDocumentQuestion)) return;
-        delete plansMap('documents')[id];
-        await ops.save();
+        const undo = removeMember(plansMap('documents'), id);
+        if (!(await ops.save())) {
+          undo();
+          return;
+        }
         await ops.go('documents');
       },
       row,
@@ -240,19 +257,21 @@ async function journal(): Promise<void> {
   const heading = field(page.main, 'Entry title', '', false);
   const reflection = field(page.main, 'My reflection', '');
   const boxes: Array<{ id: string; box: HTMLInputElement | HTMLTextAreaElement }> = [];
+  const edited = ({ id, box }: (typeof boxes)[number]) => changed(box.value, text(storedText(plansMap('journal')[id])));
   btn(
     'Save dated entry',
     async () => {
       const words = reflection.value;
       if (words.trim() === '') throw new Error(PERSONAL_MESSAGES.reflectionFirst);
       plansMap('journal')[crypto.randomUUID()] = {
-        title: heading.value === '' ? 'Reflection' : heading.value,
+        // A title of spaces alone would be a blank heading.
+        title: heading.value.trim() === '' ? 'Reflection' : heading.value,
         text: words,
         at: now(),
       };
       if (!(await ops.save())) return;
       // The new entry comes first in the list; the others keep whatever is typed in their fields.
-      await redrawList('journal', ['', '', words, ...boxes.map(({ box }) => box.value)]);
+      await redrawList('journal', [null, null, null, ...boxes.map(edited)]);
     },
     actions(),
     true,
@@ -296,10 +315,14 @@ async function journal(): Promise<void> {
         'Delete entry',
         async () => {
           if (!confirm(PERSONAL_MESSAGES.deleteEntryQuestion)) return;
-          delete plansMap('journal')[id];
-          await ops.save();
-          const rest = boxes.filter((other) => other.id !== id).map((other) => other.box.value);
-          await redrawList('journal', [heading.value, reflection.value, ...rest]);
+          const undo = removeMember(plansMap('journal'), id);
+          if (!(await ops.save())) {
+            // Not deleted after all: the entry stays on screen, so it stays in the record too.
+            undo();
+            return;
+          }
+          const rest = boxes.filter((other) => other.id !== id).map(edited);
+          await redrawList('journal', [changed(heading.value, ''), changed(reflection.value, ''), ...rest]);
         },
         row,
       );

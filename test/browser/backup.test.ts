@@ -10,6 +10,7 @@ import {
   expect,
   LOCKED_SCOPE,
   navButton,
+  openSection,
   openStudio,
   putRecord,
   READY,
@@ -183,7 +184,7 @@ test.describe('a workspace that cannot be opened is replaced by a validated back
   test('a stored value that is no vault record at all, from the protected screen', async ({ page }) => {
     await page.goto('/media/logo.svg');
     await putRecord(page, SCOPE, { revision: '7', blob: 'garbage' });
-    await page.goto('/');
+    await page.goto('/studio/');
     await expect(screenTitle(page)).toHaveText('Your saved workspace is protected');
     await restoreHere(page, 'Restore a portable backup');
     expect((await readVault(page))[SCOPE]!.revision).toBeGreaterThanOrEqual(1);
@@ -264,21 +265,42 @@ test.describe('refusals that change nothing stored', () => {
     });
   }
 
-  test('replacing with a newly chosen file asks for its validation first', async ({ studio }) => {
+  test('choosing another file takes away the preview and its Replace button; nothing is replaced', async ({
+    studio,
+  }) => {
     await openRestore(studio);
     await validate(studio, upload(backupText), PASSWORD);
     await expect(studio.getByText('0 decisions; 0 assessment records; 0 plans; Plenara empty.')).toBeVisible();
     const before = await readVault(studio);
-    await studio.getByLabel('Encrypted backup file').setInputFiles(upload(damaged(), 'another.json'));
     const dialogs: string[] = [];
     studio.on('dialog', (d) => {
       dialogs.push(d.message());
       void d.dismiss();
     });
-    await replaceButton(studio).click();
-    await expect(studio.getByRole('status')).toHaveText('Validate the file first.');
+    await studio.getByLabel('Encrypted backup file').setInputFiles(upload(damaged(), 'another.json'));
+    await expect(replaceButton(studio)).toHaveCount(0);
+    await expect(studio.getByRole('region', { name: 'Backup preview' })).toBeEmpty();
     expect(dialogs).toEqual([]);
     expect(await readVault(studio)).toEqual(before);
+  });
+
+  test('a restore starts the back history afresh, as a deletion does', async ({ studio }) => {
+    await openSection(studio, 'Library', 'Values You Can Live In', 'Naming them in your own words');
+    await studio.getByRole('button', { name: 'Keep this section offline, encrypted' }).click();
+    await navButton(studio, 'Library').click();
+    await studio.getByRole('button', { name: 'Values You Can Live In · Naming them in your own words' }).click();
+    await expect(screenTitle(studio)).toHaveText('Naming them in your own words');
+    await openRestore(studio);
+    await validate(studio, upload(backupText), PASSWORD);
+    void answerDialog(studio);
+    await replaceButton(studio).click();
+    await expect(studio.getByRole('status')).toHaveText(RESTORED);
+    // The offline reading of the replaced workspace is gone; Back must not lead there.
+    await studio
+      .getByRole('navigation', { name: 'Quick navigation' })
+      .getByRole('button', { name: 'Back', exact: true })
+      .click();
+    await expect(screenTitle(studio)).toHaveText('Understand and shape your own life.');
   });
 
   test('another tab’s write between reading the revision and writing stops the replacement', async ({ studio }) => {

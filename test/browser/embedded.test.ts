@@ -1,7 +1,7 @@
 // The frame screen, the parent bridge as an embedded page reaches it, and the Studio navigation that an
 // embedded page draws for itself. The A-03 page stands in for every embedded page.
 import type { Page } from '@playwright/test';
-import { decryptDevice, expect, holdEncryption, navButton, openRoute, screenTitle, test } from './fixtures';
+import { decryptDevice, expect, holdEncryption, navButton, openRoute, openStudio, screenTitle, test } from './fixtures';
 
 const A03_TITLE = 'A-03 Decision Readiness';
 const ITEMS = [
@@ -60,7 +60,8 @@ test.describe('embedded navigation', () => {
   test('outside a frame it adds nothing', async ({ page }) => {
     await page.goto('/assessment/a03.html');
     await expect(page.getByRole('heading', { level: 1, name: A03_TITLE })).toBeVisible();
-    await expect(page.locator('nav')).toHaveCount(0);
+    await expect(page.getByRole('navigation', { name: /Studio navigation/ })).toHaveCount(0);
+    await expect(page.locator('.studio-embedded-nav, .studio-quick-nav')).toHaveCount(0);
     await expect(page.locator('body')).not.toHaveClass(/studio-embedded/);
     expect(await page.evaluate(() => getComputedStyle(document.body).marginBottom)).toBe('0px');
   });
@@ -81,7 +82,11 @@ test.describe('embedded navigation', () => {
     ]);
     const layout = await inner.evaluate(() => ({
       first: document.body.firstElementChild?.getAttribute('aria-label'),
-      last: document.body.lastElementChild?.getAttribute('aria-label'),
+      // The last of the page's own elements: only the website links' footer may follow it.
+      last: Array.from(document.body.children)
+        .filter((node) => node.id !== 'ecosystem-footer' && node.id !== 'ecosystem-status')
+        .at(-1)
+        ?.getAttribute('aria-label'),
       margin: getComputedStyle(document.body).marginBottom,
       lowest: Math.min(...Array.from(document.querySelectorAll('nav button'), (b) => b.getBoundingClientRect().height)),
       bar: document.querySelector('nav[aria-label="Quick Studio navigation"]')!.getBoundingClientRect().height,
@@ -162,13 +167,14 @@ test.describe('the parent bridge, from the frame', () => {
       const again = bridge.state()!;
       const accepted = bridge.saveStudio({ stage: 3 });
       return {
+        frozen: Object.isFrozen(bridge),
         stage: (again.studio as Record<string, unknown>).stage,
         journal: again.journal,
         accepted,
         flushed: await bridge.flush(),
       };
     });
-    expect(result).toEqual({ stage: undefined, journal: '', accepted: true, flushed: true });
+    expect(result).toEqual({ frozen: true, stage: undefined, journal: '', accepted: true, flushed: true });
     expect((await decryptDevice(studio)).studio).toEqual({ stage: 3 });
   });
 
@@ -204,18 +210,38 @@ test.describe('the parent bridge, from the frame', () => {
   });
 });
 
+async function enablePin(page: Page): Promise<void> {
+  await navButton(page, 'Settings').click();
+  await page.getByRole('combobox', { name: 'Application lock type' }).selectOption({ label: 'PIN' });
+  await page.getByLabel('New password (8+ characters) or PIN (6–12 digits)').fill('482913');
+  await page.getByLabel('Repeat credential').fill('482913');
+  await page.getByRole('button', { name: 'Enable or change application lock' }).click();
+  await expect(page.getByRole('status')).toHaveText(
+    'Security preference saved. Your existing records remain encrypted.',
+  );
+}
+
 test.describe('the parent bridge under a lock', () => {
+  test('key and pointer presses in the frame count as activity for the idle lock', async ({ page }) => {
+    await page.clock.install();
+    await openStudio(page);
+    await enablePin(page);
+    const { frame } = await openA03(page);
+    const field = frame.getByLabel('The decision question you are carrying (optional)');
+    await page.clock.runFor(250000);
+    await field.press('a');
+    await page.clock.runFor(250000);
+    await frame.getByRole('heading', { level: 1, name: A03_TITLE }).click();
+    await page.clock.runFor(250000);
+    await expect(field).toHaveValue('a');
+    await page.clock.runFor(60000);
+    await expect(page.getByLabel('Your PIN', { exact: true })).toBeVisible();
+  });
+
   test('while locked the bridge is closed, and a navigation asked for from the frame does nothing', async ({
     studio,
   }) => {
-    await navButton(studio, 'Settings').click();
-    await studio.getByRole('combobox', { name: 'Application lock type' }).selectOption({ label: 'PIN' });
-    await studio.getByLabel('New password (8+ characters) or PIN (6–12 digits)').fill('482913');
-    await studio.getByLabel('Repeat credential').fill('482913');
-    await studio.getByRole('button', { name: 'Enable or change application lock' }).click();
-    await expect(studio.getByRole('status')).toHaveText(
-      'Security preference saved. Your existing records remain encrypted.',
-    );
+    await enablePin(studio);
     const { inner } = await openA03(studio);
 
     // A save in progress holds the lock at its start, frame still on screen: the frame asks to navigate.

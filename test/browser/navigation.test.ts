@@ -1,4 +1,16 @@
-import { decryptDevice, expect, navButton, openRoute, openSection, openStudio, screenTitle, test } from './fixtures';
+import {
+  decryptDevice,
+  expect,
+  holdEncryption,
+  navButton,
+  openRoute,
+  openSection,
+  openStudio,
+  readVault,
+  SCOPE,
+  screenTitle,
+  test,
+} from './fixtures';
 import type { Page } from '@playwright/test';
 
 const FIRST_BOOK = 'Taking Stock: A Gentle First Look at Your Life';
@@ -11,6 +23,13 @@ async function drafts(page: Page): Promise<Record<string, unknown> | undefined> 
   const plans = (await decryptDevice(page)).plans as Record<string, unknown>;
   return plans.drafts as Record<string, unknown> | undefined;
 }
+
+async function storedScroll(page: Page): Promise<Record<string, number>> {
+  const plans = (await decryptDevice(page)).plans as { scroll?: Record<string, number> };
+  return plans.scroll ?? {};
+}
+
+const scrollY = (page: Page) => page.evaluate(() => window.scrollY);
 
 test.describe('back', () => {
   test('walks home → library → book/book-0 back to home without adding to the history', async ({ studio }) => {
@@ -31,6 +50,20 @@ test.describe('back', () => {
     await quick(studio, 'Back').click();
     await expect(studio.getByRole('status')).toHaveText('You are at Home.');
     await expect(screenTitle(studio)).toHaveText('Understand and shape your own life.');
+  });
+
+  test('Back pressed while a navigation waits returns to the screen that navigation left', async ({ studio }) => {
+    await openSection(studio, 'Library', FIRST_BOOK, 'The whole of a life');
+    const hold = await holdEncryption(studio);
+    // Help waits on the save of the section's draft; Back is pressed meanwhile.
+    await navButton(studio, 'Help').click();
+    await quick(studio, 'Back').click();
+    await hold.release();
+    await expect(screenTitle(studio)).toHaveText('The whole of a life');
+    for (const heading of [FIRST_BOOK, 'General Life Library', 'Understand and shape your own life.']) {
+      await quick(studio, 'Back').click();
+      await expect(screenTitle(studio)).toHaveText(heading);
+    }
   });
 });
 
@@ -85,6 +118,81 @@ test.describe('scroll memory', () => {
     await expect(screenTitle(studio)).toHaveText('Purpose in ordinary work');
     await expect.poll(() => studio.evaluate(() => window.scrollY)).toBe(700);
   });
+
+  test('a screen slow to load keeps its position, not the emptied page’s', async ({ page }) => {
+    await page.setViewportSize({ width: 800, height: 500 });
+    await page.clock.install();
+    await openStudio(page);
+    const settle = async (route: string, offset: number) => {
+      await page.clock.runFor(50);
+      await page.evaluate((y) => window.scrollTo(0, y), offset);
+      await expect.poll(() => scrollY(page)).toBe(offset);
+      await expect
+        .poll(async () => {
+          await page.clock.runFor(400);
+          return (await storedScroll(page))[route];
+        })
+        .toBe(offset);
+    };
+    await openRoute(page, 'course/5');
+    await settle('course/5', 900);
+    // Not by its button: pressing it would first scroll the button into view.
+    await openRoute(page, 'course');
+    await expect(page.locator('main section.module')).toHaveCount(12);
+    await settle('course', 1200);
+
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/content/curriculum.json', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.evaluate(() => {
+      (window as unknown as { emptied: Promise<unknown> }).emptied = new Promise((resolve) =>
+        window.addEventListener('scroll', resolve, { once: true }),
+      );
+    });
+    await quick(page, 'Back').click();
+    // The emptied page is scrolled back to its end while the course file is still on its way.
+    await page.evaluate(() => (window as unknown as { emptied: Promise<unknown> }).emptied);
+    await page.clock.runFor(400);
+    release();
+    await expect(page.getByRole('heading', { level: 3 }).first()).toHaveText(/^6\. /);
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(50);
+        return scrollY(page);
+      })
+      .toBe(900);
+    expect((await storedScroll(page))['course/5']).toBe(900);
+  });
+
+  test('the unlock screen’s position is not taken for the route shown before the lock', async ({ studio }) => {
+    await studio.setViewportSize({ width: 800, height: 500 });
+    await navButton(studio, 'Settings').click();
+    await studio.getByLabel('Application lock type').selectOption({ label: 'PIN' });
+    await studio.getByLabel('New password (8+ characters) or PIN (6–12 digits)').fill('482913');
+    await studio.getByLabel('Repeat credential').fill('482913');
+    await studio.getByRole('button', { name: 'Enable or change application lock' }).click();
+    await expect(studio.getByRole('status')).toHaveText(
+      'Security preference saved. Your existing records remain encrypted.',
+    );
+    await openRoute(studio, 'read/book-2/4');
+    await studio.evaluate(() => new Promise((frame) => requestAnimationFrame(frame)));
+    // Locked records cannot be read here: the scroll pause's save shows as the next revision.
+    const revision = async () => (await readVault(studio))[SCOPE]!.revision;
+    const before = await revision();
+    await studio.evaluate(() => window.scrollTo(0, 700));
+    await expect.poll(revision).toBe(before + 1);
+
+    await navButton(studio, 'Lock').click();
+    await studio.getByLabel('Your PIN', { exact: true }).fill('482913');
+    await studio.getByRole('button', { name: 'Unlock', exact: true }).click();
+    await expect(screenTitle(studio)).toHaveText('Understand and shape your own life.');
+    await quick(studio, 'Back').click();
+    await expect(screenTitle(studio)).toHaveText('Purpose in ordinary work');
+    await expect.poll(() => scrollY(studio)).toBe(700);
+  });
 });
 
 test.describe('drafts', () => {
@@ -136,6 +244,65 @@ test.describe('drafts', () => {
     expect(stored).not.toContain('a secret passphrase');
     expect(stored).not.toContain('Words beside a secret.');
     expect(await drafts(studio)).toEqual({ [route]: [{ value: words, checked: false }] });
+  });
+
+  test('a draft holds only what differs from the stored records, the journal’s rebuilt one too', async ({ page }) => {
+    await page.clock.install();
+    await openStudio(page);
+    await navButton(page, 'My workspace').click();
+    await page.getByRole('button', { name: 'Dated journal entries' }).click();
+    await page.getByLabel('My reflection').fill('The first page.');
+    await page.getByRole('button', { name: 'Save dated entry' }).click();
+    await expect(page.getByRole('heading', { level: 3, name: 'Reflection' })).toHaveCount(1);
+    await page.getByLabel('Reflection', { exact: true }).fill('The first page, changed and not saved.');
+    await page.getByLabel('My reflection').fill('The second page.');
+    await page.getByRole('button', { name: 'Save dated entry' }).click();
+    await expect(page.getByRole('heading', { level: 3, name: 'Reflection' })).toHaveCount(2);
+    await expect(page.getByLabel('Reflection', { exact: true }).nth(1)).toHaveValue(
+      'The first page, changed and not saved.',
+    );
+    const changedOnly = [null, null, null, { value: 'The first page, changed and not saved.', checked: false }];
+    await expect.poll(async () => (await drafts(page))?.journal).toEqual(changedOnly);
+
+    await quick(page, 'Home').click();
+    await expect(screenTitle(page)).toHaveText('Understand and shape your own life.');
+    expect(await drafts(page)).toEqual({ journal: changedOnly });
+    // A screen left as it was drawn leaves no draft behind.
+    await quick(page, 'Back').click();
+    await page.getByLabel('Reflection', { exact: true }).nth(1).fill('The first page.');
+    await quick(page, 'Home').click();
+    await expect(screenTitle(page)).toHaveText('Understand and shape your own life.');
+    expect(await drafts(page)).toEqual({});
+  });
+
+  test('a draft too large for the record is refused on its own and saving goes on', async ({ page }) => {
+    await page.clock.install();
+    await openStudio(page);
+    // Close to the 18000000-character limit of the whole record, with texts the studio rule allows.
+    await page.evaluate(() => {
+      const big: Record<string, string> = {};
+      for (let i = 0; i < 89; i += 1) big[`part-${i}`] = 'x'.repeat(200000);
+      return window.GeneralBridge.saveStudio({ worksheets: { filler: big } });
+    });
+    expect(await page.evaluate(() => window.GeneralBridge.flush())).toBe(true);
+    await navButton(page, 'My workspace').click();
+    const journal = page.getByLabel('Private reflection journal');
+    await journal.fill('y'.repeat(200000));
+    await page.clock.runFor(400);
+    const refused =
+      'The unsaved text on this screen is too large to keep within the workspace limits. Shorten it before leaving this screen.';
+    await expect(page.getByRole('status')).toHaveText(refused);
+    // Leaving would lose the text, so the screen stays.
+    await quick(page, 'Home').click();
+    await expect(page.getByRole('status')).toHaveText(refused);
+    await expect(screenTitle(page)).toHaveText('My private workspace');
+    expect(await drafts(page)).toBeUndefined();
+
+    await journal.fill('A shorter thought.');
+    await quick(page, 'Home').click();
+    await expect(screenTitle(page)).toHaveText('Understand and shape your own life.');
+    await expect(page.getByRole('status')).toHaveText('Saved encrypted on this device.');
+    expect(await drafts(page)).toEqual({ mine: [{ value: 'A shorter thought.', checked: false }] });
   });
 
   test('the settings screen keeps no draft of its choices or credentials', async ({ studio }) => {

@@ -1,8 +1,11 @@
+import { serveConversations } from './conversation-fixtures';
 import {
   decryptDevice,
   editRecord,
   expect,
   navButton,
+  openBrivolle,
+  openRoute,
   openStudio,
   readVault,
   READY,
@@ -12,6 +15,7 @@ import {
 } from './fixtures';
 
 test('the full Studio and Brivolle open one workspace, and the full Studio’s help leads back', async ({ page }) => {
+  await serveConversations(page);
   await openStudio(page);
   await expect(page).toHaveTitle('Brivolle Studio');
   await navButton(page, 'My workspace').click();
@@ -40,4 +44,17 @@ test('after a save that failed, the link to the other page keeps this page and i
     'Your latest change is not saved yet, so this page stays open. Please try again.',
   );
   await expect(page).toHaveURL(/\/studio\/$/);
+});
+
+test('a conversation bookmark made in Brivolle is not offered by the full Studio’s own bookmarks', async ({ page }) => {
+  await serveConversations(page);
+  await openBrivolle(page);
+  await openRoute(page, 'conversation/V1-01/1');
+  await page.getByRole('button', { name: 'Bookmark this reading position' }).click();
+  await expect.poll(async () => Object.keys((await decryptDevice(page)).bookmarks as object)).toEqual(['V1-01']);
+  await openStudio(page);
+  await navButton(page, 'My workspace').click();
+  const bookmarks = page.locator('main h3', { hasText: 'Bookmarks' });
+  await expect(bookmarks).toBeVisible();
+  await expect(page.getByRole('main').getByRole('button', { name: ' · ', exact: true })).toHaveCount(0);
 });

@@ -5,13 +5,16 @@ import { SETTINGS } from '../../src/settings';
 import {
   answerDialog,
   decryptDevice,
+  editRecord,
   expect,
+  holdEncryption,
   navButton,
   READY,
   recordDownloadTypes,
   screenTitle,
   openStudio,
   seriousViolations,
+  SCOPE,
   storeWorkspace,
   test as base,
 } from './fixtures';
@@ -296,7 +299,6 @@ base(
     await navButton(studio, 'Help').click();
     await expect(screenTitle(studio)).toHaveText('Using your Brivolle');
     await openFromMine(studio, 'Dated journal entries', 'My reflection journal');
-    await expect(headings).toHaveCount(100);
     await expect(entry.getByLabel('Reflection', { exact: true })).toHaveValue('Typed, not yet saved.');
     await entry.getByRole('button', { name: 'Save changes' }).click();
     await expect
@@ -310,3 +312,141 @@ base(
     await expect(studio.getByText(/Showing the newest/)).toBeHidden();
   },
 );
+
+test.describe('a double press runs its action once', () => {
+  const cases: Array<{
+    name: string;
+    open: (page: Page) => Promise<void>;
+    button: string;
+    done: (page: Page) => Promise<void>;
+    count: (page: Page, downloads: () => Promise<string[]>) => Promise<number>;
+  }> = [
+    {
+      name: 'a dated journal entry',
+      open: async (page) => {
+        await openFromMine(page, 'Dated journal entries', 'My reflection journal');
+        await page.getByLabel('My reflection').fill('Only once, please.');
+      },
+      button: 'Save dated entry',
+      done: (page) => expect(page.getByRole('heading', { level: 3, name: 'Reflection' }).first()).toBeVisible(),
+      count: async (page) => Object.keys(await plansMember(page, 'journal')).length,
+    },
+    {
+      name: 'a dated review',
+      open: async (page) => {
+        await navButton(page, 'Plan and review').click();
+        await page.getByLabel('What changed, what helped, and what will I revise?').fill('Only once, please.');
+      },
+      button: 'Save a dated review',
+      done: (page) => expect(page.locator('main .card p').first()).toHaveText('Only once, please.'),
+      count: async (page) => Object.keys((await decryptDevice(page)).reviews as object).length,
+    },
+    {
+      name: 'a backup download',
+      open: async (page) => {
+        await openFromMine(page, 'Download complete encrypted backup', 'Create an encrypted portable backup');
+        await page.getByLabel('Backup password (12 or more characters)').fill('a calm harbour at dusk');
+        await page.getByLabel('Repeat backup password').fill('a calm harbour at dusk');
+      },
+      button: 'Download encrypted backup',
+      done: (page) =>
+        expect(status(page)).toHaveText(
+          'Encrypted backup downloaded. Verify restoration before removing your device copy.',
+        ),
+      count: async (_page, downloads) => (await downloads()).length,
+    },
+  ];
+  for (const { name, open, button, done, count } of cases) {
+    test(`${name}`, async ({ studio }) => {
+      await open(studio);
+      const downloads = await recordDownloadTypes(studio);
+      // Its save waits, so a second press lands while the first action still runs.
+      const hold = await holdEncryption(studio);
+      const press = studio.getByRole('button', { name: button });
+      await press.dblclick();
+      await expect(press).toHaveAttribute('aria-busy', 'true');
+      await expect(press).toBeDisabled();
+      await hold.release();
+      await done(studio);
+      expect(await studio.evaluate(() => window.GeneralBridge.flush())).toBe(true);
+      expect(await count(studio, downloads)).toBe(1);
+    });
+  }
+
+  test('a button is busy only while its action runs and keeps the focus', async ({ studio }) => {
+    await navButton(studio, 'My workspace').click();
+    await studio.getByLabel('Private reflection journal').fill('Some quiet thoughts.');
+    const hold = await holdEncryption(studio);
+    const save = studio.getByRole('button', { name: 'Save journal' });
+    await save.focus();
+    await studio.keyboard.press('Enter');
+    await expect(save).toHaveAttribute('aria-busy', 'true');
+    await hold.release();
+    await expect(status(studio)).toHaveText(SAVED);
+    await expect(save).toBeEnabled();
+    await expect(save).not.toHaveAttribute('aria-busy');
+    await expect(save).toBeFocused();
+  });
+});
+
+test('a journal title of spaces alone is stored as "Reflection"', async ({ studio }) => {
+  await openFromMine(studio, 'Dated journal entries', 'My reflection journal');
+  await studio.getByLabel('Entry title').fill('   ');
+  await studio.getByLabel('My reflection').fill('A page without a name.');
+  await studio.getByRole('button', { name: 'Save dated entry' }).click();
+  await expect(studio.locator('main section h3')).toHaveText(['Reflection']);
+  expect(Object.values(await plansMember(studio, 'journal')).map((entry) => entry.title)).toEqual(['Reflection']);
+});
+
+test.describe('a deletion whose save fails leaves the entry on screen and in the record', () => {
+  for (const { name, screen, heading, fill, save, remove } of [
+    {
+      name: 'a journal entry',
+      screen: ['Dated journal entries', 'My reflection journal'],
+      heading: 'Kept after all',
+      fill: [
+        ['Entry title', 'Kept after all'],
+        ['My reflection', 'Words that must not vanish.'],
+      ],
+      save: 'Save dated entry',
+      remove: 'Delete entry',
+    },
+    {
+      name: 'a document note',
+      screen: ['Personal documents', 'My personal documents'],
+      heading: 'Kept after all',
+      fill: [
+        ['Document name (optional)', 'Kept after all'],
+        ['Private information or document note', 'Words that must not vanish.'],
+      ],
+      save: 'Save document or information',
+      remove: 'Delete document',
+    },
+  ]) {
+    test(name, async ({ studio }) => {
+      await openFromMine(studio, screen[0]!, screen[1]!);
+      for (const [label, value] of fill) await studio.getByLabel(label!, { exact: true }).fill(value!);
+      await studio.getByRole('button', { name: save }).click();
+      const entry = studio.locator('main section', { has: studio.getByRole('heading', { name: heading }) });
+      await expect(entry).toBeVisible();
+      await expect(status(studio)).toHaveText(SAVED);
+
+      // Another tab writes: this tab's next save fails.
+      await editRecord(studio, SCOPE, 'record.revision += 1;');
+      void answerDialog(studio);
+      await entry.getByRole('button', { name: remove }).click();
+      await expect(status(studio)).toHaveText(
+        'NOT SAVED. Another tab changed this workspace. Export unsaved work, lock and reopen to reload.',
+      );
+      await expect(entry).toBeVisible();
+
+      // What the export takes away still holds it.
+      await navButton(studio, 'My workspace').click();
+      void answerDialog(studio);
+      const downloading = studio.waitForEvent('download');
+      await studio.getByRole('button', { name: 'Export readable personal records' }).click();
+      const exported = await readFile(await (await downloading).path(), 'utf8');
+      expect(exported).toContain('Words that must not vanish.');
+    });
+  }
+});

@@ -8,9 +8,12 @@ import {
   openRoute,
   openSection,
   openStudio,
+  READY,
   seriousViolations,
+  storeWorkspace,
   test,
 } from './fixtures';
+import { blank } from '../../src/studio/vault';
 
 type Json = Record<string, unknown>;
 
@@ -291,8 +294,10 @@ test.describe('offline preparation', () => {
     expect(Object.keys(cache)).toEqual([
       '/content/library.json',
       '/content/assessments.json',
+      '/content/curriculum.json',
       ...LIBRARY.map((entry) => `/content/${entry.file}`),
     ]);
+    expect(cache['/content/curriculum.json']).toEqual(content('curriculum.json'));
     expect(cache['/content/library.json']).toEqual(content('library.json'));
     expect(cache['/content/assessments.json']).toEqual(content('assessments.json'));
     expect(cache['/content/book-3.json']).toEqual(content('book-3.json'));
@@ -305,9 +310,10 @@ test.describe('offline preparation', () => {
     await navButton(page, 'Assessments').click();
     await page.getByRole('button', { name: 'A-01 Orientation' }).click();
     await expect(page.locator('main select')).toHaveCount(3);
-    // The course file is not among the copies.
     await navButton(page, 'Wayfarrow').click();
-    await expect(screenTitle(page)).toHaveText('This resource is unavailable');
+    await expect(page.locator('main section.module')).toHaveCount(12);
+    await page.getByRole('button', { name: 'Open module' }).nth(3).click();
+    await expect(page.getByRole('heading', { level: 3 }).first()).toHaveText('4. Agency: choosing and acting');
 
     await context.setOffline(false);
     await page.unroute('**/content/**');
@@ -412,6 +418,30 @@ test.describe('course and progress', () => {
 
     await navButton(studio, 'Wayfarrow').click();
     await expect(studio.locator('main section.module').nth(0)).toContainText('Completed');
+  });
+
+  test('progress lists only keys that name a module of the course', async ({ studio }) => {
+    const record = (done: boolean, action = '') => ({ reflection: '', action, date: '', review: '', done });
+    await storeWorkspace(studio, {
+      ...blank(),
+      course: {
+        'module-abc': record(true, 'from a key naming no module'),
+        'module-2': record(true, 'Rest on Sundays.'),
+        'module-': record(true),
+        'module-1.5': record(true),
+        'module-03': record(true),
+        'module-12': record(true),
+        'module-11': record(false),
+        'book-0-1': { reflection: 'A reading reflection.' },
+      },
+    });
+    await studio.reload();
+    await expect(studio.getByRole('status')).toHaveText(READY);
+    await navButton(studio, 'My progress').click();
+    await expect(studio.getByRole('main')).toContainText('1 of 12 course modules completed.');
+    await expect(studio.locator('main section.module h3')).toHaveText(['Module 3', 'Module 12']);
+    await expect(studio.getByRole('main')).not.toContainText('NaN');
+    await expect(studio.getByRole('main')).not.toContainText('from a key naming no module');
   });
 
   test('progress counts twelve modules even when the course file lists fewer', async ({ studio }) => {

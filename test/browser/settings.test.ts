@@ -3,6 +3,7 @@
 import type { Page, Route } from '@playwright/test';
 import { blank } from '../../src/studio/vault';
 import {
+  addAuthenticator,
   countEncryptions,
   decryptDevice,
   editRecord,
@@ -115,7 +116,13 @@ test('while a security change runs, a second one and every save are refused; the
   await enable(studio, 'PIN', '515151');
   await expect.poll(seals).toBe(1);
 
-  await enable(studio, 'PIN', '626262');
+  // The pressed button is busy until its change completes; another change is refused.
+  await expect(studio.getByRole('button', { name: 'Enable or change application lock' })).toHaveAttribute(
+    'aria-busy',
+    'true',
+  );
+  await addAuthenticator(studio);
+  await studio.getByRole('button', { name: 'Enable supported device authentication' }).click();
   await expect(studio.getByRole('status')).toHaveText('A security change is already in progress.');
   await navButton(studio, 'Home').click();
   await expect(studio.getByRole('status')).toHaveText(
@@ -133,9 +140,8 @@ test('while a security change runs, a second one and every save are refused; the
   expect(after.revision).toBe(before.revision + 1);
   expect(after.access).toEqual({ mode: 'pin' });
   expect(await studio.evaluate(() => window.GeneralBridge.state()!.studio)).toEqual({});
-  // The first credential holds the workspace; the refused one opens nothing.
+  // The first credential holds the workspace.
   expect(await openedWith(studio, 'pin', '515151')).toHaveProperty('schema');
-  await expect(openedWith(studio, 'pin', '626262')).rejects.toThrow();
 });
 
 test('the screen in order, with the import from the previous version before the text size', async ({ page }) => {

@@ -129,7 +129,7 @@ test.describe('first start and reopening', () => {
       test(`a stored value that is ${label}`, async ({ page }) => {
         await page.goto('/media/logo.svg');
         await putRecord(page, SCOPE, value);
-        await page.goto('/');
+        await page.goto('/studio/');
         await expect(page.getByRole('heading', { name: 'Your saved workspace is protected' })).toBeVisible();
         await expect(page.getByText(NOT_OPENED)).toBeVisible();
         expect(await storedValues(page)).toEqual({ [SCOPE]: value });
@@ -156,7 +156,7 @@ test.describe('first start and reopening', () => {
         return released.then(() => encrypt(...args));
       }) as typeof encrypt;
     });
-    await page.goto('/');
+    await page.goto('/studio/');
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { firstSealAsked: boolean }).firstSealAsked))
       .toBe(true);

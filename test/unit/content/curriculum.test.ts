@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { LIFE_CANON } from '../../../src/life/canon';
+import { LIFE_CANON } from '../../../src/life/core/canon';
 
 const course: unknown = JSON.parse(
   readFileSync(new URL('../../../public/content/curriculum.json', import.meta.url), 'utf8'),

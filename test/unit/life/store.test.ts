@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LIFE_CANON } from '../../../src/life/canon';
-import { BACKUP_MESSAGES, type Inspection } from '../../../src/life/backup';
-import { createQLStore, type LifeOnline, type LifeState, type QLStoreApi } from '../../../src/life/store';
-import { LIFE_VALID, valid } from '../../../src/life/validation';
+import { LIFE_CANON } from '../../../src/life/core/canon';
+import { BACKUP_MESSAGES, type Inspection } from '../../../src/life/core/backup';
+import { createQLStore, type LifeOnline, type LifeState, type QLStoreApi } from '../../../src/life/core/store';
+import { LIFE_VALID, valid } from '../../../src/life/core/validation';
 import { minimalLifeState, realisticLifeState } from '../../fixtures/life-state';
 
 type Json = Record<string, unknown>;

@@ -9,7 +9,7 @@ import {
   tree,
   valid,
   type SchemaObject,
-} from '../../../src/life/validation';
+} from '../../../src/life/core/validation';
 import { minimalLifeState, realisticLifeState } from '../../fixtures/life-state';
 
 type Json = Record<string, unknown>;

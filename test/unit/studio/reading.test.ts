@@ -79,3 +79,36 @@ describe('offline', () => {
     expect(S.online).toBe(false);
   });
 });
+
+describe('pictures in a section', () => {
+  const here = (path: string) => new URL(path, location.href).href;
+  const inline = 'data:image/png;base64,iVBORw0KGgo=';
+
+  it.each([
+    ['a path of this origin', '/content/figure-1.png', here('/content/figure-1.png')],
+    ['a relative path', 'figure-2.png', here('figure-2.png')],
+    ['a full address of this origin', `${location.origin}/media/figure.png`, here('/media/figure.png')],
+    ['an inline picture', inline, inline],
+    ['another host', 'https://tracker.example/pixel.gif', null],
+    ['another host without a scheme', '//tracker.example/pixel.gif', null],
+    ['a script address', 'javascript:alert(1)', null],
+    ['a script address in capitals after spaces', '  JaVaScRiPt:alert(1)', null],
+    ['inline markup', 'data:text/html,<script>alert(1)</script>', null],
+    ['a blob address', `blob:${location.origin}/4c1d2e3f`, null],
+    ['an empty address', '', null],
+    ['no address at all', undefined, null],
+    ['a number', 42, null],
+  ])('%s', (_label, src, shown) => {
+    document.body.innerHTML = '<main id="main"></main>';
+    ops.article({ title: 'S', paragraphs: [{ tag: 'img', src, text: 'A quiet harbour' }] });
+    const pictures = document.querySelectorAll('img');
+    if (shown === null) {
+      expect(pictures).toHaveLength(0);
+      // The description still reaches the reader.
+      expect(document.querySelector('article p')?.textContent).toBe('A quiet harbour');
+    } else {
+      expect(Array.from(pictures, (picture) => picture.getAttribute('src'))).toEqual([shown]);
+      expect(pictures[0]!.alt).toBe('A quiet harbour');
+    }
+  });
+});

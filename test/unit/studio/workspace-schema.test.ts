@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { A03_BANK_HASH, A03_RULE_HASH } from '../../../src/assessment/a03-digests';
-import { LIFE_VALID } from '../../../src/life/validation';
+import { LIFE_VALID } from '../../../src/life/core/validation';
 import { blank, GeneralVault, installMemberRules } from '../../../src/studio/vault';
 import { workspaceSchema as ws } from '../../../src/studio/workspace-schema';
 import { minimalLifeState, realisticLifeState } from '../../fixtures/life-state';

@@ -1,0 +1,5 @@
+// Types for the shell plugin, for vite.config.ts and the tests that read the shell list of a build.
+import type { Plugin } from 'vite';
+export const WORKER_FILE: string;
+export function shellPaths(outDir: string): string[];
+export function shellPlugin(options: { version: string }): Plugin;

@@ -1,0 +1,85 @@
+// Builds the offline shell's worker to /sw.js and writes its shell list from the build's own manifest,
+// so the list always names every file the built pages load, hashed file names included.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, posix } from 'node:path';
+
+export const WORKER_FILE = 'sw.js';
+const PLACEHOLDER = /(["'`])__BRV_SHELL_MANIFEST__\1/g;
+// Files the pages fetch while they run rather than name in their markup, kept when the build has them.
+const RUNTIME_FILES = ['/brv-content.json', '/life/state-schema.json'];
+
+/** The same-origin paths a built HTML or CSS file refers to by an absolute address. */
+function referencedPaths(text) {
+  const found = [];
+  for (const match of text.matchAll(/\b(?:src|href)\s*=\s*["'](\/(?!\/)[^"'#?]*)/g)) found.push(match[1]);
+  for (const match of text.matchAll(/url\(\s*["']?(\/(?!\/)[^"')#?]*)/g)) found.push(match[1]);
+  return found;
+}
+
+/**
+ * The shell list of a build in `outDir`: every page (a page named index.html also under its folder's
+ * address), every file of the manifest but the worker itself, every file the pages, their style sheets and
+ * the installation manifest refer to, and the runtime files. Fails when a page refers to a file the build
+ * does not hold, since the worker's installation would fail on it.
+ */
+export function shellPaths(outDir) {
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'));
+  const paths = new Set();
+  const pending = [];
+  const add = (path, from) => {
+    const file = path.endsWith('/') ? `${path}index.html` : path;
+    if (!existsSync(join(outDir, file))) throw new Error(`${from} refers to ${path}, which the build does not hold.`);
+    if (paths.has(path)) return;
+    paths.add(path);
+    if (/\.(html|css|webmanifest)$/.test(file)) pending.push(file);
+  };
+  for (const chunk of Object.values(manifest)) {
+    if (chunk.isEntry && chunk.src?.endsWith('.html')) {
+      add(`/${chunk.src}`, 'The build manifest');
+      if (posix.basename(chunk.src) === 'index.html')
+        add(`/${posix.dirname(chunk.src)}/`.replace('/./', '/'), chunk.src);
+    }
+    if (chunk.file !== WORKER_FILE) add(`/${chunk.file}`, 'The build manifest');
+    for (const file of [...(chunk.css ?? []), ...(chunk.assets ?? [])]) add(`/${file}`, 'The build manifest');
+  }
+  while (pending.length > 0) {
+    const file = pending.shift();
+    const text = readFileSync(join(outDir, file), 'utf8');
+    const found = file.endsWith('.webmanifest')
+      ? (JSON.parse(text).icons ?? [])
+          .map((icon) => icon.src)
+          .filter((src) => typeof src === 'string' && src.startsWith('/'))
+      : referencedPaths(text);
+    for (const path of found) add(path, file);
+  }
+  for (const path of RUNTIME_FILES) if (existsSync(join(outDir, path))) paths.add(path);
+  return [...paths].sort();
+}
+
+export function shellPlugin({ version }) {
+  let outDir = 'dist';
+  return {
+    name: 'brv-offline-shell',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    buildStart() {
+      this.emitFile({ type: 'chunk', id: '/src/studio/sw.ts', fileName: WORKER_FILE });
+    },
+    writeBundle(options) {
+      const dir = options.dir ?? outDir;
+      const file = join(dir, WORKER_FILE);
+      const code = readFileSync(file, 'utf8');
+      const manifest = JSON.stringify({ version, paths: shellPaths(dir) });
+      let replaced = 0;
+      const next = code.replace(PLACEHOLDER, () => {
+        replaced += 1;
+        return JSON.stringify(manifest);
+      });
+      if (replaced !== 1)
+        throw new Error(`The shell worker should hold its list placeholder once, not ${replaced} times.`);
+      writeFileSync(file, next);
+    },
+  };
+}

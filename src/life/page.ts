@@ -1,0 +1,18 @@
+// The planner page: the validator first, then the embedding adapter, which loads everything else.
+import './life.css';
+import { startAdapter } from './core/offline';
+import { LIFE_LEGACY_VALID, LIFE_VALID } from './core/validation';
+
+window.LIFE_VALID = LIFE_VALID;
+window.LIFE_LEGACY_VALID = LIFE_LEGACY_VALID;
+
+// The skip link moves the focus itself: following "#ql-main" would change the route.
+document.querySelector<HTMLAnchorElement>('.skip-link')?.addEventListener('click', (event) => {
+  event.preventDefault();
+  document.getElementById('ql-main')?.focus();
+});
+
+void startAdapter();
+
+// EMBEDDED NAVIGATION AND WEBSITE LINKS: call installEmbeddedNavigation() (src/studio/embedded-navigation.ts)
+// and installEcosystem() (src/host/ecosystem.ts) here once those modules are in place.

@@ -1,0 +1,279 @@
+// Brivolle at "/": the edition's sections, its route table, lock buttons, home, settings with the readable
+// export, help, the links between the two Studio pages, and what a missing conversation file leaves.
+import type { Page } from '@playwright/test';
+import type { TestHostApi } from '../../src/host/test-host';
+import { blank } from '../../src/studio/vault';
+import { LIBRARY, serveConversations } from './conversation-fixtures';
+import {
+  answerDialog,
+  decryptDevice,
+  expect,
+  installTestHost,
+  navButton,
+  openBrivolle,
+  openRoute,
+  openStudio,
+  READY,
+  screenTitle,
+  seriousViolations,
+  storeWorkspace,
+  test,
+} from './fixtures';
+
+const SECTIONS = [
+  'Home',
+  'Conversation Library',
+  'My Collection',
+  'Reflection Studio',
+  'My Private Diary',
+  'Decision Matrix',
+  'My Action Plans',
+  'My Journey',
+  'Privacy and Security',
+];
+const TAGLINE = 'Pause, reflect, choose, live.';
+const CONTENT_PROBLEM =
+  'The conversation library could not be opened: its file is missing or damaged. Your private records are open and unchanged.';
+const FULL_STUDIO = 'Open the full Studio: course, assessments, Plenara planner and A-03';
+
+function navigation(page: Page, where: 'top' | 'bottom') {
+  return page.getByRole('navigation', { name: `Principal navigation, ${where}` });
+}
+
+async function enablePin(page: Page, pin: string): Promise<void> {
+  await navButton(page, 'Privacy and Security').click();
+  await page.getByRole('combobox', { name: 'Application lock type' }).selectOption({ label: 'PIN' });
+  await page.getByLabel('New password (8+ characters) or PIN (6–12 digits)').fill(pin);
+  await page.getByLabel('Repeat credential').fill(pin);
+  await page.getByRole('button', { name: 'Enable or change application lock' }).click();
+  await expect(page.getByRole('status')).toHaveText('Security preference saved. Your existing records remain encrypted.');
+}
+
+test.beforeEach(async ({ page }) => {
+  await serveConversations(page);
+});
+
+test.describe('sections and routes', () => {
+  test('the nine sections in order, top and bottom, and home counts the conversations', async ({ page }) => {
+    await openBrivolle(page);
+    await expect(page).toHaveTitle('Brivolle · Quellory');
+    for (const where of ['top', 'bottom'] as const) {
+      await expect(navigation(page, where).getByRole('button')).toHaveText(SECTIONS);
+    }
+    await expect(screenTitle(page)).toHaveText(TAGLINE);
+    await expect(page.getByRole('main')).toContainText(
+      `${LIBRARY.length} available written conversations and presentations.`,
+    );
+    // One panel for each section from the library to the journey.
+    await expect(page.locator('main .card h3')).toHaveText(SECTIONS.slice(1, 8));
+    await expect(page.getByRole('button', { name: 'Continue reading' })).toHaveCount(0);
+  });
+
+  test('every base-only route shows "Section unavailable" and nothing else', async ({ page }) => {
+    await openBrivolle(page);
+    for (const route of ['course', 'assess', 'life', 'a03', 'progress', 'documents', 'journal', 'offline/x', 'brv']) {
+      await openRoute(page, route);
+      await expect(screenTitle(page)).toHaveText('Section unavailable');
+      await expect(page.locator('main > *')).toHaveCount(1);
+      await expect(page.locator('#current-section')).toHaveText('Current section: Section unavailable');
+    }
+  });
+
+  test('the full Studio still reaches the base screens', async ({ page }) => {
+    await openStudio(page);
+    for (const [route, heading] of [
+      ['course', 'Wayfarrow'],
+      ['assess', 'General-life assessments'],
+      ['progress', 'My educational progress'],
+      ['documents', 'My personal documents'],
+      ['journal', 'My reflection journal'],
+    ] as const) {
+      await openRoute(page, route);
+      await expect(screenTitle(page)).toHaveText(heading);
+    }
+  });
+
+  test('a screen that fails shows "Unable to open this section" with its reason and a way home', async ({ page }) => {
+    await openBrivolle(page);
+    await openRoute(page, 'conversation/NOT-THERE');
+    await expect(screenTitle(page)).toHaveText('Unable to open this section');
+    await expect(page.locator('main p.intro')).toHaveText('Conversation was not found.');
+    await page.getByRole('main').getByRole('button', { name: 'Home' }).click();
+    await expect(screenTitle(page)).toHaveText(TAGLINE);
+  });
+
+  test('a reading link opens the publication section under "Conversation Library", its reflection unchecked', async ({
+    page,
+  }) => {
+    await openBrivolle(page);
+    await openRoute(page, 'conversation/V1-01');
+    await page.getByRole('button', { name: 'Values You Can Live In · A third section' }).click();
+    await expect(page).toHaveURL(/\/$/);
+    for (const where of ['top', 'bottom'] as const) {
+      await expect(navigation(page, where).locator('[aria-current="page"]')).toHaveText('Conversation Library');
+    }
+    const reflection = page.getByLabel('My private reflection');
+    await expect(reflection).toHaveAttribute('autocomplete', 'off');
+    await expect(reflection).toHaveAttribute('spellcheck', 'false');
+    // A conversation page marks no section.
+    await openRoute(page, 'conversation/V1-01');
+    await expect(navigation(page, 'top').locator('[aria-current="page"]')).toHaveCount(0);
+  });
+});
+
+test('"Lock private workspace" appears only under a lock, top and bottom, in place of the base button', async ({
+  page,
+}) => {
+  await openBrivolle(page);
+  await expect(page.getByRole('button', { name: /^Lock/ })).toHaveCount(0);
+  await enablePin(page, '482910');
+  for (const where of ['top', 'bottom'] as const) {
+    await expect(navigation(page, where).getByRole('button', { name: /^Lock/ })).toHaveText([
+      'Lock private workspace',
+    ]);
+  }
+  await navigation(page, 'bottom').getByRole('button', { name: 'Lock private workspace' }).click();
+  await expect(screenTitle(page)).toHaveText('Open your Studio');
+  await page.getByLabel('PIN').fill('482910');
+  await page.getByRole('button', { name: 'Unlock' }).click();
+  await expect(page.getByRole('status')).toHaveText(READY);
+  await expect(navigation(page, 'top').getByRole('button', { name: 'Lock private workspace' })).toHaveCount(1);
+});
+
+test('the readable export holds neither the offline readings nor the form drafts, and keeps the rest', async ({
+  page,
+}) => {
+  await openBrivolle(page);
+  await storeWorkspace(page, {
+    ...blank(),
+    journal: 'kept',
+    offline: { 'book-0-1': { book: 'A', chapter: { title: 'B', paragraphs: [] } } },
+    plans: {
+      drafts: { library: [{ value: 'half a thought', checked: false }] },
+      resourceCache: { '/content/library.json': [] },
+      favourites: { 'V1-01': true },
+    },
+  });
+  await page.reload();
+  await expect(page.getByRole('status')).toHaveText(READY);
+  await navButton(page, 'Privacy and Security').click();
+  const question = answerDialog(page);
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Export readable personal records' }).click();
+  expect(await question).toBe(
+    'This file is unencrypted and contains sensitive private records. Save only to a private destination. Continue?',
+  );
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('BRV-personal-records.json');
+  const exported = JSON.parse(await (await import('node:fs/promises')).readFile((await file.path())!, 'utf8'));
+  expect(exported).not.toHaveProperty('offline');
+  expect(exported.plans).not.toHaveProperty('drafts');
+  expect(exported.journal).toBe('kept');
+  expect(exported.plans.resourceCache).toEqual({ '/content/library.json': [] });
+  expect(exported.plans.favourites).toEqual({ 'V1-01': true });
+  // The export leaves the stored workspace as it was.
+  expect(((await decryptDevice(page)).plans as Record<string, unknown>).drafts).toBeDefined();
+});
+
+test('settings and help of Brivolle lead to the full Studio, which opens the same workspace', async ({ page }) => {
+  await openBrivolle(page);
+  await navButton(page, 'Privacy and Security').click();
+  await expect(page.locator('main h3')).toContainText([
+    'Your control and confidentiality',
+    'Educational and safeguarding notice',
+  ]);
+  await expect(page.getByRole('link', { name: FULL_STUDIO })).toHaveAttribute('href', '/studio/');
+  await openRoute(page, 'help');
+  await expect(screenTitle(page)).toHaveText('Help');
+  await expect(page.getByRole('main').getByRole('link')).toHaveCount(1);
+  await page.getByRole('link', { name: FULL_STUDIO }).click();
+  await expect(page).toHaveTitle('Brivolle Studio');
+  await expect(page.getByRole('status')).toHaveText(READY);
+  // The same record: the full Studio continues with the route Brivolle showed last.
+  await page.getByRole('button', { name: 'Continue my learning' }).click();
+  await expect(screenTitle(page)).toHaveText('Using your Brivolle');
+});
+
+test('outside links store the open draft first, then go to the host, and refuse other schemes', async ({ page }) => {
+  await installTestHost(page);
+  await serveConversations(page, [
+    { ...LIBRARY[0], url: 'javascript:alert(1)' },
+    ...LIBRARY.slice(1),
+  ]);
+  await openBrivolle(page);
+  await openRoute(page, 'conversation/V1-02');
+  await page.getByLabel('Add to personal collection (name)').fill('Evening reading');
+  // Pressed before the draft timer runs out: the link itself stores the draft.
+  await page.getByRole('button', { name: 'Open this conversation in the Theatre' }).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { TestHost: TestHostApi }).TestHost.of('openLink')))
+    .toEqual([
+      { object: 'BRVNative', method: 'openLink', args: ['https://www.brivolle.example/theatre/v1-02'] },
+    ]);
+  const plans = (await decryptDevice(page)).plans as { drafts: Record<string, Array<{ value: string } | null>> };
+  expect(plans.drafts['conversation/V1-02']!.map((entry) => entry?.value)).toContain('Evening reading');
+
+  await openRoute(page, 'conversation/V1-01');
+  await page.getByRole('button', { name: 'Open this conversation in the Theatre' }).click();
+  await expect(page.getByRole('status')).toHaveText('This address cannot be opened.');
+  expect(
+    await page.evaluate(() => (window as unknown as { TestHost: TestHostApi }).TestHost.of('openLink').length),
+  ).toBe(1);
+});
+
+test('without the host an outside link opens a new browsing context without an opener', async ({ page }) => {
+  await openBrivolle(page);
+  await page.context().route('https://www.brivolle.example/**', (route) => route.fulfill({ body: 'outside' }));
+  const popup = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Explore the Quellory Website' }).click();
+  const opened = await popup;
+  expect(await opened.evaluate(() => window.opener)).toBeNull();
+  expect(opened.url()).toBe('https://www.brivolle.example/');
+});
+
+test.describe('a conversation file that cannot be used still opens the workspace', () => {
+  for (const [name, serve] of [
+    ['missing', (page: Page) => page.route('**/brv-content.json', (route) => route.fulfill({ status: 404 }))],
+    ['not JSON', (page: Page) => serveConversations(page, '[{"id": "V1-01", ')],
+    ['not a list', (page: Page) => serveConversations(page, '{"id": "V1-01"}')],
+  ] as const) {
+    test(name, async ({ page }) => {
+      await page.unrouteAll();
+      await serve(page);
+      await page.goto('/');
+      await expect(page.getByRole('status')).toHaveText(CONTENT_PROBLEM);
+      await expect(screenTitle(page)).toHaveText(TAGLINE);
+      await expect(page.getByRole('main')).toContainText('0 available written conversations');
+      await navButton(page, 'Conversation Library').click();
+      await expect(page.locator('main .conversation-list')).toHaveText(CONTENT_PROBLEM);
+      // The private records are there and saving works.
+      await navButton(page, 'Privacy and Security').click();
+      await expect(screenTitle(page)).toHaveText('Settings and privacy');
+      expect(((await decryptDevice(page)).plans as Record<string, unknown>).lastRoute).toBe('settings');
+    });
+  }
+});
+
+test('home offers "Continue reading" to the last conversation page shown', async ({ page }) => {
+  await openBrivolle(page);
+  await openRoute(page, 'conversation/V1-01/2');
+  await navButton(page, 'Home').click();
+  await page.getByRole('button', { name: 'Continue reading' }).click();
+  await expect(page.locator('.pager-label').first()).toHaveText('Section 3 of 3');
+});
+
+test.describe('accessibility', () => {
+  for (const width of [390, 1280]) {
+    test(`home, settings and help pass axe at ${width} px`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 900 });
+      await openBrivolle(page);
+      expect(await seriousViolations(page)).toEqual([]);
+      await navButton(page, 'Privacy and Security').click();
+      expect(await seriousViolations(page)).toEqual([]);
+      await openRoute(page, 'help');
+      expect(await seriousViolations(page)).toEqual([]);
+      await openRoute(page, 'course');
+      expect(await seriousViolations(page)).toEqual([]);
+    });
+  }
+});

@@ -1,0 +1,229 @@
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { READY, expect, openRoute, openSection, openStudio, screenTitle, test } from './fixtures';
+
+const root = new URL('../../', import.meta.url);
+const dist = new URL(`${process.env.DIST ?? 'dist'}/`, root);
+const version = (JSON.parse(readFileSync(new URL('package.json', root), 'utf8')) as { version: string }).version;
+const CACHE = `gls-shell-${version}`;
+
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  css?: string[];
+  assets?: string[];
+}
+const manifest = JSON.parse(readFileSync(new URL('.vite/manifest.json', dist), 'utf8')) as Record<
+  string,
+  ManifestChunk
+>;
+/** The built pages, by their address ("/", "/studio/", "/assessment/a03.html"). */
+const pages = Object.values(manifest)
+  .filter((chunk) => chunk.isEntry && chunk.src?.endsWith('.html'))
+  .map((chunk) => `/${chunk.src!.replace(/(^|\/)index\.html$/, '$1')}`);
+
+test.use({ serviceWorkers: 'allow' });
+
+/** Waits until the shell worker controls the page, that is, until its installation has cached the shell. */
+async function shellReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/** The paths the current shell cache holds, sorted. */
+function cachedPaths(page: Page, name = CACHE): Promise<string[]> {
+  return page.evaluate(async (cache) => {
+    const keys = await (await caches.open(cache)).keys();
+    return keys.map((request) => new URL(request.url).pathname).sort();
+  }, name);
+}
+
+test.describe('after one online visit', () => {
+  test('every page reloads without the network, and the Studio pages open the workspace', async ({ page, context }) => {
+    await openStudio(page);
+    await shellReady(page);
+    await page.evaluate(() => window.GeneralBridge.saveStudio({ journal: 'Written before the network went away' }));
+    await expect.poll(() => page.evaluate(() => window.GeneralBridge.flush())).toBe(true);
+    await context.setOffline(true);
+    for (const path of pages) {
+      const response = await page.goto(path);
+      expect(response?.status(), path).toBe(200);
+      expect(response?.fromServiceWorker(), path).toBe(true);
+      if (path === '/' || path === '/studio/') {
+        await expect(page.locator('#status')).toHaveText(READY);
+        expect(await page.evaluate(() => window.GeneralBridge.state()?.studio)).toEqual({
+          journal: 'Written before the network went away',
+        });
+      }
+    }
+  });
+
+  test('a publication not copied fails calmly; a section kept offline still reads', async ({ page, context }) => {
+    await openStudio(page);
+    await shellReady(page);
+    await openSection(page, 'Library', 'A Sense of Direction', 'Purpose without pressure');
+    await page.getByRole('button', { name: 'Keep this section offline, encrypted' }).click();
+    await expect(page.locator('#status')).toHaveText('Saved encrypted on this device.');
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('#status')).toHaveText(READY);
+    await openRoute(page, 'library');
+    await expect(page.getByText('Reconnect to browse the full library.')).toBeVisible();
+    await page.getByRole('button', { name: 'A Sense of Direction · Purpose without pressure' }).click();
+    await expect(screenTitle(page)).toHaveText('Purpose without pressure');
+    await expect(page.locator('main article.reading')).not.toBeEmpty();
+
+    await openRoute(page, 'read/book-0/0');
+    await expect(screenTitle(page)).toHaveText('This resource is unavailable');
+    await expect(page.getByText('This resource is not saved offline.')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Return home' })).toBeVisible();
+  });
+});
+
+test.describe('answering requests', () => {
+  // The pages' own policy refuses requests to other origins before the worker sees them; the worker's
+  // rule is tested here without that policy.
+  test.use({ bypassCSP: true });
+  test('network first: a listed file comes fresh from the network and refreshes the cache', async ({ page }) => {
+    await openStudio(page);
+    await shellReady(page);
+    const fresh = await page.evaluate(async (cache) => {
+      await (await caches.open(cache)).put('/index.html', new Response('stale copy'));
+      const answer = await (await fetch('/index.html')).text();
+      return answer.includes('<title>');
+    }, CACHE);
+    expect(fresh).toBe(true);
+    await expect
+      .poll(() =>
+        page.evaluate(async (cache) => (await (await caches.open(cache)).match('/index.html'))?.text(), CACHE),
+      )
+      .toContain('<title>');
+  });
+
+  test('another method, another origin or an unlisted file is never answered by the worker', async ({
+    page,
+    context,
+  }) => {
+    await openStudio(page);
+    await shellReady(page);
+    const origin = new URL(page.url()).origin;
+    const other = `http://127.0.0.1:${new URL(page.url()).port}/index.html`;
+    // Whether each answer came through the worker, by "METHOD address".
+    const answeredBy = new Map<string, boolean>();
+    page.on('response', (response) =>
+      answeredBy.set(`${response.request().method()} ${response.url()}`, response.fromServiceWorker()),
+    );
+    const attempt = (method: string, url: string) =>
+      page.evaluate(
+        async ([m, u]) => {
+          try {
+            const response = await fetch(u!, { method: m, mode: u!.startsWith('/') ? 'same-origin' : 'no-cors' });
+            return response.type === 'opaque' ? 'opaque' : response.status;
+          } catch {
+            return 'failed';
+          }
+        },
+        [method, url],
+      );
+    const before = await cachedPaths(page);
+    const cases: Array<[string, string, number | string, boolean]> = [
+      ['POST', '/', 405, false],
+      ['GET', other, 'opaque', false],
+      ['GET', '/content/library.json', 200, false],
+      ['GET', '/?from=test', 200, true],
+    ];
+    for (const [method, url, status] of cases) expect(await attempt(method, url), `${method} ${url}`).toBe(status);
+    await expect
+      .poll(() => cases.map(([method, url]) => answeredBy.get(`${method} ${new URL(url, origin).href}`)))
+      .toEqual(cases.map(([, , , worker]) => worker));
+    // Nothing but the listed files of this origin is stored.
+    expect(await cachedPaths(page)).toEqual(before);
+    const origins = await page.evaluate(async (cache) => {
+      const keys = await (await caches.open(cache)).keys();
+      return [...new Set(keys.map((request) => new URL(request.url).origin))];
+    }, CACHE);
+    expect(origins).toEqual([origin]);
+
+    await context.setOffline(true);
+    expect(await attempt('POST', '/')).toBe('failed');
+    expect(await attempt('GET', other)).toBe('failed');
+    expect(await attempt('GET', '/content/library.json')).toBe('failed');
+    expect(await attempt('GET', '/')).toBe(200);
+  });
+});
+
+test.describe('installation and versions', () => {
+  test('the shell holds every file of the build manifest and every file the pages load', async ({ page }) => {
+    const origin = new URL(test.info().project.use.baseURL!).origin;
+    const loaded = new Set<string>();
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.origin === origin) loaded.add(url.pathname);
+    });
+    await openStudio(page);
+    await shellReady(page);
+    for (const path of pages) await page.goto(path);
+    const cached = await cachedPaths(page);
+    const expected = new Set<string>(pages);
+    for (const chunk of Object.values(manifest)) {
+      if (chunk.file === 'sw.js') continue;
+      for (const file of [chunk.file, ...(chunk.css ?? []), ...(chunk.assets ?? [])]) expected.add(`/${file}`);
+      if (chunk.src?.endsWith('.html')) expected.add(`/${chunk.src}`);
+    }
+    for (const path of ['/manifest.webmanifest', '/icon.svg']) expected.add(path);
+    expect([...expected].filter((path) => !cached.includes(path))).toEqual([]);
+    // Content files are fetched on demand and stay out; the worker script is the browser's own business.
+    const shellLoads = [...loaded].filter((path) => !path.startsWith('/content/') && path !== '/sw.js');
+    expect(shellLoads.filter((path) => !cached.includes(path))).toEqual([]);
+  });
+
+  test('an installation that cannot fetch every listed file fails', async ({ page, context }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { workerStates: string[] };
+      w.workerStates = [];
+      const register = navigator.serviceWorker.register.bind(navigator.serviceWorker);
+      navigator.serviceWorker.register = async (...args) => {
+        const registration = await register(...args);
+        const worker = registration.installing;
+        worker?.addEventListener('statechange', () => w.workerStates.push(worker.state));
+        return registration;
+      };
+    });
+    await context.route('**/icon.svg', (route) => route.fulfill({ status: 404, body: 'missing' }));
+    await openStudio(page);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { workerStates: string[] }).workerStates))
+      .toEqual(['redundant']);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+  });
+
+  test('a new shell version leaves only its own cache of the shell caches', async ({ page }) => {
+    await openStudio(page);
+    await shellReady(page);
+    await page.evaluate(async () => {
+      await caches.open('gls-shell-0.0.1');
+      await caches.open('another-application');
+    });
+    // The next version of the worker, served beside this build's own under a name of its own.
+    const next = new URL(`sw-next-${test.info().workerIndex}.js`, dist);
+    const current = readFileSync(new URL('sw.js', dist), 'utf8');
+    const changed = current.replace(`\\"${version}\\"`, '\\"9.9.9\\"');
+    expect(changed).not.toBe(current);
+    writeFileSync(next, changed);
+    const shell = await cachedPaths(page);
+    try {
+      await page.evaluate(
+        (script) => navigator.serviceWorker.register(script, { scope: '/' }),
+        `/${next.pathname.split('/').pop()}`,
+      );
+      await expect
+        .poll(() => page.evaluate(async () => (await caches.keys()).sort()))
+        .toEqual(['another-application', 'gls-shell-9.9.9']);
+      // The new cache was filled at its installation, before the old one went.
+      expect(await cachedPaths(page, 'gls-shell-9.9.9')).toEqual(shell);
+    } finally {
+      rmSync(next, { force: true });
+    }
+  });
+});

@@ -1,0 +1,77 @@
+// Opening the planner the way a user does: the full Studio, its `life` route, and the page in its frame.
+import type { Frame, FrameLocator, Page } from '@playwright/test';
+import { expect, openRoute, openStudio, storeWorkspace } from './fixtures';
+
+export interface Planner {
+  /** The planner page in the Studio's frame, for evaluating in it. */
+  frame: Frame;
+  /** The same page, for locating what a user sees in it. */
+  view: FrameLocator;
+}
+
+function plannerFrame(page: Page): Frame | undefined {
+  return page.frames().find((f) => new URL(f.url()).pathname.startsWith('/life/'));
+}
+
+/** Waits until the planner in the Studio's frame has started (or refused to start, with `started` false). */
+export async function waitForPlanner(page: Page, started = true): Promise<Planner> {
+  await expect.poll(() => plannerFrame(page) !== undefined).toBe(true);
+  const frame = plannerFrame(page)!;
+  const view = page.frameLocator('iframe.embedded-page');
+  if (started) await expect.poll(() => frame.evaluate(() => (window as { QLReady?: boolean }).QLReady === true)).toBe(true);
+  return { frame, view };
+}
+
+/** The full Studio, then the planner through its `life` route. */
+export async function openPlanner(page: Page, fragment = ''): Promise<Planner> {
+  await openStudio(page);
+  return enterPlanner(page, fragment);
+}
+
+/** From an open Studio, its `life` route; a fragment opens that planner route first. */
+export async function enterPlanner(page: Page, fragment = ''): Promise<Planner> {
+  await openRoute(page, 'life');
+  const planner = await waitForPlanner(page);
+  if (fragment) await goTo(planner, fragment);
+  return planner;
+}
+
+/** Moves the planner to an address fragment and waits for the drawing. */
+export async function goTo(planner: Planner, fragment: string): Promise<void> {
+  await planner.frame.evaluate((target) => {
+    location.hash = target;
+  }, fragment);
+  await expect.poll(() => planner.frame.evaluate(() => location.hash)).toBe(fragment);
+}
+
+/** The planner state as it stands in the Studio's open workspace (what the next seal will store). */
+export function workspaceLife(page: Page): Promise<Record<string, unknown> | null> {
+  return page.evaluate(() => (window.GeneralBridge.state()?.life ?? null) as Record<string, unknown> | null);
+}
+
+/**
+ * Stores the open workspace changed by `change` as the next revision, then reopens the full Studio on it.
+ * `change` runs in the Studio page and is given the workspace record.
+ */
+export async function seedWorkspace(page: Page, change: string, arg?: unknown): Promise<void> {
+  const workspace = await page.evaluate(
+    ([body, value]) => {
+      const record = window.GeneralBridge.state() as Record<string, unknown>;
+      (new Function('ws', 'arg', body) as (ws: Record<string, unknown>, a: unknown) => void)(record, value);
+      return record;
+    },
+    [change, arg] as const,
+  );
+  await storeWorkspace(page, workspace);
+  await openStudio(page);
+}
+
+/** Text of the planner's toast. */
+export function toast(planner: Planner) {
+  return planner.view.locator('#ql-toast');
+}
+
+/** Text of the planner's save-status line. */
+export function saveStatus(planner: Planner) {
+  return planner.view.locator('#save-status');
+}

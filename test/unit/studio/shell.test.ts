@@ -1,0 +1,108 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { handles, staleShellCaches } from '../../../src/studio/shell-rules';
+import { shellPaths } from '../../../scripts/shell-plugin.mjs';
+
+describe('which requests the shell cache answers', () => {
+  const origin = 'http://localhost:5173';
+  const listed = new Set(['/', '/index.html', '/assets/app-1a2b.js']);
+  it.each([
+    ['GET', `${origin}/`, true],
+    ['GET', `${origin}/index.html?route=home`, true],
+    ['GET', `${origin}/assets/app-1a2b.js#x`, true],
+    ['HEAD', `${origin}/`, false],
+    ['POST', `${origin}/`, false],
+    ['GET', 'http://127.0.0.1:5173/', false],
+    ['GET', 'https://localhost:5173/', false],
+    ['GET', `${origin}/content/book-0.json`, false],
+    ['GET', `${origin}/INDEX.html`, false],
+    ['GET', `${origin}/assets/app-1a2b.js/`, false],
+    ['GET', 'not an address', false],
+  ])('%s %s → %s', (method, url, expected) => {
+    expect(handles(method, url, origin, listed)).toBe(expected);
+  });
+
+  it('an activation removes the other shell caches only', () => {
+    expect(
+      staleShellCaches(
+        ['gls-shell-0.1.0', 'gls-shell-0.2.0', 'gls-shell-', 'other-app', 'my-gls-shell-1'],
+        'gls-shell-0.2.0',
+      ),
+    ).toEqual(['gls-shell-0.1.0', 'gls-shell-']);
+  });
+});
+
+describe('the shell list of a build', () => {
+  let dir = '';
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  function build(files: Record<string, string>): string {
+    dir = mkdtempSync(join(tmpdir(), 'shell-'));
+    for (const [path, text] of Object.entries(files)) {
+      mkdirSync(dirname(join(dir, path)), { recursive: true });
+      writeFileSync(join(dir, path), text);
+    }
+    return dir;
+  }
+
+  const manifest = JSON.stringify({
+    'index.html': { file: 'assets/studio-a1.js', src: 'index.html', isEntry: true, css: ['assets/studio-b2.css'] },
+    'studio/index.html': { file: 'assets/full-c3.js', src: 'studio/index.html', isEntry: true, imports: ['_shared'] },
+    _shared: { file: 'assets/shared-d4.js' },
+    'src/life/views.ts': { file: 'assets/views-e5.js', isDynamicEntry: true, assets: ['assets/map-f6.svg'] },
+    'src/studio/sw.ts': { file: 'sw.js', src: 'src/studio/sw.ts', isEntry: true },
+  });
+  const page = '<link rel="manifest" href="/manifest.webmanifest"><img src="/media/logo.svg"><a href="#main">';
+
+  it('holds every page, every built file, what pages, style sheets and the manifest name, and the runtime files', () => {
+    const out = build({
+      '.vite/manifest.json': manifest,
+      'index.html': page,
+      'studio/index.html': '<a href="https://elsewhere.example/x.js">',
+      'assets/studio-a1.js': '',
+      'assets/studio-b2.css': 'body{background:url(/media/paper.png)} @font-face{src:url("/fonts/serif.woff2")}',
+      'assets/full-c3.js': '',
+      'assets/shared-d4.js': '',
+      'assets/views-e5.js': '',
+      'assets/map-f6.svg': '',
+      'manifest.webmanifest': JSON.stringify({ icons: [{ src: '/icon.svg' }] }),
+      'icon.svg': '',
+      'media/logo.svg': '',
+      'media/paper.png': '',
+      'fonts/serif.woff2': '',
+      'brv-content.json': '{}',
+      'sw.js': '',
+    });
+    expect(shellPaths(out)).toEqual([
+      '/',
+      '/assets/full-c3.js',
+      '/assets/map-f6.svg',
+      '/assets/shared-d4.js',
+      '/assets/studio-a1.js',
+      '/assets/studio-b2.css',
+      '/assets/views-e5.js',
+      '/brv-content.json',
+      '/fonts/serif.woff2',
+      '/icon.svg',
+      '/index.html',
+      '/manifest.webmanifest',
+      '/media/logo.svg',
+      '/media/paper.png',
+      '/studio/',
+      '/studio/index.html',
+    ]);
+  });
+
+  it('refuses a build whose page names a file it does not hold', () => {
+    const out = build({
+      '.vite/manifest.json': JSON.stringify({
+        'index.html': { file: 'assets/a.js', src: 'index.html', isEntry: true },
+      }),
+      'index.html': '<img src="/media/gone.svg">',
+      'assets/a.js': '',
+    });
+    expect(() => shellPaths(out)).toThrow('index.html refers to /media/gone.svg, which the build does not hold.');
+  });
+});
