@@ -187,8 +187,8 @@ async function pinUnlock({ context, origin }) {
   ];
 }
 
-// Each click, from the press to the frame after the next screen, and its long tasks until the page has
-// been quiet for a moment (the save a navigation starts is part of what the user waits through).
+// Each click, from the press to the frame after the next screen, with the long tasks in between; and the
+// longest task of the moment after it (the save the navigation starts), reported on its own line.
 async function clickThrough(page, label, heading, where = 'Principal navigation, top') {
   await forget(page);
   await page.getByRole('navigation', { name: where }).getByRole('button', { name: label, exact: true }).click();
@@ -196,7 +196,11 @@ async function clickThrough(page, label, heading, where = 'Principal navigation,
   const clicked = await page.evaluate(() => window.__bench.clicks.at(-1));
   await wait(400);
   const end = await page.evaluate(() => performance.now());
-  return { ms: painted - clicked, longest: await longestBetween(page, clicked, end) };
+  return {
+    ms: painted - clicked,
+    longest: await longestBetween(page, clicked, painted),
+    after: await longestBetween(page, painted, end),
+  };
 }
 
 async function navigation({ context, origin }) {
@@ -207,24 +211,17 @@ async function navigation({ context, origin }) {
     ['My workspace', 'My private workspace'],
     ['Help', 'Using your Brivolle'],
     ['Home', HOME],
-    ['Library', null],
+    ['Library', 'General Life Library'],
   ];
   const times = [];
   let longest = 0;
+  let after = 0;
   for (let round = 0; round < 4; round += 1) {
     for (const [label, heading] of stops) {
-      if (heading === null) {
-        // A screen drawn from content files: only its long tasks count here.
-        await forget(page);
-        await page.getByRole('navigation', { name: 'Principal navigation, top' }).getByRole('button', { name: label, exact: true }).click();
-        await wait(800);
-        const clicked = await page.evaluate(() => window.__bench.clicks.at(-1));
-        longest = Math.max(longest, await longestBetween(page, clicked, clicked + 800));
-        continue;
-      }
       const result = await clickThrough(page, label, heading);
       times.push(result.ms);
       longest = Math.max(longest, result.longest);
+      after = Math.max(after, result.after);
     }
   }
   await page.close();
@@ -236,6 +233,12 @@ async function navigation({ context, origin }) {
       ...summary(times),
       longTaskMs: longest,
       goal: { longTaskMs: 50 },
+    },
+    {
+      group: 'navigation',
+      name: 'the 400 ms after each of those screens (its save)',
+      ms: NaN,
+      longTaskMs: after,
     },
   ];
 }

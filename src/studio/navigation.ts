@@ -167,16 +167,19 @@ function draftsOf(create: boolean): Record<string, Draft> | undefined {
 
 /**
  * Stores the draft for a route, or leaves the drafts as they were and fails when the record would then break
- * the record rule: a record that cannot be sealed would block every later save of the session.
+ * the record rule: a record that cannot be sealed would block every later save of the session. The result
+ * tells whether the stored drafts changed.
  */
-export function storeDraft(route: string, draft: Draft): void {
+export function storeDraft(route: string, draft: Draft): boolean {
   const drafts = draftsOf(false);
   const had = drafts !== undefined && Object.hasOwn(drafts, route);
   const previous = had ? drafts[route] : undefined;
   if (draft.length === 0) {
     if (had) delete drafts[route];
-    return;
+    return had;
   }
+  // The same draft as stored: nothing to write (drafts are a few short texts, cheap to compare).
+  if (had && JSON.stringify(previous) === JSON.stringify(draft)) return false;
   const next = draftsOf(true) as Record<string, Draft>;
   next[route] = draft;
   if (S.data && !GeneralVault.valid(S.data)) {
@@ -186,13 +189,16 @@ export function storeDraft(route: string, draft: Draft): void {
     if (drafts === undefined && S.data) delete plansOf(S.data).drafts;
     throw new Error(NAVIGATION_MESSAGES.draftTooLarge);
   }
+  return true;
 }
 
 async function preserveDraft(quiet = false): Promise<void> {
   clearTimeout(draftTimer);
   draftTimer = undefined;
   if (!ops.draftSafe()) return;
-  storeDraft(S.route, currentDraft());
+  // A draft as it was stored needs no write: leaving an untouched screen of a large workspace would
+  // otherwise seal all of it again before the next screen could be drawn.
+  if (!storeDraft(S.route, currentDraft())) return;
   await ops.save(quiet);
 }
 
@@ -240,6 +246,17 @@ function rememberScroll(): void {
   const plans = plansOf(S.data);
   if (!plans.scroll || typeof plans.scroll !== 'object') plans.scroll = {};
   (plans.scroll as Record<string, number>)[S.route] = Math.round(window.scrollY);
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 function ensureBar(id: string, create: () => HTMLElement): HTMLElement {
@@ -314,7 +331,9 @@ async function navigationAfter(route: string): Promise<void> {
   // whole workspace again before home can even be painted.
   if (S.data && plansOf(S.data).lastRoute !== route) {
     plansOf(S.data).lastRoute = route;
-    await ops.save();
+    // One task first, so the screen can be painted before the whole record is captured for sealing.
+    await nextTask();
+    if (S.data) await ops.save();
   }
   const offset = S.data ? (plansOf(S.data).scroll as Record<string, unknown> | undefined)?.[route] : undefined;
   const drawnPage = shown;
