@@ -4,6 +4,7 @@ import { queueNavigation } from './app';
 import { btn, installBeforeAction, messageOf, page, tell } from './dom';
 import { navItems, ops, provide } from './ops';
 import { S, plansOf, savesHeld } from './state';
+import { nothingRefused } from './store';
 import { GeneralVault } from './vault';
 
 export const NAVIGATION_MESSAGES = Object.freeze({
@@ -197,8 +198,9 @@ async function preserveDraft(quiet = false): Promise<void> {
   draftTimer = undefined;
   if (!ops.draftSafe()) return;
   // A draft as it was stored needs no write: leaving an untouched screen of a large workspace would
-  // otherwise seal all of it again before the next screen could be drawn.
-  if (!storeDraft(S.route, currentDraft())) return;
+  // otherwise seal all of it again before the next screen could be drawn. After a refused save the draft
+  // in memory may never have reached storage: then the save is asked for (and its refusal told) again.
+  if (!storeDraft(S.route, currentDraft()) && nothingRefused()) return;
   await ops.save(quiet);
 }
 
@@ -246,6 +248,28 @@ function rememberScroll(): void {
   const plans = plansOf(S.data);
   if (!plans.scroll || typeof plans.scroll !== 'object') plans.scroll = {};
   (plans.scroll as Record<string, number>)[S.route] = Math.round(window.scrollY);
+}
+
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'background' }): Promise<void>;
+}
+
+// A task of the lowest priority: the browser paints a screen just drawn before it runs one. A page that is
+// hidden paints nothing and may hold such tasks back, and a busy one may starve them: then the next task,
+// and never later than a tenth of a second.
+function afterPaint(): Promise<void> {
+  const scheduler = (globalThis as unknown as { scheduler?: TaskScheduler }).scheduler;
+  if (document.visibilityState === 'hidden' || !scheduler?.postTask) return nextTask();
+  return new Promise((resolve) => {
+    const done = () => {
+      document.removeEventListener('visibilitychange', done);
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(done, 100);
+    document.addEventListener('visibilitychange', done);
+    void scheduler.postTask(done, { priority: 'background' });
+  });
 }
 
 function nextTask(): Promise<void> {
@@ -327,12 +351,12 @@ async function navigationAfter(route: string): Promise<void> {
     page.main.oninput = null;
     page.main.onchange = null;
   }
-  // A route equal to the stored one needs no write: at start-up and after an unlock that would seal the
-  // whole workspace again before home can even be painted.
-  if (S.data && plansOf(S.data).lastRoute !== route) {
+  // A route equal to the stored one needs no write (at start-up and after an unlock that would seal the
+  // whole workspace again for nothing), unless a refused save may have left changes in memory only.
+  if (S.data && (plansOf(S.data).lastRoute !== route || !nothingRefused())) {
     plansOf(S.data).lastRoute = route;
-    // One task first, so the screen can be painted before the whole record is captured for sealing.
-    await nextTask();
+    // The screen is painted first: capturing the whole record for sealing takes a while.
+    await afterPaint();
     if (S.data) await ops.save();
   }
   const offset = S.data ? (plansOf(S.data).scroll as Record<string, unknown> | undefined)?.[route] : undefined;

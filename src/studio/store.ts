@@ -218,6 +218,15 @@ function failureText(error: unknown): string {
   return STORE_MESSAGES.request;
 }
 
+// Whether a save was refused since the last one stored: the open record may then hold changes that are
+// in memory only, so a caller that finds nothing new to store must still ask for a save.
+let refusedSinceStored = false;
+
+/** True when every save asked for since the last stored one was taken into the queue. */
+export function nothingRefused(): boolean {
+  return !refusedSinceStored && !S.failed;
+}
+
 // The save queued and not yet started, if any. A later save folds into it: its snapshot is newer and
 // holds every change the waiting one held, so one write serves both callers and each learns its outcome.
 interface WaitingSave {
@@ -234,16 +243,18 @@ let waiting: WaitingSave | null = null;
  */
 function save(quiet = false): Promise<boolean> {
   if (S.securityChanging || S.replacing) {
+    refusedSinceStored = true;
     if (!quiet) tell(S.securityChanging ? STORE_MESSAGES.securityChanging : STORE_MESSAGES.replacing);
     return Promise.resolve(false);
   }
   if (!S.data || !S.session || S.failed) {
+    refusedSinceStored = true;
     if (!quiet) tell(STORE_MESSAGES.blocked);
     return Promise.resolve(false);
   }
   // Snapshot at the call, so later edits of the open record cannot reach a save already queued. The
   // snapshot is the checked JSON text: as good as a deep copy, and sealing needs that text anyway.
-  const snapshot = snapshotRecord(S.data);
+  const snapshot = snapshotRecord(S.data, S.session);
   S.pendingWrites += 1;
   if (!quiet) {
     tell(STORE_MESSAGES.saving);
@@ -270,6 +281,7 @@ function save(quiet = false): Promise<boolean> {
       const blob = await sealSnapshot(entry.snapshot, session);
       S.revision = await ops.write(blob, S.revision);
       stored = true;
+      refusedSinceStored = false;
       return true;
     } catch (error) {
       S.failed = true;

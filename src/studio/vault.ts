@@ -194,28 +194,50 @@ async function device(): Promise<Session> {
 /** A record checked against the rule and frozen as its JSON text, ready to seal. */
 export interface RecordSnapshot {
   readonly text: string | null;
+  /** The cipher begun at the snapshot, under the session of that moment. */
+  readonly early?: { session: Session; iv: Uint8Array<ArrayBuffer>; cipher: Promise<ArrayBuffer> };
+}
+
+function encrypt(text: string, session: Session, iv: Uint8Array<ArrayBuffer>): Promise<ArrayBuffer> {
+  return crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: label }, session.key, encoder.encode(text));
 }
 
 /**
  * Checks a record and captures it as JSON text. The save queue keeps this instead of a deep copy: the text
- * cannot change after the call, and sealing it later needs no second serialisation.
+ * cannot change after the call, and sealing it later needs no second serialisation. Given a session, the
+ * encryption starts at once and runs while the record rule is checked; a record the rule refuses is never
+ * sealed from it, and a seal under another session encrypts again.
  */
-export function snapshotRecord(record: unknown): RecordSnapshot {
+export function snapshotRecord(record: unknown, session?: Session): RecordSnapshot {
+  if (!isPlainObject(record)) return { text: null };
+  let text: string;
+  try {
+    text = JSON.stringify(record);
+  } catch {
+    // A cycle, a value JSON cannot write or a throwing getter: the rule would refuse it anyway.
+    return { text: null };
+  }
+  if (!withinLimit(text)) return { text: null };
+  let early: RecordSnapshot['early'];
+  if (session) {
+    // A fresh iv for every encryption, used for this one cipher only.
+    const iv = randomBytes(12);
+    const cipher = encrypt(text, session, iv);
+    // Never awaited when the rule refuses the record: its failure is not the save's.
+    cipher.catch(() => undefined);
+    early = { session, iv, cipher };
+  }
   if (!validShape(record)) return { text: null };
-  const text = JSON.stringify(record);
-  return { text: withinLimit(text) ? text : null };
+  return early ? { text, early } : { text };
 }
 
 export async function sealSnapshot(snapshot: RecordSnapshot, session: Session): Promise<SealedBlob> {
-  const { text } = snapshot;
+  const { text, early } = snapshot;
   if (text === null) throw new Error(VAULT_MESSAGES.sealInvalid);
+  const reuse = early !== undefined && early.session === session;
   // A fresh iv for every seal: reusing one under the same key would expose the plaintexts.
-  const iv = randomBytes(12);
-  const cipher = await crypto.subtle.encrypt(
-    { name: 'AES-GCM', iv, additionalData: label },
-    session.key,
-    encoder.encode(text),
-  );
+  const iv = reuse ? early.iv : randomBytes(12);
+  const cipher = reuse ? await early.cipher : await encrypt(text, session, iv);
   return {
     format: VAULT_FORMAT,
     iterations: ITERATIONS,

@@ -5,6 +5,8 @@ import {
   GeneralVault,
   installMemberRules,
   MAX_BACKUP_BYTES,
+  sealSnapshot,
+  snapshotRecord,
   VAULT_LABEL,
   type SealedBlob,
   type Session,
@@ -141,6 +143,30 @@ describe('sealing and opening', () => {
     session = await GeneralVault.create(passphrase);
     deviceSession = await GeneralVault.device();
     sealed = await GeneralVault.seal(record, session);
+  });
+
+  it('a snapshot seals the record as it stood, under the session of the seal', async () => {
+    const changing = { ...blank(), journal: 'as it stood' };
+    const snapshot = snapshotRecord(changing, deviceSession);
+    changing.journal = 'changed later';
+    const same = await sealSnapshot(snapshot, deviceSession);
+    expect((await GeneralVault.openSession(same, deviceSession)).state.journal).toBe('as it stood');
+    // The cipher begun under the device session is not used for a seal under another session.
+    const other = await sealSnapshot(snapshot, session);
+    expect((await GeneralVault.open(other, passphrase)).state.journal).toBe('as it stood');
+    expect(other.iv).not.toBe(same.iv);
+  });
+
+  it('a snapshot of a record the rule refuses cannot be sealed, even with its cipher begun', async () => {
+    const cyclic: Record<string, unknown> = { ...blank() };
+    (cyclic.plans as Record<string, unknown>).self = cyclic;
+    for (const value of [cyclic, { ...blank(), extra: 1 }, { ...blank(), journal: 1 }]) {
+      const snapshot = snapshotRecord(value, deviceSession);
+      expect(snapshot.text).toBeNull();
+      await expect(sealSnapshot(snapshot, deviceSession)).rejects.toThrow(
+        'Workspace validation failed; existing saved data preserved.',
+      );
+    }
   });
 
   it('uses a fixed 43-byte label and seals into exactly five members', () => {
