@@ -264,23 +264,55 @@ function nextTask(): Promise<void> {
   });
 }
 
-/** The decrypted record and its JSON text, whose length rule 8 measures: no second serialisation. */
+/** The decrypted record and the length of its JSON text in bytes, which the limit measures. */
 async function decryptRecord(
   blob: SealedBlob,
   iv: Uint8Array<ArrayBuffer>,
   key: CryptoKey,
-): Promise<{ state: unknown; text: string }> {
+): Promise<{ state: unknown; bytes: number }> {
   const cipher = decodeBase64(blob.cipher);
   const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv, additionalData: label }, key, cipher);
   const text = new TextDecoder('utf-8', { fatal: true }).decode(plain);
   await nextTask();
   const state = JSON.parse(text) as unknown;
   await nextTask();
-  return { state, text };
+  return { state, bytes: plain.byteLength };
 }
 
-function validOpened(opened: { state: unknown; text: string }): boolean {
-  return validShape(opened.state) && withinLimit(opened.text);
+// The limit counts the UTF-8 bytes of the record's JSON text: those are the decrypted bytes themselves.
+function validOpened(opened: { state: unknown; bytes: number }): boolean {
+  return validShape(opened.state) && opened.bytes <= MAX_RECORD_BYTES;
+}
+
+// One derivation begun ahead of its `open`, for the salt the caller expects to find: an unlock starts it
+// while it reads the stored record again. Taken once, by an `open` of that passphrase and salt only.
+let ahead: { passphrase: string; salt: string; key: Promise<CryptoKey> } | null = null;
+
+/** Begins the key derivation for a passphrase and a Base64 salt that an `open` is about to need. */
+export function deriveAhead(passphrase: string, salt: string): void {
+  ahead = null;
+  let bytes: Uint8Array<ArrayBuffer>;
+  try {
+    bytes = decodeBase64(salt);
+  } catch {
+    return;
+  }
+  if (bytes.length !== 16) return;
+  const key = derive(passphrase, bytes);
+  // Its failure, if any, is the `open`'s to report.
+  key.catch(() => undefined);
+  ahead = { passphrase, salt, key };
+}
+
+/** Drops a derivation begun ahead and not taken. */
+export function forgetAhead(): void {
+  ahead = null;
+}
+
+function takeAhead(passphrase: string, salt: string): Promise<CryptoKey> | null {
+  const taken = ahead;
+  ahead = null;
+  return taken && taken.passphrase === passphrase && taken.salt === salt ? taken.key : null;
 }
 
 function isBlobLike(blob: unknown): blob is Record<string, unknown> {
@@ -300,8 +332,8 @@ async function open(blob: unknown, passphrase: string): Promise<Opened> {
   const salt = decodeBase64(blob.salt);
   const iv = decodeBase64(blob.iv);
   if (salt.length !== 16 || iv.length !== 12) throw new Error(VAULT_MESSAGES.invalidBackup);
-  const key = await derive(passphrase, salt);
-  let opened: { state: unknown; text: string };
+  const key = await (takeAhead(passphrase, blob.salt as string) ?? derive(passphrase, salt));
+  let opened: { state: unknown; bytes: number };
   try {
     opened = await decryptRecord(blob as unknown as SealedBlob, iv, key);
   } catch {
@@ -322,7 +354,7 @@ async function openSession(blob: unknown, session: Session): Promise<Opened> {
   ) {
     throw new Error(VAULT_MESSAGES.keyMismatch);
   }
-  let opened: { state: unknown; text: string };
+  let opened: { state: unknown; bytes: number };
   try {
     const iv = decodeBase64(blob.iv);
     opened = await decryptRecord(blob as unknown as SealedBlob, iv, session.key);

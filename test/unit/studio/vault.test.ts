@@ -3,6 +3,7 @@ import { decodeBase64 } from '../../../src/studio/base64';
 import {
   blank,
   GeneralVault,
+  deriveAhead,
   installMemberRules,
   MAX_BACKUP_BYTES,
   sealSnapshot,
@@ -167,6 +168,18 @@ describe('sealing and opening', () => {
         'Workspace validation failed; existing saved data preserved.',
       );
     }
+  });
+
+  it('a derivation begun ahead serves only an open of the same passphrase and salt', async () => {
+    deriveAhead(passphrase, sealed.salt);
+    await expect(GeneralVault.open(sealed, 'another passphrase')).rejects.toThrow(
+      'Passphrase or backup not accepted. Existing data has not changed.',
+    );
+    deriveAhead('another passphrase', sealed.salt);
+    expect((await GeneralVault.open(sealed, passphrase)).state).toEqual(record);
+    const other = await GeneralVault.seal(record, await GeneralVault.create(passphrase));
+    deriveAhead(passphrase, sealed.salt);
+    expect((await GeneralVault.open(other, passphrase)).state).toEqual(record);
   });
 
   it('uses a fixed 43-byte label and seals into exactly five members', () => {
