@@ -29,11 +29,9 @@ function instrument() {
       afterFrame((at) => bench.painted.set(heading, at));
     }
   }).observe(document, { subtree: true, childList: true, characterData: true });
-  document.addEventListener(
-    'keydown',
-    (event) => afterFrame((at) => bench.keys.push(at - event.timeStamp)),
-    { capture: true },
-  );
+  document.addEventListener('keydown', (event) => afterFrame((at) => bench.keys.push(at - event.timeStamp)), {
+    capture: true,
+  });
 }
 
 async function fresh(context, url) {
@@ -44,11 +42,9 @@ async function fresh(context, url) {
 }
 
 async function paintedAt(page, heading, after = 0) {
-  await page.waitForFunction(
-    ([text, since]) => (window.__bench.painted.get(text) ?? -1) > since,
-    [heading, after],
-    { timeout: 120000 },
-  );
+  await page.waitForFunction(([text, since]) => (window.__bench.painted.get(text) ?? -1) > since, [heading, after], {
+    timeout: 120000,
+  });
   return page.evaluate((text) => window.__bench.painted.get(text), heading);
 }
 
@@ -85,7 +81,12 @@ function quantile(values, q) {
 }
 
 function summary(values) {
-  return { ms: quantile(values, 0.5), low: quantile(values, 0.25), high: quantile(values, 0.75), samples: values.length };
+  return {
+    ms: quantile(values, 0.5),
+    low: quantile(values, 0.25),
+    high: quantile(values, 0.75),
+    samples: values.length,
+  };
 }
 
 function floorSummary(values) {
@@ -251,7 +252,10 @@ async function journal({ context, origin }) {
   for (let i = 0; i < 6; i += 1) {
     const page = await fresh(context, `${origin}/studio/`);
     await paintedAt(page, HOME);
-    await page.getByRole('navigation', { name: 'Principal navigation, top' }).getByRole('button', { name: 'My workspace', exact: true }).click();
+    await page
+      .getByRole('navigation', { name: 'Principal navigation, top' })
+      .getByRole('button', { name: 'My workspace', exact: true })
+      .click();
     await paintedAt(page, 'My private workspace');
     await forget(page);
     await page.getByRole('button', { name: 'Dated journal entries', exact: true }).click();
