@@ -12,8 +12,9 @@ import { workspaceOf } from '../workspace';
 
 async function prepare(bytes: number) {
   installMemberRules({ life: LIFE_VALID, studio: workspaceSchema.studio });
-  installStore();
-  await ops.initDb();
+  // Another case may have installed the store and opened the database already.
+  if (!Object.hasOwn(ops, 'save')) installStore();
+  if (!S.db) await ops.initDb();
   S.scope = `bench-${bytes}`;
   const session = await GeneralVault.device();
   const data = workspaceOf(bytes);

@@ -391,7 +391,9 @@ function onScroll(): void {
   clearTimeout(scrollTimer);
   scrollTimer = setTimeout(() => {
     if (!stillShown()?.scrolled) return;
-    const scroll = () => (S.data ? (plansOf(S.data).scroll as Record<string, unknown> | undefined)?.[S.route] : null);
+    // A route without an offset opens at the top, so none and 0 are the same offset.
+    const scroll = () =>
+      (S.data ? (plansOf(S.data).scroll as Record<string, unknown> | undefined)?.[S.route] : undefined) ?? 0;
     const before = scroll();
     ops.rememberScroll();
     // An offset equal to the stored one (a scroll back to where it was) needs no write.

@@ -227,19 +227,20 @@ export function nothingRefused(): boolean {
   return !refusedSinceStored && !S.failed;
 }
 
-// The save queued and not yet started, if any. A later save folds into it: its snapshot is newer and
-// holds every change the waiting one held, so one write serves both callers and each learns its outcome.
-interface WaitingSave {
+/** The queued write that has not begun yet: later saves fold into it rather than queue writes of their own. */
+interface WaitingWrite {
   snapshot: RecordSnapshot;
-  callers: number;
-  task: Promise<boolean>;
 }
-let waiting: WaitingSave | null = null;
+let waiting: WaitingWrite | null = null;
+let waitingTask: Promise<boolean> | null = null;
 
 /**
  * Queues one save of the open workspace. A quiet save (scroll memory, a draft stored by its timer or when
  * the page is hidden) leaves the status line alone unless it fails: announcing every scroll pause would
  * chatter in the live region and replace the messages the user needs to read.
+ *
+ * While a write is in flight, saves do not pile up: the one waiting write takes the newest snapshot, which
+ * holds every earlier change, and its outcome answers each caller whose change it carries.
  */
 function save(quiet = false): Promise<boolean> {
   if (S.securityChanging || S.replacing) {
@@ -255,23 +256,24 @@ function save(quiet = false): Promise<boolean> {
   // Snapshot at the call, so later edits of the open record cannot reach a save already queued. The
   // snapshot is the checked JSON text: as good as a deep copy, and sealing needs that text anyway.
   const snapshot = snapshotRecord(S.data, S.session);
-  S.pendingWrites += 1;
+  // A snapshot that cannot be stored gets a write of its own, so it cannot take the waiting write with it.
+  const fold = waiting !== null && waitingTask !== null && snapshot.text !== null;
   if (!quiet) {
     tell(STORE_MESSAGES.saving);
     progressLine = toldCount();
   }
-  // A record that fails the rule is never folded with one that passes: the valid one is still stored
-  // first and the invalid one fails on its own, as it would in a queue of separate saves.
-  if (waiting && waiting.snapshot.text !== null && snapshot.text !== null) {
-    waiting.snapshot = snapshot;
-    waiting.callers += 1;
-    return waiting.task;
+  if (fold) {
+    waiting!.snapshot = snapshot;
+    return waitingTask!;
   }
-  const entry: WaitingSave = { snapshot, callers: 1, task: Promise.resolve(false) };
-  waiting = entry;
+  const entry: WaitingWrite = { snapshot };
+  S.pendingWrites += 1;
   const task = S.queue.then(async () => {
-    // From here on, a new save queues behind this one: this snapshot is being sealed.
-    if (waiting === entry) waiting = null;
+    // It begins now: a later save waits for the next write.
+    if (waiting === entry) {
+      waiting = null;
+      waitingTask = null;
+    }
     let stored = false;
     try {
       if (S.failed) return false;
@@ -288,7 +290,7 @@ function save(quiet = false): Promise<boolean> {
       tell(STORE_MESSAGES.notSaved + failureText(error));
       return false;
     } finally {
-      S.pendingWrites -= entry.callers;
+      S.pendingWrites -= 1;
       // Confirmed only once nothing is left to write, and only over the queue's own progress line.
       if (stored && S.pendingWrites === 0 && progressLine !== null && progressLine === toldCount()) {
         tell(STORE_MESSAGES.saved);
@@ -296,7 +298,10 @@ function save(quiet = false): Promise<boolean> {
       if (S.pendingWrites === 0) progressLine = null;
     }
   });
-  entry.task = task;
+  if (snapshot.text !== null) {
+    waiting = entry;
+    waitingTask = task;
+  }
   S.queue = task;
   return task;
 }

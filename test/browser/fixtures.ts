@@ -130,15 +130,12 @@ export async function editRecord(page: Page, scope: string, change: string): Pro
 }
 
 /** Holds every AES-GCM encryption until `release()` runs in the page: a save that stays in progress. */
-export async function holdEncryption(
-  page: Page,
-): Promise<{ release: () => Promise<void>; held: () => Promise<number> }> {
+export async function holdEncryption(page: Page): Promise<{ release: () => Promise<void> }> {
   await page.evaluate(() => {
     const subtle = crypto.subtle;
     const encrypt = subtle.encrypt.bind(subtle);
     const held: Array<() => void> = [];
-    const w = window as unknown as { releaseEncryption: () => void; heldEncryptions: () => number };
-    w.heldEncryptions = () => held.length;
+    const w = window as unknown as { releaseEncryption: () => void };
     w.releaseEncryption = () => {
       subtle.encrypt = encrypt;
       held.splice(0).forEach((go) => go());
@@ -150,7 +147,6 @@ export async function holdEncryption(
   });
   return {
     release: () => page.evaluate(() => (window as unknown as { releaseEncryption: () => void }).releaseEncryption()),
-    held: () => page.evaluate(() => (window as unknown as { heldEncryptions: () => number }).heldEncryptions()),
   };
 }
 

@@ -4,9 +4,11 @@ import {
   decryptDevice,
   editRecord,
   expect,
+  countEncryptions,
   holdEncryption,
   LOCKED_SCOPE,
   openStudio,
+  openRoute,
   putRecord,
   READY,
   readVault,
@@ -65,9 +67,13 @@ test.describe('first start and reopening', () => {
 
     await page.reload();
     await expect(page.getByRole('status')).toHaveText(READY);
+    // Home is the route recorded: reopening writes nothing. The next change seals with a fresh iv.
+    expect((await readVault(page))[SCOPE]!).toEqual(record);
+    await navButton(page, 'Library').click();
+    await expect(page.getByRole('status')).toHaveText('Saved encrypted on this device.');
     const again = (await readVault(page))[SCOPE]!;
     expect(again.blob.salt).toBe(record.blob.salt);
-    expect(again.revision).toBeGreaterThan(record.revision);
+    expect(again.revision).toBe(record.revision + 1);
     expect(again.blob.iv).not.toBe(record.blob.iv);
   });
 
@@ -215,25 +221,30 @@ test.describe('saving', () => {
     // This tab saves once, so it knows the record its next write expects and puts at once.
     await navButton(studio, 'Help').click();
     await expect(studio.getByRole('status')).toHaveText('Saved encrypted on this device.');
+    // Every put and every status text from here on: a background save (scroll memory) may meet the
+    // conflict before the click below does.
+    await studio.evaluate(() => {
+      const w = window as unknown as { putsMade: number; statusSeen: string[] };
+      w.putsMade = 0;
+      w.statusSeen = [];
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+        w.putsMade += 1;
+        return put.call(this, value, key);
+      };
+      const status = document.getElementById('status')!;
+      new MutationObserver(() => w.statusSeen.push(status.textContent ?? '')).observe(status, { childList: true });
+    });
     const second = await context.newPage();
     await openStudio(second);
     await navButton(second, 'Library').click();
     await expect(second.getByRole('status')).toHaveText('Saved encrypted on this device.');
     const won = (await readVault(second))[SCOPE]!;
 
-    await studio.evaluate(() => {
-      const w = window as unknown as { putsMade: number };
-      w.putsMade = 0;
-      const put = IDBObjectStore.prototype.put;
-      IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
-        w.putsMade += 1;
-        return put.call(this, value, key);
-      };
-    });
     await navButton(studio, 'Decision Matrix').click();
-    await expect(studio.getByRole('status')).toHaveText(
-      'NOT SAVED. Another tab changed this workspace. Export unsaved work, lock and reopen to reload.',
-    );
+    await expect
+      .poll(() => studio.evaluate(() => (window as unknown as { statusSeen: string[] }).statusSeen))
+      .toContain('NOT SAVED. Another tab changed this workspace. Export unsaved work, lock and reopen to reload.');
     expect(await studio.evaluate(() => (window as unknown as { putsMade: number }).putsMade)).toBe(1);
     expect((await readVault(second))[SCOPE]!).toEqual(won);
     expect((await decryptDevice(second)).plans).toMatchObject({ lastRoute: 'library' });
@@ -270,7 +281,7 @@ test.describe('navigation', () => {
   test('routes without a screen show only "Destination unavailable"; "Continue my learning" opens the last route', async ({
     studio,
   }) => {
-    await studio.getByRole('button', { name: 'Decision Matrix', exact: true }).first().click();
+    await openRoute(studio, 'nowhere/1');
     await expect(studio.locator('main h2')).toHaveText('Destination unavailable');
     await expect(studio.locator('main').locator('> *')).toHaveCount(1);
     await expect(studio.locator('#current-section')).toHaveText('Current section: Destination unavailable');
@@ -280,7 +291,7 @@ test.describe('navigation', () => {
     await expect(studio.getByRole('status')).toHaveText(READY);
     await studio.getByRole('button', { name: 'Continue my learning' }).click();
     await expect(studio.locator('main h2')).toHaveText('Destination unavailable');
-    await expect.poll(async () => (await decryptDevice(studio)).plans).toMatchObject({ lastRoute: 'decision' });
+    await expect.poll(async () => (await decryptDevice(studio)).plans).toMatchObject({ lastRoute: 'nowhere/1' });
   });
 });
 
@@ -421,23 +432,26 @@ test.describe('the save queue in the page', () => {
     });
   }
 
-  test('three saves in a row: the first as it stood at its call, the two queued behind it folded into the newest', async ({
+  test('three saves in a row: the first is written as it stood, the two made while it is in flight fold into one write of the newest record', async ({
     studio,
   }) => {
     await recordPuts(studio);
     const start = (await readVault(studio))[SCOPE]!.revision;
     const held = await holdEncryption(studio);
-    expect(await studio.evaluate(() => window.GeneralBridge.saveStudio({ journal: 'one' }))).toBe(true);
-    await expect.poll(() => held.held()).toBe(1);
+    const count = await countEncryptions(studio);
+    const first = await studio.evaluate(() => window.GeneralBridge.saveStudio({ journal: 'one' }));
+    // The first write has reached its seal before the next two saves are made.
+    await expect.poll(count).toBe(1);
     const accepted = await studio.evaluate(() =>
       ['two', 'three'].map((text) => window.GeneralBridge.saveStudio({ journal: text })),
     );
-    expect(accepted).toEqual([true, true]);
+    expect([first, ...accepted]).toEqual([true, true, true]);
     await held.release();
     expect(await studio.evaluate(() => window.GeneralBridge.flush())).toBe(true);
-    expect(await storedPuts(studio)).toEqual(
-      ['one', 'three'].map((text, i) => ({ revision: start + i + 1, journal: '', studio: { journal: text } })),
-    );
+    expect(await storedPuts(studio)).toEqual([
+      { revision: start + 1, journal: '', studio: { journal: 'one' } },
+      { revision: start + 2, journal: '', studio: { journal: 'three' } },
+    ]);
   });
 
   test('after one failed save the saves already queued complete false and write nothing', async ({ studio }) => {

@@ -60,14 +60,14 @@ function holdWrites() {
 }
 
 describe('save queue', () => {
-  it('folds saves called before the first one starts: the newest snapshot is stored, every caller learns so', async () => {
+  it('folds saves made before a write begins into one write of the record as it stood at the last call', async () => {
     const results: Array<Promise<boolean>> = [];
     for (const text of ['one', 'two', 'three']) {
       S.data!.journal = text;
       results.push(ops.save());
     }
     S.data!.journal = 'changed after the last call';
-    expect(S.pendingWrites).toBe(3);
+    expect(S.pendingWrites).toBe(1);
     expect(status()).toBe('Saving encrypted changes…');
     expect(await Promise.all(results)).toEqual([true, true, true]);
     expect(S.pendingWrites).toBe(0);
@@ -97,18 +97,27 @@ describe('save queue', () => {
     expect((await storedState()).revision).toBe(3);
   });
 
-  it('never folds a record that fails the rule with one that passes', async () => {
-    const held = holdWrites();
+  it('while a write is in flight, later saves wait as one write carrying the newest record', async () => {
+    S.data!.journal = 'first';
     const first = ops.save();
-    await held.started;
-    S.data!.journal = 'valid';
+    await Promise.resolve(); // the first write has begun
+    await Promise.resolve();
+    const later: Array<Promise<boolean>> = [];
+    for (const text of ['a', 'ab', 'abc']) {
+      S.data!.journal = text;
+      later.push(ops.save(true));
+    }
+    expect(S.pendingWrites).toBe(2);
+    expect(await Promise.all([first, ...later])).toEqual([true, true, true, true]);
+    expect(await storedState()).toMatchObject({ revision: 3, state: { journal: 'abc' } });
+    // A save that cannot be stored does not take the waiting write down with it.
+    S.data!.journal = 'kept';
     const valid = ops.save();
     (S.data as Record<string, unknown>).extra = 1;
     const invalid = ops.save();
-    held.release();
-    expect(await Promise.all([first, valid, invalid])).toEqual([true, true, false]);
-    expect(status()).toBe('NOT SAVED. Workspace validation failed; existing saved data preserved.');
-    expect(await storedState()).toMatchObject({ revision: 3, state: { journal: 'valid' } });
+    expect(await valid).toBe(true);
+    expect(await invalid).toBe(false);
+    expect(await storedState()).toMatchObject({ revision: 4, state: { journal: 'kept' } });
   });
 
   it('a message told while a save runs is not replaced by its success notice', async () => {
