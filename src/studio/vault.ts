@@ -198,8 +198,8 @@ export interface RecordSnapshot {
   readonly early?: { session: Session; iv: Uint8Array<ArrayBuffer>; cipher: Promise<ArrayBuffer> };
 }
 
-function encrypt(text: string, session: Session, iv: Uint8Array<ArrayBuffer>): Promise<ArrayBuffer> {
-  return crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: label }, session.key, encoder.encode(text));
+function encrypt(bytes: Uint8Array<ArrayBuffer>, session: Session, iv: Uint8Array<ArrayBuffer>): Promise<ArrayBuffer> {
+  return crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: label }, session.key, bytes);
 }
 
 /**
@@ -217,16 +217,19 @@ export function snapshotRecord(record: unknown, session?: Session): RecordSnapsh
     // A cycle, a value JSON cannot write or a throwing getter: the rule would refuse it anyway.
     return { text: null };
   }
-  if (!withinLimit(text)) return { text: null };
   let early: RecordSnapshot['early'];
   if (session) {
+    // The bytes to encrypt are the UTF-8 text the limit counts: no second count over the text.
+    if (text.length > MAX_RECORD_BYTES) return { text: null };
+    const bytes = encoder.encode(text) as Uint8Array<ArrayBuffer>;
+    if (bytes.length > MAX_RECORD_BYTES) return { text: null };
     // A fresh iv for every encryption, used for this one cipher only.
     const iv = randomBytes(12);
-    const cipher = encrypt(text, session, iv);
+    const cipher = encrypt(bytes, session, iv);
     // Never awaited when the rule refuses the record: its failure is not the save's.
     cipher.catch(() => undefined);
     early = { session, iv, cipher };
-  }
+  } else if (!withinLimit(text)) return { text: null };
   if (!validShape(record)) return { text: null };
   return early ? { text, early } : { text };
 }
@@ -237,7 +240,9 @@ export async function sealSnapshot(snapshot: RecordSnapshot, session: Session): 
   const reuse = early !== undefined && early.session === session;
   // A fresh iv for every seal: reusing one under the same key would expose the plaintexts.
   const iv = reuse ? early.iv : randomBytes(12);
-  const cipher = reuse ? await early.cipher : await encrypt(text, session, iv);
+  const cipher = reuse
+    ? await early.cipher
+    : await encrypt(encoder.encode(text) as Uint8Array<ArrayBuffer>, session, iv);
   return {
     format: VAULT_FORMAT,
     iterations: ITERATIONS,

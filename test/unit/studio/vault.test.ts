@@ -117,8 +117,11 @@ describe('the record limit, counted in the UTF-8 bytes that are sealed', () => {
     ['18000001 bytes', 18000001, false],
     // Far fewer characters than the limit, but a cipher longer than the Base64 reader accepts.
     ['22800000 bytes in 7.6 million characters', 22800000, false],
-  ])('%s', (_label, target, ok) => {
-    expect(GeneralVault.valid(filled(target))).toBe(ok);
+  ])('%s', async (_label, target, ok) => {
+    const record = filled(target);
+    expect(GeneralVault.valid(record)).toBe(ok);
+    // The save queue's snapshot counts the bytes it encrypts: the same limit.
+    expect(snapshotRecord(record, await GeneralVault.device()).text !== null).toBe(ok);
   });
 
   it('a record at the limit seals, opens again and fits a backup file the restore accepts', async () => {
