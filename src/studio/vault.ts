@@ -275,6 +275,8 @@ async function decryptRecord(
   iv: Uint8Array<ArrayBuffer>,
   key: CryptoKey,
 ): Promise<{ state: unknown; bytes: number }> {
+  // Apart from the task that read the record: each step of a large one is a long task of its own.
+  await nextTask();
   const cipher = decodeBase64(blob.cipher);
   const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv, additionalData: label }, key, cipher);
   const text = new TextDecoder('utf-8', { fatal: true }).decode(plain);
