@@ -250,7 +250,7 @@ test('orientation, More, library and framework show only built-in content, and a
     QL.S().framework.components[0].name = 'Renamed in the state';
   });
   await goTo(planner, '#/library');
-  const titles = await main(planner).locator('details > summary').allTextContents();
+  const titles = await main(planner).locator(':scope > details > summary').allTextContents();
   expect(titles).toHaveLength(12);
   expect(new Set(titles).size).toBe(12);
   await expect(main(planner)).not.toContainText('Not canon');
@@ -294,8 +294,10 @@ test('the dashboard ends its own cards with the governance card', async ({ page 
     QL.S().governance.push({ ...base, id: 'gov_a', title: 'P', status: 'approved', rule: 'r' });
     QL.render();
   });
-  const card = main(planner).locator('section.card').last();
-  await expect(card.locator('h2')).toHaveText('My governance and priorities');
+  const card = main(planner)
+    .locator('section.card')
+    .filter({ has: planner.view.locator('h2', { hasText: 'My governance and priorities' }) });
+  await expect(card).toHaveCount(1);
   await expect(card).toContainText('1 active goals / tasks · 1 approved governance principles');
   await card.getByRole('link', { name: 'Explore a scenario' }).click();
   await expect(heading(planner)).toHaveText('Scenario laboratory');

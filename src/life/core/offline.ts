@@ -158,7 +158,9 @@ export const PLANNER_MODULES: readonly PlannerModule[] = Object.freeze([
   { name: 'views-more', load: () => import('../views/views-more') },
   { name: 'scenarios', load: () => import('../views/scenarios') },
   { name: 'governance', load: () => import('../views/governance') },
-  // `connections`, `executive` and `dignacy` join here, in that order.
+  { name: 'connections', load: () => import('../views/connections') },
+  { name: 'executive', load: () => import('../views/executive') },
+  { name: 'dignacy', load: () => import('../views/dignacy') },
   { name: 'studio-integration', load: () => import('../views/studio-integration') },
   {
     name: 'privacy-settings',
