@@ -1,22 +1,58 @@
-// A benchmark case. Every case file in bench/cases/ default-exports a list of these; the harness runs
-// them in Chromium, times `run` (and `floor`, in the same run) several times and prints the medians,
-// the ratio run/floor and, when `bytes` is given, the time per MB.
+// A benchmark case. Every case file in bench/cases/ default-exports a list of these; the harness runs each
+// in a fresh page, times `run` and `floor` alternately (each goes first in half the pairs), and reports
+// medians with their spread, the ratio run/floor, the longest main-thread task and, when `bytes` is given,
+// the time per MB.
 export interface BenchCase<T = unknown> {
   group: string;
   name: string;
   /** Size of the input, for the per-MB column. */
   bytes?: number;
-  /** Timed repetitions (default 7); the median is reported. */
+  /** Timed pairs (default 15); the median is reported. */
   runs?: number;
   /** Builds the input once, outside the timing. */
   prepare?: () => T | Promise<T>;
   run: (input: T) => unknown;
   /** The bare cost the case is compared with, measured in the same run on the same input. */
   floor?: { name: string; run: (input: T) => unknown };
-  /** A goal for the ratio to the floor, or for milliseconds per call, shown beside the figure. */
-  goal?: { ratio?: number; ms?: number };
+  /** A goal for the ratio to the floor, for milliseconds, or for the longest main-thread task. */
+  goal?: Goal;
+}
+
+export interface Goal {
+  ratio?: number;
+  ms?: number;
+  longTaskMs?: number;
+}
+
+/** One printed figure: what the page measured, or what the runner measured driving the app. */
+export interface BenchRow {
+  group: string;
+  name: string;
+  ms: number;
+  /** The 25th and 75th percentiles of the samples. */
+  low?: number;
+  high?: number;
+  samples?: number;
+  floorName?: string;
+  floorMs?: number;
+  floorLow?: number;
+  floorHigh?: number;
+  /** The longest main-thread task seen while the case ran (0: none over 50 ms). */
+  longTaskMs?: number;
+  bytes?: number;
+  goal?: Goal;
+  error?: string;
 }
 
 export function cases<T>(...list: BenchCase<T>[]): BenchCase[] {
   return list as BenchCase[];
+}
+
+export function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  const at = (sorted.length - 1) * q;
+  const below = Math.floor(at);
+  const above = Math.min(sorted.length - 1, below + 1);
+  return sorted[below]! + (sorted[above]! - sorted[below]!) * (at - below);
 }

@@ -52,7 +52,13 @@ export default cases<Input>(
       const inspection = await i.store.inspectBackup(i.file);
       if (!inspection.ok) throw new Error(inspection.error);
     },
-    floor: { name: 'JSON.parse + SHA-256 of the file', run: (i) => sha256(JSON.stringify(JSON.parse(i.file))) },
+    floor: {
+      name: 'JSON.parse + SHA-256 of the file',
+      run: (i) => {
+        JSON.parse(i.file);
+        return sha256(i.file);
+      },
+    },
   },
   {
     group: 'Planner backup',

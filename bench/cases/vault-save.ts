@@ -1,31 +1,17 @@
 // A save (record rule, seal, revision-checked write) against its floor: JSON text, UTF-8, AES-GCM and
-// one IndexedDB put of the same bytes.
+// one IndexedDB put of the same bytes. The record holds a planner state, documents and a journal in
+// several scripts, and the rules are the Studio page's own, the planner validator included.
+import { LIFE_VALID } from '../../src/life/core/validation';
 import { ops } from '../../src/studio/ops';
 import { S } from '../../src/studio/state';
 import { installStore } from '../../src/studio/store';
-import { blank, GeneralVault, VAULT_LABEL, type WorkspaceRecord } from '../../src/studio/vault';
+import { GeneralVault, installMemberRules, VAULT_LABEL } from '../../src/studio/vault';
+import { workspaceSchema } from '../../src/studio/workspace-schema';
 import { cases } from '../types';
-
-/** A workspace of about `bytes` of JSON text, spread over many entries as a long-used Studio would be. */
-function workspaceOf(bytes: number): WorkspaceRecord {
-  const record = blank();
-  const journal: Record<string, unknown> = {};
-  const paragraph = 'Today I noticed what mattered to me, and wrote it down so I can return to it later. ';
-  let size = JSON.stringify(record).length;
-  for (let i = 0; size < bytes; i += 1) {
-    const entry = {
-      title: `Entry ${i}`,
-      text: paragraph.repeat(12),
-      at: new Date(1767225600000 + i * 3600000).toISOString(),
-    };
-    journal[crypto.randomUUID()] = entry;
-    size += JSON.stringify(entry).length + 42;
-  }
-  record.plans = { journal, lastRoute: 'journal' };
-  return record;
-}
+import { workspaceOf } from '../workspace';
 
 async function prepare(bytes: number) {
+  installMemberRules({ life: LIFE_VALID, studio: workspaceSchema.studio });
   // Another case may have installed the store and opened the database already.
   if (!Object.hasOwn(ops, 'save')) installStore();
   if (!S.db) await ops.initDb();
@@ -60,20 +46,19 @@ async function floor(input: Input): Promise<void> {
 }
 
 async function save(input: Input): Promise<void> {
-  S.scope = input.scope;
-  S.data = input.data;
-  S.session = input.session;
+  // Each save stores a change, as a screen's would.
+  (input.data.plans as Record<string, unknown>).lastRoute = `journal/${S.revision}`;
   if (!(await ops.save())) throw new Error(document.getElementById('status')?.textContent ?? 'save failed');
 }
 
 export default cases<Input>(
-  ...[1e6, 1e7].map((bytes) => ({
+  ...[1e6, 5e6, 1e7].map((bytes) => ({
     group: 'vault',
     name: `save of a ${bytes / 1e6} MB workspace`,
     bytes,
     prepare: () => prepare(bytes),
     run: save,
     floor: { name: 'JSON + UTF-8 + AES-GCM + one put', run: floor },
-    goal: bytes === 1e7 ? { ratio: 1.5 } : undefined,
+    goal: { ratio: 1.25 },
   })),
 );

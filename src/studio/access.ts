@@ -8,7 +8,7 @@ import { installLockAction } from './navigation';
 import { ops, provide, type StoredVault } from './ops';
 import { S, type AccessRecord, type BiometricAccess, type NativeBiometricAccess } from './state';
 import { installUnlockScreen, settled } from './store';
-import { GeneralVault, type Session } from './vault';
+import { deriveAhead, forgetAhead, GeneralVault, type Session } from './vault';
 import { androidStudio, type BiometricMode, type NativeBiometricAnswer } from '../host/android';
 
 // Fixed for every installation: changing any of them would make every locked workspace unreadable.
@@ -306,6 +306,30 @@ async function openWithDevice(mode: string): Promise<void> {
 }
 
 async function openWithCredential(mode: string, input: HTMLInputElement, credential: string): Promise<void> {
+  // The derivation is most of an unlock's time: it begins with the salt of the record the screen was drawn
+  // for, while that record is read again, unless a retry delay is known to be running.
+  const shown = S.storedSalt;
+  const delayed = Date.now() < ((S.access as { retryAfter?: number } | null)?.retryAfter ?? 0);
+  if (shown !== null && !delayed && validCredential(mode, credential)) {
+    deriveAhead(StudioAccess.secret(mode, credential), shown);
+  }
+  try {
+    await openWithRecord(mode, input, credential);
+  } finally {
+    forgetAhead();
+  }
+}
+
+function validCredential(mode: string, credential: string): boolean {
+  try {
+    StudioAccess.secret(mode, credential);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function openWithRecord(mode: string, input: HTMLInputElement, credential: string): Promise<void> {
   const record = await lockedRecord(mode);
   if (!record) return;
   const stored = record.access as { retryAfter?: number };

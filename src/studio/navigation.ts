@@ -4,6 +4,7 @@ import { queueNavigation } from './app';
 import { btn, installBeforeAction, messageOf, page, tell } from './dom';
 import { navItems, ops, provide } from './ops';
 import { S, plansOf, savesHeld } from './state';
+import { nothingRefused } from './store';
 import { GeneralVault } from './vault';
 
 export const NAVIGATION_MESSAGES = Object.freeze({
@@ -167,30 +168,39 @@ function draftsOf(create: boolean): Record<string, Draft> | undefined {
 
 /**
  * Stores the draft for a route, or leaves the drafts as they were and fails when the record would then break
- * the record rule: a record that cannot be sealed would block every later save of the session.
+ * the record rule: a record that cannot be sealed would block every later save of the session. The result
+ * tells whether the stored drafts changed.
  */
-export function storeDraft(route: string, draft: Draft): void {
+export function storeDraft(route: string, draft: Draft): boolean {
   const drafts = draftsOf(false);
   const had = drafts !== undefined && Object.hasOwn(drafts, route);
   const previous = had ? drafts[route] : undefined;
   if (draft.length === 0) {
     if (had) delete drafts[route];
-    return;
+    return had;
   }
+  // The same draft as stored: nothing to write (drafts are a few short texts, cheap to compare).
+  if (had && JSON.stringify(previous) === JSON.stringify(draft)) return false;
   const next = draftsOf(true) as Record<string, Draft>;
   next[route] = draft;
   if (S.data && !GeneralVault.valid(S.data)) {
     if (had) next[route] = previous as Draft;
     else delete next[route];
+    // Made for this draft only: as they were means without it, or a later save would store it empty.
+    if (drafts === undefined && S.data) delete plansOf(S.data).drafts;
     throw new Error(NAVIGATION_MESSAGES.draftTooLarge);
   }
+  return true;
 }
 
 async function preserveDraft(quiet = false): Promise<void> {
   clearTimeout(draftTimer);
   draftTimer = undefined;
   if (!ops.draftSafe()) return;
-  storeDraft(S.route, currentDraft());
+  // A draft as it was stored needs no write: leaving an untouched screen of a large workspace would
+  // otherwise seal all of it again before the next screen could be drawn. After a refused save the draft
+  // in memory may never have reached storage: then the save is asked for (and its refusal told) again.
+  if (!storeDraft(S.route, currentDraft()) && nothingRefused()) return;
   await ops.save(quiet);
 }
 
@@ -238,6 +248,39 @@ function rememberScroll(): void {
   const plans = plansOf(S.data);
   if (!plans.scroll || typeof plans.scroll !== 'object') plans.scroll = {};
   (plans.scroll as Record<string, number>)[S.route] = Math.round(window.scrollY);
+}
+
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'background' }): Promise<void>;
+}
+
+// A task of the lowest priority: the browser paints a screen just drawn before it runs one. A page that is
+// hidden paints nothing and may hold such tasks back, and a busy one may starve them: then the next task,
+// and never later than a tenth of a second.
+function afterPaint(): Promise<void> {
+  const scheduler = (globalThis as unknown as { scheduler?: TaskScheduler }).scheduler;
+  if (document.visibilityState === 'hidden' || !scheduler?.postTask) return nextTask();
+  return new Promise((resolve) => {
+    const done = () => {
+      document.removeEventListener('visibilitychange', done);
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(done, 100);
+    document.addEventListener('visibilitychange', done);
+    void scheduler.postTask(done, { priority: 'background' });
+  });
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 function ensureBar(id: string, create: () => HTMLElement): HTMLElement {
@@ -308,9 +351,13 @@ async function navigationAfter(route: string): Promise<void> {
     page.main.oninput = null;
     page.main.onchange = null;
   }
-  if (S.data) {
+  // A route equal to the stored one needs no write (at start-up and after an unlock that would seal the
+  // whole workspace again for nothing), unless a refused save may have left changes in memory only.
+  if (S.data && (plansOf(S.data).lastRoute !== route || !nothingRefused())) {
     plansOf(S.data).lastRoute = route;
-    await ops.save();
+    // The screen is painted first: capturing the whole record for sealing takes a while.
+    await afterPaint();
+    if (S.data) await ops.save();
   }
   const offset = S.data ? (plansOf(S.data).scroll as Record<string, unknown> | undefined)?.[route] : undefined;
   const drawnPage = shown;
@@ -344,8 +391,13 @@ function onScroll(): void {
   clearTimeout(scrollTimer);
   scrollTimer = setTimeout(() => {
     if (!stillShown()?.scrolled) return;
+    // A route without an offset opens at the top, so none and 0 are the same offset.
+    const scroll = () =>
+      (S.data ? (plansOf(S.data).scroll as Record<string, unknown> | undefined)?.[S.route] : undefined) ?? 0;
+    const before = scroll();
     ops.rememberScroll();
-    void ops.save(true);
+    // An offset equal to the stored one (a scroll back to where it was) needs no write.
+    if (scroll() !== before) void ops.save(true);
   }, SCROLL_AFTER);
 }
 

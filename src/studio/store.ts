@@ -99,7 +99,22 @@ export async function readScope(scope: string): Promise<StoredVault | null> {
   const value = await readRaw(scope);
   if (value === undefined) return null;
   if (!isVaultRecord(value)) throw new Error(VAULT_MESSAGES.notOpened);
+  remember(scope, value.revision, saltOf(value), value.access);
   return value;
+}
+
+// What this page last read or wrote under each scope. A write that expects exactly that record can put
+// its new record at once, beside the read that checks it, instead of waiting for the whole previous
+// record to be read back first; the check still decides, inside the same transaction.
+interface KnownRecord {
+  revision: number;
+  salt: string | null;
+  access: AccessRecord | undefined;
+}
+const known = new Map<string, KnownRecord>();
+
+function remember(scope: string, revision: number, salt: string | null, access: AccessRecord | undefined): void {
+  known.set(scope, { revision, salt, access });
 }
 
 /**
@@ -122,52 +137,70 @@ function stored(): Promise<StoredVault | null> {
 // would let another tab's write slip in between and be overwritten. Beside the revision, the stored blob's
 // salt must be the one this page opened (or, for a replacement, `replaces`): a workspace made afresh by
 // another tab after a deletion can reach the same revision, and a write over it would lose it for good.
+// When the page knows the record it expects, the put is made right after the read instead of in its
+// callback; a failed check aborts the transaction, and with it the put, before anything is committed.
 function write(blob: SealedBlob, expected: number, next?: AccessRecord, replaces?: string | null): Promise<number> {
   const db = database();
   if (S.scope === null) throw new Error(STORE_MESSAGES.noDb);
   const scope = S.scope;
   const salt = replaces === undefined ? S.storedSalt : replaces;
+  const expectedRecord = known.get(scope);
+  const early =
+    expected > 0 && expectedRecord?.revision === expected && expectedRecord.salt === salt
+      ? (next ?? expectedRecord.access)
+      : undefined;
   return new Promise((resolve, reject) => {
     let failure: string | null = null;
+    let access: AccessRecord | undefined = early;
     const transaction = db.transaction(STORE, 'readwrite');
     const vaults = transaction.objectStore(STORE);
     const fail = (message: string) => {
       failure ??= message;
     };
+    const refuse = (message: string) => {
+      fail(message);
+      transaction.abort();
+    };
+    const put = (record: AccessRecord): boolean => {
+      try {
+        const request = vaults.put({ revision: expected + 1, blob, access: record }, scope);
+        request.onerror = () => fail(STORE_MESSAGES.request);
+        return true;
+      } catch {
+        // A value the database cannot clone fails the request before it is even made.
+        refuse(STORE_MESSAGES.request);
+        return false;
+      }
+    };
     const read = vaults.get(scope);
     read.onerror = () => fail(STORE_MESSAGES.request);
     read.onsuccess = () => {
+      if (failure) return;
       const value: unknown = read.result;
       // A damaged record counts as revision 0: only a restore, which expects 0 there, replaces it.
       const current = isVaultRecord(value) ? value : undefined;
       const revision = current?.revision ?? 0;
       if (revision !== expected || (expected > 0 && saltOf(current) !== salt)) {
-        fail(STORE_MESSAGES.conflict);
-        transaction.abort();
+        refuse(STORE_MESSAGES.conflict);
         return;
       }
-      const access = next ?? current?.access;
+      if (early) return;
+      access = next ?? current?.access;
       // A record without `access` would read back as a previous-version workspace.
       if (!access) {
-        fail(STORE_MESSAGES.request);
-        transaction.abort();
+        refuse(STORE_MESSAGES.request);
         return;
       }
-      try {
-        const put = vaults.put({ revision: revision + 1, blob, access }, scope);
-        put.onerror = () => fail(STORE_MESSAGES.request);
-      } catch {
-        // A value the database cannot clone fails the request before it is even made.
-        fail(STORE_MESSAGES.request);
-        transaction.abort();
-      }
+      put(access);
     };
+    if (early) put(early);
     transaction.oncomplete = () => {
       if (failure) {
         reject(new Error(failure));
         return;
       }
       S.storedSalt = blob.salt;
+      remember(scope, expected + 1, blob.salt, access);
       resolve(expected + 1);
     };
     transaction.onabort = () => reject(new Error(failure ?? STORE_MESSAGES.aborted));
@@ -183,6 +216,15 @@ let progressLine: number | null = null;
 function failureText(error: unknown): string {
   if (error instanceof Error && Object.getPrototypeOf(error) === Error.prototype) return error.message;
   return STORE_MESSAGES.request;
+}
+
+// Whether a save was refused since the last one stored: the open record may then hold changes that are
+// in memory only, so a caller that finds nothing new to store must still ask for a save.
+let refusedSinceStored = false;
+
+/** True when every save asked for since the last stored one was taken into the queue. */
+export function nothingRefused(): boolean {
+  return !refusedSinceStored && !S.failed;
 }
 
 /** The queued write that has not begun yet: later saves fold into it rather than queue writes of their own. */
@@ -202,16 +244,18 @@ let waitingTask: Promise<boolean> | null = null;
  */
 function save(quiet = false): Promise<boolean> {
   if (S.securityChanging || S.replacing) {
+    refusedSinceStored = true;
     if (!quiet) tell(S.securityChanging ? STORE_MESSAGES.securityChanging : STORE_MESSAGES.replacing);
     return Promise.resolve(false);
   }
   if (!S.data || !S.session || S.failed) {
+    refusedSinceStored = true;
     if (!quiet) tell(STORE_MESSAGES.blocked);
     return Promise.resolve(false);
   }
   // Snapshot at the call, so later edits of the open record cannot reach a save already queued. The
   // snapshot is the checked JSON text: as good as a deep copy, and sealing needs that text anyway.
-  const snapshot = snapshotRecord(S.data);
+  const snapshot = snapshotRecord(S.data, S.session);
   // A snapshot that cannot be stored gets a write of its own, so it cannot take the waiting write with it.
   const fold = waiting !== null && waitingTask !== null && snapshot.text !== null;
   if (!quiet) {
@@ -239,6 +283,7 @@ function save(quiet = false): Promise<boolean> {
       const blob = await sealSnapshot(entry.snapshot, session);
       S.revision = await ops.write(blob, S.revision);
       stored = true;
+      refusedSinceStored = false;
       return true;
     } catch (error) {
       S.failed = true;

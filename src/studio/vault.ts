@@ -194,28 +194,55 @@ async function device(): Promise<Session> {
 /** A record checked against the rule and frozen as its JSON text, ready to seal. */
 export interface RecordSnapshot {
   readonly text: string | null;
+  /** The cipher begun at the snapshot, under the session of that moment. */
+  readonly early?: { session: Session; iv: Uint8Array<ArrayBuffer>; cipher: Promise<ArrayBuffer> };
+}
+
+function encrypt(bytes: Uint8Array<ArrayBuffer>, session: Session, iv: Uint8Array<ArrayBuffer>): Promise<ArrayBuffer> {
+  return crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: label }, session.key, bytes);
 }
 
 /**
  * Checks a record and captures it as JSON text. The save queue keeps this instead of a deep copy: the text
- * cannot change after the call, and sealing it later needs no second serialisation.
+ * cannot change after the call, and sealing it later needs no second serialisation. Given a session, the
+ * encryption starts at once and runs while the record rule is checked; a record the rule refuses is never
+ * sealed from it, and a seal under another session encrypts again.
  */
-export function snapshotRecord(record: unknown): RecordSnapshot {
+export function snapshotRecord(record: unknown, session?: Session): RecordSnapshot {
+  if (!isPlainObject(record)) return { text: null };
+  let text: string;
+  try {
+    text = JSON.stringify(record);
+  } catch {
+    // A cycle, a value JSON cannot write or a throwing getter: the rule would refuse it anyway.
+    return { text: null };
+  }
+  let early: RecordSnapshot['early'];
+  if (session) {
+    // The bytes to encrypt are the UTF-8 text the limit counts: no second count over the text.
+    if (text.length > MAX_RECORD_BYTES) return { text: null };
+    const bytes = encoder.encode(text) as Uint8Array<ArrayBuffer>;
+    if (bytes.length > MAX_RECORD_BYTES) return { text: null };
+    // A fresh iv for every encryption, used for this one cipher only.
+    const iv = randomBytes(12);
+    const cipher = encrypt(bytes, session, iv);
+    // Never awaited when the rule refuses the record: its failure is not the save's.
+    cipher.catch(() => undefined);
+    early = { session, iv, cipher };
+  } else if (!withinLimit(text)) return { text: null };
   if (!validShape(record)) return { text: null };
-  const text = JSON.stringify(record);
-  return { text: withinLimit(text) ? text : null };
+  return early ? { text, early } : { text };
 }
 
 export async function sealSnapshot(snapshot: RecordSnapshot, session: Session): Promise<SealedBlob> {
-  const { text } = snapshot;
+  const { text, early } = snapshot;
   if (text === null) throw new Error(VAULT_MESSAGES.sealInvalid);
+  const reuse = early !== undefined && early.session === session;
   // A fresh iv for every seal: reusing one under the same key would expose the plaintexts.
-  const iv = randomBytes(12);
-  const cipher = await crypto.subtle.encrypt(
-    { name: 'AES-GCM', iv, additionalData: label },
-    session.key,
-    encoder.encode(text),
-  );
+  const iv = reuse ? early.iv : randomBytes(12);
+  const cipher = reuse
+    ? await early.cipher
+    : await encrypt(encoder.encode(text) as Uint8Array<ArrayBuffer>, session, iv);
   return {
     format: VAULT_FORMAT,
     iterations: ITERATIONS,
@@ -229,11 +256,70 @@ function seal(record: unknown, session: Session): Promise<SealedBlob> {
   return sealSnapshot(snapshotRecord(record), session);
 }
 
-async function decryptRecord(blob: SealedBlob, iv: Uint8Array<ArrayBuffer>, key: CryptoKey): Promise<unknown> {
+// Lets the page draw and take input between the long steps of opening a large record.
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return Promise.resolve();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/** The decrypted record and the length of its JSON text in bytes, which the limit measures. */
+async function decryptRecord(
+  blob: SealedBlob,
+  iv: Uint8Array<ArrayBuffer>,
+  key: CryptoKey,
+): Promise<{ state: unknown; bytes: number }> {
+  // Apart from the task that read the record: each step of a large one is a long task of its own.
+  await nextTask();
   const cipher = decodeBase64(blob.cipher);
   const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv, additionalData: label }, key, cipher);
   const text = new TextDecoder('utf-8', { fatal: true }).decode(plain);
-  return JSON.parse(text) as unknown;
+  await nextTask();
+  const state = JSON.parse(text) as unknown;
+  await nextTask();
+  return { state, bytes: plain.byteLength };
+}
+
+// The limit counts the UTF-8 bytes of the record's JSON text: those are the decrypted bytes themselves.
+function validOpened(opened: { state: unknown; bytes: number }): boolean {
+  return validShape(opened.state) && opened.bytes <= MAX_RECORD_BYTES;
+}
+
+// One derivation begun ahead of its `open`, for the salt the caller expects to find: an unlock starts it
+// while it reads the stored record again. Taken once, by an `open` of that passphrase and salt only.
+let ahead: { passphrase: string; salt: string; key: Promise<CryptoKey> } | null = null;
+
+/** Begins the key derivation for a passphrase and a Base64 salt that an `open` is about to need. */
+export function deriveAhead(passphrase: string, salt: string): void {
+  ahead = null;
+  let bytes: Uint8Array<ArrayBuffer>;
+  try {
+    bytes = decodeBase64(salt);
+  } catch {
+    return;
+  }
+  if (bytes.length !== 16) return;
+  const key = derive(passphrase, bytes);
+  // Its failure, if any, is the `open`'s to report.
+  key.catch(() => undefined);
+  ahead = { passphrase, salt, key };
+}
+
+/** Drops a derivation begun ahead and not taken. */
+export function forgetAhead(): void {
+  ahead = null;
+}
+
+function takeAhead(passphrase: string, salt: string): Promise<CryptoKey> | null {
+  const taken = ahead;
+  ahead = null;
+  return taken && taken.passphrase === passphrase && taken.salt === salt ? taken.key : null;
 }
 
 function isBlobLike(blob: unknown): blob is Record<string, unknown> {
@@ -253,16 +339,16 @@ async function open(blob: unknown, passphrase: string): Promise<Opened> {
   const salt = decodeBase64(blob.salt);
   const iv = decodeBase64(blob.iv);
   if (salt.length !== 16 || iv.length !== 12) throw new Error(VAULT_MESSAGES.invalidBackup);
-  const key = await derive(passphrase, salt);
-  let state: unknown;
+  const key = await (takeAhead(passphrase, blob.salt as string) ?? derive(passphrase, salt));
+  let opened: { state: unknown; bytes: number };
   try {
-    state = await decryptRecord(blob as unknown as SealedBlob, iv, key);
+    opened = await decryptRecord(blob as unknown as SealedBlob, iv, key);
   } catch {
     // One message for a wrong passphrase and a damaged file: the two must not be told apart.
     throw new Error(VAULT_MESSAGES.notAccepted);
   }
-  if (!valid(state)) throw new Error(VAULT_MESSAGES.backupInvalid);
-  return { session: { salt: blob.salt as string, key }, state };
+  if (!validOpened(opened)) throw new Error(VAULT_MESSAGES.backupInvalid);
+  return { session: { salt: blob.salt as string, key }, state: opened.state as WorkspaceRecord };
 }
 
 async function openSession(blob: unknown, session: Session): Promise<Opened> {
@@ -275,15 +361,15 @@ async function openSession(blob: unknown, session: Session): Promise<Opened> {
   ) {
     throw new Error(VAULT_MESSAGES.keyMismatch);
   }
-  let state: unknown;
+  let opened: { state: unknown; bytes: number };
   try {
     const iv = decodeBase64(blob.iv);
-    state = await decryptRecord(blob as unknown as SealedBlob, iv, session.key);
+    opened = await decryptRecord(blob as unknown as SealedBlob, iv, session.key);
   } catch {
     throw new Error(VAULT_MESSAGES.notOpened);
   }
-  if (!valid(state)) throw new Error(VAULT_MESSAGES.openInvalid);
-  return { session, state };
+  if (!validOpened(opened)) throw new Error(VAULT_MESSAGES.openInvalid);
+  return { session, state: opened.state as WorkspaceRecord };
 }
 
 export const GeneralVault = Object.freeze({ create, device, seal, open, openSession, valid });

@@ -14,6 +14,8 @@ import { isPlainObject } from './value-rule';
 import { SETTINGS } from '../settings';
 
 export const MAX_DOCUMENT_BYTES = 1000000;
+// Journal entries drawn at first, and again each time older ones are asked for.
+export const JOURNAL_STEP = 50;
 
 export const PERSONAL_MESSAGES = Object.freeze({
   closed: 'Open your workspace first.',
@@ -78,6 +80,8 @@ async function redrawList(route: string, values: Array<string | null>): Promise<
       route,
       values.map((value) => (value === null ? null : { value, checked: false })),
     );
+    // Stored now: the navigation that follows writes nothing for a route it already records.
+    void ops.save(true);
   }
   clear(page.main);
   await ops.go(route);
@@ -273,39 +277,61 @@ async function journal(): Promise<void> {
     true,
   );
 
-  for (const [id, entry] of entriesOf(stored).reverse()) {
-    const section = card(page.main, 'journal-entry');
-    el('h3', text(entry.title), section);
-    el('p', dayOf(entry), section).className = 'date';
-    const box = field(section, 'Reflection', text(entry.text));
-    boxes.push({ id, box });
-    const row = actions(section);
-    btn(
-      'Save changes',
-      async () => {
-        const current = plansMap('journal')[id];
-        if (!isPlainObject(current)) return;
-        current.text = box.value;
-        await ops.save();
-      },
-      row,
-    );
-    btn(
-      'Delete entry',
-      async () => {
-        if (!confirm(PERSONAL_MESSAGES.deleteEntryQuestion)) return;
-        const undo = removeMember(plansMap('journal'), id);
-        if (!(await ops.save())) {
-          // Not deleted after all: the entry stays on screen, so it stays in the record too.
-          undo();
-          return;
-        }
-        const rest = boxes.filter((other) => other.id !== id).map(edited);
-        await redrawList('journal', [changed(heading.value, ''), changed(reflection.value, ''), ...rest]);
-      },
-      row,
-    );
-  }
+  // A long journal is drawn in steps, newest first: a screen of thousands of fields takes seconds to
+  // open and makes every key press slow. Drafts are restored by position, so at least as many entries are
+  // drawn as the stored draft holds fields for: nothing typed into an entry shown before is lost.
+  const all = entriesOf(stored).reverse();
+  const draft = (plansOf(open()).drafts as Members | undefined)?.journal;
+  const list = el('div', null, page.main);
+  const count = el('p', null, page.main);
+  count.className = 'list-count';
+  const more = btn('Show older entries', () => drawEntries(JOURNAL_STEP, true), actions());
+  let shown = 0;
+  const drawEntries = (step: number, focus: boolean): void => {
+    const next = all.slice(shown, shown + step);
+    shown += next.length;
+    next.forEach(([id, entry], index) => {
+      const section = card(list, 'journal-entry');
+      const heading3 = el('h3', text(entry.title), section);
+      if (focus && index === 0) {
+        heading3.tabIndex = -1;
+        heading3.focus();
+      }
+      el('p', dayOf(entry), section).className = 'date';
+      const box = field(section, 'Reflection', text(entry.text));
+      boxes.push({ id, box });
+      const row = actions(section);
+      btn(
+        'Save changes',
+        async () => {
+          const current = plansMap('journal')[id];
+          if (!isPlainObject(current)) return;
+          current.text = box.value;
+          await ops.save();
+        },
+        row,
+      );
+      btn(
+        'Delete entry',
+        async () => {
+          if (!confirm(PERSONAL_MESSAGES.deleteEntryQuestion)) return;
+          const undo = removeMember(plansMap('journal'), id);
+          if (!(await ops.save())) {
+            // Not deleted after all: the entry stays on screen, so it stays in the record too.
+            undo();
+            return;
+          }
+          const rest = boxes.filter((other) => other.id !== id).map(edited);
+          await redrawList('journal', [changed(heading.value, ''), changed(reflection.value, ''), ...rest]);
+        },
+        row,
+      );
+    });
+    count.textContent = all.length > shown ? `Showing the newest ${shown} of ${all.length} entries.` : '';
+    count.hidden = count.textContent === '';
+    more.hidden = shown >= all.length;
+  };
+  drawEntries(Math.max(JOURNAL_STEP, Array.isArray(draft) ? draft.length - 2 : 0), false);
 }
 
 // ---- Help ----

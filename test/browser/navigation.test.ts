@@ -1,4 +1,5 @@
 import {
+  countEncryptions,
   decryptDevice,
   expect,
   holdEncryption,
@@ -315,5 +316,43 @@ test.describe('drafts', () => {
     await expect(screenTitle(studio)).toHaveText('Understand and shape your own life.');
     expect(await drafts(studio)).toBeUndefined();
     expect(JSON.stringify(await decryptDevice(studio))).not.toContain('482913');
+  });
+});
+
+test.describe('nothing unchanged is written', () => {
+  test('an untouched screen, a route already recorded and a scroll offset already stored seal nothing', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await page.setViewportSize({ width: 800, height: 400 });
+    await openStudio(page);
+    const seals = await countEncryptions(page);
+    const saved = () => expect(page.getByRole('status')).toHaveText('Saved encrypted on this device.');
+
+    // My workspace has fields: leaving it untouched stores no draft, only the new route.
+    await navButton(page, 'My workspace').click();
+    await saved();
+    await navButton(page, 'Help').click();
+    await expect(screenTitle(page)).toHaveText('Using your Brivolle');
+    await saved();
+    expect(await seals()).toBe(2);
+    // Drawn again, the route is the one stored.
+    await openRoute(page, 'help');
+    expect(await seals()).toBe(2);
+
+    // The frame that puts the screen at its stored position, then the reader's own scroll.
+    await page.clock.runFor(50);
+    await page.evaluate(() => window.scrollTo(0, 300));
+    await page.clock.runFor(400);
+    await expect.poll(async () => (await storedScroll(page)).help).toBe(300);
+    expect(await seals()).toBe(3);
+    // Away and back within the pause: the offset to store is the one stored.
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.evaluate(() => window.scrollTo(0, 300));
+    await page.clock.runFor(400);
+    expect(await seals()).toBe(3);
+    expect(await page.evaluate(() => window.GeneralBridge.flush())).toBe(true);
+    expect((await decryptDevice(page)).plans).toMatchObject({ lastRoute: 'help', scroll: { help: 300 } });
+    expect(await drafts(page)).toBeUndefined();
   });
 });

@@ -262,6 +262,57 @@ test('My workspace keeps the journal and opens bookmarks; help names the support
   expect(await violations(studio)).toEqual([]);
 });
 
+base(
+  'a long journal opens with its newest entries and shows older ones in steps, keeping what is typed',
+  async ({ studio }) => {
+    const journal: Record<string, unknown> = {};
+    for (let i = 1; i <= 120; i += 1) {
+      journal[`entry-${i}`] = {
+        title: `Entry ${i}`,
+        text: `Page ${i}.`,
+        at: new Date(Date.UTC(2026, 0, 1, i)).toISOString(),
+      };
+    }
+    const state = blank();
+    state.plans = { journal };
+    await storeWorkspace(studio, state);
+    await studio.reload();
+    await expect(studio.getByRole('status')).toHaveText(READY);
+    await openFromMine(studio, 'Dated journal entries', 'My reflection journal');
+    const headings = studio.locator('main section h3');
+    const older = studio.getByRole('button', { name: 'Show older entries' });
+
+    await expect(headings).toHaveCount(50);
+    await expect(headings.first()).toHaveText('Entry 120');
+    await expect(headings.last()).toHaveText('Entry 71');
+    await expect(studio.getByText('Showing the newest 50 of 120 entries.')).toBeVisible();
+    await older.click();
+    await expect(headings).toHaveCount(100);
+    await expect(headings.nth(50)).toBeFocused();
+    await expect(headings.nth(50)).toHaveText('Entry 70');
+
+    // An older entry's typing survives leaving the journal: it is drawn again with its draft.
+    const entry = studio.locator('main section', {
+      has: studio.getByRole('heading', { name: 'Entry 30', exact: true }),
+    });
+    await entry.getByLabel('Reflection', { exact: true }).fill('Typed, not yet saved.');
+    await navButton(studio, 'Help').click();
+    await expect(screenTitle(studio)).toHaveText('Using your Brivolle');
+    await openFromMine(studio, 'Dated journal entries', 'My reflection journal');
+    await expect(entry.getByLabel('Reflection', { exact: true })).toHaveValue('Typed, not yet saved.');
+    await entry.getByRole('button', { name: 'Save changes' }).click();
+    await expect
+      .poll(async () => (await plansMember(studio, 'journal'))['entry-30']?.text)
+      .toBe('Typed, not yet saved.');
+
+    await older.click();
+    await expect(headings).toHaveCount(120);
+    await expect(headings.last()).toHaveText('Entry 1');
+    await expect(older).toBeHidden();
+    await expect(studio.getByText(/Showing the newest/)).toBeHidden();
+  },
+);
+
 test.describe('a double press runs its action once', () => {
   const cases: Array<{
     name: string;

@@ -67,9 +67,13 @@ test.describe('first start and reopening', () => {
 
     await page.reload();
     await expect(page.getByRole('status')).toHaveText(READY);
+    // Home is the route recorded: reopening writes nothing. The next change seals with a fresh iv.
+    expect((await readVault(page))[SCOPE]!).toEqual(record);
+    await navButton(page, 'Library').click();
+    await expect(page.getByRole('status')).toHaveText('Saved encrypted on this device.');
     const again = (await readVault(page))[SCOPE]!;
     expect(again.blob.salt).toBe(record.blob.salt);
-    expect(again.revision).toBeGreaterThan(record.revision);
+    expect(again.revision).toBe(record.revision + 1);
     expect(again.blob.iv).not.toBe(record.blob.iv);
   });
 
@@ -172,7 +176,8 @@ test.describe('first start and reopening', () => {
     expect(await page.evaluate(() => window.GeneralBridge.ready())).toBe(true);
     const stored = (await readVault(page))[SCOPE]!;
     expect(stored.blob.salt).toBe(created.blob.salt);
-    expect(stored.revision).toBeGreaterThan(created.revision);
+    // Home is the route the other tab recorded: opening it writes nothing until something changes.
+    expect(stored.revision).toBe(created.revision);
     await navButton(page, 'Library').click();
     await expect(page.getByRole('status')).toHaveText('Saved encrypted on this device.');
     expect((await decryptDevice(page)).plans).toMatchObject({ lastRoute: 'library' });
@@ -207,6 +212,42 @@ test.describe('saving', () => {
     // Only the second tab wrote (its own scroll memory may have followed): none of the first tab's routes.
     const stored = (await readVault(second))[SCOPE]!;
     expect(stored.revision).toBeGreaterThanOrEqual(won);
+    expect((await decryptDevice(second)).plans).toMatchObject({ lastRoute: 'library' });
+  });
+
+  test('a put made beside the checking read is rolled back when another tab wrote first', async ({
+    studio,
+    context,
+  }) => {
+    // This tab saves once, so it knows the record its next write expects and puts at once.
+    await navButton(studio, 'Help').click();
+    await expect(studio.getByRole('status')).toHaveText('Saved encrypted on this device.');
+    // Every put and every status text from here on: a background save (scroll memory) may meet the
+    // conflict before the click below does.
+    await studio.evaluate(() => {
+      const w = window as unknown as { putsMade: number; statusSeen: string[] };
+      w.putsMade = 0;
+      w.statusSeen = [];
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+        w.putsMade += 1;
+        return put.call(this, value, key);
+      };
+      const status = document.getElementById('status')!;
+      new MutationObserver(() => w.statusSeen.push(status.textContent ?? '')).observe(status, { childList: true });
+    });
+    const second = await context.newPage();
+    await openStudio(second);
+    await navButton(second, 'Library').click();
+    await expect(second.getByRole('status')).toHaveText('Saved encrypted on this device.');
+    const won = (await readVault(second))[SCOPE]!;
+
+    await navButton(studio, 'Decision Matrix').click();
+    await expect
+      .poll(() => studio.evaluate(() => (window as unknown as { statusSeen: string[] }).statusSeen))
+      .toContain('NOT SAVED. Another tab changed this workspace. Export unsaved work, lock and reopen to reload.');
+    expect(await studio.evaluate(() => (window as unknown as { putsMade: number }).putsMade)).toBe(1);
+    expect((await readVault(second))[SCOPE]!).toEqual(won);
     expect((await decryptDevice(second)).plans).toMatchObject({ lastRoute: 'library' });
   });
 

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 // The save queue, tested by fault: a write held in progress, edits after the call, a failed save.
 import 'fake-indexeddb/auto';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { tell } from '../../../src/studio/dom';
 import { ops } from '../../../src/studio/ops';
 import { S } from '../../../src/studio/state';
 import { installStore, SCOPE } from '../../../src/studio/store';
-import { blank, GeneralVault, type Session } from '../../../src/studio/vault';
+import { blank, GeneralVault, type SealedBlob, type Session } from '../../../src/studio/vault';
 
 installStore();
 let session: Session;
@@ -39,6 +39,26 @@ beforeEach(async () => {
 
 const status = () => document.getElementById('status')!.textContent;
 
+/** Holds the queue's next write until released, and keeps every blob the queue writes meanwhile. */
+function holdWrites() {
+  const write = ops.write;
+  const blobs: SealedBlob[] = [];
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  let started!: () => void;
+  const startedPromise = new Promise<void>((resolve) => (started = resolve));
+  ops.write = async (blob, expected, next, replaces) => {
+    blobs.push(blob);
+    started();
+    await gate;
+    return write(blob, expected, next, replaces);
+  };
+  onTestFinished(() => {
+    ops.write = write;
+  });
+  return { blobs, started: startedPromise, release };
+}
+
 describe('save queue', () => {
   it('folds saves made before a write begins into one write of the record as it stood at the last call', async () => {
     const results: Array<Promise<boolean>> = [];
@@ -55,6 +75,26 @@ describe('save queue', () => {
     expect(stored.revision).toBe(2);
     expect(stored.state.journal).toBe('three');
     expect(status()).toBe('Saved encrypted on this device.');
+  });
+
+  it('stores a running save as it stood at its call, then the saves folded behind it as one', async () => {
+    const held = holdWrites();
+    S.data!.journal = 'one';
+    const first = ops.save();
+    await held.started;
+    const later: Array<Promise<boolean>> = [];
+    for (const text of ['two', 'three']) {
+      S.data!.journal = text;
+      later.push(ops.save());
+    }
+    held.release();
+    expect(await first).toBe(true);
+    expect(status()).toBe('Saving encrypted changes…');
+    expect(await Promise.all(later)).toEqual([true, true]);
+    expect(status()).toBe('Saved encrypted on this device.');
+    const written = await Promise.all(held.blobs.map((blob) => GeneralVault.openSession(blob, session)));
+    expect(written.map(({ state }) => state.journal)).toEqual(['one', 'three']);
+    expect((await storedState()).revision).toBe(3);
   });
 
   it('while a write is in flight, later saves wait as one write carrying the newest record', async () => {
@@ -88,11 +128,11 @@ describe('save queue', () => {
   });
 
   it('confirms only once the queue is empty, and never over a message told meanwhile', async () => {
+    const held = holdWrites();
     const first = ops.save();
-    // Once the first write has begun, the second is a write of its own.
-    await Promise.resolve();
-    await Promise.resolve();
+    await held.started;
     const second = ops.save();
+    held.release();
     expect(await first).toBe(true);
     expect(status()).toBe('Saving encrypted changes…');
     expect(await second).toBe(true);
@@ -181,6 +221,27 @@ describe('save queue', () => {
     expect((await ops.stored())!.access).toEqual(before);
     await ops.write(await GeneralVault.seal(blank(), session), 2, { mode: 'pin' });
     expect((await ops.stored())!).toMatchObject({ revision: 3, access: { mode: 'pin' } });
+  });
+
+  it('a write by another tab is caught even when this page knows the record it expects', async () => {
+    // This page wrote revision 2 itself, so its next write puts at once beside the checking read.
+    expect(await ops.save()).toBe(true);
+    const other = {
+      ...(await ops.stored())!,
+      revision: 3,
+      blob: await GeneralVault.seal({ ...blank(), journal: 'other tab' }, session),
+    };
+    await new Promise<void>((resolve) => {
+      const transaction = S.db!.transaction('vaults', 'readwrite');
+      transaction.objectStore('vaults').put(other, SCOPE);
+      transaction.oncomplete = () => resolve();
+    });
+    S.data!.journal = 'this tab';
+    expect(await ops.save()).toBe(false);
+    expect(status()).toBe(
+      'NOT SAVED. Another tab changed this workspace. Export unsaved work, lock and reopen to reload.',
+    );
+    expect(await storedState()).toMatchObject({ revision: 3, state: { journal: 'other tab' } });
   });
 
   it('a workspace made afresh elsewhere at the same revision is not written over', async () => {

@@ -3,8 +3,11 @@ import { decodeBase64 } from '../../../src/studio/base64';
 import {
   blank,
   GeneralVault,
+  deriveAhead,
   installMemberRules,
   MAX_BACKUP_BYTES,
+  sealSnapshot,
+  snapshotRecord,
   VAULT_LABEL,
   type SealedBlob,
   type Session,
@@ -114,8 +117,11 @@ describe('the record limit, counted in the UTF-8 bytes that are sealed', () => {
     ['18000001 bytes', 18000001, false],
     // Far fewer characters than the limit, but a cipher longer than the Base64 reader accepts.
     ['22800000 bytes in 7.6 million characters', 22800000, false],
-  ])('%s', (_label, target, ok) => {
-    expect(GeneralVault.valid(filled(target))).toBe(ok);
+  ])('%s', async (_label, target, ok) => {
+    const record = filled(target);
+    expect(GeneralVault.valid(record)).toBe(ok);
+    // The save queue's snapshot counts the bytes it encrypts: the same limit.
+    expect(snapshotRecord(record, await GeneralVault.device()).text !== null).toBe(ok);
   });
 
   it('a record at the limit seals, opens again and fits a backup file the restore accepts', async () => {
@@ -141,6 +147,42 @@ describe('sealing and opening', () => {
     session = await GeneralVault.create(passphrase);
     deviceSession = await GeneralVault.device();
     sealed = await GeneralVault.seal(record, session);
+  });
+
+  it('a snapshot seals the record as it stood, under the session of the seal', async () => {
+    const changing = { ...blank(), journal: 'as it stood' };
+    const snapshot = snapshotRecord(changing, deviceSession);
+    changing.journal = 'changed later';
+    const same = await sealSnapshot(snapshot, deviceSession);
+    expect((await GeneralVault.openSession(same, deviceSession)).state.journal).toBe('as it stood');
+    // The cipher begun under the device session is not used for a seal under another session.
+    const other = await sealSnapshot(snapshot, session);
+    expect((await GeneralVault.open(other, passphrase)).state.journal).toBe('as it stood');
+    expect(other.iv).not.toBe(same.iv);
+  });
+
+  it('a snapshot of a record the rule refuses cannot be sealed, even with its cipher begun', async () => {
+    const cyclic: Record<string, unknown> = { ...blank() };
+    (cyclic.plans as Record<string, unknown>).self = cyclic;
+    for (const value of [cyclic, { ...blank(), extra: 1 }, { ...blank(), journal: 1 }]) {
+      const snapshot = snapshotRecord(value, deviceSession);
+      expect(snapshot.text).toBeNull();
+      await expect(sealSnapshot(snapshot, deviceSession)).rejects.toThrow(
+        'Workspace validation failed; existing saved data preserved.',
+      );
+    }
+  });
+
+  it('a derivation begun ahead serves only an open of the same passphrase and salt', async () => {
+    deriveAhead(passphrase, sealed.salt);
+    await expect(GeneralVault.open(sealed, 'another passphrase')).rejects.toThrow(
+      'Passphrase or backup not accepted. Existing data has not changed.',
+    );
+    deriveAhead('another passphrase', sealed.salt);
+    expect((await GeneralVault.open(sealed, passphrase)).state).toEqual(record);
+    const other = await GeneralVault.seal(record, await GeneralVault.create(passphrase));
+    deriveAhead(passphrase, sealed.salt);
+    expect((await GeneralVault.open(other, passphrase)).state).toEqual(record);
   });
 
   it('uses a fixed 43-byte label and seals into exactly five members', () => {
