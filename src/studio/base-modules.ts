@@ -7,6 +7,7 @@ import { installShell } from './app';
 import { installAssessments } from './assessments';
 import { installBackup } from './backup';
 import { installBridge } from './bridge';
+import { installChrome } from './chrome';
 import { installNavigation } from './navigation';
 import { installReading } from './reading';
 import { installSettings } from './settings';
@@ -36,6 +37,7 @@ export function installBaseModules(): void {
 
   // Host glue and navigation, then the lock module.
   installNavigation();
+  installChrome();
   installAccess();
 
   // The shell with its screens.

@@ -268,7 +268,7 @@ test.describe('accessibility', () => {
       await page.setViewportSize({ width, height: 900 });
       await openBrivolle(page);
       expect(await seriousViolations(page)).toEqual([]);
-      await navButton(page, 'Privacy and Security').click();
+      await navButton(page, 'Privacy and Security', 'bottom').click();
       expect(await seriousViolations(page)).toEqual([]);
       await openRoute(page, 'help');
       expect(await seriousViolations(page)).toEqual([]);

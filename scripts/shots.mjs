@@ -1,0 +1,237 @@
+// Screenshots of every screen of both Studio pages and of the embedded pages, at a phone's and a desktop's
+// size, in the light and the dark palette, so the whole product can be looked over in a minute.
+//
+//   npm run shots                 build, serve and photograph into $SHOTS_OUT (default: <tmp>/brivolle-shots)
+//   npm run shots -- --no-build   photograph the build already in $DIST (default: dist-shots)
+//   npm run shots -- home diary   only the screens whose names contain one of these words
+import { spawn, execFileSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath } from './ensure.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const dist = process.env.DIST ?? 'dist-shots';
+const port = Number(process.env.SHOTS_PORT ?? 4399);
+const out = process.env.SHOTS_OUT ?? join(tmpdir(), 'brivolle-shots');
+const args = process.argv.slice(2);
+const build = !args.includes('--no-build');
+const only = args.filter((arg) => !arg.startsWith('--'));
+
+const READY = 'Studio ready. Your records are encrypted on this device.';
+const SIZES = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'desktop', width: 1280, height: 800 },
+];
+const SCHEMES = ['light', 'dark'];
+// Very long readings are cut here: the top of a screen is what there is to judge.
+const MAX_HEIGHT = 6000;
+
+const library = JSON.parse(readFileSync(join(root, 'public/content/library.json'), 'utf8'));
+const conversations = JSON.parse(readFileSync(join(root, 'public/brv-content.json'), 'utf8'));
+const curriculum = JSON.parse(readFileSync(join(root, 'public/content/curriculum.json'), 'utf8'));
+const book = library.find((entry) => entry.kind === 'book')?.id ?? 'book-0';
+const conversation = Array.isArray(conversations) ? conversations[0]?.id : undefined;
+const modules = Array.isArray(curriculum?.modules) ? curriculum.modules.length : 0;
+
+/** A screen reached by a route, or by steps run on the page. */
+const route = (name, target) => ({ name, run: (page) => go(page, target) });
+
+const lockScreens = (lockLabel) => [
+  {
+    name: 'lock',
+    run: async (page) => {
+      await go(page, 'settings');
+      await page.getByRole('combobox', { name: 'Application lock type' }).selectOption({ label: 'PIN' });
+      await page.getByLabel('New password (8+ characters) or PIN (6–12 digits)').fill('246810');
+      await page.getByLabel('Repeat credential').fill('246810');
+      await page.getByRole('button', { name: 'Enable or change application lock' }).click();
+      await page.getByRole('status').getByText('Security preference saved.').waitFor();
+      await page.getByRole('button', { name: lockLabel, exact: true }).first().click();
+      await page.getByRole('heading', { name: 'Open your Studio' }).waitFor();
+    },
+  },
+  {
+    name: 'lock-refused',
+    run: async (page) => {
+      await page.getByLabel('Your PIN', { exact: true }).fill('111111');
+      await page.getByRole('button', { name: 'Unlock', exact: true }).click();
+      await page.waitForTimeout(1500);
+    },
+  },
+];
+
+const studioScreens = [
+  route('home', 'home'),
+  route('library', 'library'),
+  route('conversations', 'brv'),
+  route('contents', `book/${book}`),
+  route('reading', `read/${book}/1`),
+  route('course', 'course'),
+  ...Array.from({ length: modules }, (_, i) => route(`course-${i}`, `course/${i}`)),
+  route('progress', 'progress'),
+  route('assessments', 'assess'),
+  route('assessment-orientation', 'assess/A01'),
+  route('assessment-snapshot', 'assess/A02'),
+  route('decision', 'decision'),
+  route('mine', 'mine'),
+  route('plans', 'plans'),
+  route('documents', 'documents'),
+  route('journal', 'journal'),
+  route('settings', 'settings'),
+  route('help', 'help'),
+  route('unavailable', 'nowhere'),
+  route('error', `read/${book}`),
+  route('planner', 'life'),
+  route('a03', 'a03'),
+  {
+    name: 'menu-open',
+    run: async (page) => {
+      await go(page, 'home');
+      await page.getByRole('navigation', { name: 'Quick navigation' }).getByRole('button', { name: 'Menu' }).click();
+    },
+    viewportOnly: true,
+  },
+  { name: 'backup', run: (page) => fromSettings(page, 'Create portable encrypted backup') },
+  { name: 'restore', run: (page) => fromSettings(page, 'Restore portable encrypted backup') },
+  { name: 'delete', run: (page) => fromSettings(page, 'Delete device workspace') },
+  ...lockScreens('Lock'),
+];
+
+const brivolleScreens = [
+  route('home', 'home'),
+  route('library', 'library'),
+  ...(conversation ? [route('conversation', `conversation/${conversation}`)] : []),
+  route('contents', `book/${book}`),
+  route('reading', `read/${book}/1`),
+  route('collection', 'collection'),
+  route('reflection', 'reflection'),
+  ...(conversation ? [route('reflection-one', `reflection/${conversation}`)] : []),
+  route('diary', 'diary'),
+  route('diary-new', 'diary/new'),
+  route('decision', 'decision'),
+  route('compare', 'compare'),
+  route('plans', 'plans'),
+  route('plans-new', 'plans/new'),
+  route('journey', 'journey'),
+  route('settings', 'settings'),
+  route('help', 'help'),
+  route('backup', 'backup'),
+  route('restore', 'restore'),
+  route('unavailable', 'course'),
+  {
+    name: 'menu-open',
+    run: async (page) => {
+      await go(page, 'home');
+      await page.getByRole('navigation', { name: 'Quick navigation' }).getByRole('button', { name: 'Menu' }).click();
+    },
+    viewportOnly: true,
+  },
+  ...lockScreens('Lock private workspace'),
+];
+
+const PAGES = [
+  { name: 'brivolle', path: '/', screens: brivolleScreens },
+  { name: 'studio', path: '/studio/', screens: studioScreens },
+];
+
+async function go(page, target) {
+  await page.evaluate((next) => window.GeneralBridge.go(next), target);
+  await settle(page);
+}
+
+async function fromSettings(page, label) {
+  await go(page, 'settings');
+  await page.getByRole('button', { name: label, exact: true }).click();
+  await settle(page);
+}
+
+async function settle(page) {
+  await page.waitForLoadState('networkidle').catch(() => undefined);
+  // Two frames: the scroll memory and any frame's first drawing come after the navigation itself.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await page.waitForTimeout(150);
+}
+
+async function serve() {
+  const server = spawn(process.execPath, [join(root, 'scripts/serve.mjs')], {
+    env: { ...process.env, PORT: String(port), DIST: dist, QUIET: '1' },
+    stdio: 'ignore',
+  });
+  for (let i = 0; i < 100; i += 1) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/`)).ok) return server;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  server.kill();
+  throw new Error(`The app did not answer on port ${port}.`);
+}
+
+// The whole screen in one picture: the window is stretched to the page's height, so the fixed quick bar
+// sits at the end of the picture as it does at the end of a scroll, instead of across the middle.
+async function shoot(page, file) {
+  const size = page.viewportSize();
+  const height = await page.evaluate(() => document.documentElement.scrollHeight);
+  await page.setViewportSize({ width: size.width, height: Math.min(Math.max(height, size.height), MAX_HEIGHT) });
+  await page.screenshot({ path: file });
+  await page.setViewportSize(size);
+}
+
+async function main() {
+  if (build) {
+    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', dist], {
+      cwd: root,
+      stdio: 'inherit',
+    });
+  }
+  rmSync(out, { recursive: true, force: true });
+  mkdirSync(out, { recursive: true });
+  const server = await serve();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  let count = 0;
+  const problems = [];
+  try {
+    for (const studio of PAGES) {
+      for (const size of SIZES) {
+        for (const scheme of SCHEMES) {
+          // A fresh context per run: the lock screens change the one workspace the origin holds.
+          const context = await browser.newContext({
+            baseURL: `http://localhost:${port}`,
+            viewport: { width: size.width, height: size.height },
+            colorScheme: scheme,
+          });
+          const page = await context.newPage();
+          page.setDefaultTimeout(8000);
+          page.on('pageerror', (error) => problems.push(`${studio.name}: ${error.message}`));
+          await page.goto(studio.path);
+          await page.getByRole('status').getByText(READY).waitFor();
+          for (const screen of studio.screens) {
+            if (only.length > 0 && !only.some((word) => screen.name.includes(word))) continue;
+            const file = join(out, `${studio.name}-${screen.name}-${size.name}-${scheme}.png`);
+            try {
+              await screen.run(page);
+              if (screen.viewportOnly) await page.screenshot({ path: file });
+              else await shoot(page, file);
+              count += 1;
+            } catch (error) {
+              problems.push(`${studio.name} ${screen.name} ${size.name} ${scheme}: ${error.message.split('\n')[0]}`);
+            }
+          }
+          await context.close();
+        }
+      }
+    }
+  } finally {
+    await browser.close();
+    server.kill();
+  }
+  console.log(`${count} screenshots in ${out}`);
+  for (const problem of problems) console.log(`  ${problem}`);
+}
+
+await main();

@@ -1,0 +1,67 @@
+// The page around the screens: on a narrow screen the principal navigation waits behind one disclosure
+// button in the header, and the unlock screen stands alone, without navigation or the last screen's name.
+import { page } from './dom';
+
+export const CHROME_TEXTS = Object.freeze({
+  menu: 'Menu',
+});
+
+// Matches the style sheet's breakpoint: below it the header holds the disclosure button.
+const NARROW = '(max-width: 63.99rem)';
+
+let toggle: HTMLButtonElement | null = null;
+
+function header(): HTMLElement | null {
+  return page.nav.closest('header');
+}
+
+function setOpen(open: boolean): void {
+  header()?.classList.toggle('menu-open', open);
+  toggle?.setAttribute('aria-expanded', String(open));
+}
+
+function isOpen(): boolean {
+  return toggle?.getAttribute('aria-expanded') === 'true';
+}
+
+/** Opens the principal navigation (on a narrow screen) and puts the focus on its first button. */
+export function openMenu(): void {
+  setOpen(true);
+  page.nav.scrollIntoView({ block: 'start' });
+  page.nav.querySelector<HTMLElement>('button, a')?.focus();
+}
+
+/** The unlock screen shows no navigation and nothing of the screen that was open before the lock. */
+export function showLocked(locked: boolean): void {
+  document.body.classList.toggle('locked', locked);
+  if (!locked) return;
+  setOpen(false);
+  const line = document.getElementById('current-section');
+  if (line) line.textContent = '';
+}
+
+export function installChrome(): void {
+  const nav = page.nav;
+  const brand = header()?.querySelector('.brand');
+  if (!brand) return;
+  toggle = document.createElement('button');
+  toggle.type = 'button';
+  toggle.className = 'menu-toggle';
+  toggle.textContent = CHROME_TEXTS.menu;
+  toggle.setAttribute('aria-controls', nav.id);
+  toggle.setAttribute('aria-expanded', 'false');
+  brand.after(toggle);
+  toggle.addEventListener('click', () => {
+    setOpen(!isOpen());
+    if (isOpen()) nav.querySelector<HTMLElement>('button, a')?.focus();
+  });
+  // A choice made in the open menu closes it; so does Escape, which gives the focus back to the toggle.
+  nav.addEventListener('click', (event) => {
+    if (matchMedia(NARROW).matches && (event.target as Element).closest('button')) setOpen(false);
+  });
+  header()?.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || !isOpen()) return;
+    setOpen(false);
+    toggle?.focus();
+  });
+}
