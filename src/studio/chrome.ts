@@ -40,7 +40,31 @@ export function showLocked(locked: boolean): void {
   if (line) line.textContent = '';
 }
 
+// Room kept between a focused control and the bars that stay on screen over the page.
+const FOCUS_ROOM = 8;
+
+/**
+ * Keeps the focused control clear of the fixed quick bar and the sticky status line. The browser's own
+ * scrolling on focus leaves a control that is partly in view where it is, under the bar.
+ */
+function keepFocusInView(event: FocusEvent): void {
+  const target = event.target;
+  if (!(target instanceof HTMLElement) || target.closest('#quick-nav, .site-header, #status')) return;
+  const box = target.getBoundingClientRect();
+  const bar = document.getElementById('quick-nav');
+  const status = page.status;
+  const bottom = bar && getComputedStyle(bar).display !== 'none' ? bar.getBoundingClientRect().top : innerHeight;
+  const top = status.hidden ? 0 : Math.max(0, status.getBoundingClientRect().bottom);
+  // A control taller than the room between the bars shows its top.
+  if (box.bottom > bottom - FOCUS_ROOM && box.height < bottom - top - 2 * FOCUS_ROOM) {
+    scrollBy(0, box.bottom - bottom + FOCUS_ROOM);
+  } else if (box.top < top + FOCUS_ROOM) {
+    scrollBy(0, box.top - top - FOCUS_ROOM);
+  }
+}
+
 export function installChrome(): void {
+  document.addEventListener('focusin', keepFocusInView);
   const nav = page.nav;
   const brand = header()?.querySelector('.brand');
   if (!brand) return;
