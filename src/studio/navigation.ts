@@ -287,6 +287,9 @@ function bottomNav(): HTMLElement {
 function sectionLine(): HTMLElement {
   const line = document.createElement('p');
   line.id = 'current-section';
+  // A landmark of its own, so that nothing on the page stands outside one.
+  line.setAttribute('role', 'region');
+  line.setAttribute('aria-label', 'Current section');
   page.main.before(line);
   return line;
 }

@@ -2,6 +2,7 @@
 // menu that holds the navigation on narrow screens, the quick bar never covering the focused control, the
 // look of quiet and alarming messages, and the lock screen standing on its own.
 import type { Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import {
   editRecord,
   expect,
@@ -26,6 +27,14 @@ const settled = (page: Page) =>
 const quick = (page: Page, label: string) =>
   page.getByRole('navigation', { name: 'Quick navigation' }).getByRole('button', { name: label, exact: true });
 const topNav = (page: Page) => page.getByRole('navigation', { name: 'Principal navigation, top' });
+
+/** Serious and critical axe findings, and content left outside every landmark. */
+async function axeFindings(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'region')
+    .map((v) => `${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+}
 
 const PAGES: Array<{ name: string; open: (page: Page) => Promise<void>; screens: Screen[] }> = [
   { name: 'the full Studio', open: openStudio, screens: STUDIO_SCREENS },
@@ -242,5 +251,29 @@ test.describe('the lock screen', () => {
       await expect(page.getByRole('status')).toHaveText(READY);
       await expect(page.getByRole('navigation', { name: 'Quick navigation' })).toBeVisible();
     });
+  }
+});
+
+test.describe('accessibility of every screen', () => {
+  for (const { name, open, screens } of PAGES) {
+    for (const size of [PHONE, DESKTOP]) {
+      for (const colorScheme of ['light', 'dark'] as const) {
+        test(`${name}, ${size.width} px, ${colorScheme}: no serious finding and no content outside a region`, async ({
+          page,
+        }) => {
+          test.slow();
+          await page.emulateMedia({ colorScheme });
+          await page.setViewportSize(size);
+          await open(page);
+          const findings: string[] = [];
+          for (const screen of screens) {
+            await screen.open(page);
+            await settled(page);
+            findings.push(...(await axeFindings(page)).map((finding) => `${screen.name}: ${finding}`));
+          }
+          expect(findings).toEqual([]);
+        });
+      }
+    }
   }
 });
