@@ -6,8 +6,6 @@ import { installStore } from '../../src/studio/store';
 import { blank, GeneralVault, VAULT_LABEL, type WorkspaceRecord } from '../../src/studio/vault';
 import { cases } from '../types';
 
-let installed = false;
-
 /** A workspace of about `bytes` of JSON text, spread over many entries as a long-used Studio would be. */
 function workspaceOf(bytes: number): WorkspaceRecord {
   const record = blank();
@@ -28,11 +26,9 @@ function workspaceOf(bytes: number): WorkspaceRecord {
 }
 
 async function prepare(bytes: number) {
-  if (!installed) {
-    installStore();
-    installed = true;
-    await ops.initDb();
-  }
+  // Another case may have installed the store and opened the database already.
+  if (!Object.hasOwn(ops, 'save')) installStore();
+  if (!S.db) await ops.initDb();
   S.scope = `bench-${bytes}`;
   const session = await GeneralVault.device();
   const data = workspaceOf(bytes);

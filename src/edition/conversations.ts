@@ -86,9 +86,16 @@ function reading(value: unknown): PublicationReading | undefined {
   };
 }
 
+// An id is a route segment and a key of the workspace's maps: no "/", and no "__proto__" or the like.
+const CONVERSATION_ID = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,99}$/;
+
+function isConversationId(value: unknown): value is string {
+  return typeof value === 'string' && CONVERSATION_ID.test(value);
+}
+
 /**
  * The records of the conversation file, in file order. A file that is not a list is damaged as a whole; a
- * record without an id or a title is left out (no screen could name or reach it), as is a second record
+ * record without a usable id or a title is left out (no screen could name or reach it), as is a second record
  * with an id already taken, since every private record is keyed by conversation id. Every other field
  * takes a harmless empty form when it has the wrong kind, so a screen never meets a surprise.
  */
@@ -97,7 +104,7 @@ export function readConversations(value: unknown): Conversation[] {
   const seen = new Set<string>();
   const list: Conversation[] = [];
   for (const item of value) {
-    if (!isObject(item) || typeof item.id !== 'string' || item.id === '' || typeof item.title !== 'string') continue;
+    if (!isObject(item) || !isConversationId(item.id) || typeof item.title !== 'string') continue;
     if (seen.has(item.id)) continue;
     seen.add(item.id);
     const volume = typeof item.volume === 'number' && Number.isFinite(item.volume) ? item.volume : null;

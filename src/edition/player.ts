@@ -109,7 +109,11 @@ export function recordingPanel(conversation: Conversation, audio: string, parent
   const applyRate = (index: number) => {
     const rate = HOST_SPEEDS[index] ?? 1;
     if (host) host.audio('speed', HOST_CLIP, rate);
-    else if (player) player.playbackRate = rate;
+    else if (player) {
+      // The default rate too: loading the file (which may finish later) resets the rate to the default.
+      player.defaultPlaybackRate = rate;
+      player.playbackRate = rate;
+    }
   };
   const speed = select(panel, 'Playback speed', SPEED_LABELS, 1, applyRate);
   // A speed kept in this screen's draft is put back without a change event: the player must follow it.

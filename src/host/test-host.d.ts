@@ -30,4 +30,6 @@ export interface TestHostApi {
   release(): Promise<void>;
   send(id: string, value: string | null, error: string | null): void;
   of(method: string): TestHostCall[];
+  /** Calls `onWorkspaceResume` of the page and of each of its frames that offer it; returns how many. */
+  resume(): number;
 }

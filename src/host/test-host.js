@@ -130,6 +130,24 @@
     of(method) {
       return calls.filter((call) => call.method === method);
     },
+    /**
+     * The app comes back to the foreground: like the real host, call the resume hook of every page of
+     * the app that offers one (the A-03 page, shown in a frame of the Studio). Returns how many were called.
+     */
+    resume() {
+      let called = 0;
+      for (const view of [window, ...Array.from({ length: window.frames.length }, (_, i) => window.frames[i])]) {
+        try {
+          if (typeof view.onWorkspaceResume === 'function') {
+            view.onWorkspaceResume();
+            called += 1;
+          }
+        } catch {
+          // A frame of another origin offers nothing to the host.
+        }
+      }
+      return called;
+    },
   };
 
   const record = (object, method, args) => calls.push({ object, method, args });

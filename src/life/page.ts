@@ -2,6 +2,8 @@
 import './life.css';
 import { startAdapter } from './core/offline';
 import { LIFE_LEGACY_VALID, LIFE_VALID } from './core/validation';
+import { installEmbeddedNavigation } from '../studio/embedded-navigation';
+import { installEcosystem } from '../host/ecosystem';
 
 window.LIFE_VALID = LIFE_VALID;
 window.LIFE_LEGACY_VALID = LIFE_LEGACY_VALID;
@@ -13,6 +15,5 @@ document.querySelector<HTMLAnchorElement>('.skip-link')?.addEventListener('click
 });
 
 void startAdapter();
-
-// EMBEDDED NAVIGATION AND WEBSITE LINKS: call installEmbeddedNavigation() (src/studio/embedded-navigation.ts)
-// and installEcosystem() (src/host/ecosystem.ts) here once those modules are in place.
+installEmbeddedNavigation();
+installEcosystem();

@@ -5,7 +5,15 @@ import { clear, messageOf, page, tell, toldCount } from './dom';
 import { ops, provide, type StoredVault } from './ops';
 import { S, type AccessRecord } from './state';
 import { isPlainObject } from './value-rule';
-import { blank, GeneralVault, sealSnapshot, snapshotRecord, VAULT_MESSAGES, type SealedBlob } from './vault';
+import {
+  blank,
+  GeneralVault,
+  sealSnapshot,
+  snapshotRecord,
+  VAULT_MESSAGES,
+  type RecordSnapshot,
+  type SealedBlob,
+} from './vault';
 
 export const DB_NAME = 'ql-brv-encrypted';
 export const STORE = 'vaults';
@@ -177,10 +185,20 @@ function failureText(error: unknown): string {
   return STORE_MESSAGES.request;
 }
 
+/** The queued write that has not begun yet: later saves fold into it rather than queue writes of their own. */
+interface WaitingWrite {
+  snapshot: RecordSnapshot;
+}
+let waiting: WaitingWrite | null = null;
+let waitingTask: Promise<boolean> | null = null;
+
 /**
  * Queues one save of the open workspace. A quiet save (scroll memory, a draft stored by its timer or when
  * the page is hidden) leaves the status line alone unless it fails: announcing every scroll pause would
  * chatter in the live region and replace the messages the user needs to read.
+ *
+ * While a write is in flight, saves do not pile up: the one waiting write takes the newest snapshot, which
+ * holds every earlier change, and its outcome answers each caller whose change it carries.
  */
 function save(quiet = false): Promise<boolean> {
   if (S.securityChanging || S.replacing) {
@@ -194,19 +212,31 @@ function save(quiet = false): Promise<boolean> {
   // Snapshot at the call, so later edits of the open record cannot reach a save already queued. The
   // snapshot is the checked JSON text: as good as a deep copy, and sealing needs that text anyway.
   const snapshot = snapshotRecord(S.data);
-  S.pendingWrites += 1;
+  // A snapshot that cannot be stored gets a write of its own, so it cannot take the waiting write with it.
+  const fold = waiting !== null && waitingTask !== null && snapshot.text !== null;
   if (!quiet) {
     tell(STORE_MESSAGES.saving);
     progressLine = toldCount();
   }
+  if (fold) {
+    waiting!.snapshot = snapshot;
+    return waitingTask!;
+  }
+  const entry: WaitingWrite = { snapshot };
+  S.pendingWrites += 1;
   const task = S.queue.then(async () => {
+    // It begins now: a later save waits for the next write.
+    if (waiting === entry) {
+      waiting = null;
+      waitingTask = null;
+    }
     let stored = false;
     try {
       if (S.failed) return false;
       // A lock waits for every queued save and a deletion holds saves, so this is a guard, not a path.
       const session = S.session;
       if (!session) throw new Error(STORE_MESSAGES.closed);
-      const blob = await sealSnapshot(snapshot, session);
+      const blob = await sealSnapshot(entry.snapshot, session);
       S.revision = await ops.write(blob, S.revision);
       stored = true;
       return true;
@@ -223,6 +253,10 @@ function save(quiet = false): Promise<boolean> {
       if (S.pendingWrites === 0) progressLine = null;
     }
   });
+  if (snapshot.text !== null) {
+    waiting = entry;
+    waitingTask = task;
+  }
   S.queue = task;
   return task;
 }

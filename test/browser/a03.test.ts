@@ -3,11 +3,14 @@
 import { readFile } from 'node:fs/promises';
 import type { FrameLocator, Page } from '@playwright/test';
 import { A03_BANK_HASH, A03_RULE_HASH } from '../../src/assessment/a03-digests';
+import type { TestHostApi } from '../../src/host/test-host';
 import {
   decryptDevice,
   expect,
   navButton,
+  installTestHost,
   openRoute,
+  openStudio,
   READY,
   readVault,
   SCOPE,
@@ -455,27 +458,39 @@ test.describe('the A-03 page', () => {
   }
 
   test('on resume the page takes up the shared workspace: a cleared member, then a Studio that failed', async ({
-    studio,
+    page,
   }) => {
-    const frame = await openWith(studio, { schema: 1, draft: draft({ notes: 'kept' }), records: [saved(1)] });
+    await installTestHost(page);
+    await openStudio(page);
+    const frame = await openWith(page, { schema: 1, draft: draft({ notes: 'kept' }), records: [saved(1)] });
+    const resume = () => page.evaluate(() => (window as unknown as { TestHost: TestHostApi }).TestHost.resume());
     // Another screen of the Studio removed the reflection while the app was in the background.
-    await studio.evaluate(() => window.GeneralBridge.saveStudio({}));
-    await inner(studio).evaluate(() => window.onWorkspaceResume());
+    await page.evaluate(() => window.GeneralBridge.saveStudio({}));
+    expect(await resume()).toBe(1);
     await expect(notice(frame)).toHaveText('Saved reflections were cleared in the shared workspace.');
     await expect(frame.getByLabel(SAVE_BOX)).not.toBeChecked();
     await expect(question(frame, 1)).toHaveValue('');
 
     // Saving off: the hook leaves the page alone.
-    await inner(studio).evaluate(() => window.onWorkspaceResume());
-    await expect(notice(frame)).toHaveText('Saved reflections were cleared in the shared workspace.');
+    await frame.getByLabel('The decision question you are carrying (optional)').fill('Which school?');
+    await resume();
+    await expect(frame.getByLabel('The decision question you are carrying (optional)')).toHaveValue('Which school?');
 
+    // Saving on, with the member back: the page takes it up and keeps its confirmations unticked.
     await frame.getByLabel(SAVE_BOX).check();
+    await confirmBoth(frame);
+    await page.evaluate(() => window.GeneralBridge.flush());
+    await resume();
+    await expect(frame.getByLabel(SAVE_BOX)).toBeChecked();
+    await expect(frame.getByLabel(FRESH)).not.toBeChecked();
+    await expect(frame.getByLabel('The decision question you are carrying (optional)')).toHaveValue('Which school?');
+
     await concern(frame).selectOption('YES');
-    await studio.evaluate(() => {
+    await page.evaluate(() => {
       window.GeneralBridge.saveStudio({ stage: 'broken' });
       return window.GeneralBridge.flush();
     });
-    await inner(studio).evaluate(() => window.onWorkspaceResume());
+    await resume();
     await expect(notice(frame)).toHaveText('Shared records could not be refreshed. Saving is blocked. Reopen the app.');
     await expect(report(frame)).toBeHidden();
   });
@@ -540,5 +555,25 @@ test.describe('the A-03 page', () => {
     await expect(studio.locator('main iframe')).toHaveCount(0);
     const stored = (await storedStudio(studio)).decisionReadiness as { draft: Draft };
     expect(stored.draft.notes).toBe('Call the bank first.');
+  });
+
+  test('the page declares its policy and runs under it without a single violation', async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { violations: string[] };
+      w.violations = [];
+      document.addEventListener('securitypolicyviolation', (event) => w.violations.push(event.violatedDirective));
+    });
+    await openStudio(page);
+    const frame = await openA03(page);
+    expect(await inner(page).evaluate(() => document.querySelector('meta[http-equiv]')?.getAttribute('content'))).toBe(
+      "default-src 'none'; script-src 'self' file:; style-src 'self'; base-uri 'none'; form-action 'none'",
+    );
+    await answer(frame);
+    await confirmBoth(frame);
+    await frame.getByRole('button', { name: 'Review my preparation record' }).click();
+    await expect(report(frame)).toBeVisible();
+    // Styled by its own sheet, which the policy let in.
+    expect(await report(frame).evaluate((node) => getComputedStyle(node).borderTopStyle)).toBe('solid');
+    expect(await inner(page).evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
   });
 });

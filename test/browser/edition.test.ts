@@ -210,7 +210,7 @@ test('outside links store the open draft first, then go to the host, and refuse 
     .toEqual([
       { object: 'BRVNative', method: 'openLink', args: ['https://www.brivolle.example/theatre/v1-02'] },
     ]);
-  const plans = (await decryptDevice(page)).plans as { drafts: Record<string, Array<{ value: string }>> };
+  const plans = (await decryptDevice(page)).plans as { drafts: Record<string, Array<{ value: string } | null>> };
   expect(plans.drafts['conversation/V1-02']!.map((entry) => entry?.value)).toContain('Evening reading');
 
   await openRoute(page, 'conversation/V1-01');

@@ -18,7 +18,8 @@ export async function waitForPlanner(page: Page, started = true): Promise<Planne
   await expect.poll(() => plannerFrame(page) !== undefined).toBe(true);
   const frame = plannerFrame(page)!;
   const view = page.frameLocator('iframe.embedded-page');
-  if (started) await expect.poll(() => frame.evaluate(() => (window as { QLReady?: boolean }).QLReady === true)).toBe(true);
+  if (started)
+    await expect.poll(() => frame.evaluate(() => (window as { QLReady?: boolean }).QLReady === true)).toBe(true);
   return { frame, view };
 }
 

@@ -34,7 +34,11 @@ test('the settings screen shows its cards in order, and a drawing resets the two
     'Nothing changes until you confirm. No safety snapshots yet.',
   );
   await expect(planner.view.getByText('No backup made from this install yet.')).toBeVisible();
-  await expect(planner.view.getByText(/^Release candidate 0\.5\.4-founder-offline — not accepted by the Founder\. Data schema 2\. Storage available\./)).toBeVisible();
+  await expect(
+    planner.view.getByText(
+      /^Release candidate 0\.5\.4-founder-offline — not accepted by the Founder\. Data schema 2\. Storage available\./,
+    ),
+  ).toBeVisible();
   // No control sets a planner PIN here, and with none set there is nothing to remove.
   await expect(planner.view.getByRole('button', { name: /PIN/ })).toHaveCount(0);
 
@@ -56,12 +60,16 @@ test('choosing Light changes the page at once, without drawing it again, and is 
   await theme.selectOption({ label: 'Light' });
   expect(await planner.frame.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
   expect(await theme.evaluate((select) => (select as HTMLSelectElement & { marked?: boolean }).marked)).toBe(true);
-  expect(await planner.frame.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(245, 242, 236)');
+  expect(await planner.frame.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+    'rgb(245, 242, 236)',
+  );
   await theme.selectOption({ label: 'Dark' });
   expect(await planner.frame.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(21, 27, 31)');
   await planner.view.getByLabel('Text size').selectOption({ label: 'Extra large' });
   expect(await planner.frame.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('22px');
-  await expect.poll(async () => ((await workspaceLife(page)) as Life).settings).toMatchObject({ theme: 'dark', textSize: 'xl' });
+  await expect
+    .poll(async () => ((await workspaceLife(page)) as Life).settings)
+    .toMatchObject({ theme: 'dark', textSize: 'xl' });
 });
 
 test('files above 5,000,000 bytes are refused before inspection; one of exactly that size is inspected', async ({
@@ -92,7 +100,9 @@ test('a Tessarine export fills gaps after confirmation, with a snapshot to retur
     weeks: 0,
     scorecards: 0,
   });
-  await expect(card).toContainText('Existing entries are kept; only gaps are filled. A safety snapshot is taken first.');
+  await expect(card).toContainText(
+    'Existing entries are kept; only gaps are filled. A safety snapshot is taken first.',
+  );
   // Nothing changes before the confirmation.
   expect(await workspaceLife(page)).toBeNull();
 
@@ -112,7 +122,9 @@ test('a Tessarine export fills gaps after confirmation, with a snapshot to retur
   expect(life).toMatchObject({ checks: TESSARINE.checks, notes: TESSARINE.notes, birthYear: 1984 });
   await expect(planner.view.getByText(/^Snapshot .+ — before restore$/)).toBeVisible();
   await planner.view.getByText('Migration log').click();
-  await expect(planner.view.getByText(/Imported original-format backup \(gaps filled: 2, existing values kept: 0\)/)).toBeVisible();
+  await expect(
+    planner.view.getByText(/Imported original-format backup \(gaps filled: 2, existing values kept: 0\)/),
+  ).toBeVisible();
 
   page.once('dialog', (dialog) => void dialog.accept());
   await planner.view.getByRole('button', { name: 'Return to this' }).click();
@@ -147,7 +159,9 @@ test('a planner backup replaces the data; of two files chosen quickly, only the 
 
   await choose(planner, 'backup.json', backup);
   await expect(card.locator('#restore-file')).toHaveText(/^Plenara backup created .+\. Integrity check passed\.$/);
-  await expect(card).toContainText('This replaces the current data. A safety snapshot of the current data is taken first.');
+  await expect(card).toContainText(
+    'This replaces the current data. A safety snapshot of the current data is taken first.',
+  );
   page.once('dialog', (dialog) => void dialog.accept());
   await card.getByRole('button', { name: 'Restore' }).click();
   await expect(toast(planner)).toHaveText('Backup restored.');
@@ -155,7 +169,9 @@ test('a planner backup replaces the data; of two files chosen quickly, only the 
 
   // A damaged file is refused with the inspection's own message.
   await choose(planner, 'damaged.json', backup.replace('From the backup', 'From the backuq'));
-  await expect(toast(planner)).toHaveText('Integrity check failed: the file has been altered or damaged. Nothing was changed.');
+  await expect(toast(planner)).toHaveText(
+    'Integrity check failed: the file has been altered or damaged. Nothing was changed.',
+  );
   await expect(card).toHaveCount(0);
 });
 
@@ -178,8 +194,16 @@ test('the readable export goes out through the Studio’s confirmation, under th
   expect(question).toBe('This export is readable and unencrypted. Continue to a private destination?');
   const today = await planner.frame.evaluate(() => (window as unknown as { QL: Life }).QL.ymd(new Date()));
   expect(download.suggestedFilename()).toBe(`ql-plenara-records-${today}.md`);
-  const text = await (await download.createReadStream()).toArray().then((chunks) => Buffer.concat(chunks).toString('utf8'));
-  expect(text.split('\n').slice(0, 3)).toEqual(['# Quellory — My Plenara: records export', expect.stringMatching(/^Exported \d{4}-/), '']);
+  const text = await (
+    await download.createReadStream()
+  )
+    .toArray()
+    .then((chunks) => Buffer.concat(chunks).toString('utf8'));
+  expect(text.split('\n').slice(0, 3)).toEqual([
+    '# Quellory — My Plenara: records export',
+    expect.stringMatching(/^Exported \d{4}-/),
+    '',
+  ]);
   expect(text).toContain('### January 2026\nSlow mornings\n');
   expect(text).not.toContain('## Dignity Journal (private)');
 });

@@ -1,6 +1,6 @@
 // The planner page in the full Studio's frame: start-up and its refusals, the storage adapter and its
 // status line, the round trip into the encrypted workspace, and the shared-records view.
-import { decryptDevice, expect, navButton, test } from './fixtures';
+import { decryptDevice, expect, navButton, openStudio, test } from './fixtures';
 import { enterPlanner, goTo, openPlanner, saveStatus, seedWorkspace, toast, workspaceLife } from './planner-fixtures';
 
 const CONNECTED = 'Encrypted Studio workspace connected.';
@@ -26,10 +26,9 @@ test('a fresh planner starts without writing, and an edit reaches the sealed wor
   expect(await planner.frame.title()).toBe('My Plenara · My Plenara');
   expect(await planner.frame.evaluate(() => location.hash)).toBe('#/home');
   await expect(saveStatus(planner)).toHaveText(CONNECTED);
-  await expect(planner.view.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Home' })).toHaveAttribute(
-    'aria-current',
-    'page',
-  );
+  await expect(
+    planner.view.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Home' }),
+  ).toHaveAttribute('aria-current', 'page');
   expect(await workspaceLife(page)).toBeNull();
   expect((await decryptDevice(page)).life).toBeNull();
 
@@ -57,14 +56,25 @@ test('the planner refuses to start outside an unlocked Studio, and over stored d
   await expect(page.locator('#app')).toHaveText('Unlock Brivolle first.');
   expect(await page.evaluate(() => 'QL' in window || 'QLStore' in window)).toBe(false);
 
-  // Inside a Studio that is locked: the bridge answers not ready.
-  await openPlanner(page);
+  // Inside a Studio that is locked: its application lock is on and the unlock screen shows.
+  await openStudio(page);
+  await navButton(page, 'Settings').click();
+  await page.getByRole('combobox', { name: 'Application lock type' }).selectOption({ label: 'PIN' });
+  await page.getByLabel('New password (8+ characters) or PIN (6–12 digits)').fill('482913');
+  await page.getByLabel('Repeat credential').fill('482913');
+  await page.getByRole('button', { name: 'Enable or change application lock' }).click();
+  await expect(page.getByRole('status')).toHaveText(
+    'Security preference saved. Your existing records remain encrypted.',
+  );
+  await navButton(page, 'Lock').click();
+  await expect(page.getByLabel('Your PIN', { exact: true })).toBeVisible();
+  // The planner page opened in a frame of the locked Studio all the same.
   await page.evaluate(() => {
-    const real = window.GeneralBridge;
-    Object.defineProperty(window, 'GeneralBridge', { value: { ...real, ready: () => false }, configurable: true });
+    const frame = document.createElement('iframe');
+    frame.className = 'embedded-page';
+    frame.src = '/life/';
+    document.body.append(frame);
   });
-  await navButton(page, 'Home').click();
-  await navButton(page, 'My Plenara').click();
   const frame = page.frameLocator('iframe.embedded-page');
   await expect(frame.locator('#app')).toHaveText('Unlock Brivolle first.');
   await expect(frame.getByRole('navigation', { name: 'Main' })).toHaveCount(0);
@@ -107,7 +117,9 @@ test('a save while the bridge is not ready is marked failed, and the line keeps 
   await expect(toast(planner)).toHaveText(
     'NOT SAVED: encrypted storage could not save your changes. Keep this page open and export your work.',
   );
-  expect(await planner.frame.evaluate(() => (window as unknown as { LifeOnline: { failed: boolean } }).LifeOnline.failed)).toBe(true);
+  expect(
+    await planner.frame.evaluate(() => (window as unknown as { LifeOnline: { failed: boolean } }).LifeOnline.failed),
+  ).toBe(true);
   // The edit stays in memory; a redraw keeps the failure on the line.
   await planner.view.getByRole('button', { name: 'Understanding Your Practice: about this screen' }).click();
   await expect(planner.view.getByRole('region', { name: 'Understanding Your Practice' })).toBeVisible();
@@ -125,18 +137,34 @@ test('the shared-records view shows the Studio’s records and adopts a course a
     {
       course: {
         'framework-2': { action: 'An older wording', reflection: '', date: '', done: false },
-        'module-2': { action: 'Walk to work on Tuesdays', reflection: 'Mornings feel rushed', date: '2026-04-02', done: true },
+        'module-2': {
+          action: 'Walk to work on Tuesdays',
+          reflection: 'Mornings feel rushed',
+          date: '2026-04-02',
+          done: true,
+        },
         'module-3': { action: 'Call my sister', reflection: '', date: '2026-13-01', done: false },
         'book-1-3': { reflection: 'A reading note, not a course action' },
       },
-      decisions: { d1: { decision: 'Move in spring', outcome: 'Decided to wait', date: '2026-05-01', uncertainties: 'Rent', consult: 'Sam' } },
+      decisions: {
+        d1: {
+          decision: 'Move in spring',
+          outcome: 'Decided to wait',
+          date: '2026-05-01',
+          uncertainties: 'Rent',
+          consult: 'Sam',
+        },
+      },
       sheets: { 0: { checks: [], note: 'First worksheet note', date: '2026-02-01' } },
     },
   );
   const planner = await enterPlanner(page, '#/studio');
   const view = planner.view;
   await expect(view.getByRole('heading', { level: 1 })).toHaveText('My Brivolle');
-  await expect(view.getByRole('heading', { name: /^Course action/ })).toHaveText(['Course action 3', 'Course action 4']);
+  await expect(view.getByRole('heading', { name: /^Course action/ })).toHaveText([
+    'Course action 3',
+    'Course action 4',
+  ]);
   const three = view.locator('section', { has: view.getByRole('heading', { name: 'Course action 3' }) });
   await expect(three).toContainText('Walk to work on Tuesdays');
   await expect(three).toContainText('Course action marked complete');
@@ -151,7 +179,10 @@ test('the shared-records view shows the Studio’s records and adopts a course a
 
   // A date of the right form that is no calendar date fails validation of the copy.
   page.once('dialog', (dialog) => void dialog.accept());
-  await view.locator('section', { has: view.getByRole('heading', { name: 'Course action 4' }) }).getByRole('button').click();
+  await view
+    .locator('section', { has: view.getByRole('heading', { name: 'Course action 4' }) })
+    .getByRole('button')
+    .click();
   await expect(toast(planner)).toHaveText('The source action could not be added. Nothing changed.');
   expect(await workspaceLife(page)).toBeNull();
 
@@ -167,11 +198,21 @@ test('the shared-records view shows the Studio’s records and adopts a course a
   );
   const life = (await workspaceLife(page))!;
   expect(life.goals).toEqual([
-    expect.objectContaining({ id: 'studio-course:2', title: 'Walk to work on Tuesdays', kind: 'goal', status: 'active', date: '2026-04-02', history: [] }),
+    expect.objectContaining({
+      id: 'studio-course:2',
+      title: 'Walk to work on Tuesdays',
+      kind: 'goal',
+      status: 'active',
+      date: '2026-04-02',
+      history: [],
+    }),
   ]);
 
   await goTo(planner, '#/studio');
-  await expect(three.getByRole('link', { name: 'Review my adopted goal' })).toHaveAttribute('href', '#/goals/studio-course%3A2');
+  await expect(three.getByRole('link', { name: 'Review my adopted goal' })).toHaveAttribute(
+    'href',
+    '#/goals/studio-course%3A2',
+  );
   // Adopting again (no question asked) leads straight to the existing goal and adds nothing.
   await planner.frame.evaluate(() => {
     const button = document.createElement('button');
@@ -183,4 +224,15 @@ test('the shared-records view shows the Studio’s records and adopts a course a
   await expect.poll(() => planner.frame.evaluate(() => location.hash)).toBe('#/goals/studio-course%3A2');
   expect(((await workspaceLife(page))!.goals as unknown[]).length).toBe(1);
   await expect(view.getByRole('link', { name: 'My Studio actions and decisions' })).toHaveAttribute('href', '#/studio');
+});
+
+test('when the Studio’s records cannot be read, the shared-records view says so and nothing else', async ({ page }) => {
+  const planner = await openPlanner(page);
+  await page.evaluate(() => {
+    const real = window.GeneralBridge;
+    Object.defineProperty(window, 'GeneralBridge', { value: { ...real, state: () => null }, configurable: true });
+  });
+  await goTo(planner, '#/studio');
+  await expect(planner.view.getByRole('main')).toContainText('Studio records are unavailable. Nothing was changed.');
+  await expect(planner.view.getByRole('main').getByRole('button')).toHaveCount(0);
 });

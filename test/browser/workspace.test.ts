@@ -4,6 +4,7 @@ import {
   decryptDevice,
   editRecord,
   expect,
+  countEncryptions,
   holdEncryption,
   LOCKED_SCOPE,
   openStudio,
@@ -389,21 +390,26 @@ test.describe('the save queue in the page', () => {
     });
   }
 
-  test('three saves in a row store n+1, n+2, n+3 in call order, each as the record stood at its call', async ({
+  test('three saves in a row: the first is written as it stood, the two made while it is in flight fold into one write of the newest record', async ({
     studio,
   }) => {
     await recordPuts(studio);
     const start = (await readVault(studio))[SCOPE]!.revision;
     const held = await holdEncryption(studio);
+    const count = await countEncryptions(studio);
+    const first = await studio.evaluate(() => window.GeneralBridge.saveStudio({ journal: 'one' }));
+    // The first write has reached its seal before the next two saves are made.
+    await expect.poll(count).toBe(1);
     const accepted = await studio.evaluate(() =>
-      ['one', 'two', 'three'].map((text) => window.GeneralBridge.saveStudio({ journal: text })),
+      ['two', 'three'].map((text) => window.GeneralBridge.saveStudio({ journal: text })),
     );
-    expect(accepted).toEqual([true, true, true]);
+    expect([first, ...accepted]).toEqual([true, true, true]);
     await held.release();
     expect(await studio.evaluate(() => window.GeneralBridge.flush())).toBe(true);
-    expect(await storedPuts(studio)).toEqual(
-      ['one', 'two', 'three'].map((text, i) => ({ revision: start + i + 1, journal: '', studio: { journal: text } })),
-    );
+    expect(await storedPuts(studio)).toEqual([
+      { revision: start + 1, journal: '', studio: { journal: 'one' } },
+      { revision: start + 2, journal: '', studio: { journal: 'three' } },
+    ]);
   });
 
   test('after one failed save the saves already queued complete false and write nothing', async ({ studio }) => {

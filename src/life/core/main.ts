@@ -3,7 +3,7 @@
 // restore, and start-up loads the state and draws the first view.
 import { QL, requestHeadingFocus } from './core';
 import { FORBIDDEN_KEYS } from './helpers';
-import { plannerWindow } from './offline';
+import { LifeOnline, plannerWindow } from './offline';
 import { lockCheck, lockSoon, lockOnResume, showLock } from './privacy-settings';
 import { QLStore } from './qlstore';
 import { nowISO } from './store';
@@ -13,8 +13,7 @@ export const MAIN_TEXTS = Object.freeze({
   unreadable: 'Could not read that file. Existing records are unchanged.',
   tooLarge: 'File is unreadable or too large. Choose a JSON file up to 5 MB.',
   actionFailed: 'Action failed; keep this page open.',
-  notSaved:
-    'NOT SAVED: encrypted storage could not save your changes. Keep this page open and export your work.',
+  notSaved: 'NOT SAVED: encrypted storage could not save your changes. Keep this page open and export your work.',
 });
 
 /** Decimal megabytes: 5,000,000 bytes of UTF-8. */
@@ -57,8 +56,7 @@ export function scheduleSave(): void {
     flush();
     return;
   }
-  const online = plannerWindow().LifeOnline;
-  if (!online?.failed) online?.status('Changes pending — not yet saved.');
+  if (!LifeOnline.failed) LifeOnline.status(MAIN_TEXTS.pending);
   clearTimeout(timer);
   timer = setTimeout(flush, SAVE_DELAY_MS);
 }
@@ -183,7 +181,8 @@ function onField(control: Control, commit: boolean): void {
 
 function onPath(control: Control, path: string, commit: boolean): void {
   if (!commit && (control instanceof HTMLSelectElement || path === 'birthYear')) return;
-  let value: unknown = control instanceof HTMLInputElement && control.type === 'checkbox' ? control.checked : control.value;
+  let value: unknown =
+    control instanceof HTMLInputElement && control.type === 'checkbox' ? control.checked : control.value;
   if (control.dataset.num !== undefined) {
     const number = parseInt(String(value), 10);
     if (Number.isNaN(number)) {
@@ -273,7 +272,11 @@ export async function receiveImport(kind: string, text: unknown): Promise<void> 
 
 function onChange(event: Event): void {
   const target = event.target;
-  if (target instanceof HTMLInputElement && target.type === 'file' && (target.id === 'restorefile' || target.id === 'packfile')) {
+  if (
+    target instanceof HTMLInputElement &&
+    target.type === 'file' &&
+    (target.id === 'restorefile' || target.id === 'packfile')
+  ) {
     const file = target.files?.[0];
     if (!file) return;
     const kind = target.id;
@@ -287,7 +290,9 @@ function onChange(event: Event): void {
 }
 
 function isControl(target: EventTarget | null): target is Control {
-  return target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement;
+  return (
+    target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement
+  );
 }
 
 // ---------------------------------------------------------------------------------------------------------

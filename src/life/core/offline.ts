@@ -55,29 +55,29 @@ export const LifeOnline: LifeOnlineApi = Object.seal({
     if (line) line.textContent = LifeOnline.lastStatus;
   },
   save(record: LifeState): boolean {
+    const fail = (): false => {
+      LifeOnline.failed = true;
+      LifeOnline.status(ADAPTER_TEXTS.failure);
+      return false;
+    };
     const bridge = parentBridge();
-    if (!LIFE_VALID(record) || !bridge || !bridge.ready()) {
-      LifeOnline.failed = true;
-      LifeOnline.status(ADAPTER_TEXTS.failure);
-      return false;
-    }
-    const accepted = bridge.saveLife(record) === true;
-    if (!accepted) {
+    if (!LIFE_VALID(record) || !bridge) return fail();
+    let stored: Promise<boolean>;
+    try {
+      if (!bridge.ready()) return fail();
       // A refusal is a failed save: the queue's outcome belongs to earlier saves and must not clear it.
-      LifeOnline.failed = true;
-      LifeOnline.status(ADAPTER_TEXTS.failure);
-      return false;
+      if (bridge.saveLife(record) !== true) return fail();
+      stored = Promise.resolve(bridge.flush());
+    } catch {
+      return fail(); // a Studio that went away mid-call
     }
     LifeOnline.status(ADAPTER_TEXTS.queued);
-    void Promise.resolve(bridge.flush()).then(
-      (stored) => {
-        LifeOnline.failed = stored !== true;
-        LifeOnline.status(stored === true ? ADAPTER_TEXTS.saved : ADAPTER_TEXTS.failure);
+    void stored.then(
+      (result) => {
+        LifeOnline.failed = result !== true;
+        LifeOnline.status(result === true ? ADAPTER_TEXTS.saved : ADAPTER_TEXTS.failure);
       },
-      () => {
-        LifeOnline.failed = true;
-        LifeOnline.status(ADAPTER_TEXTS.failure);
-      },
+      () => fail(),
     );
     return true;
   },

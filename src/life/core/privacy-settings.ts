@@ -122,14 +122,15 @@ export function showLock(): void {
   app.hidden = true;
   app.inert = true;
   app.setAttribute('aria-hidden', 'true');
-  lock.innerHTML = String(html`<form class="lock-dialog" role="dialog" aria-modal="true" aria-labelledby="lock-title">
+  // No form submission: the Studio's frame forbids it, so the button and the Enter key check the PIN.
+  lock.innerHTML = String(html`<div class="lock-dialog" role="dialog" aria-modal="true" aria-labelledby="lock-title">
     <h1 id="lock-title">QL Plenara</h1>
     <label for="lock-pin">Enter your PIN</label>
     <input id="lock-pin" type="password" inputmode="numeric" autocomplete="off" autocapitalize="off" spellcheck="false">
     <p class="lock-status" role="status" aria-live="polite"></p>
-    <button type="submit" class="primary">Open</button>
-  </form>`);
-  const form = lock.querySelector('form')!;
+    <button type="button" class="primary">Open</button>
+  </div>`);
+  const form = lock.querySelector<HTMLElement>('.lock-dialog')!;
   const field = form.querySelector<HTMLInputElement>('#lock-pin')!;
   const status = form.querySelector<HTMLElement>('.lock-status')!;
   form.addEventListener('keydown', (event) => {
@@ -145,8 +146,7 @@ export function showLock(): void {
       last.focus();
     }
   });
-  form.addEventListener('submit', (event) => {
-    event.preventDefault();
+  const check = (): void => {
     const settings = QL.S().settings;
     void pinHash(field.value, String(settings.pinSalt ?? '')).then((hash) => {
       // A newer lock screen voids this one's check, however long the hash took.
@@ -154,6 +154,10 @@ export function showLock(): void {
       if (hash === settings.pinHash) unlock();
       else status.textContent = PIN_TEXTS.mismatch;
     });
+  };
+  form.querySelector('button')!.addEventListener('click', check);
+  field.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter') check();
   });
   field.focus();
 }

@@ -35,6 +35,9 @@ describe('reading the conversation file', () => {
       { id: 'V1-02' },
       record('V1-01', { title: 'again' }),
       'text',
+      record('__proto__'),
+      record('V1/04'),
+      record('x'.repeat(101)),
       record('V1-03'),
     ]);
     expect(list.map((c) => [c.id, c.title])).toEqual([

@@ -49,7 +49,14 @@ describe('the planner PIN', () => {
     expect(settings).toEqual({ pinHash: null, pinSalt: null });
     const locked: LifeSettings = { pinHash: 'a'.repeat(64), pinSalt: 'b'.repeat(32) };
     expect(await LifePrivacy.change(locked, null, fastDerive, () => false)).toEqual({ ok: false });
-    expect(await LifePrivacy.change(locked, '1357', () => Promise.reject(new Error('no')), () => true)).toEqual({ ok: false });
+    expect(
+      await LifePrivacy.change(
+        locked,
+        '1357',
+        () => Promise.reject(new Error('no')),
+        () => true,
+      ),
+    ).toEqual({ ok: false });
     expect(locked).toEqual({ pinHash: 'a'.repeat(64), pinSalt: 'b'.repeat(32) });
   });
 

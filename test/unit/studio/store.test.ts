@@ -40,21 +40,44 @@ beforeEach(async () => {
 const status = () => document.getElementById('status')!.textContent;
 
 describe('save queue', () => {
-  it('stores three saves in call order, each with the record as it stood at its call', async () => {
+  it('folds saves made before a write begins into one write of the record as it stood at the last call', async () => {
     const results: Array<Promise<boolean>> = [];
     for (const text of ['one', 'two', 'three']) {
       S.data!.journal = text;
       results.push(ops.save());
     }
     S.data!.journal = 'changed after the last call';
-    expect(S.pendingWrites).toBe(3);
+    expect(S.pendingWrites).toBe(1);
     expect(status()).toBe('Saving encrypted changes…');
     expect(await Promise.all(results)).toEqual([true, true, true]);
     expect(S.pendingWrites).toBe(0);
     const stored = await storedState();
-    expect(stored.revision).toBe(4);
+    expect(stored.revision).toBe(2);
     expect(stored.state.journal).toBe('three');
     expect(status()).toBe('Saved encrypted on this device.');
+  });
+
+  it('while a write is in flight, later saves wait as one write carrying the newest record', async () => {
+    S.data!.journal = 'first';
+    const first = ops.save();
+    await Promise.resolve(); // the first write has begun
+    await Promise.resolve();
+    const later: Array<Promise<boolean>> = [];
+    for (const text of ['a', 'ab', 'abc']) {
+      S.data!.journal = text;
+      later.push(ops.save(true));
+    }
+    expect(S.pendingWrites).toBe(2);
+    expect(await Promise.all([first, ...later])).toEqual([true, true, true, true]);
+    expect(await storedState()).toMatchObject({ revision: 3, state: { journal: 'abc' } });
+    // A save that cannot be stored does not take the waiting write down with it.
+    S.data!.journal = 'kept';
+    const valid = ops.save();
+    (S.data as Record<string, unknown>).extra = 1;
+    const invalid = ops.save();
+    expect(await valid).toBe(true);
+    expect(await invalid).toBe(false);
+    expect(await storedState()).toMatchObject({ revision: 4, state: { journal: 'kept' } });
   });
 
   it('a message told while a save runs is not replaced by its success notice', async () => {
@@ -66,6 +89,9 @@ describe('save queue', () => {
 
   it('confirms only once the queue is empty, and never over a message told meanwhile', async () => {
     const first = ops.save();
+    // Once the first write has begun, the second is a write of its own.
+    await Promise.resolve();
+    await Promise.resolve();
     const second = ops.save();
     expect(await first).toBe(true);
     expect(status()).toBe('Saving encrypted changes…');

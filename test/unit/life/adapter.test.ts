@@ -1,0 +1,142 @@
+// @vitest-environment jsdom
+// The Studio adapter's start and its storage adapter, against a stand-in for the Studio's bridge.
+import { beforeEach, describe, expect, it } from 'vitest';
+import { LifeOnline, refreshSaveStatus, sharedRecords, startAdapter } from '../../../src/life/core/offline';
+import { minimalLifeState } from '../../fixtures/life-state';
+
+interface FakeBridge {
+  ready: () => boolean;
+  state: () => unknown;
+  saveLife: (value: unknown) => boolean;
+  flush: () => Promise<boolean>;
+  touch: () => void;
+}
+
+let bridge: FakeBridge;
+
+beforeEach(() => {
+  document.body.innerHTML = '<div id="app"></div><p id="save-status"></p>';
+  bridge = {
+    ready: () => true,
+    state: () => ({ life: null }),
+    saveLife: () => true,
+    flush: () => Promise.resolve(true),
+    touch: () => undefined,
+  };
+  Object.defineProperty(window, 'parent', { value: { GeneralBridge: bridge }, configurable: true });
+  Object.assign(LifeOnline, { failed: false, lastStatus: '' });
+});
+
+const app = () => document.getElementById('app')!.textContent;
+const line = () => document.getElementById('save-status')!.textContent;
+
+describe('starting the planner', () => {
+  it.each([
+    [
+      'no bridge',
+      () => Object.defineProperty(window, 'parent', { value: window, configurable: true }),
+      'Unlock Brivolle first.',
+    ],
+    ['a locked Studio', () => (bridge.ready = () => false), 'Unlock Brivolle first.'],
+    [
+      'a stored state that fails the planner rules',
+      () => (bridge.state = () => ({ life: { schema: 2 } })),
+      'Saved Plenara data did not pass validation. Nothing was replaced.',
+    ],
+  ])('refuses with %s and loads nothing', async (_case, arrange, message) => {
+    arrange();
+    let loaded = false;
+    await startAdapter([{ name: 'first', load: async () => void (loaded = true) }]);
+    expect(app()).toBe(message);
+    expect(loaded).toBe(false);
+  });
+
+  it('ends the sequence at a module that fails to load, and says so', async () => {
+    bridge.state = () => ({ life: minimalLifeState() });
+    const loaded: string[] = [];
+    await startAdapter([
+      { name: 'a', load: async () => void loaded.push('a') },
+      { name: 'b', load: () => Promise.reject(new Error('missing chunk')) },
+      { name: 'c', load: async () => void loaded.push('c') },
+    ]);
+    expect(loaded).toEqual(['a']);
+    expect(app()).toBe('Part of My Plenara could not be loaded. Nothing was changed. Reopen My Plenara to try again.');
+    expect(LifeOnline.initial).toEqual(minimalLifeState());
+  });
+});
+
+describe('the storage adapter', () => {
+  it('queues a valid record and reports the write once it is confirmed', async () => {
+    let confirm: (stored: boolean) => void = () => undefined;
+    bridge.flush = () => new Promise((resolve) => (confirm = resolve));
+    expect(LifeOnline.save(minimalLifeState() as never)).toBe(true);
+    expect(line()).toBe('Encryption and save queued…');
+    confirm(true);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(line()).toBe('Saved encrypted in Brivolle.');
+    expect(LifeOnline.failed).toBe(false);
+  });
+
+  it.each([
+    ['an invalid record', () => undefined, { schema: 2 }],
+    ['a bridge that is not ready', () => (bridge.ready = () => false), minimalLifeState()],
+    ['a refused hand-over', () => (bridge.saveLife = () => false), minimalLifeState()],
+    [
+      'a bridge that throws',
+      () =>
+        (bridge.saveLife = () => {
+          throw new Error('gone');
+        }),
+      minimalLifeState(),
+    ],
+  ])('marks %s as failed, and the line keeps the failure after a drawing', (_case, arrange, record) => {
+    arrange();
+    expect(LifeOnline.save(record as never)).toBe(false);
+    expect(LifeOnline.failed).toBe(true);
+    expect(line()).toBe('NOT SAVED. Keep this screen open and export.');
+    document.getElementById('save-status')!.textContent = '';
+    refreshSaveStatus();
+    expect(line()).toBe('NOT SAVED. Keep this screen open and export.');
+  });
+
+  it('a failed write marks the adapter failed until a later write is confirmed', async () => {
+    bridge.flush = () => Promise.resolve(false);
+    LifeOnline.save(minimalLifeState() as never);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([LifeOnline.failed, line()]).toEqual([true, 'NOT SAVED. Keep this screen open and export.']);
+    bridge.flush = () => Promise.resolve(true);
+    LifeOnline.save(minimalLifeState() as never);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([LifeOnline.failed, line()]).toEqual([false, 'Saved encrypted in Brivolle.']);
+  });
+
+  it('shows "Local storage ready" after a drawing while nothing has been said yet', () => {
+    refreshSaveStatus();
+    expect(line()).toBe('Local storage ready');
+  });
+});
+
+describe('the shared Studio records', () => {
+  it('re-keys course records by their number, the later spelling winning, and leaves others out', () => {
+    const shared = sharedRecords({
+      studio: { stage: 2 },
+      course: {
+        'framework-2': { action: 'old' },
+        'module-2': { action: 'new' },
+        'module-10': { action: 'x' },
+        'book-1-3': {},
+      },
+      life: null,
+    }) as { ok: boolean; state: { schema: number; modules: { studio: Record<string, unknown>; assessment: unknown } } };
+    expect(shared.ok).toBe(true);
+    expect(shared.state.schema).toBe(2);
+    expect(shared.state.modules.studio).toEqual({
+      stage: 2,
+      decisions: {},
+      modules: { 2: { action: 'new' }, 10: { action: 'x' } },
+    });
+    expect(shared.state.modules.assessment).toBeNull();
+    expect(sharedRecords(null)).toEqual({ ok: false });
+  });
+});
