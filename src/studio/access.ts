@@ -5,6 +5,7 @@
 import { decodeBase64, encodeBase64 } from './base64';
 import { actions, btn, clear, el, field, page, refuse, tell, title } from './dom';
 import { installLockAction } from './navigation';
+import { addressLocked } from './address';
 import { showLocked } from './chrome';
 import { ops, provide, type StoredVault } from './ops';
 import { S, type AccessRecord, type BiometricAccess, type CredentialAccess, type NativeBiometricAccess } from './state';
@@ -362,6 +363,7 @@ async function unlockScreen(): Promise<void> {
   if (!access) throw new Error('This workspace is protected by a lock this page cannot open.');
   const mode = access.mode;
   showLocked(true);
+  addressLocked(UNLOCK_TEXTS.title);
   title(UNLOCK_TEXTS.title, UNLOCK_TEXTS.intro);
   if (isBiometric(access)) {
     btn(UNLOCK_TEXTS.device, () => oneAttempt(() => openWithDevice(mode)), actions(), true).focus();

@@ -3,6 +3,7 @@
 // pages from drifting apart.
 import './studio.css';
 import { installAccess } from './access';
+import { installAddress } from './address';
 import { installShell } from './app';
 import { installAssessments } from './assessments';
 import { installBackup } from './backup';
@@ -43,6 +44,8 @@ export function installBaseModules(): void {
   // The shell with its screens.
   installStore();
   installShell();
+  // After the shell and the navigation: it wraps their `go` and `studioBack`.
+  installAddress();
   installAssessments();
   installBridge();
   installReading();
