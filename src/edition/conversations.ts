@@ -112,7 +112,10 @@ export function readConversations(value: unknown): Conversation[] {
       id: item.id,
       title: item.title,
       volume,
-      paragraphs: objects(item.paragraphs).map((paragraph) => ({ tag: text(paragraph.tag), text: text(paragraph.text) })),
+      paragraphs: objects(item.paragraphs).map((paragraph) => ({
+        tag: text(paragraph.tag),
+        text: text(paragraph.text),
+      })),
       source: text(item.source),
       sourceSha256: text(item.sourceSha256),
       url: text(item.url),

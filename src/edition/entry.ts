@@ -2,9 +2,14 @@
 import { installBaseModules } from '../studio/base-modules';
 import { installEcosystem } from '../host/ecosystem';
 import './edition.css';
+import { installDecisionScreens } from './decisions';
 import { installEdition } from './layer';
+import { installConversationWorkspace } from './workspace';
 
 installBaseModules();
+// The edition's workspace and decision screens join its route table before the layer starts the Studio.
+installDecisionScreens();
+installConversationWorkspace();
 installEdition();
 
 // The website links come after the Studio's own modules.

@@ -43,7 +43,11 @@ function panel(conversation: Conversation, parent: HTMLElement): void {
 }
 
 /** Redraws the library's list for a choice: one keystroke's work. */
-export function drawLibraryList(list: HTMLElement, conversations: readonly Conversation[], choice: LibraryChoice): void {
+export function drawLibraryList(
+  list: HTMLElement,
+  conversations: readonly Conversation[],
+  choice: LibraryChoice,
+): void {
   clear(list);
   const shown = filterConversations(conversations, choice);
   if (shown.length === 0) el('p', LIBRARY_TEXTS.none, list);

@@ -92,15 +92,27 @@ interface ParentBridge {
   flush(): Promise<boolean>;
 }
 
-function parentBridge(): ParentBridge | null {
+/** What a page lends the pages in its frames: opening a link, answered with the message it showed. */
+interface Lender {
+  open(demonstration: boolean): Promise<string | null>;
+}
+
+type StudioWindow = Window & { GeneralBridge?: ParentBridge; QLEcosystem?: Lender };
+
+/** The Studio page around this one, when this page is in a frame of its own origin. */
+function studioParent(): StudioWindow | null {
   if (window.parent === window) return null;
   try {
-    const bridge = (window.parent as unknown as { GeneralBridge?: ParentBridge }).GeneralBridge;
-    return bridge && typeof bridge.flush === 'function' ? bridge : null;
+    return window.parent.location.origin === location.origin ? window.parent : null;
   } catch {
     // A parent of another origin: this page keeps nothing there.
     return null;
   }
+}
+
+function parentBridge(): ParentBridge | null {
+  const bridge = studioParent()?.GeneralBridge;
+  return bridge && typeof bridge.flush === 'function' ? bridge : null;
 }
 
 /** Stores the page's unsaved work; fails when any of it could not be stored. */
@@ -118,14 +130,25 @@ async function keepWork(): Promise<void> {
   if (bridge && !(await bridge.flush())) throw new Error(ECOSYSTEM_TEXTS.notSaved);
 }
 
-async function openLink(demonstration: boolean): Promise<void> {
+/** Shows a message and hands it back, for the embedded page that asked. */
+function told(message: string): string {
+  show(message);
+  return message;
+}
+
+async function openLink(demonstration: boolean): Promise<string | null> {
   (document.activeElement as HTMLElement | null)?.blur?.();
+  // An embedded page's frame may neither open a pop-up nor steer one: the Studio page around it does both,
+  // and the press inside the frame counts as a press on the Studio page too.
+  const lender = studioParent()?.QLEcosystem;
+  if (lender && typeof lender.open === 'function') {
+    const message = await lender.open(demonstration);
+    if (message) show(message);
+    return message;
+  }
   const destination = demonstration ? SETTINGS.demonstration : SETTINGS.website;
   const host = ecosystemNative();
-  if (!host && !navigator.onLine) {
-    show(ECOSYSTEM_TEXTS.offline);
-    return;
-  }
+  if (!host && !navigator.onLine) return told(ECOSYSTEM_TEXTS.offline);
   // Opened at once, inside the click, so the browser does not take it for an unrequested pop-up.
   let context: Window | null = null;
   if (!host) {
@@ -137,16 +160,14 @@ async function openLink(demonstration: boolean): Promise<void> {
     if (host) {
       if (demonstration) host.openDemonstration();
       else host.openWebsite();
-      return;
+      return null;
     }
-    if (!context) {
-      show(ECOSYSTEM_TEXTS.blocked);
-      return;
-    }
+    if (!context) return told(ECOSYSTEM_TEXTS.blocked);
     context.location.replace(destination);
+    return null;
   } catch {
     context?.close();
-    show(ECOSYSTEM_TEXTS.notSaved);
+    return told(ECOSYSTEM_TEXTS.notSaved);
   }
 }
 
@@ -164,6 +185,7 @@ let installed = false;
 export function installEcosystem(): void {
   if (installed) return;
   installed = true;
+  (window as StudioWindow).QLEcosystem = Object.freeze({ open: openLink });
   const begin = () => {
     ensureNoReferrer();
     install();

@@ -9,10 +9,12 @@ import { installAssessments } from './assessments';
 import { installBackup } from './backup';
 import { installBridge } from './bridge';
 import { installChrome } from './chrome';
+import { installDeviceStorage } from './device-storage';
 import { installNavigation } from './navigation';
 import { installReading } from './reading';
 import { installSettings } from './settings';
 import { installStore } from './store';
+import { installTabNotice } from './tabs';
 import { GeneralVault, installMemberRules } from './vault';
 import { installWorkspaceScreens } from './workspace';
 import { workspaceSchema } from './workspace-schema';
@@ -21,6 +23,7 @@ import { QL } from '../decision/foundation-model';
 import { A03_SOURCE } from '../assessment/a03-source';
 import { QLRevision } from '../assessment/a03-revision02';
 import { canonicalMatrix } from '../decision/decision-canonical';
+import { installDecisionEditor } from '../decision/decision-ui';
 import { LIFE_CANON } from '../life/core/canon';
 
 export function installBaseModules(): void {
@@ -54,6 +57,12 @@ export function installBaseModules(): void {
   // Settings and personal screens.
   installSettings();
   installWorkspaceScreens();
+  // Storage that lasts and the notice of a second tab.
+  installDeviceStorage();
+  installTabNotice();
+
+  // The Decision Matrix editor.
+  installDecisionEditor();
 
   const main = document.getElementById('main');
   document.querySelector<HTMLAnchorElement>('.skip-link')?.addEventListener('click', (event) => {

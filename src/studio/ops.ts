@@ -61,6 +61,7 @@ export interface StudioOps {
 
   // Assessments and decisions.
   assessments(id?: string): Promise<void>;
+  decision(id?: string): Promise<void>;
 }
 
 /**

@@ -134,6 +134,36 @@ test.describe('opening a link', () => {
     await expect(page.getByLabel('My private reflection')).toHaveValue('Words that must not be lost');
   });
 
+  test('from an embedded page, the Studio page around it opens the address', async ({ page, context }) => {
+    const seen = await fakeWebsite(context);
+    await openStudio(page);
+    await openRoute(page, 'a03');
+    const frame = page.frameLocator('main iframe');
+    await expect(frame.locator('#ecosystem-footer')).toBeAttached();
+    const popup = context.waitForEvent('page');
+    await frame.locator('#ecosystem-footer').getByRole('link', { name: WEBSITE, exact: true }).click();
+    const opened = await popup;
+    await opened.waitForURL(SETTINGS.website);
+    expect(await opened.evaluate(() => window.opener)).toBeNull();
+    expect(seen.map((request) => request.referer)).toEqual([undefined]);
+    await expect(frame.locator('#ecosystem-status')).toHaveCount(0);
+    await opened.close();
+
+    // A save of the Studio's that failed blocks the visit from the frame too, and the frame says so.
+    await page.evaluate(() => {
+      IDBObjectStore.prototype.put = () => {
+        throw new DOMException('The disk is full.', 'QuotaExceededError');
+      };
+      window.GeneralBridge.saveStudio({ journal: 'kept in memory' });
+    });
+    const empty = context.waitForEvent('page');
+    await frame.locator('#ecosystem-footer').getByRole('link', { name: DEMONSTRATION, exact: true }).click();
+    const stray = await empty;
+    await expect.poll(() => stray.isClosed()).toBe(true);
+    await expect(frame.locator('#ecosystem-status')).toHaveText(NOT_SAVED);
+    expect(seen).toHaveLength(1);
+  });
+
   const refusals: Array<[string, (page: Page, context: BrowserContext) => Promise<unknown>, string]> = [
     [
       'offline',

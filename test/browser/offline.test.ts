@@ -25,6 +25,18 @@ const pages = Object.values(manifest)
 
 test.use({ serviceWorkers: 'allow' });
 
+/** The embedded pages by their Studio route and page address. */
+const EMBEDDED: ReadonlyArray<readonly [string, string]> = [
+  ['a03', '/assessment/a03.html'],
+  ['life', '/life/'],
+];
+
+/** Opens an embedded page in the full Studio and waits until it has drawn its main heading. */
+async function openEmbedded(page: Page, route: string): Promise<void> {
+  await openRoute(page, route);
+  await expect(page.frameLocator('main iframe').locator('h1').first()).toBeVisible();
+}
+
 /** Waits until the shell worker controls the page, that is, until its installation has cached the shell. */
 async function shellReady(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
@@ -55,6 +67,11 @@ test.describe('after one online visit', () => {
           journal: 'Written before the network went away',
         });
       }
+    }
+    // The embedded pages open inside the full Studio, as they do online.
+    for (const [route] of EMBEDDED.filter(([, path]) => pages.includes(path))) {
+      await openStudio(page);
+      await openEmbedded(page, route);
     }
   });
 
@@ -164,6 +181,8 @@ test.describe('installation and versions', () => {
     await openStudio(page);
     await shellReady(page);
     for (const path of pages) await page.goto(path);
+    await openStudio(page);
+    for (const [route] of EMBEDDED.filter(([, path]) => pages.includes(path))) await openEmbedded(page, route);
     const cached = await cachedPaths(page);
     const expected = new Set<string>(pages);
     for (const chunk of Object.values(manifest)) {
@@ -224,6 +243,40 @@ test.describe('installation and versions', () => {
       expect(await cachedPaths(page, 'gls-shell-9.9.9')).toEqual(shell);
     } finally {
       rmSync(next, { force: true });
+    }
+  });
+});
+
+test.describe('the installation manifest', () => {
+  test('is the one both Studio pages name, with their theme colour; the pages ask not to be indexed', async ({
+    page,
+    request,
+  }) => {
+    const answer = await request.get('/manifest.webmanifest');
+    expect(answer.headers()['content-type']).toContain('application/manifest+json');
+    expect(await answer.json()).toEqual({
+      id: '/',
+      name: 'Brivolle',
+      short_name: 'Lumaray',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      background_color: '#f5f8f5',
+      theme_color: '#164c3d',
+      icons: [{ src: '/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+    });
+    const icon = await request.get('/icon.svg');
+    expect(icon.headers()['content-type']).toBe('image/svg+xml');
+    for (const path of ['/', '/studio/']) {
+      await page.goto(path);
+      expect(
+        await page.evaluate(() => ({
+          manifest: document.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.getAttribute('href'),
+          theme: document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content,
+          robots: document.querySelector<HTMLMetaElement>('meta[name="robots"]')?.content,
+        })),
+        path,
+      ).toEqual({ manifest: '/manifest.webmanifest', theme: '#164c3d', robots: 'noindex, nofollow' });
     }
   });
 });

@@ -8,6 +8,7 @@ import {
   holdEncryption,
   LOCKED_SCOPE,
   openStudio,
+  openRoute,
   putRecord,
   READY,
   readVault,
@@ -239,7 +240,7 @@ test.describe('navigation', () => {
   test('routes without a screen show only "Destination unavailable"; "Continue my learning" opens the last route', async ({
     studio,
   }) => {
-    await studio.getByRole('button', { name: 'Decision Matrix', exact: true }).first().click();
+    await openRoute(studio, 'nowhere/1');
     await expect(studio.locator('main h2')).toHaveText('Destination unavailable');
     await expect(studio.locator('main').locator('> *')).toHaveCount(1);
     await expect(studio.locator('#current-section')).toHaveText('Current section: Destination unavailable');
@@ -249,7 +250,7 @@ test.describe('navigation', () => {
     await expect(studio.getByRole('status')).toHaveText(READY);
     await studio.getByRole('button', { name: 'Continue my learning' }).click();
     await expect(studio.locator('main h2')).toHaveText('Destination unavailable');
-    await expect.poll(async () => (await decryptDevice(studio)).plans).toMatchObject({ lastRoute: 'decision' });
+    await expect.poll(async () => (await decryptDevice(studio)).plans).toMatchObject({ lastRoute: 'nowhere/1' });
   });
 });
 

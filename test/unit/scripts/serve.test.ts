@@ -15,6 +15,11 @@ let server: ChildProcess;
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'serve-'));
   writeFileSync(join(dist, 'clip.opus'), '0123456789');
+  writeFileSync(
+    join(dist, 'page.html'),
+    `<meta\n  http-equiv="Content-Security-Policy"\n  content="default-src 'none'; script-src 'self';"\n/>`,
+  );
+  writeFileSync(join(dist, 'plain.html'), '<p>No policy of its own</p>');
   server = spawn(process.execPath, [script], {
     env: { ...process.env, DIST: relative(root, dist), PORT: String(port), QUIET: '1' },
   });
@@ -52,5 +57,23 @@ describe('serving byte ranges', () => {
     expect(response.headers.get('content-range')).toBe(contentRange);
     expect(response.headers.get('accept-ranges')).toBe('bytes');
     expect(response.headers.get('content-type')).toBe('audio/ogg');
+  });
+});
+
+describe('security headers', () => {
+  it.each([
+    [
+      'a page: its own policy, framed only by its own origin',
+      'page.html',
+      "default-src 'none'; script-src 'self'; frame-ancestors 'self'",
+    ],
+    ['a page without a policy of its own', 'plain.html', "default-src 'self'; frame-ancestors 'self'"],
+    ['any other file', 'clip.opus', "default-src 'self'; frame-ancestors 'self'"],
+  ])('%s', async (_label, file, policy) => {
+    const response = await fetch(`${base}/${file}`);
+    expect(response.headers.get('content-security-policy')).toBe(policy);
+    expect(response.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('referrer-policy')).toBe('no-referrer');
   });
 });

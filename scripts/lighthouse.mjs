@@ -1,0 +1,88 @@
+// `npm run lighthouse`: builds the app, serves it, and asks Lighthouse (in Debian's Chromium) for the
+// accessibility score of each Studio page, and Chromium itself whether the application is installable.
+// A report, like the benchmarks: it prints the figures beside their goals and never fails a build.
+import { execSync, spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { CHROMIUM_ARGS, chromiumPath, ensureChromium, ensurePackages } from './ensure.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const port = Number(process.env.LIGHTHOUSE_PORT ?? 4398);
+const base = `http://localhost:${port}`;
+const PAGES = ['/', '/studio/'];
+const GOAL = 95;
+
+ensurePackages();
+ensureChromium();
+execSync('npx vite build --logLevel warn --outDir dist-lighthouse', { cwd: root, stdio: 'inherit' });
+const server = spawn(process.execPath, ['scripts/serve.mjs'], {
+  cwd: root,
+  env: { ...process.env, PORT: String(port), DIST: 'dist-lighthouse', QUIET: '1' },
+  stdio: 'inherit',
+});
+
+const chrome = await chromeLauncher.launch({
+  chromePath: chromiumPath(),
+  chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_ARGS],
+});
+const rows = [];
+try {
+  await waitForServer();
+  for (const path of PAGES) {
+    const result = await lighthouse(`${base}${path}`, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['accessibility', 'best-practices'],
+      formFactor: 'mobile',
+    });
+    const { categories, audits } = result.lhr;
+    const failing = Object.values(audits)
+      .filter((audit) => audit.score !== null && audit.score < 1 && audit.scoreDisplayMode === 'binary')
+      .map((audit) => audit.id);
+    const accessibility = Math.round((categories.accessibility?.score ?? 0) * 100);
+    rows.push({
+      page: path,
+      accessibility: `${accessibility} (${accessibility >= GOAL ? 'met' : 'MISSED'}, goal ≥ ${GOAL})`,
+      'best practices': Math.round((categories['best-practices']?.score ?? 0) * 100),
+      installable: await installability(path),
+      'audits below full score': failing.join(', ') || 'none',
+    });
+  }
+} finally {
+  await chrome.kill();
+  server.kill();
+}
+console.table(rows);
+
+/** Chromium's own verdict on the page as an installable application: "yes", or its reasons. */
+async function installability(path) {
+  const { chromium } = await import('@playwright/test');
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+  try {
+    const context = browser.contexts()[0] ?? (await browser.newContext());
+    const page = await context.newPage();
+    await page.goto(`${base}${path}`);
+    // Installability wants the worker in control of the page.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 15000 });
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    await page.close();
+    return installabilityErrors.length === 0 ? 'yes' : installabilityErrors.map((error) => error.errorId).join(', ');
+  } finally {
+    await browser.close();
+  }
+}
+
+async function waitForServer() {
+  for (let attempt = 0; attempt < 40; attempt += 1) {
+    try {
+      await fetch(`http://127.0.0.1:${port}/`);
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
+  throw new Error('The server did not start.');
+}

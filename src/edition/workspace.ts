@@ -1,0 +1,503 @@
+// The private workspace around the conversations: My Collection, the Reflection Studio, My Private Diary,
+// My Action Plans and My Journey. The three editors save themselves through the layer's autosave; each
+// commits only once something in it has changed, so merely opening and leaving one stores nothing.
+import { actions, btn, check, clear, el, field, page, tell, title } from '../studio/dom';
+import { lockCleanups } from '../studio/access';
+import { deletionResets } from '../studio/backup';
+import { ops, replace, wrap } from '../studio/ops';
+import { S, plansOf } from '../studio/state';
+import { GeneralVault } from '../studio/vault';
+import { isPlainObject } from '../studio/value-rule';
+import { decisionLabel, decisionsOf } from '../decision/decision-ui';
+import { startEditing, stopEditing } from './autosave';
+import { newDecision } from './decisions';
+import { editionRoutes } from './layer';
+import { E, findConversation, member, now, openData, recordMap } from './state';
+import { contextSelect } from './tools';
+import './workspace.css';
+
+export const WORKSPACE_TEXTS = Object.freeze({
+  conversationNotFound: 'Conversation not found',
+  entryNotFound: 'Diary entry not found',
+  planNotFound: 'Plan not found',
+  storageLimit: 'Workspace storage limit reached. This record was not saved; remove records you no longer need first.',
+  deleteCollection: 'Delete this collection? Conversations and private reflections remain.',
+  deleteEntry: 'Permanently delete this diary entry and its saved form drafts?',
+  deletePlan: 'Delete this action plan and its saved form draft?',
+  emptyCollection: 'Open a conversation to save a favourite, bookmark or personal collection.',
+  noRecords: 'No records yet.',
+});
+
+type Members = Record<string, unknown>;
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function today(): string {
+  return now().slice(0, 10);
+}
+
+function entriesOf(map: Members): Array<[string, Members]> {
+  return Object.entries(map).filter((pair): pair is [string, Members] => isPlainObject(pair[1]));
+}
+
+function card(parent: HTMLElement, kind: string): HTMLElement {
+  const node = el('section', null, parent);
+  node.className = `card ${kind}`;
+  return node;
+}
+
+/**
+ * Puts a record into one of the `plans` maps, checked against the workspace's limits first: a record past
+ * them would fail its seal and block every later save, so it is taken back with the screen's message.
+ */
+function storeChecked(map: Members, key: string, value: Members): void {
+  const had = Object.hasOwn(map, key);
+  const previous = map[key];
+  map[key] = value;
+  if (GeneralVault.valid(openData())) return;
+  if (had) map[key] = previous;
+  else delete map[key];
+  throw new Error(WORKSPACE_TEXTS.storageLimit);
+}
+
+/**
+ * The conversation a record links to after a commit. A stored link to a conversation that has left the
+ * data file shows as "Independent entry"; left so, it is kept, in case the conversation comes back.
+ */
+function keptLink(chosen: string, stored: unknown): string {
+  if (chosen !== '') return chosen;
+  const previous = text(stored);
+  return previous !== '' && !findConversation(previous) ? previous : '';
+}
+
+/** Removes stored form drafts whose route passes the test. */
+function dropDrafts(test: (route: string) => boolean): void {
+  const drafts = plansOf(openData()).drafts;
+  if (!isPlainObject(drafts)) return;
+  for (const route of Object.keys(drafts)) if (test(route)) delete drafts[route];
+}
+
+/**
+ * After a deletion: the list is shown as though the route had been the list all along, and no way back
+ * leads to the deleted record again.
+ */
+async function showListInstead(list: string, deleted: string): Promise<void> {
+  S.routeHistory = S.routeHistory.filter((route) => route !== deleted);
+  S.route = list;
+  await ops.go(list);
+}
+
+/**
+ * An editor's commit, registered as the open editor: it stores only once something in `form` has changed
+ * since the last commit (the save buttons commit in any case). A refusal by the workspace's limits is told
+ * in the status line when it comes from leaving the screen, so a navigation or a lock still goes ahead.
+ */
+function editor(form: HTMLElement, write: () => void): (explicit?: boolean) => Promise<void> {
+  let changed = false;
+  form.addEventListener('input', () => (changed = true));
+  form.addEventListener('change', () => (changed = true));
+  const commit = async (explicit = false): Promise<void> => {
+    if (!changed && !explicit) return;
+    write();
+    changed = false;
+    await ops.save();
+  };
+  startEditing(async () => {
+    try {
+      await commit();
+    } catch (error) {
+      if (!(error instanceof Error) || error.message !== WORKSPACE_TEXTS.storageLimit) throw error;
+      tell(error.message);
+      // The navigation's own save notice would replace it at once: it is told again once the next screen
+      // is drawn, so the user learns why those words were not kept.
+      leavingNotice = error.message;
+    }
+  });
+  return commit;
+}
+
+let leavingNotice: string | null = null;
+
+// ---- My Collection ----
+
+function collection(): void {
+  title('My Collection', 'Favourites, saved reading positions and your own collections.');
+  const favourites = recordMap('favourites');
+  const bookmarks = member('bookmarks');
+  const collections = recordMap('collections');
+
+  const favouriteRow = actions();
+  for (const id of Object.keys(favourites)) {
+    const conversation = findConversation(id);
+    if (conversation) btn(`Favourite · ${conversation.title}`, () => ops.go(`conversation/${id}`), favouriteRow);
+  }
+
+  el('h3', 'Bookmarks');
+  for (const [id, mark] of entriesOf(bookmarks)) {
+    const conversation = findConversation(id);
+    if (!conversation) continue;
+    const shown = typeof mark.page === 'number' && Number.isInteger(mark.page) && mark.page >= 0 ? mark.page : 0;
+    const panel = card(page.main, 'bookmark');
+    const row = actions(panel);
+    btn(`${conversation.title} · Section ${shown + 1}`, () => ops.go(`conversation/${id}/${shown}`), row);
+    btn(
+      'Remove bookmark',
+      async () => {
+        delete member('bookmarks')[id];
+        await ops.save();
+        await ops.go('collection');
+      },
+      row,
+    );
+  }
+
+  for (const [name, ids] of Object.entries(collections)) {
+    const panel = card(page.main, 'collection');
+    el('h3', name, panel);
+    const list = Array.isArray(ids) ? (ids as unknown[]) : [];
+    for (const id of list) {
+      const conversation = typeof id === 'string' ? findConversation(id) : undefined;
+      if (!conversation) continue;
+      const row = actions(panel);
+      btn(conversation.title, () => ops.go(`conversation/${conversation.id}`), row);
+      btn(
+        `Remove ${conversation.title}`,
+        async () => {
+          const current = recordMap('collections')[name];
+          if (Array.isArray(current)) recordMap('collections')[name] = current.filter((other) => other !== id);
+          await ops.save();
+          await ops.go('collection');
+        },
+        row,
+      );
+    }
+    btn(
+      'Delete collection',
+      async () => {
+        if (!confirm(WORKSPACE_TEXTS.deleteCollection)) return;
+        delete recordMap('collections')[name];
+        await ops.save();
+        await ops.go('collection');
+      },
+      actions(panel),
+    );
+  }
+
+  if (Object.keys(favourites).length + Object.keys(bookmarks).length + Object.keys(collections).length === 0) {
+    el('p', WORKSPACE_TEXTS.emptyCollection);
+  }
+}
+
+// ---- Reflection Studio ----
+
+function reflection(id: string | undefined): void {
+  const conversation = id === undefined || id === '' ? undefined : findConversation(id);
+  if (id !== undefined && id !== '' && !conversation) throw new Error(WORKSPACE_TEXTS.conversationNotFound);
+  title(
+    'Reflection Studio',
+    'Use the conversation’s existing workbook and your own experiences. You may skip any question.',
+  );
+  if (!conversation) {
+    const list = el('section');
+    list.className = 'record-list';
+    list.setAttribute('aria-label', 'Conversations to reflect on');
+    for (const each of E.conversations) btn(each.title, () => ops.go(`reflection/${each.id}`), list);
+    return;
+  }
+  el('h3', conversation.title);
+  btn('Read the conversation and original workbook', () => ops.go(`conversation/${conversation.id}`), actions());
+  const stored = recordMap('reflections')[conversation.id];
+  const record: Members = isPlainObject(stored) ? stored : {};
+  const answers = Array.isArray(record.answers) ? (record.answers as unknown[]) : [];
+  const form = el('section');
+  form.className = 'card reflection-form';
+  const fields = conversation.worksheet.map((prompt, i) => field(form, prompt, text(answers[i])));
+  const done = check('I have completed this reflection for now', record.done === true, form);
+  const commit = editor(form, () =>
+    storeChecked(recordMap('reflections'), conversation.id, {
+      // Answers past the workbook's prompts (a conversation whose workbook grew shorter) are kept.
+      answers: [...fields.map((control) => control.value), ...answers.slice(fields.length)],
+      done: done.checked,
+      at: now(),
+    }),
+  );
+  const row = actions();
+  btn('Save my reflection', () => commit(true), row, true);
+  btn(
+    'Move to Decision Matrix',
+    async () => {
+      await commit(true);
+      await newDecision(conversation.id);
+    },
+    row,
+  );
+  btn(
+    'Create an action plan',
+    async () => {
+      await commit(true);
+      await ops.go(`plans/new-${conversation.id}`);
+    },
+    row,
+  );
+}
+
+// ---- My Private Diary ----
+
+/** The diary's entries, newest date first; entries of one date keep the order they were first stored in. */
+export function diaryOrder(entries: Array<[string, Members]>): Array<[string, Members]> {
+  return [...entries].sort(([, a], [, b]) => {
+    const left = text(a.date);
+    const right = text(b.date);
+    return left < right ? 1 : left > right ? -1 : 0;
+  });
+}
+
+export function diaryLabel(entry: Members): string {
+  return `${text(entry.date)} · ${text(entry.title) || 'Untitled entry'} · ${text(entry.category)}`;
+}
+
+function diaryList(): void {
+  btn('New independent diary entry', () => ops.go('diary/new'), actions(), true);
+  const search = field(page.main, 'Search diary title, category and text', '', false);
+  const list = el('section');
+  list.className = 'record-list diary-list';
+  list.setAttribute('aria-label', 'Diary entries');
+  // Drawn once; a keystroke only shows and hides, so searching stays quick on a long diary.
+  const shown = diaryOrder(entriesOf(recordMap('diary'))).map(([key, entry]) => ({
+    haystack: JSON.stringify(entry).toLowerCase(),
+    button: btn(diaryLabel(entry), () => ops.go(`diary/${key}`), list),
+  }));
+  search.addEventListener('input', () => {
+    const query = search.value.toLowerCase();
+    for (const { haystack, button } of shown) {
+      const hide = query !== '' && !haystack.includes(query);
+      if (button.hidden !== hide) button.hidden = hide;
+    }
+  });
+}
+
+function diaryEditor(key: string): void {
+  const fresh = key === 'new' || key.startsWith('new-');
+  const stored = fresh ? undefined : recordMap('diary')[key];
+  if (!fresh && !isPlainObject(stored)) throw new Error(WORKSPACE_TEXTS.entryNotFound);
+  const id = fresh ? crypto.randomUUID() : key;
+  const entry: Members = isPlainObject(stored) ? stored : {};
+  const form = el('section');
+  form.className = 'card diary-entry';
+  const heading = field(form, 'Entry title', text(entry.title), false);
+  const date = field(form, 'Entry date', text(entry.date) || today(), false, 'date');
+  const category = field(form, 'Category', isPlainObject(stored) ? text(entry.category) : 'Personal', false);
+  const words = field(form, 'My private entry', text(entry.text));
+  const linked = contextSelect(
+    form,
+    'Linked conversation',
+    fresh ? key.slice('new-'.length) : text(entry.conversation),
+  );
+  const commit = editor(form, () => {
+    const previous = recordMap('diary')[id];
+    storeChecked(recordMap('diary'), id, {
+      ...(isPlainObject(previous) ? previous : {}),
+      title: heading.value,
+      date: date.value,
+      category: category.value,
+      text: words.value,
+      conversation: keptLink(linked(), entry.conversation),
+      at: now(),
+    });
+  });
+  const row = actions();
+  btn(
+    'Save diary entry',
+    async () => {
+      await commit(true);
+      await ops.go(`diary/${id}`);
+    },
+    row,
+    true,
+  );
+  btn(
+    'Consider a decision from this entry',
+    async () => {
+      await commit(true);
+      await newDecision(linked(), id);
+    },
+    row,
+  );
+  btn(
+    'Delete entry permanently',
+    async () => {
+      if (!confirm(WORKSPACE_TEXTS.deleteEntry)) return;
+      stopEditing();
+      delete recordMap('diary')[id];
+      const current = S.route;
+      dropDrafts((route) => route === current || route === 'diary/new' || route.startsWith('diary/new-'));
+      await ops.save();
+      clear(page.main);
+      await showListInstead('diary', `diary/${id}`);
+    },
+    row,
+  );
+}
+
+export function diary(key: string | undefined): void {
+  const listing = key === undefined || key === '';
+  if (!listing && key !== 'new' && !key.startsWith('new-') && !isPlainObject(recordMap('diary')[key])) {
+    throw new Error(WORKSPACE_TEXTS.entryNotFound);
+  }
+  title(
+    'My Private Diary',
+    'Your experiences, feelings, lessons and commitments remain on this device. Only you decide what to record.',
+  );
+  if (listing) diaryList();
+  else diaryEditor(key);
+}
+
+// ---- My Action Plans ----
+
+function planList(): void {
+  btn('Create a personal action plan', () => ops.go('plans/new'), actions(), true);
+  const list = el('section');
+  list.className = 'record-list';
+  for (const [key, plan] of entriesOf(recordMap('actions'))) {
+    const state = plan.done === true ? 'Completed' : 'In progress';
+    btn(`${state} · ${text(plan.title)}`, () => ops.go(`plans/${key}`), list);
+  }
+}
+
+function planEditor(key: string): void {
+  const fresh = key === 'new' || key.startsWith('new-');
+  const stored = fresh ? undefined : recordMap('actions')[key];
+  const id = fresh ? crypto.randomUUID() : key;
+  const plan: Members = isPlainObject(stored) ? stored : {};
+  const form = el('section');
+  form.className = 'card action-plan';
+  const commitment = field(form, 'Personal commitment', text(plan.title), false);
+  const steps = field(form, 'Practical steps and support needed', text(plan.steps));
+  const date = field(form, 'Optional review date', text(plan.date), false, 'date');
+  const progress = field(form, 'Progress and obstacles', text(plan.progress));
+  const lessons = field(form, 'Review: lessons learned and next adjustments', text(plan.lessons));
+  const done = check('Completed or consciously concluded', plan.done === true, form);
+  const related = contextSelect(
+    form,
+    'Related conversation',
+    fresh ? key.slice('new-'.length) : text(plan.conversation),
+  );
+  const commit = editor(form, () => {
+    const previous = recordMap('actions')[id];
+    storeChecked(recordMap('actions'), id, {
+      ...(isPlainObject(previous) ? previous : {}),
+      title: commitment.value,
+      steps: steps.value,
+      date: date.value,
+      progress: progress.value,
+      lessons: lessons.value,
+      done: done.checked,
+      conversation: keptLink(related(), plan.conversation),
+      at: now(),
+    });
+  });
+  const row = actions();
+  btn(
+    'Save action plan',
+    async () => {
+      await commit(true);
+      await ops.go(`plans/${id}`);
+    },
+    row,
+    true,
+  );
+  btn(
+    'Delete plan',
+    async () => {
+      if (!confirm(WORKSPACE_TEXTS.deletePlan)) return;
+      stopEditing();
+      delete recordMap('actions')[id];
+      const current = S.route;
+      dropDrafts((route) => route === current);
+      await ops.save();
+      clear(page.main);
+      await showListInstead('plans', `plans/${id}`);
+    },
+    row,
+  );
+}
+
+function actionPlans(key?: string): void {
+  const listing = key === undefined || key === '';
+  if (!listing && key !== 'new' && !key.startsWith('new-') && !isPlainObject(recordMap('actions')[key])) {
+    throw new Error(WORKSPACE_TEXTS.planNotFound);
+  }
+  title(
+    'My Action Plans',
+    'Choose practical commitments, track progress and return to review. Review dates are optional; no notifications are sent.',
+  );
+  if (listing) planList();
+  else planEditor(key);
+}
+
+// ---- My Journey ----
+
+const JOURNEY_GROUPS: ReadonlyArray<[heading: string, map: string, route: string]> = [
+  ['Conversations explored', 'history', 'conversation'],
+  ['Listening history', 'listening', 'conversation'],
+  ['Reflections', 'reflections', 'reflection'],
+  ['Diary entries', 'diary', 'diary'],
+  ['Action plans', 'actions', 'plans'],
+];
+
+export function journeyLabel(key: string, record: Members, titleOf: (id: string) => string | undefined): string {
+  const day = (text(record.at) || text(record.date)).slice(0, 10);
+  const name = titleOf(key) ?? (text(record.title) || key);
+  return `${day} · ${name}${record.done === true ? ' · Completed' : ''}`;
+}
+
+/** Newest first by `at`; a record without one counts as empty and comes last. Stable for equal times. */
+export function journeyOrder(entries: Array<[string, Members]>): Array<[string, Members]> {
+  return [...entries].sort(([, a], [, b]) => {
+    const left = text(a.at);
+    const right = text(b.at);
+    return left < right ? 1 : left > right ? -1 : 0;
+  });
+}
+
+function journey(): void {
+  title('My Journey', 'Your own record of exploration and change. There is no required pace or aggregate life score.');
+  const titleOf = (id: string) => findConversation(id)?.title;
+  for (const [heading, map, route] of JOURNEY_GROUPS) {
+    const group = card(page.main, 'journey-group');
+    el('h3', heading, group);
+    const entries = journeyOrder(entriesOf(recordMap(map)));
+    if (entries.length === 0) el('p', WORKSPACE_TEXTS.noRecords, group);
+    const list = el('div', null, group);
+    list.className = 'record-list';
+    for (const [key, record] of entries) btn(journeyLabel(key, record, titleOf), () => ops.go(`${route}/${key}`), list);
+  }
+  const decisions = card(page.main, 'journey-group');
+  el('h3', 'Decisions and subsequent reviews', decisions);
+  const list = el('div', null, decisions);
+  list.className = 'record-list';
+  for (const [id, record] of Object.entries(decisionsOf())) {
+    const label = decisionLabel(isPlainObject(record) ? record : undefined, 'Decision in progress');
+    btn(label, () => ops.go(`decision/${id}`), list);
+  }
+  btn('Export or back up my private record', () => ops.go('settings'), actions());
+}
+
+export function installConversationWorkspace(): void {
+  replace('plans', async () => actionPlans());
+  wrap('navigationAfter', (base) => async (route) => {
+    await base(route);
+    if (leavingNotice !== null) tell(leavingNotice);
+    leavingNotice = null;
+  });
+  // A lock or a deletion closes the screen that was left: its notice belongs to no later workspace.
+  lockCleanups.push(() => (leavingNotice = null));
+  deletionResets.push(() => (leavingNotice = null));
+  editionRoutes.set('collection', () => collection());
+  editionRoutes.set('reflection', (a) => reflection(a));
+  editionRoutes.set('diary', (a) => diary(a));
+  editionRoutes.set('plans', (a) => actionPlans(a));
+  editionRoutes.set('journey', () => journey());
+}

@@ -1,0 +1,173 @@
+// Storage that lasts: the Studio asks the browser to keep its storage, the settings screen tells whether it
+// will and how much space the workspace takes, and the home screen reminds gently when no portable backup
+// was made for 30 days. The backup date is a small setting beside the text size, never inside the
+// workspace, whose format stays as it is.
+import './device.css';
+import { BACKUP_FILE } from './backup';
+import { actions, btn, el, page } from './dom';
+import { ops, settingsSections, wrap } from './ops';
+import { S } from './state';
+import { blank, type WorkspaceRecord } from './vault';
+
+export const LAST_BACKUP_KEY = 'gls-last-backup';
+export const REMINDER_QUIET_KEY = 'gls-backup-quiet-until';
+const DAY = 24 * 60 * 60 * 1000;
+export const REMINDER_AFTER = 30 * DAY;
+
+export const STORAGE_TEXTS = Object.freeze({
+  heading: 'Storage on this device',
+  lasting: 'This browser keeps your workspace in lasting storage: it will not clear it to free space.',
+  notLasting:
+    'This browser may clear its storage when the device runs short of space, and your workspace with it. Keep a portable backup somewhere safe, and make a new one after important changes.',
+  noBackup: 'No portable backup has been made in this browser yet.',
+  reminderNever: 'You have not made a portable backup yet. A backup keeps your words safe if this device is lost.',
+  reminderAgain:
+    'Your last portable backup is more than 30 days old. A new one keeps your recent words safe if this device is lost.',
+  backupButton: 'Create a portable backup',
+  laterButton: 'Remind me in 30 days',
+});
+
+function setting(key: string): string | null {
+  try {
+    return localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+function remember(key: string, value: string): void {
+  try {
+    localStorage.setItem(key, value);
+  } catch {
+    // Without a setting store the reminder simply cannot count days; the workspace is unaffected.
+  }
+}
+
+function timeOf(key: string): number | null {
+  const value = Date.parse(setting(key) ?? '');
+  return Number.isFinite(value) ? value : null;
+}
+
+// Members that record where the user was, not what they wrote.
+const BOOKKEEPING = ['lastRoute', 'scroll', 'drafts', 'resourceCache'];
+
+/** True when the workspace holds anything the user made, beyond reading positions and screen state. */
+export function holdsRecords(data: WorkspaceRecord): boolean {
+  const empty = blank();
+  return Object.keys(empty).some((name) => {
+    let value = data[name];
+    if (name === 'last') return false;
+    if (name === 'plans' && value && typeof value === 'object') {
+      const plans = { ...(value as Record<string, unknown>) };
+      for (const member of BOOKKEEPING) delete plans[member];
+      value = plans;
+    }
+    return JSON.stringify(value) !== JSON.stringify(empty[name]);
+  });
+}
+
+/**
+ * Whether the reminder shows now. With neither a backup nor a quiet time on record, the 30 days start now:
+ * the answer is "no" and the caller stores the quiet time it is given.
+ */
+export function reminderState(
+  now: number,
+  lastBackup: number | null,
+  quietUntil: number | null,
+): { due: boolean; startQuiet: number | null } {
+  if (lastBackup === null && quietUntil === null) return { due: false, startQuiet: now + REMINDER_AFTER };
+  if (quietUntil !== null && now < quietUntil) return { due: false, startQuiet: null };
+  return { due: lastBackup === null || now - lastBackup >= REMINDER_AFTER, startQuiet: null };
+}
+
+let persistence: Promise<boolean | null> = Promise.resolve(null);
+
+function askToPersist(): Promise<boolean | null> {
+  const storage = navigator.storage;
+  if (!storage || typeof storage.persist !== 'function') return Promise.resolve(null);
+  return storage
+    .persisted()
+    .then((already) => already || storage.persist())
+    .catch(() => null);
+}
+
+function size(bytes: number): string {
+  if (bytes < 1024 * 1024) return `${Math.max(1, Math.round(bytes / 1024))} KB`;
+  if (bytes < 1024 * 1024 * 1024) return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+  return `${(bytes / (1024 * 1024 * 1024)).toFixed(1)} GB`;
+}
+
+export function dayText(time: number): string {
+  return new Date(time).toLocaleDateString('en-GB', {
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+    timeZone: 'UTC',
+  });
+}
+
+// Drawn at once and filled in as the browser answers, so the settings screen never waits on storage.
+function storageSection(parent: HTMLElement): void {
+  const section = el('section', null, parent);
+  section.className = 'settings-storage';
+  el('h3', STORAGE_TEXTS.heading, section);
+  const kept = el('p', null, section);
+  const used = el('p', null, section);
+  used.hidden = true;
+  const last = timeOf(LAST_BACKUP_KEY);
+  el('p', last === null ? STORAGE_TEXTS.noBackup : `Last portable backup: ${dayText(last)}.`, section);
+  // Asked again here: the browser may have granted or withdrawn it since the start.
+  const asked = navigator.storage?.persisted ? navigator.storage.persisted().catch(() => null) : persistence;
+  void asked.then((lasting) => {
+    kept.textContent = lasting ? STORAGE_TEXTS.lasting : STORAGE_TEXTS.notLasting;
+  });
+  void navigator.storage
+    ?.estimate?.()
+    .then((estimate) => {
+      if (typeof estimate.usage !== 'number') return;
+      const room = typeof estimate.quota === 'number' ? ` of the ${size(estimate.quota)} this browser allows` : '';
+      used.textContent = `Your workspace and the application's offline files use ${size(estimate.usage)}${room}.`;
+      used.hidden = false;
+    })
+    .catch(() => undefined);
+}
+
+function reminder(): void {
+  if (!S.data || !holdsRecords(S.data)) return;
+  const now = Date.now();
+  const state = reminderState(now, timeOf(LAST_BACKUP_KEY), timeOf(REMINDER_QUIET_KEY));
+  if (state.startQuiet !== null) remember(REMINDER_QUIET_KEY, new Date(state.startQuiet).toISOString());
+  if (!state.due) return;
+  const box = document.createElement('section');
+  box.className = 'backup-reminder';
+  box.setAttribute('aria-label', 'Backup reminder');
+  el('p', timeOf(LAST_BACKUP_KEY) === null ? STORAGE_TEXTS.reminderNever : STORAGE_TEXTS.reminderAgain, box);
+  const row = actions(box);
+  btn(STORAGE_TEXTS.backupButton, () => ops.backup(), row, true);
+  btn(
+    STORAGE_TEXTS.laterButton,
+    () => {
+      remember(REMINDER_QUIET_KEY, new Date(Date.now() + REMINDER_AFTER).toISOString());
+      box.remove();
+      page.main.focus();
+    },
+    row,
+  );
+  const heading = page.main.querySelector('h2');
+  const intro = heading?.nextElementSibling?.classList.contains('intro') ? heading.nextElementSibling : heading;
+  if (intro) intro.after(box);
+  else page.main.prepend(box);
+}
+
+export function installDeviceStorage(): void {
+  persistence = askToPersist();
+  settingsSections.push(storageSection);
+  wrap('download', (base) => (content, name, type) => {
+    base(content, name, type);
+    if (name === BACKUP_FILE) remember(LAST_BACKUP_KEY, new Date().toISOString());
+  });
+  wrap('navigationAfter', (base) => async (route) => {
+    await base(route);
+    if (route === 'home' && S.route === 'home') reminder();
+  });
+}
