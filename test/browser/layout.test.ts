@@ -287,26 +287,26 @@ test.describe('the address and the title', () => {
   test('follow every screen; Back and Forward in the browser run the Studio’s own way back', async ({ page }) => {
     await openStudio(page);
     await expect(page).toHaveTitle(`${HOME} · Brivolle`);
-    expect(fragment(page)).toBe('#home');
+    await expect.poll(() => fragment(page)).toBe('#home');
 
     await navButton(page, 'Library').click();
     await expect(page).toHaveTitle('General Life Library · Brivolle');
-    expect(fragment(page)).toBe('#library');
+    await expect.poll(() => fragment(page)).toBe('#library');
     await page.locator('main .card').first().getByRole('button', { name: 'Contents' }).click();
     const publication = (await screenTitle(page).textContent())!;
     await expect(page).toHaveTitle(`${publication} · Brivolle`);
-    expect(fragment(page)).toBe('#book/book-0');
+    await expect.poll(() => fragment(page)).toBe('#book/book-0');
 
     await page.goBack();
     await expect(screenTitle(page)).toHaveText('General Life Library');
     await expect(page).toHaveTitle('General Life Library · Brivolle');
     await page.goBack();
     await expect(screenTitle(page)).toHaveText(HOME);
-    expect(fragment(page)).toBe('#home');
+    await expect.poll(() => fragment(page)).toBe('#home');
     // Going back drew no new entries: Forward leads on to the screen left, as an ordinary navigation.
     await page.goForward();
     await expect(screenTitle(page)).toHaveText('General Life Library');
-    expect(fragment(page)).toBe('#library');
+    await expect.poll(() => fragment(page)).toBe('#library');
     await quick(page, 'Back').click();
     await expect(screenTitle(page)).toHaveText(HOME);
   });
@@ -317,7 +317,7 @@ test.describe('the address and the title', () => {
     await expect(page).toHaveTitle(`${home} · Brivolle`);
     await navButton(page, 'Privacy and Security').click();
     await expect(page).toHaveTitle('Settings and privacy · Brivolle');
-    expect(fragment(page)).toBe('#settings');
+    await expect.poll(() => fragment(page)).toBe('#settings');
     // The quick bar's Back is a step of its own; after it nothing is left behind home.
     await quick(page, 'Back').click();
     await expect(screenTitle(page)).toHaveText(home);
@@ -325,7 +325,7 @@ test.describe('the address and the title', () => {
     await page.goBack();
     await expect(page.getByRole('status')).toHaveText('You are at Home.');
     await expect(screenTitle(page)).toHaveText(home);
-    expect(fragment(page)).toBe('#home');
+    await expect.poll(() => fragment(page)).toBe('#home');
   });
 
   test('a reload starts at home and adds no history entry', async ({ page }) => {
@@ -336,11 +336,11 @@ test.describe('the address and the title', () => {
     await page.reload();
     await expect(page.getByRole('status')).toHaveText(READY);
     await expect(screenTitle(page)).toHaveText(HOME);
-    expect(fragment(page)).toBe('#home');
+    await expect.poll(() => fragment(page)).toBe('#home');
     expect(await page.evaluate(() => history.length)).toBe(entries);
     // The entry before the reload still leads back within the Studio.
     await page.goBack();
     await expect(screenTitle(page)).toHaveText(HOME);
-    expect(fragment(page)).toBe('#home');
+    await expect.poll(() => fragment(page)).toBe('#home');
   });
 });
