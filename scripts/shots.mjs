@@ -6,6 +6,7 @@
 //   npm run shots -- home diary   only the screens whose names contain one of these words
 import { spawn, execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,7 +15,6 @@ import { CHROMIUM_ARGS, chromiumPath } from './ensure.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = process.env.DIST ?? 'dist-shots';
-const port = Number(process.env.SHOTS_PORT ?? 4399);
 const out = process.env.SHOTS_OUT ?? join(tmpdir(), 'brivolle-shots');
 const args = process.argv.slice(2);
 const build = !args.includes('--no-build');
@@ -35,6 +35,35 @@ const curriculum = JSON.parse(readFileSync(join(root, 'public/content/curriculum
 const book = library.find((entry) => entry.kind === 'book')?.id ?? 'book-0';
 const conversation = Array.isArray(conversations) ? conversations[0]?.id : undefined;
 const modules = Array.isArray(curriculum?.modules) ? curriculum.modules.length : 0;
+
+/**
+ * The views of an embedded page, each photographed inside its frame: the page names them in its own
+ * namespace and shows one per address fragment.
+ */
+function framedViews(path) {
+  return async (page, snap) => {
+    const frame = await waitForFrame(page, path);
+    const views = await frame.evaluate(() => Object.keys(window.QL?.views ?? {}));
+    for (const view of views) {
+      await frame.evaluate((name) => (location.hash = `#/${name}`), view);
+      await settle(page);
+      await snap(view);
+    }
+  };
+}
+
+async function waitForFrame(page, path) {
+  for (let i = 0; i < 50; i += 1) {
+    const frame = page.frames().find((each) => new URL(each.url(), 'http://x').pathname.startsWith(path));
+    if (frame) {
+      await frame.waitForLoadState('load');
+      await frame.waitForFunction(() => Object.keys(window.QL?.views ?? {}).length > 0, null, { timeout: 8000 });
+      return frame;
+    }
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`No frame of ${path} appeared.`);
+}
 
 /** A screen reached by a route, or by steps run on the page. */
 const route = (name, target) => ({ name, run: (page) => go(page, target) });
@@ -76,6 +105,14 @@ const studioScreens = [
   route('assessment-orientation', 'assess/A01'),
   route('assessment-snapshot', 'assess/A02'),
   route('decision', 'decision'),
+  {
+    name: 'decision-record',
+    run: async (page) => {
+      await go(page, 'decision');
+      await page.getByRole('button', { name: 'Start a decision' }).click();
+      await settle(page);
+    },
+  },
   route('mine', 'mine'),
   route('plans', 'plans'),
   route('documents', 'documents'),
@@ -84,8 +121,8 @@ const studioScreens = [
   route('help', 'help'),
   route('unavailable', 'nowhere'),
   route('error', `read/${book}`),
-  route('planner', 'life'),
-  route('a03', 'a03'),
+  { name: 'planner', run: (page) => go(page, 'life'), views: framedViews('/life/'), viewportOnly: true },
+  { name: 'a03', run: (page) => go(page, 'a03'), viewportOnly: true },
   {
     name: 'menu-open',
     run: async (page) => {
@@ -149,13 +186,30 @@ async function fromSettings(page, label) {
 }
 
 async function settle(page) {
-  await page.waitForLoadState('networkidle').catch(() => undefined);
+  // Pictures and frames load after the screen is drawn.
+  await page.waitForLoadState('load');
+  await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete));
   // Two frames: the scroll memory and any frame's first drawing come after the navigation itself.
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   await page.waitForTimeout(150);
 }
 
+/** A port nothing listens on now: the one asked for in SHOTS_PORT, or one the system hands out. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', () => reject(new Error(`Port ${process.env.SHOTS_PORT} is in use; choose another SHOTS_PORT.`)));
+    probe.listen(Number(process.env.SHOTS_PORT ?? 0), '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+let port = 0;
+
 async function serve() {
+  port = await freePort();
   const server = spawn(process.execPath, [join(root, 'scripts/serve.mjs')], {
     env: { ...process.env, PORT: String(port), DIST: dist, QUIET: '1' },
     stdio: 'ignore',
@@ -218,6 +272,12 @@ async function main() {
               if (screen.viewportOnly) await page.screenshot({ path: file });
               else await shoot(page, file);
               count += 1;
+              if (screen.views) {
+                await screen.views(page, async (view) => {
+                  await page.screenshot({ path: file.replace(`-${screen.name}-`, `-${screen.name}-${view}-`) });
+                  count += 1;
+                });
+              }
             } catch (error) {
               problems.push(`${studio.name} ${screen.name} ${size.name} ${scheme}: ${error.message.split('\n')[0]}`);
             }

@@ -27,7 +27,8 @@ function isOpen(): boolean {
 /** Opens the principal navigation (on a narrow screen) and puts the focus on its first button. */
 export function openMenu(): void {
   setOpen(true);
-  page.nav.scrollIntoView({ block: 'start' });
+  // The whole header comes into view, the brand and the menu button above the navigation included.
+  (header() ?? page.nav).scrollIntoView({ block: 'start' });
   page.nav.querySelector<HTMLElement>('button, a')?.focus();
 }
 
