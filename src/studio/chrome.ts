@@ -32,6 +32,12 @@ export function openMenu(): void {
   page.nav.querySelector<HTMLElement>('button, a')?.focus();
 }
 
+/** A screen drawn: the menu closes, and the page is no longer the lock screen. */
+export function screenShown(): void {
+  setOpen(false);
+  showLocked(false);
+}
+
 /** The unlock screen shows no navigation and nothing of the screen that was open before the lock. */
 export function showLocked(locked: boolean): void {
   document.body.classList.toggle('locked', locked);

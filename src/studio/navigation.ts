@@ -1,7 +1,7 @@
 // Navigation chrome, drafts and scroll memory. Drafts and scroll offsets live in the encrypted workspace
 // (`plans.drafts`, `plans.scroll`), so an unsaved reflection survives navigation, locking and restarts.
 import { queueNavigation } from './app';
-import { openMenu, showLocked } from './chrome';
+import { openMenu, screenShown } from './chrome';
 import { btn, installBeforeAction, page, refuse, tell } from './dom';
 import { navItems, ops, provide } from './ops';
 import { S, plansOf, savesHeld } from './state';
@@ -295,7 +295,7 @@ function sectionLine(): HTMLElement {
 }
 
 async function navigationAfter(route: string): Promise<void> {
-  showLocked(false);
+  screenShown();
   ops.standardNav(page.nav, 'Principal navigation, top');
   // The rebuilt top navigation keeps its "Lock" button, so a locked-mode workspace can always be closed.
   addLockButton(page.nav);

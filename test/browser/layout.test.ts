@@ -89,6 +89,12 @@ test.describe('the principal navigation', () => {
     await navButton(page, 'Help').click();
     await expect(screenTitle(page)).toHaveText('Using your Brivolle');
     await expect(topNav(page)).toBeHidden();
+    // Any navigation closes it, also one started outside it.
+    await quick(page, 'Menu').click();
+    await expect(topNav(page)).toBeVisible();
+    await quick(page, 'Home').click();
+    await expect(screenTitle(page)).toHaveText('Understand and shape your own life.');
+    await expect(topNav(page)).toBeHidden();
   });
 
   test('on a desktop it stands open in one side column, without a menu button', async ({ page }) => {
