@@ -84,7 +84,10 @@ function dropDrafts(test: (route: string) => boolean): void {
  * leads to the deleted record again.
  */
 async function showListInstead(list: string, deleted: string): Promise<void> {
-  S.routeHistory = S.routeHistory.filter((route) => route !== deleted);
+  // Nor to the blank form it may have been written in.
+  S.routeHistory = S.routeHistory.filter((route) => route !== deleted && !route.startsWith(`${list}/new`));
+  // The list is where this screen now stands: Back should not show it a second time.
+  while (S.routeHistory.at(-1) === list) S.routeHistory.pop();
   S.route = list;
   await ops.go(list);
 }
@@ -311,8 +314,11 @@ function diaryEditor(key: string): void {
   btn(
     'Save diary entry',
     async () => {
+      const from = S.route;
       await commit(true);
       await ops.go(`diary/${id}`);
+      // A saved new entry is that entry now: Back must not open a blank new one.
+      if (from !== S.route && S.routeHistory.at(-1) === from) S.routeHistory.pop();
     },
     row,
     true,
@@ -402,8 +408,11 @@ function planEditor(key: string): void {
   btn(
     'Save action plan',
     async () => {
+      const from = S.route;
       await commit(true);
       await ops.go(`plans/${id}`);
+      // A saved new plan is that plan now: Back must not open a blank new one.
+      if (from !== S.route && S.routeHistory.at(-1) === from) S.routeHistory.pop();
     },
     row,
     true,

@@ -222,9 +222,10 @@ test('backup and security hand over to the Studio’s own screens', async ({ pag
 test('the gaps address shows the library, one card per note title', async ({ page }) => {
   const planner = await openPlanner(page, '#/gaps');
   await expect(planner.view.getByRole('heading', { level: 1 })).toHaveText('Understanding Your Practice');
-  const titles = await planner.view.locator('main details > summary').allTextContents();
+  // The note cards only: the guidance prompt at the end has a collapsible section of its own.
+  const titles = await planner.view.locator('main > details > summary').allTextContents();
   expect(titles.length).toBe(12);
   expect(new Set(titles).size).toBe(12);
   await goTo(planner, '#/library');
-  await expect(planner.view.locator('main details > summary')).toHaveText(titles);
+  await expect(planner.view.locator('main > details > summary')).toHaveText(titles);
 });

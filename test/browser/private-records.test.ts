@@ -146,10 +146,9 @@ test.describe('diary', () => {
     expect(Object.keys(stored.diary!)).toEqual(['keep']);
     expect(Object.keys(stored.drafts!)).toEqual(['decision/1']);
 
+    // Neither the deleted entry nor the blank new one it was written in, nor the list twice: Back goes home.
     await brivolle.getByRole('button', { name: 'Back', exact: true }).click();
-    await expect(brivolle.getByLabel('Entry title')).toHaveValue('');
-    await brivolle.getByRole('button', { name: 'Back', exact: true }).click();
-    await expect(buttonsOf(brivolle, 'Diary entries')).toHaveText(['2026-01-01 · Keep · Personal']);
+    await expect(screenTitle(brivolle)).toHaveText('Pause, reflect, choose, live.');
     expect(Object.keys((await plans(brivolle)).diary!)).toEqual(['keep']);
   });
 
@@ -309,8 +308,9 @@ test.describe('action plans', () => {
     await brivolle.getByRole('button', { name: 'Delete plan' }).click();
     expect(await consent).toBe('Delete this action plan and its saved form draft?');
     await expect(brivolle.locator('main .record-list button')).toHaveCount(0);
+    // Back leads past the list, the deleted plan and the blank form it was written in.
     await brivolle.getByRole('button', { name: 'Back', exact: true }).click();
-    await expect(screenTitle(brivolle)).toHaveText('My Action Plans');
+    await expect(screenTitle(brivolle)).toHaveText('Pause, reflect, choose, live.');
     await expect(brivolle.getByLabel('Personal commitment')).toHaveCount(0);
     expect((await plans(brivolle)).actions).toEqual({});
     await openRoute(brivolle, `plans/${id}`);

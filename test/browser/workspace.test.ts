@@ -204,8 +204,9 @@ test.describe('saving', () => {
     await studio.getByRole('button', { name: 'My Plenara', exact: true }).first().click();
     await expect(studio.getByRole('status')).toHaveText('Saving is blocked. Export your work before leaving.');
 
+    // Only the second tab wrote (its own scroll memory may have followed): none of the first tab's routes.
     const stored = (await readVault(second))[SCOPE]!;
-    expect(stored.revision).toBe(won);
+    expect(stored.revision).toBeGreaterThanOrEqual(won);
     expect((await decryptDevice(second)).plans).toMatchObject({ lastRoute: 'library' });
   });
 

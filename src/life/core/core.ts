@@ -205,7 +205,7 @@ function helpHTML(feature: string): Markup {
     ${body}
     <div class="app-help">
       <p class="tag">App help — not Founder-approved methodology</p>
-      <p>${APP_HELP[feature] ?? ''}</p>
+      <p>${QL.appHelp[feature] ?? ''}</p>
     </div>
     <button type="button" data-action="help-close">Close</button>
   </section>`;

@@ -193,7 +193,8 @@ function onPath(control: Control, path: string, commit: boolean): void {
     }
   }
   const keys = path.split('|');
-  if (keys[0] === 'applications' && keys.length > 2) keepLensHistory(keys[1]!);
+  // Leaving a note fires a change with the text already stored: only a real change keeps the earlier notes.
+  if (keys[0] === 'applications' && keys.length > 2 && QL.getPath(path) !== value) keepLensHistory(keys[1]!);
   QL.setPath(path, value);
   scheduleSave();
   if (control.dataset.apply !== undefined) QL.applyDisplay();

@@ -154,9 +154,13 @@ export const PLANNER_MODULES: readonly PlannerModule[] = Object.freeze([
     },
   },
   { name: 'views-plan', load: () => import('../views/views-plan') },
-  // `views-records` joins here.
+  { name: 'views-records', load: () => import('../views/views-records') },
   { name: 'views-more', load: () => import('../views/views-more') },
-  // `scenarios`, `governance`, `connections`, `executive` and `dignacy` join here, in that order.
+  { name: 'scenarios', load: () => import('../views/scenarios') },
+  { name: 'governance', load: () => import('../views/governance') },
+  { name: 'connections', load: () => import('../views/connections') },
+  { name: 'executive', load: () => import('../views/executive') },
+  { name: 'dignacy', load: () => import('../views/dignacy') },
   { name: 'studio-integration', load: () => import('../views/studio-integration') },
   {
     name: 'privacy-settings',
