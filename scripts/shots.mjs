@@ -78,7 +78,12 @@ const lockScreens = (lockLabel) => [
       await page.getByLabel('Repeat credential').fill('246810');
       await page.getByRole('button', { name: 'Enable or change application lock' }).click();
       await page.getByRole('status').getByText('Security preference saved.').waitFor();
-      await page.getByRole('button', { name: lockLabel, exact: true }).first().click();
+      // On a phone the top navigation, which holds the lock button, waits behind the menu.
+      const lock = page.getByRole('button', { name: lockLabel, exact: true }).first();
+      if (!(await lock.isVisible())) {
+        await page.getByRole('navigation', { name: 'Quick navigation' }).getByRole('button', { name: 'Menu' }).click();
+      }
+      await lock.click();
       await page.getByRole('heading', { name: 'Open your Studio' }).waitFor();
     },
   },
@@ -243,7 +248,8 @@ async function main() {
       stdio: 'inherit',
     });
   }
-  rmSync(out, { recursive: true, force: true });
+  // A run of some screens only replaces their pictures and keeps the others.
+  if (only.length === 0) rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
   const server = await serve();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
