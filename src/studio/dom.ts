@@ -97,8 +97,9 @@ export function refuse(error: unknown): void {
   tell(messageOf(error), 'alarm');
 }
 
-// Buttons whose action takes something away carry the destructive style, wherever a screen draws them.
-const DESTRUCTIVE = /\b(delete|remove|replace|clear)\b/i;
+// Buttons whose action takes something away carry the destructive style, wherever a screen draws them. Only
+// the verb leading the label counts: a button named after a record ("Clear skies") is no deletion.
+const DESTRUCTIVE = /^(delete|remove|replace|clear)\b/i;
 
 let beforeAction: () => Promise<void> = () => Promise.resolve();
 
