@@ -350,3 +350,68 @@ test.describe('the address and the title', () => {
     await expect.poll(() => fragment(page)).toBe('#home');
   });
 });
+
+test.describe('the design system', () => {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`${colorScheme}: 44 px targets, a measure of at most 70 characters, 3:1 field borders and focus rings`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ colorScheme });
+      await page.setViewportSize(PHONE);
+      await openStudio(page);
+      for (const route of ['settings', 'read/book-0/1', 'course/0', 'journal']) {
+        await openRoute(page, route);
+        await settled(page);
+        const found = await page.evaluate(() => {
+          const problems: string[] = [];
+          const rgb = (color: string) => (color.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+          const luminance = (color: string) => {
+            const [r, g, b] = rgb(color).map((c) => {
+              const v = c / 255;
+              return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+            });
+            return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+          };
+          const contrast = (a: string, b: string) => {
+            const [x, y] = [luminance(a), luminance(b)].sort((p, q) => q - p);
+            return (x! + 0.05) / (y! + 0.05);
+          };
+          const surface = getComputedStyle(document.documentElement).getPropertyValue('--surface').trim();
+          const probe = document.createElement('span');
+          probe.style.cssText = 'position:absolute;visibility:hidden;font-size:var(--text-body)';
+          probe.textContent = '0'.repeat(70);
+          document.getElementById('main')!.append(probe);
+          const seventy = probe.getBoundingClientRect().width;
+          probe.remove();
+          const shown = (node: Element) => (node as HTMLElement).offsetParent !== null;
+          for (const node of document.querySelectorAll('main button, main input, main select, main textarea, nav button')) {
+            if (!shown(node) || (node as HTMLInputElement).type === 'checkbox') continue;
+            const box = node.getBoundingClientRect();
+            if (box.height < 44 || box.width < 44) problems.push(`small target: ${node.tagName} ${node.textContent}`);
+          }
+          for (const node of document.querySelectorAll('main label.check')) {
+            if (node.getBoundingClientRect().height < 44) problems.push(`small checkbox: ${node.textContent}`);
+          }
+          for (const node of document.querySelectorAll('main p, main li')) {
+            if (shown(node) && node.getBoundingClientRect().width > seventy + 1) {
+              problems.push(`wide text: ${node.textContent?.slice(0, 30)}`);
+            }
+          }
+          for (const node of document.querySelectorAll('main input:not([type="checkbox"]), main select, main textarea')) {
+            const border = getComputedStyle(node).borderTopColor;
+            if (contrast(border, surface) < 3) problems.push(`faint border: ${node.tagName}`);
+          }
+          const field = document.querySelector<HTMLElement>('main input, main textarea, main select');
+          if (field) {
+            field.focus({ preventScroll: true });
+            const ring = getComputedStyle(field).outlineColor;
+            const background = getComputedStyle(document.body).backgroundColor;
+            if (contrast(ring, background) < 3 || contrast(ring, surface) < 3) problems.push('faint focus ring');
+          }
+          return problems;
+        });
+        expect(found, route).toEqual([]);
+      }
+    });
+  }
+});
