@@ -9,8 +9,6 @@ declare module '../core/core' {
   interface QLApi {
     markdown(options?: MarkdownOptions): string;
     importPack(text: string): { ok: false; error: string };
-    /** Period labels of the planning views; present once they are loaded. */
-    P?: { label(type: string, key: string): string };
   }
 }
 
