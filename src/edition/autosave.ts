@@ -1,7 +1,7 @@
 // The autosave of private-record editors (reflection, diary entry, action plan). An editor registers its
 // commit once its form is built; typing commits after a quiet pause, and anything that leaves the screen
 // (a navigation, a lock, a backup, an export, an outside link, hiding the page) commits first.
-import { messageOf, tell } from '../studio/dom';
+import { refuse } from '../studio/dom';
 import { S } from '../studio/state';
 import { E } from './state';
 
@@ -29,7 +29,7 @@ export function privateInput(): void {
     if (!commit || !S.data || S.locking) return;
     Promise.resolve()
       .then(commit)
-      .catch((error: unknown) => tell(messageOf(error)));
+      .catch(refuse);
   }, PRIVATE_AFTER);
 }
 

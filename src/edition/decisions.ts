@@ -92,6 +92,10 @@ function compare(): void {
   title(COMPARE_TEXTS.heading, COMPARE_TEXTS.intro);
   const frame = el('div');
   frame.className = 'table-frame';
+  // A table wider than a phone scrolls inside its frame: the keyboard reaches the frame to scroll it.
+  frame.tabIndex = 0;
+  frame.setAttribute('role', 'region');
+  frame.setAttribute('aria-label', COMPARE_TEXTS.heading);
   const table = el('table', null, frame);
   table.className = 'compare';
   const head = el('tr', null, el('thead', null, table));

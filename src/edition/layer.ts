@@ -144,7 +144,7 @@ export function installEdition(): void {
   wrap('enterWorkspace', (base) => async (opened) => {
     await loadConversations();
     await base(opened);
-    if (E.contentProblem) tell(EDITION_MESSAGES.contentProblem);
+    if (E.contentProblem) tell(EDITION_MESSAGES.contentProblem, 'alarm');
   });
 
   wrap('settings', (base) => async () => {

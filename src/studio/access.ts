@@ -3,10 +3,12 @@
 // A credential is never stored: PIN and password only ever become a PBKDF2 passphrase, and a device
 // authentication only releases a key that lives in the authenticator or the Android key store.
 import { decodeBase64, encodeBase64 } from './base64';
-import { actions, btn, clear, el, field, messageOf, page, tell, title } from './dom';
+import { actions, btn, clear, el, field, page, refuse, tell, title } from './dom';
 import { installLockAction } from './navigation';
+import { addressLocked } from './address';
+import { showLocked } from './chrome';
 import { ops, provide, type StoredVault } from './ops';
-import { S, type AccessRecord, type BiometricAccess, type NativeBiometricAccess } from './state';
+import { S, type AccessRecord, type BiometricAccess, type CredentialAccess, type NativeBiometricAccess } from './state';
 import { installUnlockScreen, settled } from './store';
 import { deriveAhead, forgetAhead, GeneralVault, type Session } from './vault';
 import { androidStudio, type BiometricMode, type NativeBiometricAnswer } from '../host/android';
@@ -351,13 +353,44 @@ async function openWithRecord(mode: string, input: HTMLInputElement, credential:
   await ops.enterWorkspace(opened);
 }
 
+export function retryText(seconds: number): string {
+  return seconds === 1 ? 'You can try again in 1 second.' : `You can try again in ${seconds} seconds.`;
+}
+
+/**
+ * Counts down the seconds of a retry delay under the unlock button, which looks unavailable until the delay
+ * is over; a press meanwhile still answers why. Returns what starts the count again after an attempt.
+ */
+function retryCountdown(button: HTMLButtonElement, line: HTMLElement): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const tick = () => {
+    clearTimeout(timer);
+    if (!line.isConnected) return;
+    const left = ((S.access as CredentialAccess | null)?.retryAfter ?? 0) - Date.now();
+    if (left <= 0) {
+      line.textContent = '';
+      line.hidden = true;
+      button.classList.remove('waiting');
+      return;
+    }
+    line.textContent = retryText(Math.ceil(left / 1000));
+    line.hidden = false;
+    button.classList.add('waiting');
+    timer = setTimeout(tick, left % 1000 || 1000);
+  };
+  tick();
+  return tick;
+}
+
 async function unlockScreen(): Promise<void> {
   const access = S.access;
   if (!access) throw new Error('This workspace is protected by a lock this page cannot open.');
   const mode = access.mode;
+  showLocked(true);
+  addressLocked(UNLOCK_TEXTS.title);
   title(UNLOCK_TEXTS.title, UNLOCK_TEXTS.intro);
   if (isBiometric(access)) {
-    btn(UNLOCK_TEXTS.device, () => oneAttempt(() => openWithDevice(mode)), actions(), true);
+    btn(UNLOCK_TEXTS.device, () => oneAttempt(() => openWithDevice(mode)), actions(), true).focus();
   } else {
     const pin = mode === 'pin';
     const input = field(page.main, pin ? UNLOCK_TEXTS.pin : UNLOCK_TEXTS.password, '', false, 'password');
@@ -366,17 +399,27 @@ async function unlockScreen(): Promise<void> {
     // Each press takes the text as it was when pressed (a button's action starts a step later), so
     // presses in quick succession are attempts of their own, in order.
     const pressed: string[] = [];
+    const row = actions();
+    const wait = el('p');
+    wait.className = 'countdown';
     const unlock = btn(
       UNLOCK_TEXTS.unlock,
       () => {
         const credential = pressed.shift() ?? input.value;
-        return oneAttempt(() => openWithCredential(mode, input as HTMLInputElement, credential));
+        return oneAttempt(() => openWithCredential(mode, input as HTMLInputElement, credential)).finally(countdown);
       },
-      actions(),
+      row,
       true,
     );
+    const countdown = retryCountdown(unlock, wait);
     // In the capture phase: it runs before the button's own listener, which starts the action.
     unlock.addEventListener('click', () => pressed.push(input.value), { capture: true });
+    (input as HTMLInputElement).addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' || event.isComposing) return;
+      event.preventDefault();
+      unlock.click();
+    });
+    input.focus();
   }
   el('p', UNLOCK_TEXTS.forgot);
   btn(UNLOCK_TEXTS.restore, () => ops.restoreView(), actions());
@@ -403,7 +446,7 @@ async function lock(): Promise<void> {
   const saved = await settled();
   if (S.failed || !saved) {
     S.locking = false;
-    tell(ACCESS_MESSAGES.paused);
+    tell(ACCESS_MESSAGES.paused, 'alarm');
     return;
   }
   clear(page.main);
@@ -415,13 +458,13 @@ async function lock(): Promise<void> {
   S.cache.clear();
   for (const cleanup of lockCleanups) cleanup();
   S.locking = false;
-  ops.unlockView().catch((error: unknown) => tell(messageOf(error)));
+  ops.unlockView().catch(refuse);
   tell(ACCESS_MESSAGES.locked);
 }
 
 // A lock refused (a draft too large to keep, for one) says why in the status line.
 function lockInBackground(): void {
-  ops.lock().catch((error: unknown) => tell(messageOf(error)));
+  ops.lock().catch(refuse);
 }
 
 function underLock(): boolean {

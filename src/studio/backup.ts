@@ -4,7 +4,7 @@
 import { androidStudio } from '../host/android';
 import { installRestoreScreen } from './app';
 import { encodeBase64 } from './base64';
-import { actions, btn, clear, clone, el, field, messageOf, page, tell, title } from './dom';
+import { actions, btn, clear, clone, el, field, page, refuse, tell, title } from './dom';
 import { ops, provide, settingsSections, type StoredVault } from './ops';
 import { SETTINGS_MESSAGES } from './settings';
 import { S, type DeviceAccess } from './state';
@@ -275,7 +275,7 @@ export async function exportReadable(): Promise<void> {
     await ops.preserveDraft();
   } catch (error) {
     // A draft too large to keep stays on screen (the export draws nothing over it) and is told about.
-    tell(messageOf(error));
+    refuse(error);
   }
   // Waited for, not checked: the export is how records are taken away after a failed save.
   await S.queue;

@@ -3,10 +3,12 @@
 // pages from drifting apart.
 import './studio.css';
 import { installAccess } from './access';
+import { installAddress } from './address';
 import { installShell } from './app';
 import { installAssessments } from './assessments';
 import { installBackup } from './backup';
 import { installBridge } from './bridge';
+import { installChrome } from './chrome';
 import { installDeviceStorage } from './device-storage';
 import { installNavigation } from './navigation';
 import { installReading } from './reading';
@@ -39,11 +41,14 @@ export function installBaseModules(): void {
 
   // Host glue and navigation, then the lock module.
   installNavigation();
+  installChrome();
   installAccess();
 
   // The shell with its screens.
   installStore();
   installShell();
+  // After the shell and the navigation: it wraps their `go` and `studioBack`.
+  installAddress();
   installAssessments();
   installBridge();
   installReading();

@@ -1,6 +1,6 @@
 // The parent bridge: the one object through which the embedded planner and A-03 pages reach the open
 // workspace. Its saves join the one save queue; it never validates, because every seal does.
-import { clear, clone, el, page, tell, title } from './dom';
+import { clear, clone, el, page, refuse, tell, title } from './dom';
 import { routeTable } from './app';
 import { ops, provide } from './ops';
 import { S, savesHeld } from './state';
@@ -58,7 +58,7 @@ export const GeneralBridge = Object.freeze({
   flush,
   backup(): void {
     page.main.querySelector('iframe')?.remove();
-    void ops.backup().catch((error: unknown) => tell(error instanceof Error ? error.message : String(error)));
+    void ops.backup().catch(refuse);
   },
 });
 

@@ -75,12 +75,31 @@ export function toldCount(): number {
   return told;
 }
 
-export function tell(text: string): void {
+/**
+ * How a status message reads: quiet for progress and confirmations, alarming for a refusal or a save that
+ * did not happen. The alarming look stays until another message replaces the text.
+ */
+export type Tone = 'quiet' | 'alarm';
+
+const NOT_SAVED = 'NOT SAVED. ';
+
+export function tell(text: string, tone: Tone = text.startsWith(NOT_SAVED) ? 'alarm' : 'quiet'): void {
   told += 1;
   const status = page.status;
   status.textContent = text;
   status.hidden = text === '';
+  status.classList.toggle('alarm', tone === 'alarm');
+  status.classList.toggle('quiet', tone === 'quiet');
 }
+
+/** Shows why something was refused or failed, in the alarming style. */
+export function refuse(error: unknown): void {
+  tell(messageOf(error), 'alarm');
+}
+
+// Buttons whose action takes something away carry the destructive style, wherever a screen draws them. Only
+// the verb leading the label counts: a button named after a record ("Clear skies") is no deletion.
+const DESTRUCTIVE = /^(delete|remove|replace|clear)\b/i;
 
 let beforeAction: () => Promise<void> = () => Promise.resolve();
 
@@ -100,7 +119,8 @@ export function btn(
 ): HTMLButtonElement {
   const button = el('button', label, parent);
   button.type = 'button';
-  if (primary) button.className = 'primary';
+  if (primary) button.classList.add('primary');
+  if (DESTRUCTIVE.test(label)) button.classList.add('destructive');
   button.addEventListener('click', async () => {
     // Busy until the action has finished: a second press would save a second entry or start a second download.
     if (button.disabled) return;
@@ -111,7 +131,7 @@ export function btn(
       await action();
     } catch (error) {
       // The screen stays as it is; the user reads what went wrong in the status line.
-      tell(messageOf(error));
+      refuse(error);
     } finally {
       button.disabled = false;
       button.removeAttribute('aria-busy');
@@ -169,7 +189,7 @@ export function select(
     try {
       await change(Number(list.value));
     } catch (error) {
-      tell(messageOf(error));
+      refuse(error);
     }
   });
   return list;

@@ -1,7 +1,8 @@
 // Navigation chrome, drafts and scroll memory. Drafts and scroll offsets live in the encrypted workspace
 // (`plans.drafts`, `plans.scroll`), so an unsaved reflection survives navigation, locking and restarts.
 import { queueNavigation } from './app';
-import { btn, installBeforeAction, messageOf, page, tell } from './dom';
+import { openMenu, screenShown } from './chrome';
+import { btn, installBeforeAction, page, refuse, tell } from './dom';
 import { navItems, ops, provide } from './ops';
 import { S, plansOf, savesHeld } from './state';
 import { nothingRefused } from './store';
@@ -206,7 +207,7 @@ async function preserveDraft(quiet = false): Promise<void> {
 
 // Called where no one waits for the result: the refusal still reaches the status line.
 function preserveInBackground(): void {
-  ops.preserveDraft(true).catch((error: unknown) => tell(messageOf(error)));
+  ops.preserveDraft(true).catch(refuse);
 }
 
 function restoreDraft(route: string): void {
@@ -229,7 +230,7 @@ async function flushDraft(): Promise<void> {
   try {
     await ops.preserveDraft(true);
   } catch (error) {
-    tell(messageOf(error));
+    refuse(error);
   }
 }
 
@@ -303,8 +304,7 @@ function quickNav(): HTMLElement {
   btn(
     'Menu',
     () => {
-      page.nav.scrollIntoView({ block: 'start' });
-      page.nav.querySelector('button')?.focus();
+      openMenu();
     },
     bar,
   );
@@ -330,11 +330,15 @@ function bottomNav(): HTMLElement {
 function sectionLine(): HTMLElement {
   const line = document.createElement('p');
   line.id = 'current-section';
+  // A landmark of its own, so that nothing on the page stands outside one.
+  line.setAttribute('role', 'region');
+  line.setAttribute('aria-label', 'Current section');
   page.main.before(line);
   return line;
 }
 
 async function navigationAfter(route: string): Promise<void> {
+  screenShown();
   ops.standardNav(page.nav, 'Principal navigation, top');
   // The rebuilt top navigation keeps its "Lock" button, so a locked-mode workspace can always be closed.
   addLockButton(page.nav);

@@ -1,6 +1,6 @@
 // A plain link to the other Studio page. Both pages open the same workspace, so leaving one for the other
 // must not leave a word behind: the open draft is stored and the save queue drained before the page goes.
-import { el, messageOf, tell } from './dom';
+import { el, refuse, tell } from './dom';
 import { ops } from './ops';
 import { S } from './state';
 import { settled } from './store';
@@ -21,11 +21,11 @@ export function pageLink(parent: HTMLElement, label: string, address: string): H
       await ops.preserveDraft();
       // Every save, also one asked for while this waits, must be stored before the page goes.
       if (!(await settled()) || S.failed) {
-        tell(PAGE_LINK_NOT_SAVED);
+        tell(PAGE_LINK_NOT_SAVED, 'alarm');
         return;
       }
     } catch (error) {
-      tell(messageOf(error));
+      refuse(error);
       return;
     }
     location.assign(address);

@@ -245,12 +245,12 @@ let waitingTask: Promise<boolean> | null = null;
 function save(quiet = false): Promise<boolean> {
   if (S.securityChanging || S.replacing) {
     refusedSinceStored = true;
-    if (!quiet) tell(S.securityChanging ? STORE_MESSAGES.securityChanging : STORE_MESSAGES.replacing);
+    if (!quiet) tell(S.securityChanging ? STORE_MESSAGES.securityChanging : STORE_MESSAGES.replacing, 'alarm');
     return Promise.resolve(false);
   }
   if (!S.data || !S.session || S.failed) {
     refusedSinceStored = true;
-    if (!quiet) tell(STORE_MESSAGES.blocked);
+    if (!quiet) tell(STORE_MESSAGES.blocked, 'alarm');
     return Promise.resolve(false);
   }
   // Snapshot at the call, so later edits of the open record cannot reach a save already queued. The

@@ -51,7 +51,8 @@ async function withDecisions(page: Page, stored: Members, plans: Members = {}): 
 }
 
 async function openDecision(page: Page, label: string): Promise<void> {
-  await navButton(page, 'Decision Matrix').click();
+  // The bottom navigation is there at every width; on a phone the top one waits behind the menu.
+  await navButton(page, 'Decision Matrix', 'bottom').click();
   await expect(screenTitle(page)).toHaveText('The Decision Matrix');
   await page.getByRole('main').getByRole('button', { name: label, exact: true }).click();
   await expect(page.getByText('For emergencies, seek assistance immediately.', { exact: false })).toBeVisible();
@@ -348,7 +349,8 @@ test.describe('accessibility', () => {
     test(`the list and the record view at ${width} px`, async ({ studio }) => {
       await studio.setViewportSize({ width, height: 900 });
       await withDecisions(studio, { one: { decision: 'One each', rows: rows(1), rated: [] } });
-      await navButton(studio, 'Decision Matrix').click();
+      // On a narrow screen the top navigation waits behind the menu; the bottom one is always there.
+      await navButton(studio, 'Decision Matrix', 'bottom').click();
       expect(await seriousViolations(studio)).toEqual([]);
       await openDecision(studio, 'One each');
       await studio.getByRole('button', { name: 'Calculate Cost, Gain and Balance' }).click();

@@ -56,7 +56,8 @@ test.beforeEach(async ({ page }) => {
 test.describe('sections and routes', () => {
   test('the nine sections in order, top and bottom, and home counts the conversations', async ({ page }) => {
     await openBrivolle(page);
-    await expect(page).toHaveTitle('Brivolle · Quellory');
+    await expect(page).toHaveURL((url) => url.pathname === '/');
+    await expect(page).toHaveTitle(/ · Brivolle$/);
     for (const where of ['top', 'bottom'] as const) {
       await expect(navigation(page, where).getByRole('button')).toHaveText(SECTIONS);
     }
@@ -108,7 +109,7 @@ test.describe('sections and routes', () => {
     await openBrivolle(page);
     await openRoute(page, 'conversation/V1-01');
     await page.getByRole('button', { name: 'Values You Can Live In · A third section' }).click();
-    await expect(page).toHaveURL(/\/$/);
+    await expect(page).toHaveURL((url) => url.pathname === '/' && url.hash === '#read/book-1/2');
     for (const where of ['top', 'bottom'] as const) {
       await expect(navigation(page, where).locator('[aria-current="page"]')).toHaveText('Conversation Library');
     }
@@ -187,7 +188,7 @@ test('settings and help of Brivolle lead to the full Studio, which opens the sam
   await expect(screenTitle(page)).toHaveText('Help');
   await expect(page.getByRole('main').getByRole('link')).toHaveCount(1);
   await page.getByRole('link', { name: FULL_STUDIO }).click();
-  await expect(page).toHaveTitle('Brivolle Studio');
+  await expect(page).toHaveURL((url) => url.pathname === '/studio/');
   await expect(page.getByRole('status')).toHaveText(READY);
   // The same record: the full Studio continues with the route Brivolle showed last.
   await page.getByRole('button', { name: 'Continue my learning' }).click();
@@ -268,7 +269,7 @@ test.describe('accessibility', () => {
       await page.setViewportSize({ width, height: 900 });
       await openBrivolle(page);
       expect(await seriousViolations(page)).toEqual([]);
-      await navButton(page, 'Privacy and Security').click();
+      await navButton(page, 'Privacy and Security', 'bottom').click();
       expect(await seriousViolations(page)).toEqual([]);
       await openRoute(page, 'help');
       expect(await seriousViolations(page)).toEqual([]);

@@ -11,6 +11,7 @@ import {
   installTestHost,
   LOCKED_SCOPE,
   navButton,
+  openRoute,
   openStudio,
   putRecord,
   READY,
@@ -349,8 +350,9 @@ test.describe('automatic lock', () => {
       0,
     );
 
-    // While locked, navigation requests do nothing.
-    await navButton(page, 'Help', 'bottom').click();
+    // While locked no navigation is offered, and a navigation requested anyway does nothing.
+    await expect(page.getByRole('navigation')).toHaveCount(0);
+    await openRoute(page, 'help');
     await expect(unlockTitle(page)).toBeVisible();
   });
 

@@ -170,7 +170,7 @@ test.describe('scroll memory', () => {
 
   test('the unlock screen’s position is not taken for the route shown before the lock', async ({ studio }) => {
     await studio.setViewportSize({ width: 800, height: 500 });
-    await navButton(studio, 'Settings').click();
+    await navButton(studio, 'Settings', 'bottom').click();
     await studio.getByLabel('Application lock type').selectOption({ label: 'PIN' });
     await studio.getByLabel('New password (8+ characters) or PIN (6–12 digits)').fill('482913');
     await studio.getByLabel('Repeat credential').fill('482913');
@@ -186,6 +186,8 @@ test.describe('scroll memory', () => {
     await studio.evaluate(() => window.scrollTo(0, 700));
     await expect.poll(revision).toBe(before + 1);
 
+    // A narrow window keeps the top navigation, with its lock button, behind the menu.
+    await quick(studio, 'Menu').click();
     await navButton(studio, 'Lock').click();
     await studio.getByLabel('Your PIN', { exact: true }).fill('482913');
     await studio.getByRole('button', { name: 'Unlock', exact: true }).click();

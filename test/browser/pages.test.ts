@@ -17,7 +17,7 @@ import {
 test('the full Studio and Brivolle open one workspace, and the full Studio’s help leads back', async ({ page }) => {
   await serveConversations(page);
   await openStudio(page);
-  await expect(page).toHaveTitle('Brivolle Studio');
+  await expect(page).toHaveURL((url) => url.pathname === '/studio/');
   await navButton(page, 'My workspace').click();
   await page.getByLabel('Private reflection journal').fill('Written in the full Studio.');
   await page.getByRole('button', { name: 'Save journal' }).click();
@@ -25,7 +25,7 @@ test('the full Studio and Brivolle open one workspace, and the full Studio’s h
   await expect(screenTitle(page)).toHaveText('Using your Brivolle');
 
   await page.getByRole('link', { name: /^Return to Brivolle/ }).click();
-  await expect(page).toHaveURL(/\/$/);
+  await expect(page).toHaveURL((url) => url.pathname === '/');
   await expect(page.getByRole('status')).toHaveText(READY);
   // Still the one record under the one scope: Brivolle opened it rather than starting a new one.
   expect(Object.keys(await readVault(page))).toEqual([SCOPE]);
@@ -43,7 +43,7 @@ test('after a save that failed, the link to the other page keeps this page and i
   await expect(page.getByRole('status')).toHaveText(
     'Your latest change is not saved yet, so this page stays open. Please try again.',
   );
-  await expect(page).toHaveURL(/\/studio\/$/);
+  await expect(page).toHaveURL((url) => url.pathname === '/studio/');
 });
 
 test('a conversation bookmark made in Brivolle is not offered by the full Studio’s own bookmarks', async ({ page }) => {

@@ -387,8 +387,10 @@ test.describe('course and progress', () => {
         { '3': { reflection: 'At work, in how I plan my mornings.', action: '', date: '2027-03-14', done: false } },
       ]);
 
-    await inMain(studio, 'Read written conversation 2').click();
-    await expect(screenTitle(studio)).toHaveText('Evening Conversations: On People, Plans and Looking Back');
+    // A reading opens the section it names, in the publication it names.
+    await inMain(studio, 'Evening Conversations: On People, Plans and Looking Back · Time that is mine').click();
+    await expect(screenTitle(studio)).toHaveText('Time that is mine');
+    await expect(studio.locator('main > p.intro')).toHaveText('Evening Conversations: On People, Plans and Looking Back');
   });
 
   test('progress counts completed modules out of twelve and lists each module record', async ({ studio }) => {

@@ -43,7 +43,7 @@ async function storedValues(page: import('@playwright/test').Page): Promise<Reco
 test.describe('first start and reopening', () => {
   test('an empty profile gets one sealed device workspace and the home screen', async ({ page }) => {
     await page.goto('/studio/');
-    await expect(page).toHaveTitle('Brivolle Studio');
+    await expect(page).toHaveTitle(/Brivolle/);
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Brivolle Studio');
     await expect(page.getByRole('status')).toHaveText(READY);
     await expect(page.getByRole('heading', { level: 2 })).toHaveText('Understand and shape your own life.');

@@ -21,11 +21,25 @@ const LIBRARY_IDS = new Set([
   'conversation-1',
 ]);
 
+const library = JSON.parse(
+  readFileSync(new URL('../../../public/content/library.json', import.meta.url), 'utf8'),
+) as Array<{ id: string; title: string; file: string }>;
+const libraryTitle = (id: string) => library.find((entry) => entry.id === id)?.title;
+function publicationOf(id: string): { chapters: Array<{ title: string }> } {
+  const entry = library.find((each) => each.id === id);
+  if (!entry) throw new Error(`No publication ${id} ships.`);
+  return JSON.parse(readFileSync(new URL(`../../../public/content/${entry.file}`, import.meta.url), 'utf8'));
+}
+
 /** A Studio route the course may point at: a known key, up to two arguments, and a publication that ships. */
 function routeExists(route: string): boolean {
   const parts = route.split('/');
   if (parts.length > 3 || !ROUTE_KEYS.has(parts[0] ?? '')) return false;
   if (parts[0] === 'book') return parts.length === 2 && LIBRARY_IDS.has(parts[1] ?? '');
+  if (parts[0] === 'read') {
+    if (parts.length !== 3 || !LIBRARY_IDS.has(parts[1] ?? '') || !/^\d+$/.test(parts[2] ?? '')) return false;
+    return publicationOf(parts[1]!).chapters[Number(parts[2])] !== undefined;
+  }
   return true;
 }
 
@@ -63,12 +77,43 @@ describe('course file', () => {
     expect(new Set(modules.map((m) => m.title)).size).toBe(12);
   });
 
-  it('teaches two or three canon notes per module, word for word', () => {
+  it('teaches two or three canon notes per module, each line of a lesson word for word from its note', () => {
     for (const m of modules) {
       expect(m.lessons.length).toBeGreaterThanOrEqual(2);
       expect(m.lessons.length).toBeLessThanOrEqual(3);
-      for (const lesson of m.lessons) expect(LIFE_CANON.notes).toContainEqual(lesson);
+      for (const lesson of m.lessons) {
+        const notes = LIFE_CANON.notes.filter((n) => n.id === lesson.id);
+        expect(notes.length, String(lesson.id)).toBeGreaterThan(0);
+        expect(lesson).toMatchObject({ source: notes[0]!.source, version: notes[0]!.version, canonical: true });
+        expect(lesson.feature).toBe(notes[0]!.feature);
+        const lines = String(lesson.body).split('\n');
+        expect(notes.some((n) => lines.every((line) => n.body.split('\n').includes(line))), String(lesson.id)).toBe(true);
+      }
       expect(new Set(m.lessons.map((l) => l.id)).size).toBe(m.lessons.length);
+    }
+  });
+
+  it('repeats no lesson heading or opening line within a module, nor a heading as its own first line', () => {
+    for (const m of modules) {
+      const titles = m.lessons.map((l) => String(l.title));
+      const openings = m.lessons.map((l) => String(l.body).split('\n')[0]);
+      expect(new Set(titles).size, m.title).toBe(titles.length);
+      expect(new Set(openings).size, m.title).toBe(openings.length);
+      m.lessons.forEach((_, i) => expect(openings[i]).not.toBe(titles[i]));
+    }
+  });
+
+  it('names the publication and section of every reading, and opens that section', () => {
+    for (const m of modules) {
+      expect(m.readings.length, m.title).toBeGreaterThan(0);
+      for (const reading of m.readings) {
+        const [key, id = '', index = ''] = reading.route.split('/');
+        expect(key, reading.route).toBe('read');
+        const publication = publicationOf(id);
+        const section = publication.chapters[Number(index)];
+        expect(section, reading.route).toBeDefined();
+        expect(reading.label).toBe(`${libraryTitle(id)} · ${section!.title}`);
+      }
     }
   });
 
@@ -89,6 +134,9 @@ describe('course file', () => {
     ['an unknown key', 'planner', false],
     ['a publication that does not ship', 'book/book-6', false],
     ['a book route without an id', 'book', false],
+    ['a section that ships', 'read/book-2/4', true],
+    ['a section past the end', 'read/book-2/8', false],
+    ['a section route without its index', 'read/book-2', false],
   ])('route check: %s', (_label, route, ok) => {
     expect(routeExists(route)).toBe(ok);
   });
