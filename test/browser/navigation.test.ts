@@ -332,9 +332,9 @@ test.describe('nothing unchanged is written', () => {
     const saved = () => expect(page.getByRole('status')).toHaveText('Saved encrypted on this device.');
 
     // My workspace has fields: leaving it untouched stores no draft, only the new route.
-    await navButton(page, 'My workspace').click();
+    await navButton(page, 'My workspace', 'bottom').click();
     await saved();
-    await navButton(page, 'Help').click();
+    await navButton(page, 'Help', 'bottom').click();
     await expect(screenTitle(page)).toHaveText('Using your Brivolle');
     await saved();
     expect(await seals()).toBe(2);
