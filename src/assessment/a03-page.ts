@@ -7,6 +7,7 @@ import { A03_MAX_RECORDS, A03Model, answerLabel, type A03Record, type A03Report,
 import { installPageBridge, StudioExport, StudioWorkspace } from './bridge';
 import { installEmbeddedNavigation } from '../studio/embedded-navigation';
 import { installEcosystem } from '../host/ecosystem';
+import { keepNoFormMemory } from '../studio/no-form-memory';
 import { workspaceSchema } from '../studio/workspace-schema';
 
 export const A03_PAGE_MESSAGES = Object.freeze({
@@ -403,6 +404,8 @@ function onWorkspaceResume(): void {
 }
 
 function install(): void {
+  // Before the form is drawn: none of its answers may be kept in the browser's tab-restore files.
+  keepNoFormMemory();
   window.A03Model = A03Model;
   window.StudioWorkspace = StudioWorkspace;
   window.StudioExport = StudioExport;

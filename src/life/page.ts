@@ -4,7 +4,10 @@ import { startAdapter } from './core/offline';
 import { LIFE_LEGACY_VALID, LIFE_VALID } from './core/validation';
 import { installEmbeddedNavigation } from '../studio/embedded-navigation';
 import { installEcosystem } from '../host/ecosystem';
+import { keepNoFormMemory } from '../studio/no-form-memory';
 
+// Before anything is drawn: no control of this page may be kept in the browser's tab-restore files.
+keepNoFormMemory();
 window.LIFE_VALID = LIFE_VALID;
 window.LIFE_LEGACY_VALID = LIFE_LEGACY_VALID;
 

@@ -4,7 +4,8 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS } from '../../scripts/ensure.mjs';
-import { expect, navButton, openStudio, test } from './fixtures';
+import { expect, navButton, openRoute, openStudio, test } from './fixtures';
+import { enterPlanner } from './planner-fixtures';
 
 async function filesUnder(folder: string): Promise<string[]> {
   const entries = await readdir(folder, { withFileTypes: true, recursive: true });
@@ -49,4 +50,32 @@ test('typed private text never reaches the browser’s tab-restore files', async
   const found: Record<string, string[]> = {};
   for (const word of ['Quorvelline', 'Tamberlusk', 'Ossifrandel']) found[word] = await filesHolding(profile, word);
   expect(found).toEqual({ Quorvelline: [], Tamberlusk: [], Ossifrandel: [] });
+});
+
+test('words typed in the planner and the A-03 page never reach the tab-restore files either', async ({
+  baseURL,
+}, testInfo) => {
+  const profile = testInfo.outputPath('profile');
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: CHROMIUM_ARGS,
+    baseURL,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await openStudio(page);
+  const planner = await enterPlanner(page, '#/constitution');
+  await planner.view.getByRole('textbox').first().fill('Velmirandus, a planner thought.');
+  await page.evaluate(() => history.replaceState(null, '', '#planner-state-written'));
+  await expect.poll(() => filesHolding(profile, 'planner-state-written'), { timeout: 20000 }).not.toEqual([]);
+
+  await openRoute(page, 'a03');
+  const a03 = page.frameLocator('main iframe');
+  await a03.getByRole('textbox').first().fill('Crestwhallow, an A-03 note.');
+  await page.evaluate(() => history.replaceState(null, '', '#a03-state-written'));
+  await expect.poll(() => filesHolding(profile, 'a03-state-written'), { timeout: 20000 }).not.toEqual([]);
+  await context.close();
+
+  const found: Record<string, string[]> = {};
+  for (const word of ['Velmirandus', 'Crestwhallow']) found[word] = await filesHolding(profile, word);
+  expect(found).toEqual({ Velmirandus: [], Crestwhallow: [] });
 });
