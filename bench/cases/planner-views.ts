@@ -130,6 +130,13 @@ async function at(fragment: string): Promise<Input> {
   return { markup: document.getElementById('app')!.innerHTML };
 }
 
+/** The planner draws the screen at the current address again. */
+async function drawAgain(): Promise<number> {
+  const { QL } = await startOnce();
+  QL.render();
+  return document.getElementById('app')!.offsetHeight;
+}
+
 const putMarkup = {
   name: 'putting the same markup into the page',
   run: (i: Input) => {
@@ -146,11 +153,7 @@ export default cases<Input>(
     runs: 15,
     bytes: BYTES,
     prepare: () => at('#/home'),
-    run: async () => {
-      const { QL } = await startOnce();
-      QL.render();
-      return document.getElementById('app')!.offsetHeight;
-    },
+    run: drawAgain,
     floor: putMarkup,
     goal: { ms: 50 },
   },
@@ -160,11 +163,7 @@ export default cases<Input>(
     runs: 15,
     bytes: BYTES,
     prepare: () => at('#/plan/year/2026'),
-    run: async () => {
-      const { QL } = await startOnce();
-      QL.render();
-      return document.getElementById('app')!.offsetHeight;
-    },
+    run: drawAgain,
     floor: putMarkup,
     goal: { ms: 50 },
   },
