@@ -2,6 +2,7 @@
 // dated journal, each on a workspace of a realistic size seeded by the benchmark page (same origin).
 // Times are taken inside the page: from navigation start or the user's click to the frame after the
 // next screen is drawn. Long tasks are the page's own (PerformanceObserver), reported beside elapsed time.
+import { floorSummary, summary } from './stats.mjs';
 
 const HOME = 'Understand and shape your own life.';
 const JOURNAL = 'My reflection journal';
@@ -70,28 +71,6 @@ async function seed(context, origin, options) {
   const bytes = await page.evaluate((given) => window.benchSeed(given), options);
   await page.close();
   return bytes;
-}
-
-function quantile(values, q) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (sorted.length - 1) * q;
-  const below = Math.floor(at);
-  const above = Math.min(sorted.length - 1, below + 1);
-  return sorted[below] + (sorted[above] - sorted[below]) * (at - below);
-}
-
-function summary(values) {
-  return {
-    ms: quantile(values, 0.5),
-    low: quantile(values, 0.25),
-    high: quantile(values, 0.75),
-    samples: values.length,
-  };
-}
-
-function floorSummary(values) {
-  const { ms, low, high } = summary(values);
-  return { floorMs: ms, floorLow: low, floorHigh: high };
 }
 
 const wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -1,7 +1,8 @@
 // The benchmark page. `?list` leaves the case names on `window.benchList`; `?case=NAME` runs that one case
 // and leaves its figures on `window.benchResults`. The runner gives every case a fresh page. The page also
 // seeds the Studio's database for the runner's start-up, unlock and screen cases (same origin).
-import { quantile, type BenchCase, type BenchRow } from './types';
+import type { BenchCase, BenchRow } from './types';
+import { floorSummary, summary } from './stats.mjs';
 import { installSeeding } from './seed';
 
 const modules = import.meta.glob<{ default: BenchCase[] }>('./cases/*.ts');
@@ -63,21 +64,8 @@ async function measure(item: BenchCase): Promise<BenchRow> {
         await runOwn();
       }
     }
-    Object.assign(row, {
-      ms: quantile(own, 0.5),
-      low: quantile(own, 0.25),
-      high: quantile(own, 0.75),
-      samples: own.length,
-      longTaskMs: longestWithin(intervals),
-    });
-    if (item.floor) {
-      Object.assign(row, {
-        floorName: item.floor.name,
-        floorMs: quantile(floor, 0.5),
-        floorLow: quantile(floor, 0.25),
-        floorHigh: quantile(floor, 0.75),
-      });
-    }
+    Object.assign(row, { ...summary(own), longTaskMs: longestWithin(intervals) });
+    if (item.floor) Object.assign(row, { floorName: item.floor.name, ...floorSummary(floor) });
   } catch (error) {
     row.error = error instanceof Error ? error.message : String(error);
   }

@@ -47,12 +47,3 @@ export interface BenchRow {
 export function cases<T>(...list: BenchCase<T>[]): BenchCase[] {
   return list as BenchCase[];
 }
-
-export function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  const at = (sorted.length - 1) * q;
-  const below = Math.floor(at);
-  const above = Math.min(sorted.length - 1, below + 1);
-  return sorted[below]! + (sorted[above]! - sorted[below]!) * (at - below);
-}
