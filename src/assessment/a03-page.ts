@@ -3,12 +3,19 @@
 import './a03.css';
 import { A03_SOURCE } from './a03-source';
 import { powerNeeded, type Answer, type ScreenAnswer } from './a03-revision02';
-import { A03_MAX_RECORDS, A03Model, answerLabel, type A03Record, type A03Report, type A03State } from './a03';
+import {
+  A03_MAX_RECORDS,
+  A03Model,
+  answerLabel,
+  loadStudio,
+  type A03Record,
+  type A03Report,
+  type A03State,
+} from './a03';
 import { installPageBridge, StudioExport, StudioWorkspace } from './bridge';
 import { installEmbeddedNavigation } from '../studio/embedded-navigation';
 import { installEcosystem } from '../host/ecosystem';
 import { keepNoFormMemory } from '../studio/no-form-memory';
-import { workspaceSchema } from '../studio/workspace-schema';
 
 export const A03_PAGE_MESSAGES = Object.freeze({
   blocked: 'Encrypted workspace could not be opened. Existing records are preserved. Saving is blocked.',
@@ -70,23 +77,6 @@ function button(label: string, parent: HTMLElement, action: () => void, primary 
 }
 
 // ---- Loading and storing ----
-
-interface Loaded {
-  ok: boolean;
-  studio: Record<string, unknown> | null;
-}
-
-/** A fresh load of the studio member; not ok when the Studio is not ready or the member breaks its rules. */
-function load(): Loaded {
-  try {
-    const loaded = JSON.parse(StudioWorkspace.load()) as { ok?: unknown; state?: unknown };
-    const studio = (loaded.state ?? null) as Record<string, unknown> | null;
-    if (loaded.ok !== true || (studio !== null && !workspaceSchema.studio(studio))) return { ok: false, studio: null };
-    return { ok: true, studio };
-  } catch {
-    return { ok: false, studio: null };
-  }
-}
 
 function storedReflection(studio: Record<string, unknown> | null): A03State | null {
   const member = studio?.decisionReadiness;
@@ -373,7 +363,7 @@ function adopt(stored: A03State | null): void {
 }
 
 function open(): void {
-  const loaded = load();
+  const loaded = loadStudio(StudioWorkspace);
   if (!loaded.ok) {
     unavailable = true;
     say(A03_PAGE_MESSAGES.blocked);
@@ -388,7 +378,7 @@ function open(): void {
 /** Called by the Android host when the app returns to the foreground. */
 function onWorkspaceResume(): void {
   if (!saveBox.checked) return;
-  const loaded = load();
+  const loaded = loadStudio(StudioWorkspace);
   if (!loaded.ok) {
     unavailable = true;
     hideReport();

@@ -233,14 +233,29 @@ function html(value: A03Report): string {
   ].join('\n');
 }
 
+export interface LoadedStudio {
+  ok: boolean;
+  studio: Record<string, unknown> | null;
+}
+
+/** A fresh load of the studio member; not ok when the Studio is not ready or the member breaks its rules. */
+export function loadStudio(adapter: WorkspaceAdapter): LoadedStudio {
+  try {
+    const loaded = JSON.parse(adapter.load()) as { ok?: unknown; state?: unknown };
+    const studio = (loaded.state ?? null) as Record<string, unknown> | null;
+    if (loaded.ok !== true || (studio !== null && !workspaceSchema.studio(studio))) return { ok: false, studio: null };
+    return { ok: true, studio };
+  } catch {
+    return { ok: false, studio: null };
+  }
+}
+
 function write(adapter: WorkspaceAdapter, next: A03State | null): boolean {
   try {
-    const loaded = JSON.parse(adapter.load()) as { ok?: unknown; state?: unknown } | null;
-    if (!loaded || loaded.ok !== true) return false;
-    const member = loaded.state ?? null;
-    if (member !== null && !workspaceSchema.studio(member)) return false;
+    const loaded = loadStudio(adapter);
+    if (!loaded.ok) return false;
     // Every other member comes from this fresh load: only this reflection's member is replaced.
-    const studio: Record<string, unknown> = member === null ? {} : { ...(member as Record<string, unknown>) };
+    const studio: Record<string, unknown> = loaded.studio === null ? {} : { ...loaded.studio };
     delete studio.decisionReadiness;
     if (next !== null) studio.decisionReadiness = next;
     if (!workspaceSchema.studio(studio)) return false;
