@@ -12,6 +12,7 @@ import { createQLStore, type QLStoreApi } from '../../src/life/core/store';
 import { LIFE_VALID } from '../../src/life/core/validation';
 import { realisticLifeState } from '../../test/fixtures/life-state';
 import { cases } from '../types';
+import { freshScope } from '../scope';
 
 interface Input {
   store: QLStoreApi;
@@ -25,12 +26,7 @@ async function prepare(bytes: number, name: string): Promise<Input> {
   if (!S.db) await ops.initDb();
   // The writes of an earlier case finish first, on their own scope.
   await S.queue;
-  S.scope = `bench-typing-${name}-${bytes}`;
-  await new Promise<void>((resolve) => {
-    const t = S.db!.transaction('vaults', 'readwrite');
-    t.objectStore('vaults').delete(S.scope!);
-    t.oncomplete = () => resolve();
-  });
+  await freshScope(`bench-typing-${name}-${bytes}`);
   const session = await GeneralVault.device();
   const workspace = { ...blank(), life: realisticLifeState(bytes) } as Record<string, unknown>;
   Object.assign(S, { session, data: workspace, failed: false, access: { mode: 'device', session } });

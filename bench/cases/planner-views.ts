@@ -13,6 +13,7 @@ import { QLStore } from '../../src/life/core/qlstore';
 import { LIFE_VALID } from '../../src/life/core/validation';
 import { minimalLifeState } from '../../test/fixtures/life-state';
 import { cases } from '../types';
+import { freshScope } from '../scope';
 
 type Json = Record<string, unknown>;
 
@@ -101,7 +102,7 @@ function startOnce(): Promise<{ QL: { render(): void } }> {
     if (!Object.hasOwn(ops, 'save')) installStore();
     if (!S.db) await ops.initDb();
     await S.queue;
-    S.scope = 'bench-planner-views';
+    await freshScope('bench-planner-views');
     const session = await GeneralVault.device();
     const life = LIFE;
     const workspace = { ...blank(), life } as Json;
