@@ -248,11 +248,14 @@ function reflection(id: string | undefined): void {
 
 // ---- My Private Diary ----
 
-/** The diary's entries, newest date first; entries of one date keep the order they were first stored in. */
-export function diaryOrder(entries: Array<[string, Members]>): Array<[string, Members]> {
+/**
+ * Records newest first by the text of one member; a record without it counts as empty and comes last.
+ * Stable: records of equal times keep the order they were first stored in.
+ */
+function newestFirst(entries: Array<[string, Members]>, by: 'date' | 'at'): Array<[string, Members]> {
   return [...entries].sort(([, a], [, b]) => {
-    const left = text(a.date);
-    const right = text(b.date);
+    const left = text(a[by]);
+    const right = text(b[by]);
     return left < right ? 1 : left > right ? -1 : 0;
   });
 }
@@ -267,8 +270,8 @@ function diaryList(): void {
   const list = el('section');
   list.className = 'record-list diary-list';
   list.setAttribute('aria-label', 'Diary entries');
-  // Drawn once; a keystroke only shows and hides, so searching stays quick on a long diary.
-  const shown = diaryOrder(entriesOf(recordMap('diary'))).map(([key, entry]) => ({
+  // Drawn once, newest date first; a keystroke only shows and hides, so searching stays quick on a long diary.
+  const shown = newestFirst(entriesOf(recordMap('diary')), 'date').map(([key, entry]) => ({
     haystack: JSON.stringify(entry).toLowerCase(),
     button: btn(diaryLabel(entry), () => ops.go(`diary/${key}`), list),
   }));
@@ -462,22 +465,13 @@ export function journeyLabel(key: string, record: Members, titleOf: (id: string)
   return `${day} · ${name}${record.done === true ? ' · Completed' : ''}`;
 }
 
-/** Newest first by `at`; a record without one counts as empty and comes last. Stable for equal times. */
-export function journeyOrder(entries: Array<[string, Members]>): Array<[string, Members]> {
-  return [...entries].sort(([, a], [, b]) => {
-    const left = text(a.at);
-    const right = text(b.at);
-    return left < right ? 1 : left > right ? -1 : 0;
-  });
-}
-
 function journey(): void {
   title('My Journey', 'Your own record of exploration and change. There is no required pace or aggregate life score.');
   const titleOf = (id: string) => findConversation(id)?.title;
   for (const [heading, map, route] of JOURNEY_GROUPS) {
     const group = card(page.main, 'journey-group');
     el('h3', heading, group);
-    const entries = journeyOrder(entriesOf(recordMap(map)));
+    const entries = newestFirst(entriesOf(recordMap(map)), 'at');
     if (entries.length === 0) el('p', WORKSPACE_TEXTS.noRecords, group);
     const list = el('div', null, group);
     list.className = 'record-list';
