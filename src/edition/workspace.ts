@@ -92,6 +92,34 @@ async function showListInstead(list: string, deleted: string): Promise<void> {
   await ops.go(list);
 }
 
+/** A save button's work: the record is committed and opened; a new one's blank form is no way back to it. */
+async function saveAndOpen(commit: (explicit?: boolean) => Promise<void>, route: string): Promise<void> {
+  const from = S.route;
+  await commit(true);
+  await ops.go(route);
+  // A saved new record is that record now: Back must not open a blank new one.
+  if (from !== S.route && S.routeHistory.at(-1) === from) S.routeHistory.pop();
+}
+
+/**
+ * A delete button's work once confirmed: the record goes, with the draft of the screen shown and those that
+ * pass `alsoDropped`, and the list shows.
+ */
+async function deleteAndList(
+  map: string,
+  id: string,
+  list: string,
+  alsoDropped: (route: string) => boolean = () => false,
+): Promise<void> {
+  stopEditing();
+  delete recordMap(map)[id];
+  const current = S.route;
+  dropDrafts((route) => route === current || alsoDropped(route));
+  await ops.save();
+  clear(page.main);
+  await showListInstead(list, `${list}/${id}`);
+}
+
 /**
  * An editor's commit, registered as the open editor: it stores only once something in `form` has changed
  * since the last commit (the save buttons commit in any case). A refusal by the workspace's limits is told
@@ -314,18 +342,7 @@ function diaryEditor(key: string): void {
     });
   });
   const row = actions();
-  btn(
-    'Save diary entry',
-    async () => {
-      const from = S.route;
-      await commit(true);
-      await ops.go(`diary/${id}`);
-      // A saved new entry is that entry now: Back must not open a blank new one.
-      if (from !== S.route && S.routeHistory.at(-1) === from) S.routeHistory.pop();
-    },
-    row,
-    true,
-  );
+  btn('Save diary entry', () => saveAndOpen(commit, `diary/${id}`), row, true);
   btn(
     'Consider a decision from this entry',
     async () => {
@@ -338,13 +355,7 @@ function diaryEditor(key: string): void {
     'Delete entry permanently',
     async () => {
       if (!confirm(WORKSPACE_TEXTS.deleteEntry)) return;
-      stopEditing();
-      delete recordMap('diary')[id];
-      const current = S.route;
-      dropDrafts((route) => route === current || route === 'diary/new' || route.startsWith('diary/new-'));
-      await ops.save();
-      clear(page.main);
-      await showListInstead('diary', `diary/${id}`);
+      await deleteAndList('diary', id, 'diary', (route) => route === 'diary/new' || route.startsWith('diary/new-'));
     },
     row,
   );
@@ -408,29 +419,12 @@ function planEditor(key: string): void {
     });
   });
   const row = actions();
-  btn(
-    'Save action plan',
-    async () => {
-      const from = S.route;
-      await commit(true);
-      await ops.go(`plans/${id}`);
-      // A saved new plan is that plan now: Back must not open a blank new one.
-      if (from !== S.route && S.routeHistory.at(-1) === from) S.routeHistory.pop();
-    },
-    row,
-    true,
-  );
+  btn('Save action plan', () => saveAndOpen(commit, `plans/${id}`), row, true);
   btn(
     'Delete plan',
     async () => {
       if (!confirm(WORKSPACE_TEXTS.deletePlan)) return;
-      stopEditing();
-      delete recordMap('actions')[id];
-      const current = S.route;
-      dropDrafts((route) => route === current);
-      await ops.save();
-      clear(page.main);
-      await showListInstead('plans', `plans/${id}`);
+      await deleteAndList('actions', id, 'plans');
     },
     row,
   );
