@@ -3,7 +3,7 @@
 // the result and keeps records in the workspace's `decisions` member. A record keeps every field it holds,
 // the ones no control shows included, through every save.
 import { routeTable } from '../studio/app';
-import { actions, btn, clear, el, field, page, select, title } from '../studio/dom';
+import { actions, btn, clear, el, field, messageOf, page, select, title } from '../studio/dom';
 import { ops, provide } from '../studio/ops';
 import { S, plansOf } from '../studio/state';
 import { GeneralVault, type WorkspaceRecord } from '../studio/vault';
@@ -136,7 +136,7 @@ export function resultLines(rows: unknown, critical: unknown): string[] {
   try {
     result = canonicalMatrix.calculate(rows, critical);
   } catch (error) {
-    return [error instanceof Error ? error.message : String(error)];
+    return [messageOf(error)];
   }
   const lines = [
     `Decision Cost ${result.cost} + Decision Gain ${result.gain} = Balance of Decision ${result.balance}`,

@@ -1,6 +1,7 @@
 // The conversation records of "/brv-content.json" and the rules the library and reader apply to them:
 // reading the file into records a screen can rely on, the library's three tests and the reader's pages.
 // No drawing and no storage here, so the rules run the same in the page, in tests and in benchmarks.
+import { FORBIDDEN_NAMES } from '../studio/value-rule';
 
 export const DOMAINS: readonly string[] = Object.freeze([
   'Values',
@@ -206,14 +207,13 @@ export const COLLECTION_MESSAGES = Object.freeze({
   tooLong: 'Choose a collection name of at most 250 characters.',
 });
 
-const RESERVED_NAMES = new Set(['__proto__', 'constructor', 'prototype']);
 export const MAX_COLLECTION_NAME = 250;
 
 /** The trimmed collection name, or the refusal's message as an error. */
 export function collectionName(input: string): string {
   const name = input.trim();
   if (name === '') throw new Error(COLLECTION_MESSAGES.empty);
-  if (RESERVED_NAMES.has(name)) throw new Error(COLLECTION_MESSAGES.reserved);
+  if (FORBIDDEN_NAMES.has(name)) throw new Error(COLLECTION_MESSAGES.reserved);
   if (name.length > MAX_COLLECTION_NAME) throw new Error(COLLECTION_MESSAGES.tooLong);
   return name;
 }

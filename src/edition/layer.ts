@@ -134,10 +134,8 @@ export function installEdition(): void {
       host.querySelectorAll('.nav-lock').forEach((button) => button.remove());
       addLock(host);
     }
-    for (const area of page.main.querySelectorAll('textarea')) {
-      area.autocomplete = 'off';
-      area.spellcheck = false;
-    }
+    // The screen helpers already mark every control as not to be remembered.
+    for (const area of page.main.querySelectorAll('textarea')) area.spellcheck = false;
     E.afterDraft?.();
   });
 

@@ -92,6 +92,34 @@ async function showListInstead(list: string, deleted: string): Promise<void> {
   await ops.go(list);
 }
 
+/** A save button's work: the record is committed and opened; a new one's blank form is no way back to it. */
+async function saveAndOpen(commit: (explicit?: boolean) => Promise<void>, route: string): Promise<void> {
+  const from = S.route;
+  await commit(true);
+  await ops.go(route);
+  // A saved new record is that record now: Back must not open a blank new one.
+  if (from !== S.route && S.routeHistory.at(-1) === from) S.routeHistory.pop();
+}
+
+/**
+ * A delete button's work once confirmed: the record goes, with the draft of the screen shown and those that
+ * pass `alsoDropped`, and the list shows.
+ */
+async function deleteAndList(
+  map: string,
+  id: string,
+  list: string,
+  alsoDropped: (route: string) => boolean = () => false,
+): Promise<void> {
+  stopEditing();
+  delete recordMap(map)[id];
+  const current = S.route;
+  dropDrafts((route) => route === current || alsoDropped(route));
+  await ops.save();
+  clear(page.main);
+  await showListInstead(list, `${list}/${id}`);
+}
+
 /**
  * An editor's commit, registered as the open editor: it stores only once something in `form` has changed
  * since the last commit (the save buttons commit in any case). A refusal by the workspace's limits is told
@@ -248,11 +276,14 @@ function reflection(id: string | undefined): void {
 
 // ---- My Private Diary ----
 
-/** The diary's entries, newest date first; entries of one date keep the order they were first stored in. */
-export function diaryOrder(entries: Array<[string, Members]>): Array<[string, Members]> {
+/**
+ * Records newest first by the text of one member; a record without it counts as empty and comes last.
+ * Stable: records of equal times keep the order they were first stored in.
+ */
+function newestFirst(entries: Array<[string, Members]>, by: 'date' | 'at'): Array<[string, Members]> {
   return [...entries].sort(([, a], [, b]) => {
-    const left = text(a.date);
-    const right = text(b.date);
+    const left = text(a[by]);
+    const right = text(b[by]);
     return left < right ? 1 : left > right ? -1 : 0;
   });
 }
@@ -267,8 +298,8 @@ function diaryList(): void {
   const list = el('section');
   list.className = 'record-list diary-list';
   list.setAttribute('aria-label', 'Diary entries');
-  // Drawn once; a keystroke only shows and hides, so searching stays quick on a long diary.
-  const shown = diaryOrder(entriesOf(recordMap('diary'))).map(([key, entry]) => ({
+  // Drawn once, newest date first; a keystroke only shows and hides, so searching stays quick on a long diary.
+  const shown = newestFirst(entriesOf(recordMap('diary')), 'date').map(([key, entry]) => ({
     haystack: JSON.stringify(entry).toLowerCase(),
     button: btn(diaryLabel(entry), () => ops.go(`diary/${key}`), list),
   }));
@@ -311,18 +342,7 @@ function diaryEditor(key: string): void {
     });
   });
   const row = actions();
-  btn(
-    'Save diary entry',
-    async () => {
-      const from = S.route;
-      await commit(true);
-      await ops.go(`diary/${id}`);
-      // A saved new entry is that entry now: Back must not open a blank new one.
-      if (from !== S.route && S.routeHistory.at(-1) === from) S.routeHistory.pop();
-    },
-    row,
-    true,
-  );
+  btn('Save diary entry', () => saveAndOpen(commit, `diary/${id}`), row, true);
   btn(
     'Consider a decision from this entry',
     async () => {
@@ -335,13 +355,7 @@ function diaryEditor(key: string): void {
     'Delete entry permanently',
     async () => {
       if (!confirm(WORKSPACE_TEXTS.deleteEntry)) return;
-      stopEditing();
-      delete recordMap('diary')[id];
-      const current = S.route;
-      dropDrafts((route) => route === current || route === 'diary/new' || route.startsWith('diary/new-'));
-      await ops.save();
-      clear(page.main);
-      await showListInstead('diary', `diary/${id}`);
+      await deleteAndList('diary', id, 'diary', (route) => route === 'diary/new' || route.startsWith('diary/new-'));
     },
     row,
   );
@@ -405,29 +419,12 @@ function planEditor(key: string): void {
     });
   });
   const row = actions();
-  btn(
-    'Save action plan',
-    async () => {
-      const from = S.route;
-      await commit(true);
-      await ops.go(`plans/${id}`);
-      // A saved new plan is that plan now: Back must not open a blank new one.
-      if (from !== S.route && S.routeHistory.at(-1) === from) S.routeHistory.pop();
-    },
-    row,
-    true,
-  );
+  btn('Save action plan', () => saveAndOpen(commit, `plans/${id}`), row, true);
   btn(
     'Delete plan',
     async () => {
       if (!confirm(WORKSPACE_TEXTS.deletePlan)) return;
-      stopEditing();
-      delete recordMap('actions')[id];
-      const current = S.route;
-      dropDrafts((route) => route === current);
-      await ops.save();
-      clear(page.main);
-      await showListInstead('plans', `plans/${id}`);
+      await deleteAndList('actions', id, 'plans');
     },
     row,
   );
@@ -462,22 +459,13 @@ export function journeyLabel(key: string, record: Members, titleOf: (id: string)
   return `${day} · ${name}${record.done === true ? ' · Completed' : ''}`;
 }
 
-/** Newest first by `at`; a record without one counts as empty and comes last. Stable for equal times. */
-export function journeyOrder(entries: Array<[string, Members]>): Array<[string, Members]> {
-  return [...entries].sort(([, a], [, b]) => {
-    const left = text(a.at);
-    const right = text(b.at);
-    return left < right ? 1 : left > right ? -1 : 0;
-  });
-}
-
 function journey(): void {
   title('My Journey', 'Your own record of exploration and change. There is no required pace or aggregate life score.');
   const titleOf = (id: string) => findConversation(id)?.title;
   for (const [heading, map, route] of JOURNEY_GROUPS) {
     const group = card(page.main, 'journey-group');
     el('h3', heading, group);
-    const entries = journeyOrder(entriesOf(recordMap(map)));
+    const entries = newestFirst(entriesOf(recordMap(map)), 'at');
     if (entries.length === 0) el('p', WORKSPACE_TEXTS.noRecords, group);
     const list = el('div', null, group);
     list.className = 'record-list';
