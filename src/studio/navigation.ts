@@ -6,7 +6,7 @@ import { btn, installBeforeAction, page, refuse, tell } from './dom';
 import { navItems, ops, provide } from './ops';
 import { S, plansOf, savesHeld } from './state';
 import { nothingRefused } from './store';
-import { GeneralVault } from './vault';
+import { GeneralVault, nextTask } from './vault';
 
 export const NAVIGATION_MESSAGES = Object.freeze({
   draftTooLarge:
@@ -270,17 +270,6 @@ function afterPaint(): Promise<void> {
     const timer = setTimeout(done, 100);
     document.addEventListener('visibilitychange', done);
     void scheduler.postTask(done, { priority: 'background' });
-  });
-}
-
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
   });
 }
 
