@@ -133,10 +133,13 @@ function storageSection(parent: HTMLElement): void {
 }
 
 function reminder(): void {
-  if (!S.data || !holdsRecords(S.data)) return;
+  if (!S.data) return;
   const now = Date.now();
   const last = timeOf(LAST_BACKUP_KEY);
   const state = reminderState(now, last, timeOf(REMINDER_QUIET_KEY));
+  // Most visits to Home find the reminder neither due nor to be started: then the whole workspace, which
+  // may be large, is not walked for records.
+  if ((!state.due && state.startQuiet === null) || !holdsRecords(S.data)) return;
   if (state.startQuiet !== null) remember(REMINDER_QUIET_KEY, new Date(state.startQuiet).toISOString());
   if (!state.due) return;
   const box = document.createElement('section');
