@@ -14,7 +14,6 @@ import { isPlainObject } from './value-rule';
 
 export const BACKUP_FILE = 'Brivolle-encrypted-backup.json';
 export const EXPORT_FILE = 'Brivolle-personal-export.json';
-export { MAX_BACKUP_BYTES };
 const RELEASE_AFTER = 1000;
 
 export const BACKUP_MESSAGES = Object.freeze({

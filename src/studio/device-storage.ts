@@ -133,15 +133,19 @@ function storageSection(parent: HTMLElement): void {
 }
 
 function reminder(): void {
-  if (!S.data || !holdsRecords(S.data)) return;
+  if (!S.data) return;
   const now = Date.now();
-  const state = reminderState(now, timeOf(LAST_BACKUP_KEY), timeOf(REMINDER_QUIET_KEY));
+  const last = timeOf(LAST_BACKUP_KEY);
+  const state = reminderState(now, last, timeOf(REMINDER_QUIET_KEY));
+  // Most visits to Home find the reminder neither due nor to be started: then the whole workspace, which
+  // may be large, is not walked for records.
+  if ((!state.due && state.startQuiet === null) || !holdsRecords(S.data)) return;
   if (state.startQuiet !== null) remember(REMINDER_QUIET_KEY, new Date(state.startQuiet).toISOString());
   if (!state.due) return;
   const box = document.createElement('section');
   box.className = 'backup-reminder';
   box.setAttribute('aria-label', 'Backup reminder');
-  el('p', timeOf(LAST_BACKUP_KEY) === null ? STORAGE_TEXTS.reminderNever : STORAGE_TEXTS.reminderAgain, box);
+  el('p', last === null ? STORAGE_TEXTS.reminderNever : STORAGE_TEXTS.reminderAgain, box);
   const row = actions(box);
   btn(STORAGE_TEXTS.backupButton, () => ops.backup(), row, true);
   btn(

@@ -6,7 +6,7 @@ import { btn, installBeforeAction, page, refuse, tell } from './dom';
 import { navItems, ops, provide } from './ops';
 import { S, plansOf, savesHeld } from './state';
 import { nothingRefused } from './store';
-import { GeneralVault } from './vault';
+import { GeneralVault, nextTask } from './vault';
 
 export const NAVIGATION_MESSAGES = Object.freeze({
   draftTooLarge:
@@ -242,6 +242,11 @@ function scheduleDraft(delay: number): void {
   }, delay);
 }
 
+/** The scroll offset stored for a route, as the workspace holds it (anything, or nothing). */
+function storedOffset(route: string): unknown {
+  return S.data ? (plansOf(S.data).scroll as Record<string, unknown> | undefined)?.[route] : undefined;
+}
+
 function rememberScroll(): void {
   // Only the offset of a page still shown and already scrolled into place: an emptied page waiting for its
   // content, or the unlock screen over a route, would record an offset that route never had.
@@ -270,17 +275,6 @@ function afterPaint(): Promise<void> {
     const timer = setTimeout(done, 100);
     document.addEventListener('visibilitychange', done);
     void scheduler.postTask(done, { priority: 'background' });
-  });
-}
-
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
   });
 }
 
@@ -363,7 +357,7 @@ async function navigationAfter(route: string): Promise<void> {
     await afterPaint();
     if (S.data) await ops.save();
   }
-  const offset = S.data ? (plansOf(S.data).scroll as Record<string, unknown> | undefined)?.[route] : undefined;
+  const offset = storedOffset(route);
   const drawnPage = shown;
   requestAnimationFrame(() => {
     // A later navigation that has begun meanwhile owns the page and its position.
@@ -396,8 +390,7 @@ function onScroll(): void {
   scrollTimer = setTimeout(() => {
     if (!stillShown()?.scrolled) return;
     // A route without an offset opens at the top, so none and 0 are the same offset.
-    const scroll = () =>
-      (S.data ? (plansOf(S.data).scroll as Record<string, unknown> | undefined)?.[S.route] : undefined) ?? 0;
+    const scroll = () => storedOffset(S.route) ?? 0;
     const before = scroll();
     ops.rememberScroll();
     // An offset equal to the stored one (a scroll back to where it was) needs no write.

@@ -256,8 +256,9 @@ function seal(record: unknown, session: Session): Promise<SealedBlob> {
   return sealSnapshot(snapshotRecord(record), session);
 }
 
-// Lets the page draw and take input between the long steps of opening a large record.
-function nextTask(): Promise<void> {
+// Lets the page draw and take input between the long steps of opening a large record, or after a screen
+// is drawn.
+export function nextTask(): Promise<void> {
   if (typeof MessageChannel === 'undefined') return Promise.resolve();
   return new Promise((resolve) => {
     const channel = new MessageChannel();
