@@ -3,6 +3,7 @@
 // relationship; nothing is inferred. Every other screen ends with a link here.
 import { QL, html } from '../core/core';
 import { addLink, linkEnd, linkables, storedLinks, type Linkable } from './connection-rules';
+import { linkFromOtherScreens } from './forms';
 
 declare module '../core/core' {
   interface QLApi {
@@ -101,13 +102,4 @@ QL.views.connections = connectionsView;
 QL.actions['link-add'] = add;
 QL.actions['link-remove'] = remove;
 
-QL.afterRender(() => {
-  if (QL.route.view === 'connections') return;
-  const main = document.getElementById('ql-main');
-  if (!main) return;
-  const link = document.createElement('a');
-  link.className = 'button connections-link';
-  link.href = '#/connections';
-  link.textContent = CONNECTION_TEXTS.link;
-  main.append(link);
-});
+linkFromOtherScreens('connections', 'connections-link', CONNECTION_TEXTS.link);

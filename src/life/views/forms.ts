@@ -1,6 +1,6 @@
-// Small pieces the record screens share: a labelled control bound to a state path, a revision trail, and
-// reading the state loosely (the validator, not the types, holds it to its shapes).
-import { QL, html, type Markup } from '../core/core';
+// Small pieces the record screens share: a labelled control bound to a state path, a revision trail, a link
+// closing every other screen, and reading the state loosely (the validator, not the types, holds it to its shapes).
+import { MAIN_ID, QL, html, type Markup } from '../core/core';
 
 export type Bag = Record<string, unknown>;
 export const isBag = (value: unknown): value is Bag => typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -53,4 +53,18 @@ export function governanceNav(): Markup {
     <a href="#/charter">Governance Charter</a>
     <a href="#/constitution">Personal Constitution</a>
   </nav>`;
+}
+
+/** After each drawing of any other screen, ends the main region with a link to `#/view`. */
+export function linkFromOtherScreens(view: string, className: string, label: string): void {
+  QL.afterRender(() => {
+    if (QL.route.view === view) return;
+    const main = document.getElementById(MAIN_ID);
+    if (!main) return;
+    const link = document.createElement('a');
+    link.className = `button ${className}`;
+    link.href = `#/${view}`;
+    link.textContent = label;
+    main.append(link);
+  });
 }

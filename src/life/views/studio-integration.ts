@@ -5,6 +5,7 @@ import { QL, html, type Markup } from '../core/core';
 import { plannerWindow } from '../core/offline';
 import { QLStore } from '../core/qlstore';
 import { nowISO } from '../core/store';
+import { linkFromOtherScreens } from './forms';
 
 export const SHARED_TEXTS = Object.freeze({
   unavailable: 'Studio records are unavailable. Nothing was changed.',
@@ -141,13 +142,4 @@ QL.actions['studio-adopt'] = adopt;
 QL.actions['open-studio'] = () => plannerWindow().LifeNative?.openStudio();
 QL.actions['open-decision-readiness'] = () => plannerWindow().LifeNative?.openDecisionReadiness();
 
-QL.afterRender(() => {
-  if (QL.route.view === 'studio') return;
-  const main = document.getElementById('ql-main');
-  if (!main) return;
-  const link = document.createElement('a');
-  link.className = 'button studio-link';
-  link.href = '#/studio';
-  link.textContent = SHARED_TEXTS.link;
-  main.append(link);
-});
+linkFromOtherScreens('studio', 'studio-link', SHARED_TEXTS.link);

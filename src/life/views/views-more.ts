@@ -1,6 +1,6 @@
 // The settings screen (backup, restore, recovery snapshots, display, security, build and storage), the
-// readable Markdown export of the records, and the first forms of the More, library and framework screens
-// (the governance module replaces those three with its own).
+// readable Markdown export of the records, and a first pack import (the governance module puts the More,
+// library and framework screens and the final pack import in place).
 import { QL, html, raw, type Markup } from '../core/core';
 import { QLStore } from '../core/qlstore';
 import { nowISO } from '../core/store';
@@ -304,59 +304,9 @@ function settingsView(): Markup {
 }
 
 // ---------------------------------------------------------------------------------------------------------
-// First forms of the More, library and framework screens
-
-function libraryView(): Markup {
-  const seen = new Set<string>();
-  const library = QL.S().library;
-  const notes = list(isBag(library) ? library.notes : []).filter((note) => {
-    const title = text(note.title);
-    if (seen.has(title)) return false;
-    seen.add(title);
-    return true;
-  });
-  return QL.shell(
-    'Understanding Your Practice',
-    'library',
-    html`${notes.map(
-      (note) => html`<details class="card"><summary>${note.title}</summary>
-        <p class="tag">Approved explanatory commentary · ${note.version}</p>
-        <pre class="note-body">${note.body}</pre></details>`,
-    )}`,
-  );
-}
-
-function moreView(): Markup {
-  return QL.shell(
-    'Resources and settings',
-    'home',
-    html`<div class="link-list">
-      <a class="button" href="#/settings">Settings, backup and data ownership</a>
-      <a class="button" href="#/library">Understanding Your Practice</a>
-      <a class="button" href="#/methodology">Framework</a>
-    </div>`,
-  );
-}
-
-function methodologyView(): Markup {
-  const framework = isBag(QL.S().framework) ? (QL.S().framework as Bag) : {};
-  return QL.shell(
-    text(framework.name) || 'Framework',
-    'framework',
-    html`${list(framework.components).map(
-      (c) => html`<section class="card"><h2>${c.name}</h2><p class="tag">Canonical definition · ${c.source}</p><p>${c.definition}</p></section>`,
-    )}`,
-  );
-}
-
-// ---------------------------------------------------------------------------------------------------------
 // Registration
 
 QL.views.settings = settingsView;
-QL.views.library = libraryView;
-QL.views.gaps = (parts) => QL.views.library!(parts);
-QL.views.more = moreView;
-QL.views.methodology = methodologyView;
 QL.markdown = markdown;
 QL.importPack = () => ({ ok: false, error: MORE_TEXTS.pack });
 
