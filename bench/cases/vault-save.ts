@@ -31,10 +31,14 @@ async function prepare(bytes: number) {
 }
 
 type Input = Awaited<ReturnType<typeof prepare>>;
-const label = new TextEncoder().encode(VAULT_LABEL);
+const encoder = new TextEncoder();
+const label = encoder.encode(VAULT_LABEL);
 
 async function floor(input: Input): Promise<void> {
-  const bytes = new TextEncoder().encode(JSON.stringify(input.data));
+  // UTF-8 the fastest way we know, as the save does it: into room for the worst case.
+  const text = JSON.stringify(input.data);
+  const room = new Uint8Array(text.length * 3);
+  const bytes = room.subarray(0, encoder.encodeInto(text, room).written);
   const iv = crypto.getRandomValues(new Uint8Array(12));
   const cipher = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: label }, input.session.key, bytes);
   await new Promise<void>((resolve, reject) => {

@@ -3,8 +3,8 @@
 // document, then the cross-record rules. It is self-contained (no imports) because every page loads it
 // first, and it only answers yes or no: callers word their own refusals.
 //
-// It runs on every save, which in the embedded page means on every keystroke, and nothing is cached: each
-// recovery snapshot is parsed and checked again every time. Parsing the snapshots is most of the cost.
+// It runs on every save, which in the embedded page means on every keystroke. Parsing the recovery
+// snapshots would be most of the cost, so the snapshot texts last found sound are remembered (see below).
 
 export type Schema = boolean | string | SchemaObject | null | number | undefined;
 
@@ -610,7 +610,12 @@ function checkIntegrity(state: StateShape, level: number): boolean {
     for (const record of list) for (const id of record.fw ?? []) if (!componentIds.has(id)) return false;
   }
 
+  const sound = level === 0 ? new Set<string>() : null;
   for (const snapshot of state.recoverySnapshots ?? []) {
+    if (sound && soundSnapshots.has(snapshot.data)) {
+      sound.add(snapshot.data);
+      continue;
+    }
     let earlier: unknown;
     try {
       earlier = JSON.parse(snapshot.data);
@@ -619,9 +624,16 @@ function checkIntegrity(state: StateShape, level: number): boolean {
     }
     if (!walk(earlier, 0) || !evaluate(earlier, schemas.state, 0) || !checkIntegrity(earlier as StateShape, level + 1))
       return false;
+    sound?.add(snapshot.data);
   }
+  if (sound) soundSnapshots = sound;
   return true;
 }
+
+// The snapshot texts of the last state found sound. A text cannot change, and its verdict depends on
+// nothing else, so a save that keeps its snapshots parses none of them again. Only the last state's texts
+// are kept, so the memory stays that of one state's snapshots.
+let soundSnapshots: ReadonlySet<string> = new Set();
 
 /** Cross-record rules for a state that has already passed the tree guard and the state schema. */
 export function integrity(state: unknown, level = 0): boolean {

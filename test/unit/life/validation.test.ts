@@ -573,6 +573,21 @@ describe('integrity rules', () => {
   });
 });
 
+describe('snapshots found sound before', () => {
+  it('are judged again whenever their text is not one found sound in the last state', () => {
+    const sound = JSON.stringify(minimalLifeState());
+    const broken = JSON.stringify(life({ goals: [goal('a', { parent: 'a' })] }));
+    const withSnapshots = (...texts: string[]) =>
+      life({ recoverySnapshots: texts.map((data) => ({ at, reason: 'before restore', data })) });
+    expect(LIFE_VALID(withSnapshots(sound))).toBe(true);
+    expect(LIFE_VALID(withSnapshots(sound, broken))).toBe(false);
+    expect(LIFE_VALID(withSnapshots(broken))).toBe(false);
+    expect(LIFE_VALID(withSnapshots(sound))).toBe(true);
+    // Sound snapshots do not carry a state that breaks a rule of its own.
+    expect(LIFE_VALID({ ...withSnapshots(sound), goals: [goal('a', { parent: 'a' })] })).toBe(false);
+  });
+});
+
 describe('legacy export', () => {
   it.each<[string, unknown, boolean]>([
     ['the smallest export', { checks: {}, notes: {} }, true],
