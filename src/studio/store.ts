@@ -255,7 +255,9 @@ function save(quiet = false): Promise<boolean> {
   }
   // Snapshot at the call, so later edits of the open record cannot reach a save already queued. The
   // snapshot is the checked JSON text: as good as a deep copy, and sealing needs that text anyway.
-  const snapshot = snapshotRecord(S.data, S.session);
+  // Its encryption starts at once only when nothing is being written: a snapshot that waits may yet be
+  // replaced by a newer one, and is encrypted when its turn comes.
+  const snapshot = snapshotRecord(S.data, S.pendingWrites === 0 ? S.session : undefined);
   // A snapshot that cannot be stored gets a write of its own, so it cannot take the waiting write with it.
   const fold = waiting !== null && waitingTask !== null && snapshot.text !== null;
   if (!quiet) {

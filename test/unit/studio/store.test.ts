@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The save queue, tested by fault: a write held in progress, edits after the call, a failed save.
 import 'fake-indexeddb/auto';
-import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { tell } from '../../../src/studio/dom';
 import { ops } from '../../../src/studio/ops';
 import { S } from '../../../src/studio/state';
@@ -79,6 +79,8 @@ describe('save queue', () => {
 
   it('stores a running save as it stood at its call, then the saves folded behind it as one', async () => {
     const held = holdWrites();
+    const encrypt = vi.spyOn(crypto.subtle, 'encrypt');
+    onTestFinished(() => encrypt.mockRestore());
     S.data!.journal = 'one';
     const first = ops.save();
     await held.started;
@@ -95,6 +97,8 @@ describe('save queue', () => {
     const written = await Promise.all(held.blobs.map((blob) => GeneralVault.openSession(blob, session)));
     expect(written.map(({ state }) => state.journal)).toEqual(['one', 'three']);
     expect((await storedState()).revision).toBe(3);
+    // The saves that waited were encrypted once, as the one write they became, not once each.
+    expect(encrypt).toHaveBeenCalledTimes(2);
   });
 
   it('while a write is in flight, later saves wait as one write carrying the newest record', async () => {
