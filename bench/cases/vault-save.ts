@@ -5,7 +5,7 @@ import { LIFE_VALID } from '../../src/life/core/validation';
 import { ops } from '../../src/studio/ops';
 import { S } from '../../src/studio/state';
 import { installStore } from '../../src/studio/store';
-import { GeneralVault, installMemberRules, VAULT_LABEL } from '../../src/studio/vault';
+import { GeneralVault, installMemberRules, utf8, VAULT_LABEL } from '../../src/studio/vault';
 import { workspaceSchema } from '../../src/studio/workspace-schema';
 import { cases } from '../types';
 import { workspaceOf } from '../workspace';
@@ -31,14 +31,11 @@ async function prepare(bytes: number) {
 }
 
 type Input = Awaited<ReturnType<typeof prepare>>;
-const encoder = new TextEncoder();
-const label = encoder.encode(VAULT_LABEL);
+const label = new TextEncoder().encode(VAULT_LABEL);
 
 async function floor(input: Input): Promise<void> {
-  // UTF-8 the fastest way we know, as the save does it: into room for the worst case.
-  const text = JSON.stringify(input.data);
-  const room = new Uint8Array(text.length * 3);
-  const bytes = room.subarray(0, encoder.encodeInto(text, room).written);
+  // UTF-8 the fastest way we know, the one the save uses.
+  const bytes = utf8(JSON.stringify(input.data));
   const iv = crypto.getRandomValues(new Uint8Array(12));
   const cipher = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: label }, input.session.key, bytes);
   await new Promise<void>((resolve, reject) => {

@@ -83,7 +83,7 @@ const label = encoder.encode(VAULT_LABEL) as Uint8Array<ArrayBuffer>;
 // Encoding into room for the worst case (three bytes per UTF-16 unit) is two to three times faster than
 // `encode` on large texts, which grows its buffer and copies the result out. The room is dropped at once:
 // encryption copies the bytes it is given.
-function utf8(text: string): Uint8Array<ArrayBuffer> {
+export function utf8(text: string): Uint8Array<ArrayBuffer> {
   let room: Uint8Array<ArrayBuffer>;
   try {
     room = new Uint8Array(text.length * 3);
@@ -93,6 +93,7 @@ function utf8(text: string): Uint8Array<ArrayBuffer> {
   }
   return room.subarray(0, encoder.encodeInto(text, room).written);
 }
+
 const general = valueRule({ maxText: 2000000, maxEntries: 20000, maxName: 250, maxDepth: 32 });
 
 export type MemberRule = (value: unknown) => boolean;
