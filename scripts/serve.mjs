@@ -4,9 +4,6 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const dist = fileURLToPath(new URL(`../${process.env.DIST ?? 'dist'}/`, import.meta.url));
-const port = Number(process.env.PORT ?? 5173);
-
 const types = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -36,7 +33,7 @@ function policyOf(file, body) {
   return `${(declared ?? OWN_ORIGIN).trim().replace(/;$/, '')}; frame-ancestors 'self'`;
 }
 
-async function resolveFile(urlPath) {
+async function resolveFile(dist, urlPath) {
   let path;
   try {
     path = decodeURIComponent(urlPath.split('?')[0]);
@@ -58,35 +55,39 @@ async function resolveFile(urlPath) {
   }
 }
 
-const server = createServer(async (request, response) => {
-  const file = await resolveFile(request.url ?? '/');
-  if (!file || (request.method !== 'GET' && request.method !== 'HEAD')) {
-    response.writeHead(file ? 405 : 404, { 'content-type': 'text/plain; charset=utf-8' });
-    response.end(file ? 'Method not allowed' : 'Not found');
-    return;
-  }
-  const whole = await readFile(file);
-  const headers = {
-    'content-type': types[extname(file)] ?? 'application/octet-stream',
-    'accept-ranges': 'bytes',
-    'cache-control': 'no-cache',
-    'content-security-policy': policyOf(file, whole),
-    'x-frame-options': 'SAMEORIGIN',
-    'x-content-type-options': 'nosniff',
-    'referrer-policy': 'no-referrer',
-  };
-  // Byte ranges let the browser read the end of a recording for its length and seek within it.
-  const range = byteRange(request.headers.range, whole.length);
-  if (range === 'unsatisfiable') {
-    response.writeHead(416, { ...headers, 'content-range': `bytes */${whole.length}` });
-    response.end();
-    return;
-  }
-  const body = range ? whole.subarray(range.start, range.end + 1) : whole;
-  if (range) headers['content-range'] = `bytes ${range.start}-${range.end}/${whole.length}`;
-  response.writeHead(range ? 206 : 200, { ...headers, 'content-length': body.length });
-  response.end(request.method === 'HEAD' ? undefined : body);
-});
+/** The app's server for a built folder (relative to the project), not yet listening. */
+export function appServer(folder = 'dist') {
+  const dist = fileURLToPath(new URL(`../${folder}/`, import.meta.url));
+  return createServer(async (request, response) => {
+    const file = await resolveFile(dist, request.url ?? '/');
+    if (!file || (request.method !== 'GET' && request.method !== 'HEAD')) {
+      response.writeHead(file ? 405 : 404, { 'content-type': 'text/plain; charset=utf-8' });
+      response.end(file ? 'Method not allowed' : 'Not found');
+      return;
+    }
+    const whole = await readFile(file);
+    const headers = {
+      'content-type': types[extname(file)] ?? 'application/octet-stream',
+      'accept-ranges': 'bytes',
+      'cache-control': 'no-cache',
+      'content-security-policy': policyOf(file, whole),
+      'x-frame-options': 'SAMEORIGIN',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+    };
+    // Byte ranges let the browser read the end of a recording for its length and seek within it.
+    const range = byteRange(request.headers.range, whole.length);
+    if (range === 'unsatisfiable') {
+      response.writeHead(416, { ...headers, 'content-range': `bytes */${whole.length}` });
+      response.end();
+      return;
+    }
+    const body = range ? whole.subarray(range.start, range.end + 1) : whole;
+    if (range) headers['content-range'] = `bytes ${range.start}-${range.end}/${whole.length}`;
+    response.writeHead(range ? 206 : 200, { ...headers, 'content-length': body.length });
+    response.end(request.method === 'HEAD' ? undefined : body);
+  });
+}
 
 // One "bytes=a-b", "bytes=a-" or "bytes=-n" range; anything else (several ranges, other units) gets the
 // whole file, which a client must accept.
@@ -106,6 +107,12 @@ function byteRange(header, size) {
   return { start, end };
 }
 
-server.listen(port, '127.0.0.1', () => {
-  if (!process.env.QUIET) console.log(`Brivolle is running at http://localhost:${port}`);
-});
+/** Serves DIST (default dist/) on PORT (default 5173) and prints the address to open. */
+export function serveFromEnvironment() {
+  const port = Number(process.env.PORT ?? 5173);
+  appServer(process.env.DIST ?? 'dist').listen(port, '127.0.0.1', () => {
+    if (!process.env.QUIET) console.log(`Brivolle is running at http://localhost:${port}`);
+  });
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) serveFromEnvironment();

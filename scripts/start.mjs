@@ -5,4 +5,5 @@ import { ensurePackages } from './ensure.mjs';
 const root = fileURLToPath(new URL('..', import.meta.url));
 ensurePackages();
 execSync('npx vite build --logLevel warn', { cwd: root, stdio: 'inherit' });
-await import('./serve.mjs');
+const { serveFromEnvironment } = await import('./serve.mjs');
+serveFromEnvironment();

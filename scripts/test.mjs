@@ -3,9 +3,12 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { ensureChromium, ensurePackages } from './ensure.mjs';
+import { ensureChromium, ensureFirefox, ensurePackages } from './ensure.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+// Parallel work trees build and report into their own folders (the Playwright configs read the same names).
+const dist = process.env.DIST ?? 'dist';
+const out = process.env.PW_OUT ?? 'test-results';
 let passed = 0;
 let failed = 0;
 
@@ -20,6 +23,15 @@ function check(label, command, args) {
   else failed += 1;
 }
 
+/** Adds a Playwright run's counts from its JSON report; a run that failed without counting fails once. */
+function count(ok, report) {
+  if (report?.stats) {
+    passed += report.stats.expected + report.stats.flaky;
+    failed += report.stats.unexpected;
+    if (!ok && report.stats.unexpected === 0) failed += 1;
+  } else failed += 1;
+}
+
 function readJson(path) {
   try {
     return JSON.parse(readFileSync(path, 'utf8'));
@@ -30,7 +42,8 @@ function readJson(path) {
 
 ensurePackages();
 ensureChromium();
-rmSync(`${root}test-results`, { recursive: true, force: true });
+ensureFirefox();
+rmSync(`${root}${out}`, { recursive: true, force: true });
 
 check('Type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 check('Type check (pure rule modules, no DOM)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.pure.json']);
@@ -41,26 +54,29 @@ const unitOk = run('Unit tests', 'npx', [
   'run',
   '--reporter=default',
   '--reporter=json',
-  '--outputFile=test-results/unit.json',
+  `--outputFile=${out}/unit.json`,
 ]);
-const unit = readJson(`${root}test-results/unit.json`);
+const unit = readJson(`${root}${out}/unit.json`);
 if (unit) {
   passed += unit.numPassedTests;
   failed += unit.numFailedTests;
   if (!unitOk && unit.numFailedTests === 0) failed += 1;
 } else failed += 1;
 
-if (run('Build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) {
+if (run('Build', 'npx', ['vite', 'build', '--outDir', dist, '--logLevel', 'warn'])) {
   passed += 1;
-  const browserOk = run('Browser tests', 'npx', ['playwright', 'test']);
-  const report = readJson(`${root}test-results/browser.json`);
-  if (report?.stats) {
-    passed += report.stats.expected + report.stats.flaky;
-    failed += report.stats.unexpected;
-    if (!browserOk && report.stats.unexpected === 0) failed += 1;
-  } else failed += 1;
+  const browserOk = run('Browser tests (Chromium)', 'npx', ['playwright', 'test']);
+  count(browserOk, readJson(`${root}${out}/browser.json`));
+  const firefoxOk = run('Main flows in Firefox', 'npx', [
+    'playwright',
+    'test',
+    '-c',
+    'playwright.engines.config.ts',
+    '--project=firefox',
+  ]);
+  count(firefoxOk, readJson(`${root}${out}/engines.json`));
 } else failed += 1;
 
-if (!existsSync(`${root}dist/index.html`)) console.log('The build left no dist/index.html.');
+if (!existsSync(`${root}${dist}/index.html`)) console.log(`The build left no ${dist}/index.html.`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

@@ -1,0 +1,3 @@
+import type { Server } from 'node:http';
+export function appServer(folder?: string): Server;
+export function serveFromEnvironment(): void;

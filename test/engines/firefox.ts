@@ -1,0 +1,175 @@
+// The Firefox adapter: Debian's firefox-esr driven over WebDriver BiDi by puppeteer-core. Each profile is
+// a browser context of one browser per worker (its own storage, service workers and caches).
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import puppeteer, {
+  type Browser,
+  type BrowserContext,
+  type ElementHandle,
+  type Frame,
+  type Page,
+} from 'puppeteer-core';
+import { type Engine, pageQuery, type Query, reachable, type Scope, scriptBody, type Tab, until } from './driver';
+
+export const FIREFOX_PATH = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
+
+export interface FirefoxBrowser {
+  browser: Browser;
+  downloads: string;
+  close: () => Promise<void>;
+}
+
+export async function launchFirefox(): Promise<FirefoxBrowser> {
+  const downloads = await mkdtemp(join(tmpdir(), 'brv-firefox-downloads-'));
+  const browser = await puppeteer.launch({
+    browser: 'firefox',
+    protocol: 'webDriverBiDi',
+    executablePath: FIREFOX_PATH,
+    headless: true,
+    defaultViewport: { width: 1280, height: 900 },
+    extraPrefsFirefox: {
+      // Downloads go straight to a folder of this run, with no question.
+      'browser.download.folderList': 2,
+      'browser.download.dir': downloads,
+      'browser.download.useDownloadDir': true,
+      'browser.download.always_ask_before_handling_new_types': false,
+      'browser.helperApps.neverAsk.saveToDisk': 'application/json',
+      // Media plays without a gesture, as it does for an installed app the user opened.
+      'media.autoplay.default': 0,
+    },
+  });
+  return {
+    browser,
+    downloads,
+    close: async () => {
+      await browser.close();
+      await rm(downloads, { recursive: true, force: true });
+    },
+  };
+}
+
+function scope(target: Page | Frame): Scope {
+  const evaluate: Scope['evaluate'] = (fn, ...args) =>
+    target.evaluate(`(async () => {${scriptBody(fn, args)}})()`) as never;
+  const element = async (query: Query): Promise<ElementHandle<Element>> => {
+    const body = scriptBody((q) => findInPage(q), [pageQuery(query)]);
+    let found: ElementHandle<Element> | null = null;
+    await until(
+      `${query.role} "${String(query.name)}"`,
+      async () => {
+        found = (await target.evaluateHandle(`(() => {${body}})()`)).asElement() as ElementHandle<Element> | null;
+        return found !== null;
+      },
+      Boolean,
+    );
+    return found!;
+  };
+  return {
+    evaluate,
+    click: async (query) => {
+      const node = await element(query);
+      await until(`${query.role} "${String(query.name)}" to be reachable`, () => node.evaluate(reachable), Boolean);
+      await node.click();
+    },
+    fill: async (query, text) => {
+      const node = await element(query);
+      await node.evaluate((input) => {
+        (input as HTMLInputElement).value = '';
+        (input as HTMLInputElement).focus();
+      });
+      await node.type(text);
+    },
+    choose: async (query, label) => {
+      const node = await element(query);
+      const values = await node.evaluate(
+        (list, text) =>
+          Array.from((list as HTMLSelectElement).options, (o) => [o.label, o.value]).find(([l]) => l === text),
+        label,
+      );
+      if (!values) throw new Error(`No option "${label}" in ${String(query.name)}`);
+      await node.select(values[1]!);
+    },
+    frame: async (selector) => {
+      const view = await until(
+        `frame ${selector}`,
+        () => target.$(selector),
+        (handle) => handle !== null,
+      );
+      const frame = await until(
+        `frame ${selector} content`,
+        () => view!.contentFrame(),
+        (f) => f !== null,
+      );
+      return scope(frame!);
+    },
+  };
+}
+
+export async function firefoxEngine(
+  firefox: FirefoxBrowser,
+  baseURL: string,
+  offline: Engine['offline'],
+): Promise<{ engine: Engine; close: () => Promise<void> }> {
+  const contexts: BrowserContext[] = [];
+  const newTab = async (): Promise<Tab> => {
+    const context = await firefox.browser.createBrowserContext();
+    contexts.push(context);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error instanceof Error ? error.message : String(error)));
+    let dialogs: (message: string) => void = () => undefined;
+    page.on('dialog', (dialog) => {
+      dialogs(dialog.message());
+      void dialog.accept();
+    });
+    return {
+      ...scope(page),
+      goto: async (path) => {
+        await page.goto(new URL(path, baseURL).href);
+      },
+      reload: async () => {
+        await page.reload();
+      },
+      confirming: async (action) => {
+        const message = new Promise<string>((resolve) => (dialogs = resolve));
+        await action();
+        return message;
+      },
+      download: async (action) => {
+        for (const name of await readdir(firefox.downloads)) await rm(join(firefox.downloads, name), { force: true });
+        await action();
+        // Firefox writes into a partial file and renames it when the download is complete.
+        const [name] = await until(
+          'a finished download',
+          () => readdir(firefox.downloads),
+          (names) => names.length === 1 && !names[0]!.endsWith('.part'),
+        );
+        return { name: name!, text: await readFile(join(firefox.downloads, name!), 'utf8') };
+      },
+      upload: async (query, name, text) => {
+        const folder = await mkdtemp(join(tmpdir(), 'brv-firefox-upload-'));
+        const file = join(folder, name);
+        await writeFile(file, text);
+        const body = scriptBody((q) => findInPage(q), [pageQuery(query)]);
+        const input = (await page.evaluateHandle(`(() => {${body}})()`)).asElement() as ElementHandle<HTMLInputElement>;
+        await input.uploadFile(file);
+      },
+      errors: async () => [...errors],
+    };
+  };
+  const engine: Engine = {
+    name: 'firefox',
+    tab: await newTab(),
+    freshProfile: newTab,
+    offline,
+  };
+  return {
+    engine,
+    close: async () => {
+      for (const context of contexts) await context.close().catch(() => undefined);
+    },
+  };
+}
+
+declare function findInPage(query: unknown): Element | null;
