@@ -119,8 +119,6 @@ export interface Tab extends Scope {
   download(action: () => Promise<void>): Promise<{ name: string; text: string }>;
   /** Chooses a file with this name and text in a file field. */
   upload(query: Query, name: string, text: string): Promise<void>;
-  /** Uncaught errors and unhandled rejections of the page so far. */
-  errors(): Promise<string[]>;
 }
 
 export interface Engine {
@@ -130,6 +128,8 @@ export interface Engine {
   freshProfile(): Promise<Tab>;
   /** Runs with the app's server gone, as a device without a connection finds it. */
   offline(run: () => Promise<void>): Promise<void>;
+  /** Uncaught errors and unhandled rejections of every page of the engine so far. */
+  errors(): Promise<string[]>;
 }
 
 /** Waits until `read` gives a value `accept` takes, and yields it; fails with the last value seen. */

@@ -112,11 +112,12 @@ export async function firefoxEngine(
   offline: Engine['offline'],
 ): Promise<{ engine: Engine; close: () => Promise<void> }> {
   const contexts: BrowserContext[] = [];
+  const errors: string[] = [];
+  const folders: string[] = [];
   const newTab = async (): Promise<Tab> => {
     const context = await firefox.browser.createBrowserContext();
     contexts.push(context);
     const page = await context.newPage();
-    const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error instanceof Error ? error.message : String(error)));
     let dialogs: (message: string) => void = () => undefined;
     page.on('dialog', (dialog) => {
@@ -149,13 +150,13 @@ export async function firefoxEngine(
       },
       upload: async (query, name, text) => {
         const folder = await mkdtemp(join(tmpdir(), 'brv-firefox-upload-'));
+        folders.push(folder);
         const file = join(folder, name);
         await writeFile(file, text);
         const body = scriptBody((q) => findInPage(q), [pageQuery(query)]);
         const input = (await page.evaluateHandle(`(() => {${body}})()`)).asElement() as ElementHandle<HTMLInputElement>;
         await input.uploadFile(file);
       },
-      errors: async () => [...errors],
     };
   };
   const engine: Engine = {
@@ -163,11 +164,13 @@ export async function firefoxEngine(
     tab: await newTab(),
     freshProfile: newTab,
     offline,
+    errors: async () => [...errors],
   };
   return {
     engine,
     close: async () => {
       for (const context of contexts) await context.close().catch(() => undefined);
+      for (const folder of folders) await rm(folder, { recursive: true, force: true });
     },
   };
 }

@@ -43,7 +43,7 @@ export function engineSuite<W>(adapter: EngineAdapter<W>): void {
       const session = await adapter.session(worker, server);
       try {
         await use(session.engine);
-        expect(await session.engine.tab.errors().catch(() => [])).toEqual([]);
+        expect(await session.engine.errors()).toEqual([]);
       } finally {
         await session.close();
         await server.start();

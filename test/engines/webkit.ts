@@ -1,0 +1,253 @@
+// The WebKit adapter: Debian's WebKitGTK MiniBrowser under its WebDriver (one session at a time) on a
+// virtual display, through selenium-webdriver. Each session starts with an empty profile. The driver keeps
+// no console log, so an error hook is put into every page after it loads.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Builder, until as ready, type WebDriver, type WebElement } from 'selenium-webdriver';
+import { MINIBROWSER } from '../../scripts/ensure.mjs';
+import { type Engine, pageQuery, type Query, reachable, type Scope, scriptBody, type Tab, until } from './driver';
+
+export interface WebKitWorker {
+  url: string;
+  close: () => Promise<void>;
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once('exit', () => resolve());
+  });
+}
+
+/** A virtual display (Xvfb chooses a free number) and the WebKit driver on it. */
+export async function launchWebKit(port: number): Promise<WebKitWorker> {
+  const display = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  const number = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    display.stdout!.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) resolve(text.trim());
+    });
+    display.once('exit', () => reject(new Error('Xvfb could not start')));
+  });
+  const driver = spawn('WebKitWebDriver', [`--port=${port}`], {
+    stdio: 'ignore',
+    env: { ...process.env, DISPLAY: `:${number}` },
+  });
+  const url = `http://127.0.0.1:${port}`;
+  await until('the WebKit driver', () => fetch(`${url}/status`).then((response) => response.ok), Boolean);
+  return {
+    url,
+    close: async () => {
+      driver.kill();
+      await exited(driver);
+      display.kill();
+      await exited(display);
+    },
+  };
+}
+
+const ERROR_HOOK = `
+  if (!window.engineErrors) {
+    window.engineErrors = [];
+    window.addEventListener('error', (event) => window.engineErrors.push(String(event.message)));
+    window.addEventListener('unhandledrejection', (event) => window.engineErrors.push(String(event.reason)));
+  }`;
+
+export async function webkitEngine(
+  worker: WebKitWorker,
+  baseURL: string,
+  offline: Engine['offline'],
+): Promise<{ engine: Engine; close: () => Promise<void> }> {
+  let driver: WebDriver | null = null;
+  const errors: string[] = [];
+  const folders: string[] = [];
+
+  const begin = async (): Promise<WebDriver> => {
+    const session = await new Builder()
+      .usingServer(worker.url)
+      .withCapabilities({
+        browserName: 'MiniBrowser',
+        'webkitgtk:browserOptions': { binary: MINIBROWSER, args: ['--automation'] },
+      })
+      .build();
+    await session
+      .manage()
+      .window()
+      .setRect({ width: 1280, height: 900 })
+      .catch(() => undefined);
+    return session;
+  };
+  const end = async () => {
+    const current = driver;
+    driver = null;
+    if (!current) return;
+    await collect(current).catch(() => undefined);
+    await current.quit().catch(() => undefined);
+  };
+  const collect = async (session: WebDriver) => {
+    await session.switchTo().defaultContent();
+    const seen = (await session.executeScript('return window.engineErrors || [];')) as string[];
+    errors.push(...seen);
+  };
+
+  const newTab = async (): Promise<Tab> => {
+    await end();
+    const session = await begin();
+    driver = session;
+    // Which document the session is in: null for the page, or a frame's selector.
+    let inside: string | null = null;
+    const enter = async (frame: string | null) => {
+      if (inside === frame) return;
+      await session.switchTo().defaultContent();
+      if (frame) {
+        const view = await until(
+          `frame ${frame}`,
+          () => session.executeScript(`return document.querySelector(${JSON.stringify(frame)});`),
+          (node) => node !== null,
+        );
+        await session.switchTo().frame(view as WebElement);
+      }
+      inside = frame;
+    };
+    const afterLoad = async () => {
+      inside = null;
+      await session.switchTo().defaultContent();
+      await session.executeScript(ERROR_HOOK);
+    };
+    const scope = (frame: string | null): Scope & { element: (query: Query) => Promise<WebElement> } => {
+      const evaluate: Scope['evaluate'] = async (fn, ...args) => {
+        await enter(frame);
+        return (await session.executeScript(scriptBody(fn, args))) as never;
+      };
+      const element = async (query: Query): Promise<WebElement> => {
+        await enter(frame);
+        const body = scriptBody((q) => findInPage(q), [pageQuery(query)]);
+        return (await until(
+          `${query.role} "${String(query.name)}"`,
+          () => session.executeScript(body),
+          (node) => node !== null,
+        )) as WebElement;
+      };
+      return {
+        element,
+        evaluate,
+        click: async (query) => {
+          const node = await element(query);
+          await until(
+            `${query.role} "${String(query.name)}" to be reachable`,
+            () => session.executeScript(`return (${reachable.toString()})(arguments[0]);`, node),
+            Boolean,
+          );
+          await node.click();
+        },
+        fill: async (query, text) => {
+          const node = await element(query);
+          // Emptied as a select-all and delete would, then typed.
+          await session.executeScript(
+            `arguments[0].value = ''; arguments[0].dispatchEvent(new Event('input', { bubbles: true }));`,
+            node,
+          );
+          await node.sendKeys(text);
+        },
+        // Option clicks do not reach this driver's lists: the choice is made as a script makes it.
+        choose: async (query, label) => {
+          const node = await element(query);
+          const done = await session.executeScript(
+            `const list = arguments[0];
+             const option = Array.from(list.options).find((o) => o.label === arguments[1]);
+             if (!option) return false;
+             list.value = option.value;
+             list.dispatchEvent(new Event('input', { bubbles: true }));
+             list.dispatchEvent(new Event('change', { bubbles: true }));
+             return true;`,
+            node,
+            label,
+          );
+          if (!done) throw new Error(`No option "${label}" in ${String(query.name)}`);
+        },
+        frame: async (selector) => {
+          if (frame) throw new Error('Frames inside frames are not used by the flows');
+          return scope(selector);
+        },
+      };
+    };
+    return {
+      ...scope(null),
+      goto: async (path) => {
+        await collect(session).catch(() => undefined);
+        await session.get(new URL(path, baseURL).href);
+        await afterLoad();
+      },
+      reload: async () => {
+        await collect(session);
+        await session.navigate().refresh();
+        await afterLoad();
+      },
+      // Dialogs are dismissed unless the script accepts them.
+      confirming: async (action) => {
+        await action();
+        await session.wait(ready.alertIsPresent(), 10000);
+        const alert = await session.switchTo().alert();
+        const message = await alert.getText();
+        await alert.accept();
+        inside = null;
+        return message;
+      },
+      // The driver gives no downloads: the file is taken where the page hands it to the browser, from the
+      // address a download link is given and the name it carries.
+      download: async (action) => {
+        await enter(null);
+        await session.executeScript(`
+          window.engineDownloads = [];
+          const blobs = new Map();
+          const create = URL.createObjectURL.bind(URL);
+          URL.createObjectURL = (object) => { const address = create(object); blobs.set(address, object); return address; };
+          HTMLAnchorElement.prototype.click = function () {
+            if (this.download && blobs.has(this.href)) window.engineDownloads.push({ name: this.download, blob: blobs.get(this.href) });
+          };`);
+        await action();
+        await enter(null);
+        return (await until(
+          'a download',
+          () =>
+            session.executeScript(`
+              const [file] = window.engineDownloads;
+              return file ? file.blob.text().then((text) => ({ name: file.name, text })) : null;`),
+          (file) => file !== null,
+        )) as { name: string; text: string };
+      },
+      upload: async (query, name, text) => {
+        const folder = await mkdtemp(join(tmpdir(), 'brv-webkit-upload-'));
+        const file = join(folder, name);
+        await writeFile(file, text);
+        folders.push(folder);
+        await (await scope(null).element(query)).sendKeys(file);
+      },
+    };
+  };
+
+  const engine: Engine = {
+    name: 'webkit',
+    tab: await newTab(),
+    freshProfile: newTab,
+    offline,
+    errors: async () => {
+      if (driver) await collect(driver).catch(() => undefined);
+      return [...new Set(errors)];
+    },
+  };
+  return {
+    engine,
+    close: async () => {
+      await end();
+      for (const folder of folders) await rm(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+declare function findInPage(query: unknown): Element | null;
