@@ -167,13 +167,12 @@ export const FLOWS: Flow[] = [
       await tab.fill(field('Entry title'), 'Harbour walk');
       await tab.fill(field('My private entry'), 'The tide came in slowly.');
       await tab.click(button('Save diary entry'));
-      await until(
+      const entries = await until(
         'the entry in the workspace',
         async () => Object.values((await storedState(tab)).plans?.diary ?? {}),
-        (entries) => entries.length === 1,
-      ).then((entries) =>
-        expect(entries[0]).toMatchObject({ title: 'Harbour walk', text: 'The tide came in slowly.' }),
+        (list) => list.length === 1,
       );
+      expect(entries[0]).toMatchObject({ title: 'Harbour walk', text: 'The tide came in slowly.' });
 
       await reloadReady(tab);
       await go(tab, 'diary');

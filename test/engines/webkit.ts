@@ -10,7 +10,8 @@ import { MINIBROWSER } from '../../scripts/ensure.mjs';
 import { type Engine, pageQuery, type Query, reachable, type Scope, scriptBody, type Tab, until } from './driver';
 
 export interface WebKitWorker {
-  url: string;
+  /** A new session: its browser starts with an empty profile. */
+  newSession: () => Promise<WebDriver>;
   close: () => Promise<void>;
 }
 
@@ -19,6 +20,14 @@ function exited(child: ChildProcess): Promise<void> {
     if (child.exitCode !== null || child.signalCode !== null) resolve();
     else child.once('exit', () => resolve());
   });
+}
+
+function within<T>(ms: number, what: string, work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took more than ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 /** A virtual display (Xvfb chooses a free number) and the WebKit driver on it. */
@@ -34,17 +43,56 @@ export async function launchWebKit(port: number): Promise<WebKitWorker> {
     });
     display.once('exit', () => reject(new Error('Xvfb could not start')));
   });
-  const driver = spawn('WebKitWebDriver', [`--port=${port}`], {
-    stdio: 'ignore',
-    env: { ...process.env, DISPLAY: `:${number}` },
-  });
   const url = `http://127.0.0.1:${port}`;
-  await until('the WebKit driver', () => fetch(`${url}/status`).then((response) => response.ok), Boolean);
+  let driver: ChildProcess | null = null;
+  const stopDriver = async () => {
+    const current = driver;
+    driver = null;
+    if (!current) return;
+    current.kill();
+    await exited(current);
+  };
+  const startDriver = async () => {
+    await stopDriver();
+    driver = spawn('WebKitWebDriver', [`--port=${port}`], {
+      stdio: 'ignore',
+      env: { ...process.env, DISPLAY: `:${number}` },
+    });
+  };
+  // The driver takes one session at a time: a new one waits until the last has gone.
+  const idle = () =>
+    until(
+      'the WebKit driver to be free',
+      () =>
+        fetch(`${url}/status`)
+          .then((response) => response.json())
+          .then((body: { value?: { ready?: boolean } }) => body.value?.ready === true),
+      Boolean,
+    );
+  const build = () =>
+    new Builder()
+      .usingServer(url)
+      .withCapabilities({
+        browserName: 'MiniBrowser',
+        'webkitgtk:browserOptions': { binary: MINIBROWSER, args: ['--automation'] },
+      })
+      .build();
+  await startDriver();
+  await idle();
   return {
-    url,
+    newSession: async () => {
+      await idle();
+      try {
+        return await within(20000, 'starting a WebKit session', build());
+      } catch {
+        // Now and then a browser start never answers: a new driver starts it afresh.
+        await startDriver();
+        await idle();
+        return within(20000, 'starting a WebKit session', build());
+      }
+    },
     close: async () => {
-      driver.kill();
-      await exited(driver);
+      await stopDriver();
       display.kill();
       await exited(display);
     },
@@ -68,13 +116,7 @@ export async function webkitEngine(
   const folders: string[] = [];
 
   const begin = async (): Promise<WebDriver> => {
-    const session = await new Builder()
-      .usingServer(worker.url)
-      .withCapabilities({
-        browserName: 'MiniBrowser',
-        'webkitgtk:browserOptions': { binary: MINIBROWSER, args: ['--automation'] },
-      })
-      .build();
+    const session = await worker.newSession();
     await session
       .manage()
       .window()
