@@ -4,7 +4,7 @@
 import { sectionIndex, type RouteScreen } from '../studio/app';
 import { lockCleanups } from '../studio/access';
 import { deletionResets } from '../studio/backup';
-import { actions, btn, clear, messageOf, page, tell, title } from '../studio/dom';
+import { actions, btn, clear, focusScreen, messageOf, page, tell, title } from '../studio/dom';
 import { navItems, ops, replace, wrap } from '../studio/ops';
 import { S } from '../studio/state';
 import { brvNative, hostAudioState } from '../host/android';
@@ -97,7 +97,7 @@ async function performGo(next: string): Promise<void> {
     title(EDITION_TEXTS.failed, messageOf(error));
     btn('Home', () => ops.go('home'), actions());
   }
-  page.main.focus();
+  focusScreen();
 }
 
 /** Keeps the host's playback position in the workspace, when the host plays and can say where it is. */

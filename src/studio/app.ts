@@ -1,5 +1,5 @@
 // The Studio shell: start-up, entering a workspace, the serialised navigation and the base route table.
-import { actions, btn, clear, el, messageOf, page, tell, title } from './dom';
+import { actions, btn, clear, focusScreen, el, messageOf, page, tell, title } from './dom';
 import { freezeOps, ops, provide } from './ops';
 import { S, plansOf } from './state';
 import { FRAMED_MESSAGE, framedByAnotherOrigin, registerShell } from './shell';
@@ -109,7 +109,7 @@ async function performGo(route: string): Promise<void> {
     title(APP_MESSAGES.unavailable, messageOf(error));
     btn('Return home', () => ops.go('home'), actions());
   }
-  page.main.focus();
+  focusScreen();
 }
 
 const HOME_CARDS: ReadonlyArray<[string, string, string]> = [

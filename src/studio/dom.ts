@@ -251,3 +251,11 @@ export function removeMember(map: Record<string, unknown>, key: string): () => v
 export function clear(node: HTMLElement): void {
   node.replaceChildren();
 }
+
+/**
+ * Moves focus to a screen just drawn, unless the user is already inside it: the navigation's save runs
+ * before this, and a field chosen meanwhile must keep the keys typed into it.
+ */
+export function focusScreen(): void {
+  if (!page.main.contains(document.activeElement)) page.main.focus();
+}

@@ -7,6 +7,7 @@ import {
   openRoute,
   openSection,
   openStudio,
+  READY,
   readVault,
   SCOPE,
   screenTitle,
@@ -66,6 +67,37 @@ test.describe('back', () => {
       await expect(screenTitle(studio)).toHaveText(heading);
     }
   });
+});
+
+test.describe('focus after a navigation', () => {
+  for (const [path, route, label] of [
+    ['/studio/', 'mine', 'Private reflection journal'],
+    ['/', 'diary/new', 'My private entry'],
+  ] as const) {
+    test(`${path}: the new screen takes it, but a field of it chosen while the save runs keeps it`, async ({
+      page,
+    }) => {
+      await page.goto(path);
+      await expect(page.getByRole('status')).toHaveText(READY);
+      await openRoute(page, 'help');
+      await expect(page.locator('main')).toBeFocused();
+
+      const hold = await holdEncryption(page);
+      const seals = await countEncryptions(page);
+      await page.evaluate((target) => void window.GeneralBridge.go(target), route);
+      const field = page.getByLabel(label, { exact: true });
+      await expect(field).toBeVisible();
+      // The screen is drawn and its navigation's save is sealing: a quick user is already typing.
+      await expect.poll(seals).toBe(1);
+      await field.click();
+      await field.pressSequentially('Kept');
+      await hold.release();
+      await expect.poll(() => page.evaluate(() => window.GeneralBridge.flush())).toBe(true);
+      await expect(field).toBeFocused();
+      await page.keyboard.type(' whole');
+      await expect(field).toHaveValue('Kept whole');
+    });
+  }
 });
 
 test.describe('current page and section', () => {

@@ -49,7 +49,7 @@ export async function launchFirefox(): Promise<FirefoxBrowser> {
   };
 }
 
-function scope(target: Page | Frame): Scope {
+function scope(target: Page | Frame): Scope & { element: (query: Query) => Promise<ElementHandle<Element>> } {
   const evaluate: Scope['evaluate'] = (fn, ...args) =>
     target.evaluate(`(async () => {${scriptBody(fn, args)}})()`) as never;
   const element = async (query: Query): Promise<ElementHandle<Element>> => {
@@ -66,6 +66,7 @@ function scope(target: Page | Frame): Scope {
     return found!;
   };
   return {
+    element,
     evaluate,
     click: async (query) => {
       const node = await element(query);
@@ -119,13 +120,22 @@ export async function firefoxEngine(
     contexts.push(context);
     const page = await context.newPage();
     page.on('pageerror', (error) => errors.push(error instanceof Error ? error.message : String(error)));
-    let dialogs: (message: string) => void = () => undefined;
+    // A dialog is accepted only where a flow waits for one; any other is refused and counts as an error.
+    let awaiting: ((message: string) => void) | null = null;
     page.on('dialog', (dialog) => {
-      dialogs(dialog.message());
-      void dialog.accept();
+      const answer = awaiting;
+      awaiting = null;
+      if (answer) {
+        answer(dialog.message());
+        void dialog.accept();
+      } else {
+        errors.push(`An unexpected dialog: ${dialog.message()}`);
+        void dialog.dismiss();
+      }
     });
+    const view = scope(page);
     return {
-      ...scope(page),
+      ...view,
       goto: async (path) => {
         await page.goto(new URL(path, baseURL).href);
       },
@@ -133,7 +143,7 @@ export async function firefoxEngine(
         await page.reload();
       },
       confirming: async (action) => {
-        const message = new Promise<string>((resolve) => (dialogs = resolve));
+        const message = new Promise<string>((resolve) => (awaiting = resolve));
         await action();
         return message;
       },
@@ -153,8 +163,7 @@ export async function firefoxEngine(
         folders.push(folder);
         const file = join(folder, name);
         await writeFile(file, text);
-        const body = scriptBody((q) => findInPage(q), [pageQuery(query)]);
-        const input = (await page.evaluateHandle(`(() => {${body}})()`)).asElement() as ElementHandle<HTMLInputElement>;
+        const input = (await view.element(query)) as ElementHandle<HTMLInputElement>;
         await input.uploadFile(file);
       },
     };
