@@ -204,10 +204,30 @@ export function scriptBody(fn: (...args: never[]) => unknown, args: unknown[]): 
 }
 
 /**
- * Runs in the page: brings the element to the middle of the view and tells whether a click at its centre
- * would reach it (and not a bar fixed over it), as a user's tap would.
+ * Runs in the page: waits until the page has been still for a moment (a screen just drawn may still save
+ * and restore its scroll position, which moves every control under a pointer), then brings the element to
+ * the middle of the view and tells whether a click at its centre would reach it (and not a bar fixed over
+ * it), as a user's tap would.
  */
-export function reachable(node: Element): boolean {
+export async function reachable(node: Element): Promise<boolean> {
+  await new Promise<void>((resolve) => {
+    const quiet = 150;
+    const end = Date.now() + 3000;
+    let timer = setTimeout(done, quiet);
+    const observer = new MutationObserver(again);
+    function again() {
+      clearTimeout(timer);
+      timer = setTimeout(done, Date.now() > end ? 0 : quiet);
+    }
+    function done() {
+      observer.disconnect();
+      removeEventListener('scroll', again, true);
+      resolve();
+    }
+    observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+    addEventListener('scroll', again, true);
+  });
+  if (!node.isConnected) return false;
   node.scrollIntoView({ block: 'center', inline: 'center' });
   const box = node.getBoundingClientRect();
   const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);

@@ -69,9 +69,17 @@ function scope(target: Page | Frame): Scope & { element: (query: Query) => Promi
     element,
     evaluate,
     click: async (query) => {
-      const node = await element(query);
-      await until(`${query.role} "${String(query.name)}" to be reachable`, () => node.evaluate(reachable), Boolean);
-      await node.click();
+      // Found again on each try: a screen drawn anew replaces its controls.
+      let node: ElementHandle<Element> | null = null;
+      await until(
+        `${query.role} "${String(query.name)}" to be reachable`,
+        async () => {
+          node = await element(query);
+          return node.evaluate(reachable);
+        },
+        Boolean,
+      );
+      await node!.click();
     },
     fill: async (query, text) => {
       const node = await element(query);
@@ -80,6 +88,7 @@ function scope(target: Page | Frame): Scope & { element: (query: Query) => Promi
         (input as HTMLInputElement).focus();
       });
       await node.type(text);
+      await keptAll(node, query, text);
     },
     choose: async (query, label) => {
       const node = await element(query);
@@ -105,6 +114,12 @@ function scope(target: Page | Frame): Scope & { element: (query: Query) => Promi
       return scope(frame!);
     },
   };
+}
+
+/** Every key typed must have reached the field: a screen that takes the focus away loses them. */
+async function keptAll(node: ElementHandle<Element>, query: Query, text: string): Promise<void> {
+  const value = await node.evaluate((input) => (input as HTMLInputElement).value);
+  if (value !== text) throw new Error(`Typed "${text}" into ${String(query.name)}, which holds "${value}"`);
 }
 
 export async function firefoxEngine(

@@ -179,13 +179,17 @@ export async function webkitEngine(
         element,
         evaluate,
         click: async (query) => {
-          const node = await element(query);
+          // Found again on each try: a screen drawn anew replaces its controls.
+          let node: WebElement | null = null;
           await until(
             `${query.role} "${String(query.name)}" to be reachable`,
-            () => session.executeScript(`return (${reachable.toString()})(arguments[0]);`, node),
+            async () => {
+              node = await element(query);
+              return session.executeScript(`return (${reachable.toString()})(arguments[0]);`, node);
+            },
             Boolean,
           );
-          await node.click();
+          await node!.click();
         },
         fill: async (query, text) => {
           const node = await element(query);
@@ -195,6 +199,9 @@ export async function webkitEngine(
             node,
           );
           await node.sendKeys(text);
+          // Every key typed must have reached the field: a screen that takes the focus away loses them.
+          const value = await session.executeScript('return arguments[0].value;', node);
+          if (value !== text) throw new Error(`Typed "${text}" into ${String(query.name)}, which holds "${value}"`);
         },
         // Option clicks do not reach this driver's lists: the choice is made as a script makes it.
         choose: async (query, label) => {
