@@ -11,7 +11,8 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   forbidOnly: !!process.env.CI,
   retries: process.env.CI ? 1 : 0,
-  workers: process.env.CI ? 4 : 6,
+  // PW_WORKERS lets a run share the machine (as parallel work trees do) without changing the command.
+  workers: process.env.PW_WORKERS ? Number(process.env.PW_WORKERS) : process.env.CI ? 4 : 6,
   timeout: 60000,
   expect: { timeout: 10000 },
   outputDir: `${out}/artifacts`,

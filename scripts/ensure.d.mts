@@ -4,6 +4,7 @@ export function chromiumPath(): string;
 export function firefoxPath(): string;
 export function ensureChromium(): string;
 export function ensureFirefox(): string;
+export function ensureBrowsers(): void;
 export function ensureWebKit(): void;
 export function ensureDebian(what: string, packages: string[], files: string[]): boolean;
 export function ensurePackages(): void;

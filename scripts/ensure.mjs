@@ -62,6 +62,21 @@ export function ensureChromium() {
   return path;
 }
 
+/** Both browsers of the test command, installed in one step when either is missing. */
+export function ensureBrowsers() {
+  const wanted = [
+    ['chromium', chromiumPath()],
+    ['firefox-esr', firefoxPath()],
+  ].filter(([, path]) => !existsSync(path));
+  if (wanted.length === 0) return;
+  if (!existsSync(chromiumPath()) && process.getuid?.() !== 0) ensureChromium();
+  ensureDebian(
+    'Chromium and Firefox ESR',
+    wanted.map(([name]) => name),
+    wanted.map(([, path]) => path),
+  );
+}
+
 export function firefoxPath() {
   return process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
 }

@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { ensureChromium, ensureFirefox, ensurePackages } from './ensure.mjs';
+import { ensureBrowsers, ensurePackages } from './ensure.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 // Parallel work trees build and report into their own folders (the Playwright configs read the same names).
@@ -41,8 +41,7 @@ function readJson(path) {
 }
 
 ensurePackages();
-ensureChromium();
-ensureFirefox();
+ensureBrowsers();
 rmSync(`${root}${out}`, { recursive: true, force: true });
 
 check('Type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
