@@ -4,7 +4,7 @@
 
 /** A control as a user finds it: its role and its accessible name, inside another control if need be. */
 export interface Query {
-  role: 'button' | 'field' | 'heading' | 'group' | 'region' | 'navigation' | 'link' | 'checkbox';
+  role: 'button' | 'field' | 'heading' | 'group' | 'region' | 'checkbox';
   name: string | RegExp;
   /** Whole-name match (the default); false matches a name that holds the text. */
   exact?: boolean;
@@ -74,8 +74,6 @@ export function findInPage(query: PageQuery): Element | null {
     heading: 'h1, h2, h3, h4, h5, h6, [role="heading"]',
     group: 'fieldset, [role="group"]',
     region: 'section[aria-label], section[aria-labelledby], [role="region"]',
-    navigation: 'nav, [role="navigation"]',
-    link: 'a[href], [role="link"]',
     checkbox: 'input[type="checkbox"], [role="checkbox"]',
   };
   const matches = (name: string, q: PageQuery) => {
