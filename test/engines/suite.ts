@@ -37,7 +37,8 @@ export function engineSuite<W>(adapter: EngineAdapter<W>): void {
         await use(worker);
         await adapter.shut(worker);
       },
-      { scope: 'worker' },
+      // Starting a browser, a driver or a display has its own allowance, not the first flow's.
+      { scope: 'worker', timeout: 60000 },
     ],
     engine: async ({ worker, server }, use) => {
       const session = await adapter.session(worker, server);
