@@ -3,6 +3,7 @@
 import { expect } from '@playwright/test';
 import {
   button,
+  pageQuery,
   type Engine,
   field,
   group,
@@ -12,10 +13,11 @@ import {
   type Scope,
   shows,
   type Tab,
-  textOf,
   until,
   valueOf,
 } from './driver';
+
+declare function findInPage(query: unknown): Element | null;
 
 const READY = 'Studio ready. Your records are encrypted on this device.';
 const STATUS = '[role="status"]';
@@ -140,12 +142,16 @@ export const FLOWS: Flow[] = [
       await present(tab, heading('Storage on this device'));
       const storage = await until(
         'the storage section',
-        () => textOf(tab, 'main section.settings-storage'),
+        () =>
+          tab.evaluate(
+            (q) => (findInPage(q)?.closest('section')?.textContent ?? '').replace(/\s+/g, ' '),
+            pageQuery(heading('Storage on this device')),
+          ),
         (text) => text.includes('This browser'),
       );
       // Without a storage manager nothing can be promised: the screen says the browser may clear it.
       if (!offers.storage) expect(storage).toContain('This browser may clear its storage');
-      if (offers.estimate) await shows(tab, 'main section.settings-storage', /use \d/);
+      if (offers.estimate) await shows(tab, 'main', /offline files use \d/);
       else expect(storage).not.toContain('offline files use');
 
       // Device authentication where the engine has no platform authenticator: refused in words, lock unchanged.
@@ -221,7 +227,7 @@ export const FLOWS: Flow[] = [
         'the search result',
         () =>
           tab.evaluate(() =>
-            Array.from(document.querySelectorAll('main .conversation-list h3'))
+            Array.from(document.querySelectorAll('main h3'))
               .filter((node) => node.getClientRects().length > 0)
               .map((node) => node.textContent),
           ),
@@ -272,7 +278,7 @@ export const FLOWS: Flow[] = [
         await tab.choose(field(factor), 'No critical factor identified');
       }
       await tab.click(button('Calculate Cost, Gain and Balance'));
-      await shows(tab, 'section.matrix-result', /Decision Cost -6 \+ Decision Gain 18 = Balance of Decision 12/);
+      await shows(tab, 'main', /Decision Cost -6 \+ Decision Gain 18 = Balance of Decision 12/);
       await tab.click(button('Save decision'));
       await shows(tab, STATUS, 'Saved encrypted on this device.');
       const decisions = Object.values((await storedState(tab)).decisions ?? {});
@@ -304,7 +310,7 @@ export const FLOWS: Flow[] = [
       await planner.click(button(/^Add your own activity/));
       await planner.fill(field(/^Activity/), 'Swim before work');
       await planner.click(button('Add activity'));
-      await shows(planner, '.own-item', /Swim before work/);
+      await shows(planner, '[aria-label="Activities you added"]', /Swim before work/);
       await shows(planner, '#save-status', 'Saved encrypted in Brivolle.');
       expect((await storedState(tab)).life?.activities).toEqual([
         expect.objectContaining({ text: 'Swim before work' }),
@@ -312,7 +318,7 @@ export const FLOWS: Flow[] = [
 
       await reloadReady(tab);
       planner = await openPlanner();
-      await shows(planner, '.own-item', /Swim before work/);
+      await shows(planner, '[aria-label="Activities you added"]', /Swim before work/);
     },
   },
   {
