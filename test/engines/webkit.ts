@@ -99,11 +99,13 @@ export async function launchWebKit(port: number): Promise<WebKitWorker> {
   };
 }
 
+// Put into the page after each load and into a frame when the flow enters it; a frame reports to the page.
 const ERROR_HOOK = `
-  if (!window.engineErrors) {
-    window.engineErrors = [];
-    window.addEventListener('error', (event) => window.engineErrors.push(String(event.message)));
-    window.addEventListener('unhandledrejection', (event) => window.engineErrors.push(String(event.reason)));
+  if (!window.engineErrorHook) {
+    window.engineErrorHook = true;
+    const sink = () => (window.top.engineErrors = window.top.engineErrors || []);
+    window.addEventListener('error', (event) => sink().push(String(event.message)));
+    window.addEventListener('unhandledrejection', (event) => sink().push(String(event.reason)));
   }`;
 
 export async function webkitEngine(
@@ -153,6 +155,7 @@ export async function webkitEngine(
           (node) => node !== null,
         );
         await session.switchTo().frame(view as WebElement);
+        await session.executeScript(ERROR_HOOK);
       }
       inside = frame;
     };
