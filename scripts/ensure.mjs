@@ -65,13 +65,13 @@ export function ensureChromium() {
 /** Both browsers of the test command, installed in one step when either is missing. */
 export function ensureBrowsers() {
   const wanted = [
-    ['chromium', chromiumPath()],
-    ['firefox-esr', firefoxPath()],
+    ['chromium', chromiumPath(), 'Chromium'],
+    ['firefox-esr', firefoxPath(), 'Firefox ESR'],
   ].filter(([, path]) => !existsSync(path));
   if (wanted.length === 0) return;
   if (!existsSync(chromiumPath()) && process.getuid?.() !== 0) ensureChromium();
   ensureDebian(
-    'Chromium and Firefox ESR',
+    wanted.map(([, , label]) => label).join(' and '),
     wanted.map(([name]) => name),
     wanted.map(([, path]) => path),
   );
