@@ -33,6 +33,7 @@ export const DECISION_TEXTS = Object.freeze({
   countQuestion:
     'Save your current work before changing question count. Continue and redraw from the last saved record?',
   deleteQuestion: 'Delete this saved decision?',
+  discardQuestion: 'Discard this decision? It was never saved; what you typed into it is removed.',
   critical:
     'A critical factor is triggered. The balance is not permission to proceed. Pause, redesign, seek qualified advice or decline.',
   unreviewed: 'Critical factors remain unreviewed. No conclusion is supported.',
@@ -382,7 +383,8 @@ async function changeCount(id: string, choice: HTMLSelectElement, current: numbe
 }
 
 async function deleteRecord(id: string): Promise<void> {
-  if (!confirm(DECISION_TEXTS.deleteQuestion)) return;
+  const saved = decisionRecord(id) !== undefined;
+  if (!confirm(saved ? DECISION_TEXTS.deleteQuestion : DECISION_TEXTS.discardQuestion)) return;
   const decisions = decisionsOf();
   delete decisions[id];
   unsavedRows.delete(id);

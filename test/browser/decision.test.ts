@@ -137,7 +137,7 @@ test.describe('the decision list and a new record', () => {
     await expect(studio.getByLabel('Options, including defer, decline and redesign')).toHaveValue('Wait a year');
     const consent = answerDialog(studio, true);
     await studio.getByRole('button', { name: 'Delete this decision' }).click();
-    await consent;
+    expect(await consent).toBe('Discard this decision? It was never saved; what you typed into it is removed.');
     await expect(studio.getByRole('button', { name: 'Start a decision' })).toBeVisible();
     await expect(studio.getByRole('region', { name: 'Decisions not saved yet' })).toHaveCount(0);
     expect(Object.values(await decisions(studio)).map((record) => record.decision)).toEqual([
