@@ -134,7 +134,13 @@ export async function firefoxEngine(
     const context = await firefox.browser.createBrowserContext();
     contexts.push(context);
     const page = await context.newPage();
-    page.on('pageerror', (error) => errors.push(error instanceof Error ? error.message : String(error)));
+    page.on('pageerror', (error) => {
+      const message = error instanceof Error ? error.message : String(error);
+      // Firefox also reports here a request its service worker answered with a network error (a reload
+      // aborting a fetch, a file missing offline): the page meets that as a network error, not an exception.
+      if (/^Failed to load ‘[^’]*’\. A ServiceWorker /.test(message)) return;
+      errors.push(message);
+    });
     // A dialog is accepted only where a flow waits for one; any other is refused and counts as an error.
     let awaiting: ((message: string) => void) | null = null;
     page.on('dialog', (dialog) => {

@@ -405,6 +405,15 @@ export const FLOWS: Flow[] = [
         await open(tab, '/');
         await go(tab, 'diary/new');
         await present(tab, field('My private entry'));
+        // A shell file the cache has lost meets a plain network error, as it would without the worker.
+        const lost = await tab.evaluate(async () => {
+          for (const name of await caches.keys()) await (await caches.open(name)).delete('/icon.svg');
+          return fetch('/icon.svg').then(
+            () => 'answered',
+            (error: unknown) => (error instanceof TypeError ? 'network error' : String(error)),
+          );
+        });
+        expect(lost).toBe('network error');
       });
     },
   },
