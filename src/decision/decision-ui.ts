@@ -29,6 +29,7 @@ export const DECISION_TEXTS = Object.freeze({
   legacy:
     'This record contains an earlier weighted comparison. It remains preserved as historical work and is not a definitive Matrix result.',
   untitled: 'Untitled decision',
+  empty: 'No decisions yet. Start one to weigh a choice under six questions.',
   countQuestion:
     'Save your current work before changing question count. Continue and redraw from the last saved record?',
   deleteQuestion: 'Delete this saved decision?',
@@ -150,7 +151,7 @@ export function resultLines(rows: unknown, critical: unknown): string[] {
 
 // ---- The list ----
 
-function newTimeId(): string {
+export function newTimeId(): string {
   const decisions = decisionsOf();
   let id = Date.now();
   // Two starts within one millisecond must not share a record.
@@ -162,7 +163,10 @@ function list(): void {
   title(DECISION_TEXTS.heading, DECISION_TEXTS.listIntro);
   btn('Start a decision', () => ops.go(`decision/${newTimeId()}`), actions(), true);
   const entries = Object.entries(decisionsOf());
-  if (entries.length === 0) return;
+  if (entries.length === 0) {
+    el('p', DECISION_TEXTS.empty).className = 'empty-note';
+    return;
+  }
   const section = el('section');
   section.className = 'decision-list';
   section.setAttribute('aria-label', 'Saved decisions');

@@ -27,9 +27,7 @@ export function privateInput(): void {
     E.privateTimer = undefined;
     const commit = E.editing;
     if (!commit || !S.data || S.locking) return;
-    Promise.resolve()
-      .then(commit)
-      .catch(refuse);
+    Promise.resolve().then(commit).catch(refuse);
   }, PRIVATE_AFTER);
 }
 
