@@ -27,7 +27,9 @@ export function privateInput(): void {
     E.privateTimer = undefined;
     const commit = E.editing;
     if (!commit || !S.data || S.locking) return;
-    Promise.resolve().then(commit).catch(refuse);
+    Promise.resolve()
+      .then(commit)
+      .catch(refuse);
   }, PRIVATE_AFTER);
 }
 
