@@ -143,7 +143,13 @@ function editor(form: HTMLElement, write: () => void, feedback: EditorFeedback):
     feedback.changed();
   };
   form.addEventListener('input', touched);
-  form.addEventListener('change', touched);
+  // A text field's change comes when it loses the focus, after the input events that already counted, and
+  // perhaps after they were stored: only choices and boxes change without an input event first.
+  form.addEventListener('change', (event) => {
+    if (event.target instanceof HTMLSelectElement || (event.target as HTMLInputElement).type === 'checkbox') {
+      touched();
+    }
+  });
   const commit = async (explicit = false): Promise<void> => {
     if (!changed && !explicit) return;
     write();
