@@ -14,7 +14,7 @@ import { newDecision } from './decisions';
 import { editionRoutes } from './layer';
 import { E, findConversation, member, now, openData, recordMap } from './state';
 import { contextSelect } from './tools';
-import { dayHeading, excerpt, monthHeading, shortDay } from '../studio/words';
+import { counted, dayHeading, excerpt, monthHeading, shortDay } from '../studio/words';
 import './workspace.css';
 
 export const WORKSPACE_TEXTS = Object.freeze({
@@ -320,7 +320,7 @@ function reflection(id: string | undefined): void {
       listItem(list, {
         label: each.title,
         meta: !isPlainObject(record)
-          ? ''
+          ? counted(each.worksheet.length, 'workbook question', 'workbook questions')
           : [record.done === true ? 'Completed' : 'Begun', when ? `saved ${when}` : ''].filter(Boolean).join(' · '),
         excerpt: excerpt(first, 240),
         open: () => ops.go(`reflection/${each.id}`),

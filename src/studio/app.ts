@@ -1,6 +1,6 @@
 // The Studio shell: start-up, entering a workspace, the serialised navigation and the base route table.
 import { actions, btn, clear, el, messageOf, page, tell, title } from './dom';
-import { freezeOps, ops, provide } from './ops';
+import { freezeOps, navItems, ops, provide } from './ops';
 import { S, plansOf } from './state';
 import { FRAMED_MESSAGE, framedByAnotherOrigin, registerShell } from './shell';
 import { SCOPE } from './store';
@@ -166,6 +166,14 @@ function homeMeta(route: string): string {
   return '';
 }
 
+/** Where "Continue my learning" leads, in the words of the navigation that holds that place. */
+function continueText(target: string): string {
+  if (target === 'course') return 'Start or resume the Wayfarrow course.';
+  const key = target.split('/')[0];
+  const place = navItems.find((item) => item.route === key || (key === 'read' && item.route === 'library'));
+  return place ? `Return to ${place.label}, where you left off.` : 'Return to the screen you had open last.';
+}
+
 function home(): void {
   title(
     'Understand and shape your own life.',
@@ -177,7 +185,7 @@ function home(): void {
   const next = cardGrid('next-steps');
   homeCard(next, {
     label: 'Continue my learning',
-    text: target === 'course' ? 'Start or resume the Wayfarrow course.' : 'Return to the screen you had open last.',
+    text: continueText(target),
     open: () => ops.go(target),
   });
   homeCard(next, {

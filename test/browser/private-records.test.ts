@@ -169,6 +169,37 @@ test.describe('diary', () => {
     await expect.poll(async () => (await plans(brivolle)).lastRoute).toBe('diary/new');
   });
 
+  test('every other empty list says how it fills, and its one button does that', async ({ brivolle }) => {
+    for (const [route, sentence, button, reached] of [
+      [
+        'plans',
+        'No action plans yet. Turn one commitment into practical steps.',
+        'Create a personal action plan',
+        'Personal commitment',
+      ],
+      [
+        'collection',
+        'Open a conversation to save a favourite, bookmark or personal collection.',
+        'Open the Conversation Library',
+        'Search conversations',
+      ],
+      ['compare', 'Start two decisions to compare them.', 'Start a decision', 'Define the decision'],
+    ] as const) {
+      await openRoute(brivolle, route);
+      const empty = brivolle.locator('main .empty-state');
+      await expect(empty.locator('p')).toHaveText(sentence);
+      await empty.getByRole('button', { name: button }).click();
+      await expect(brivolle.getByLabel(reached, { exact: false }).first()).toBeVisible();
+    }
+    // One decision is not yet a comparison: it is shown, with the way to a second.
+    await seed(brivolle, {}, { decisions: { '1': { decision: 'Move house', options: '', source: '' } } });
+    await openRoute(brivolle, 'compare');
+    await expect(brivolle.locator('main .empty-state p')).toHaveText(
+      'Start a second decision to compare it with the first.',
+    );
+    await expect(brivolle.getByRole('region', { name: 'Compare alternatives' }).getByRole('row')).toHaveCount(2);
+  });
+
   test('Save shows when it was stored beside the button, which then reads Done and returns to the list', async ({
     brivolle,
   }) => {
