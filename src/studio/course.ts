@@ -5,6 +5,7 @@ import { actions, btn, check, el, field, title } from './dom';
 import { ops, provide } from './ops';
 import { S } from './state';
 import { isPlainObject } from './value-rule';
+import { counted } from './words';
 
 export const COURSE_PATH = '/content/curriculum.json';
 export const COURSE_MODULES = 12;
@@ -174,7 +175,10 @@ async function progress(): Promise<void> {
   }
   const data = S.data;
   const count = (member: unknown) => (isPlainObject(member) ? Object.keys(member).length : 0);
-  el('p', `${count(data?.last)} publications opened; ${count(data?.bookmarks)} bookmarked sections.`);
+  el(
+    'p',
+    `${counted(count(data?.last), 'publication', 'publications')} opened; ${counted(count(data?.bookmarks), 'bookmarked section', 'bookmarked sections')}.`,
+  );
   for (const id of ['A01', 'A02']) {
     const at = fieldOf(fieldOf(data?.assessments, id), 'at');
     if (typeof at === 'string') el('p', `${id} last reviewed ${at.slice(0, 10)}`);

@@ -58,3 +58,21 @@ test('a conversation bookmark made in Brivolle is not offered by the full Studio
   await expect(bookmarks).toBeVisible();
   await expect(page.getByRole('main').getByRole('button', { name: ' · ', exact: true })).toHaveCount(0);
 });
+
+test('the full Studio’s home leads with the next step and counts the dated reviews once one is saved', async ({
+  page,
+}) => {
+  await openStudio(page);
+  await expect(page.locator('main .next-steps').getByRole('button')).toHaveText([
+    'Continue my learning',
+    'New journal entry',
+  ]);
+  const plans = page.locator('main .sections').getByRole('button', { name: 'Plan and review' });
+  await expect(plans).toHaveAccessibleDescription('Set priorities, record a next step and review progress.');
+  await plans.click();
+  await page.getByLabel('What changed, what helped, and what will I revise?').fill('Walking helped.');
+  await page.getByRole('button', { name: 'Save a dated review' }).click();
+  await expect(page.getByRole('status')).toHaveText('Saved encrypted on this device.');
+  await navButton(page, 'Home').click();
+  await expect(plans).toHaveAccessibleDescription(/progress\. 1 dated review · last \d{1,2} [A-Z][a-z]{2}$/);
+});
