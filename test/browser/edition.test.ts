@@ -56,12 +56,12 @@ test.beforeEach(async ({ page }) => {
 });
 
 test.describe('sections and routes', () => {
-  test('the nine sections in order, top and bottom, and home counts the conversations', async ({ page }) => {
+  test('the nine sections in order and Help, top and bottom, and home counts the conversations', async ({ page }) => {
     await openBrivolle(page);
     await expect(page).toHaveURL((url) => url.pathname === '/');
     await expect(page).toHaveTitle(/ · Brivolle$/);
     for (const where of ['top', 'bottom'] as const) {
-      await expect(navigation(page, where).getByRole('button')).toHaveText(SECTIONS);
+      await expect(navigation(page, where).getByRole('button')).toHaveText([...SECTIONS, 'Help']);
     }
     await expect(screenTitle(page)).toHaveText(TAGLINE);
     await expect(page.getByRole('main')).toContainText(
