@@ -183,8 +183,12 @@ function home(): void {
   );
   // The route shown before this screen, as recorded now: the navigation that drew home records it next.
   const previous = S.data ? plansOf(S.data).lastRoute : undefined;
-  // A route recorded on the other Studio page, which this one cannot draw, counts as none recorded.
-  const target = typeof previous === 'string' && previous !== '' && ops.drawsRoute(previous) ? previous : 'course';
+  // A route recorded on the other Studio page, which this one cannot draw, counts as none recorded; so does
+  // Home itself, where continuing would lead nowhere new.
+  const target =
+    typeof previous === 'string' && previous !== '' && previous !== 'home' && ops.drawsRoute(previous)
+      ? previous
+      : 'course';
   const next = cardGrid('next-steps');
   homeCard(next, {
     label: 'Continue my learning',

@@ -67,6 +67,11 @@ test('the full Studio’s home leads with the next step and counts the dated rev
     'Continue my learning',
     'New journal entry',
   ]);
+  const next = page.locator('main .next-steps').getByRole('button', { name: 'Continue my learning' });
+  // Home recorded as the last screen leads on to the course rather than to Home again.
+  await page.reload();
+  await expect(page.getByRole('status')).toHaveText(READY);
+  await expect(next).toHaveAccessibleDescription('Start or resume the Wayfarrow course.');
   const plans = page.locator('main .sections').getByRole('button', { name: 'Plan and review' });
   await expect(plans).toHaveAccessibleDescription('Set priorities, record a next step and review progress.');
   await plans.click();
@@ -75,4 +80,5 @@ test('the full Studio’s home leads with the next step and counts the dated rev
   await expect(page.getByRole('status')).toHaveText('Saved encrypted on this device.');
   await navButton(page, 'Home').click();
   await expect(plans).toHaveAccessibleDescription(/progress\. 1 dated review · last \d{1,2} [A-Z][a-z]{2}$/);
+  await expect(next).toHaveAccessibleDescription('Return to Plan and review, where you left off.');
 });
