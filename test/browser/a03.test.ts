@@ -434,7 +434,8 @@ test.describe('the A-03 page', () => {
     await expect(reader.getByRole('heading', { level: 1 })).toHaveText('Your decision preparation record');
     await expect(reader.getByText(hostile)).toBeVisible();
     expect(await reader.locator('img, script').count()).toBe(0);
-    await reader.waitForTimeout(200);
+    // Nothing is still loading or about to be: whatever the file fetches has been asked for by now.
+    await reader.waitForLoadState('networkidle');
     expect(events).toEqual([`request ${address}`]);
     await reader.context().close();
   });
@@ -446,14 +447,17 @@ test.describe('the A-03 page', () => {
     test(`an export declined by ${who} makes no file`, async ({ studio }) => {
       const frame = await openA03(studio);
       await concern(frame).selectOption('YES');
-      const dialogs = answerDialogs(studio, [...answers]);
-      let downloads = 0;
-      studio.on('download', () => (downloads += 1));
+      const dialogs = answerDialogs(studio, [...answers, true, true]);
+      const downloads: string[] = [];
+      studio.on('download', (download) => downloads.push(download.suggestedFilename()));
       await report(frame).getByRole('button', { name: 'Export TXT' }).click();
       await expect(notice(frame)).toHaveText('Export cancelled. No file was created.');
       expect(dialogs).toHaveLength(answers.length);
-      await studio.waitForTimeout(300);
-      expect(downloads).toBe(0);
+      // An export that goes through afterwards: its file is the first and only one to arrive.
+      const download = studio.waitForEvent('download');
+      await report(frame).getByRole('button', { name: 'Export JSON' }).click();
+      expect((await download).suggestedFilename()).toBe('A03-preparation-record.json');
+      expect(downloads).toEqual(['A03-preparation-record.json']);
     });
   }
 
