@@ -561,6 +561,31 @@ test.describe('the A-03 page', () => {
     expect(stored.draft.notes).toBe('Call the bank first.');
   });
 
+  test('the page opened on its own names the icon the other pages use, and its policy lets the icon load', async ({
+    page,
+  }) => {
+    const icons: Array<string | null> = [];
+    for (const path of ['/', '/studio/', '/life/']) {
+      await page.goto(path);
+      icons.push(await page.locator('link[rel="icon"]').getAttribute('href'));
+    }
+    expect(new Set(icons)).toEqual(new Set(['/media/logo.svg']));
+    await page.goto('/assessment/a03.html');
+    await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', '/media/logo.svg');
+    await expect(page.locator('link[rel="icon"]')).toHaveAttribute('type', 'image/svg+xml');
+    // What the browser's own icon request meets: the page's policy for images.
+    const loaded = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const image = new Image();
+          image.onload = () => resolve('loaded');
+          image.onerror = () => resolve('refused');
+          image.src = document.querySelector<HTMLLinkElement>('link[rel="icon"]')!.href;
+        }),
+    );
+    expect(loaded).toBe('loaded');
+  });
+
   test('the page declares its policy and runs under it without a single violation', async ({ page }) => {
     await page.addInitScript(() => {
       const w = window as unknown as { violations: string[] };
@@ -570,7 +595,7 @@ test.describe('the A-03 page', () => {
     await openStudio(page);
     const frame = await openA03(page);
     expect(await inner(page).evaluate(() => document.querySelector('meta[http-equiv]')?.getAttribute('content'))).toBe(
-      "default-src 'none'; script-src 'self' file:; style-src 'self'; base-uri 'none'; form-action 'none'",
+      "default-src 'none'; script-src 'self' file:; style-src 'self'; img-src 'self'; base-uri 'none'; form-action 'none'",
     );
     await answer(frame);
     await confirmBoth(frame);
