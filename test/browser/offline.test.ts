@@ -1,6 +1,6 @@
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { READY, expect, openRoute, openSection, openStudio, screenTitle, test } from './fixtures';
+import { READY, expect, openBrivolle, openRoute, openSection, openStudio, screenTitle, test } from './fixtures';
 
 const root = new URL('../../', import.meta.url);
 const dist = new URL(`${process.env.DIST ?? 'dist'}/`, root);
@@ -95,6 +95,43 @@ test.describe('after one online visit', () => {
     await expect(screenTitle(page)).toHaveText('This resource is unavailable');
     await expect(page.getByText('This resource is not saved offline.')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Return home' })).toBeVisible();
+  });
+});
+
+test.describe('what the Studio promises offline', () => {
+  test('the recording plays offline after one visit that never opened it', async ({ page, context }) => {
+    await openBrivolle(page);
+    await shellReady(page);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('#status')).toHaveText(READY);
+    await openRoute(page, 'conversation/V0-01');
+    await expect(page.getByRole('heading', { name: 'Listen offline' })).toBeVisible();
+    const player = page.locator('main audio');
+    await expect(player).toHaveAttribute('data-source', '/media/v0-01-opening.opus');
+    await expect.poll(() => player.evaluate((audio: HTMLAudioElement) => audio.duration)).toBeGreaterThan(40);
+    await page.getByRole('button', { name: 'Play or resume recording' }).click();
+    await expect.poll(() => player.evaluate((audio: HTMLAudioElement) => audio.currentTime)).toBeGreaterThan(0);
+    await expect(page.locator('#status')).not.toHaveText('The recording could not be played on this device.');
+    expect(await player.getAttribute('data-failed')).toBeNull();
+  });
+
+  test('the pictures of a publication section kept offline show offline', async ({ page, context }) => {
+    await openStudio(page);
+    await shellReady(page);
+    await openSection(page, 'Library', 'A Sense of Direction', 'Purpose without pressure');
+    await page.getByRole('button', { name: 'Keep this section offline, encrypted' }).click();
+    await expect(page.locator('#status')).toHaveText('Saved encrypted on this device.');
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('#status')).toHaveText(READY);
+    await openRoute(page, 'offline/book-2-0');
+    const picture = page.locator('main article.reading img');
+    await expect(picture).toHaveAttribute('alt', 'A winding path crossing soft hills towards a low sun');
+    await expect
+      .poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0))
+      .toBe(true);
   });
 });
 

@@ -56,7 +56,7 @@ describe('the shell list of a build', () => {
   });
   const page = '<link rel="manifest" href="/manifest.webmanifest"><img src="/media/logo.svg"><a href="#main">';
 
-  it('holds every page, every built file, what pages, style sheets and the manifest name, and the runtime files', () => {
+  it('holds every page, every built file, what pages, style sheets and the manifest name, the runtime files, the recordings and the publications’ pictures', () => {
     const out = build({
       '.vite/manifest.json': manifest,
       'index.html': page,
@@ -72,7 +72,10 @@ describe('the shell list of a build', () => {
       'media/logo.svg': '',
       'media/paper.png': '',
       'fonts/serif.woff2': '',
-      'brv-content.json': '{}',
+      'brv-content.json': JSON.stringify([{ audio: 'talk one.opus' }, { audio: null }, { audio: '../sw.js' }, {}]),
+      'media/talk one.opus': '',
+      'content/media/compass.svg': '',
+      'content/book-0.json': '{}',
       'sw.js': '',
     });
     expect(shellPaths(out)).toEqual([
@@ -84,12 +87,14 @@ describe('the shell list of a build', () => {
       '/assets/studio-b2.css',
       '/assets/views-e5.js',
       '/brv-content.json',
+      '/content/media/compass.svg',
       '/fonts/serif.woff2',
       '/icon.svg',
       '/index.html',
       '/manifest.webmanifest',
       '/media/logo.svg',
       '/media/paper.png',
+      '/media/talk%20one.opus',
       '/studio/',
       '/studio/index.html',
     ]);
@@ -104,5 +109,13 @@ describe('the shell list of a build', () => {
       'assets/a.js': '',
     });
     expect(() => shellPaths(out)).toThrow('index.html refers to /media/gone.svg, which the build does not hold.');
+  });
+
+  it('refuses a build whose conversation file names a recording it does not hold', () => {
+    const out = build({
+      '.vite/manifest.json': JSON.stringify({}),
+      'brv-content.json': JSON.stringify([{ audio: 'gone.opus' }]),
+    });
+    expect(() => shellPaths(out)).toThrow('brv-content.json refers to /media/gone.opus, which the build does not hold.');
   });
 });
