@@ -1,5 +1,10 @@
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
+import { build } from 'vite';
 import { READY, expect, openBrivolle, openRoute, openSection, openStudio, screenTitle, test } from './fixtures';
 
 const root = new URL('../../', import.meta.url);
@@ -280,6 +285,87 @@ test.describe('installation and versions', () => {
       expect(await cachedPaths(page, 'gls-shell-9.9.9')).toEqual(shell);
     } finally {
       rmSync(next, { force: true });
+    }
+  });
+});
+
+/** A port no one listens on now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Serves a folder of the work tree the way the application is served, until the test ends. */
+async function serveFolder(folder: string): Promise<{ origin: string; server: ChildProcess }> {
+  const port = await freePort();
+  const server = spawn(process.execPath, ['scripts/serve.mjs'], {
+    cwd: fileURLToPath(root),
+    env: { ...process.env, PORT: String(port), DIST: relative(fileURLToPath(root), folder), QUIET: '1' },
+    stdio: 'ignore',
+  });
+  const origin = `http://localhost:${port}`;
+  await expect
+    .poll(() =>
+      fetch(`http://127.0.0.1:${port}/`)
+        .then((answer) => answer.status)
+        .catch(() => 0),
+    )
+    .toBe(200);
+  return { origin, server };
+}
+
+test.describe('an update', () => {
+  test('an update can strand a person offline: a newer build’s pages, fetched before its worker installed, are not stored with this build’s files', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(120000);
+    const served = test.info().outputPath('served');
+    const next = test.info().outputPath('next-build');
+    // The next build: the same sources with the Studio's entry changed, so its files have other names.
+    await build({
+      configFile: fileURLToPath(new URL('vite.config.ts', root)),
+      root: fileURLToPath(root),
+      logLevel: 'silent',
+      build: { outDir: next, emptyOutDir: true },
+      plugins: [
+        {
+          name: 'next-build',
+          transform: (code, id) =>
+            id.endsWith('/src/studio/entry.ts') ? `${code}\ndocument.documentElement.dataset.build = 'next';\n` : null,
+        },
+      ],
+    });
+    cpSync(fileURLToPath(dist), served, { recursive: true });
+    const { origin, server } = await serveFolder(served);
+    try {
+      await page.goto(`${origin}/studio/`);
+      await expect(page.locator('#status')).toHaveText(READY);
+      await shellReady(page);
+
+      // The next build's pages and files arrive; its worker has not been picked up yet.
+      const worker = readFileSync(new URL('sw.js', dist));
+      rmSync(served, { recursive: true, force: true });
+      cpSync(next, served, { recursive: true });
+      writeFileSync(`${served}/sw.js`, worker);
+      await page.goto(`${origin}/studio/`);
+      await expect(page.locator('#status')).toHaveText(READY);
+      expect(await page.evaluate(() => document.documentElement.dataset.build)).toBe('next');
+
+      await context.setOffline(true);
+      await page.goto(`${origin}/studio/`);
+      // Offline, the page of the build whose files the cache holds, and it opens.
+      await expect(page.locator('#status')).toHaveText(READY);
+      expect(await page.evaluate(() => document.documentElement.dataset.build)).toBeUndefined();
+    } finally {
+      await context.setOffline(false);
+      server.kill();
     }
   });
 });

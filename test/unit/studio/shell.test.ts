@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { handles, staleShellCaches } from '../../../src/studio/shell-rules';
+import { handles, pageFitsShell, staleShellCaches } from '../../../src/studio/shell-rules';
 import { shellPaths } from '../../../scripts/shell-plugin.mjs';
 
 describe('which requests the shell cache answers', () => {
@@ -31,6 +31,20 @@ describe('which requests the shell cache answers', () => {
         'gls-shell-0.2.0',
       ),
     ).toEqual(['gls-shell-0.1.0', 'gls-shell-']);
+  });
+});
+
+describe('which fetched pages the shell cache stores', () => {
+  const page = 'http://localhost:5173/studio/';
+  const listed = new Set(['/studio/', '/assets/app-1a2b.js', '/assets/app-3c.css', '/media/logo.svg']);
+  it.each([
+    ['its own files, a fragment and other origins', `<script src="/assets/app-1a2b.js"></script><link href='/assets/app-3c.css'><a href="#main"><a href="https://elsewhere.example/x.js">`, true],
+    ['a relative address of a listed file', '<img src="../media/logo.svg">', true],
+    ['a script of another build', '<script type="module" src="/assets/app-9z9z.js"></script>', false],
+    ['a preloaded module of another build', '<link rel="modulepreload" href="/assets/shared-77.js">', false],
+    ['an address of this origin written out in full', '<script src="http://localhost:5173/assets/next.js"></script>', false],
+  ])('%s → %s', (_, html, expected) => {
+    expect(pageFitsShell(html, page, listed)).toBe(expected);
   });
 });
 
