@@ -1,11 +1,20 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { build } from 'vite';
-import { READY, expect, openBrivolle, openRoute, openSection, openStudio, screenTitle, test } from './fixtures';
+import {
+  READY,
+  expect,
+  freePort,
+  openBrivolle,
+  openRoute,
+  openSection,
+  openStudio,
+  screenTitle,
+  test,
+} from './fixtures';
 
 const root = new URL('../../', import.meta.url);
 const dist = new URL(`${process.env.DIST ?? 'dist'}/`, root);
@@ -80,7 +89,10 @@ test.describe('after one online visit', () => {
     }
   });
 
-  test('a publication not copied fails calmly; a section kept offline still reads', async ({ page, context }) => {
+  test('a publication not copied fails calmly; a section kept offline still reads, and its pictures are not missing offline', async ({
+    page,
+    context,
+  }) => {
     await openStudio(page);
     await shellReady(page);
     await openSection(page, 'Library', 'A Sense of Direction', 'Purpose without pressure');
@@ -95,6 +107,11 @@ test.describe('after one online visit', () => {
     await page.getByRole('button', { name: 'A Sense of Direction · Purpose without pressure' }).click();
     await expect(screenTitle(page)).toHaveText('Purpose without pressure');
     await expect(page.locator('main article.reading')).not.toBeEmpty();
+    const picture = page.locator('main article.reading img');
+    await expect(picture).toHaveAttribute('alt', 'A winding path crossing soft hills towards a low sun');
+    await expect
+      .poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0))
+      .toBe(true);
 
     await openRoute(page, 'read/book-0/0');
     await expect(screenTitle(page)).toHaveText('This resource is unavailable');
@@ -104,7 +121,10 @@ test.describe('after one online visit', () => {
 });
 
 test.describe('what the Studio promises offline', () => {
-  test('the recording plays offline after one visit that never opened it', async ({ page, context }) => {
+  test('the recording did not play offline: after one visit that never opened it, it plays without the network', async ({
+    page,
+    context,
+  }) => {
     await openBrivolle(page);
     await shellReady(page);
     await context.setOffline(true);
@@ -119,24 +139,6 @@ test.describe('what the Studio promises offline', () => {
     await expect.poll(() => player.evaluate((audio: HTMLAudioElement) => audio.currentTime)).toBeGreaterThan(0);
     await expect(page.locator('#status')).not.toHaveText('The recording could not be played on this device.');
     expect(await player.getAttribute('data-failed')).toBeNull();
-  });
-
-  test('the pictures of a publication section kept offline show offline', async ({ page, context }) => {
-    await openStudio(page);
-    await shellReady(page);
-    await openSection(page, 'Library', 'A Sense of Direction', 'Purpose without pressure');
-    await page.getByRole('button', { name: 'Keep this section offline, encrypted' }).click();
-    await expect(page.locator('#status')).toHaveText('Saved encrypted on this device.');
-
-    await context.setOffline(true);
-    await page.reload();
-    await expect(page.locator('#status')).toHaveText(READY);
-    await openRoute(page, 'offline/book-2-0');
-    const picture = page.locator('main article.reading img');
-    await expect(picture).toHaveAttribute('alt', 'A winding path crossing soft hills towards a low sun');
-    await expect
-      .poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0))
-      .toBe(true);
   });
 });
 
@@ -288,18 +290,6 @@ test.describe('installation and versions', () => {
     }
   });
 });
-
-/** A port no one listens on now. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** Serves a folder of the work tree the way the application is served, until the test ends. */
 async function serveFolder(folder: string): Promise<{ origin: string; server: ChildProcess }> {
