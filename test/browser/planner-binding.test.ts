@@ -150,7 +150,7 @@ test('ticks save at once and keep the focus on the same box after the redraw', a
   await expect.poll(async () => (await life(page)).drafts).toEqual({ 'dec:new': { fw: [] } });
 });
 
-test('scores, reviews and text fields are handed over on every keystroke; numbers and selections on change', async ({
+test('scores, reviews and text fields are handed over on a pause or on leaving them; numbers and selections on change', async ({
   page,
 }) => {
   const planner = await openFixture(page);
@@ -202,7 +202,7 @@ test('scores, reviews and text fields are handed over on every keystroke; number
 test('every keystroke in a lens note that already has content keeps the notes as they were', async ({ page }) => {
   const planner = await openFixture(page);
   await planner.view.getByRole('textbox', { name: 'Lens' }).pressSequentially('abc');
-  await expect.poll(async () => (await life(page)).applications).toEqual({ 'plan:m:2026-0': { values: 'abc' } });
+  await expect.poll(async () => (await life(page))?.applications).toEqual({ 'plan:m:2026-0': { values: 'abc' } });
   const history = (await life(page)).applicationHistory['plan:m:2026-0'];
   expect(history.map((entry: Life) => entry.before)).toEqual([{ values: 'a' }, { values: 'ab' }]);
   expect(history[0].at).toMatch(/^\d{4}-\d\d-\d\dT.*Z$/);

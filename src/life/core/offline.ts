@@ -61,12 +61,20 @@ export const LifeOnline: LifeOnlineApi = Object.seal({
       return false;
     };
     const bridge = parentBridge();
-    if (!LIFE_VALID(record) || !bridge) return fail();
+    if (!bridge) return fail();
     let stored: Promise<boolean>;
     try {
       if (!bridge.ready()) return fail();
-      // A refusal is a failed save: the queue's outcome belongs to earlier saves and must not clear it.
-      if (bridge.saveLife(record) !== true) return fail();
+      // The state itself, checked and handed over: the Studio makes the one copy as it takes it. A state
+      // holding what only its JSON form resolves (a hole in a list, an undefined member, a number that is
+      // not finite) goes as that JSON form, checked again, as a stored state always was.
+      let handed = LIFE_VALID(record) && bridge.saveLife(record) === true;
+      if (!handed) {
+        const plain = JSON.parse(JSON.stringify(record)) as LifeState;
+        // A refusal is a failed save: the queue's outcome belongs to earlier saves and must not clear it.
+        handed = LIFE_VALID(plain) && bridge.saveLife(plain) === true;
+      }
+      if (!handed) return fail();
       stored = Promise.resolve(bridge.flush());
     } catch {
       return fail(); // a Studio that went away mid-call

@@ -60,20 +60,22 @@ function holdWrites() {
 }
 
 describe('save queue', () => {
-  it('folds saves made before a write begins into one write of the record as it stood at the last call', async () => {
+  it('a write starts at the call; saves made meanwhile fold into one write of the record as it is when that one starts', async () => {
+    const held = holdWrites();
+    held.release();
     const results: Array<Promise<boolean>> = [];
     for (const text of ['one', 'two', 'three']) {
       S.data!.journal = text;
       results.push(ops.save());
     }
     S.data!.journal = 'changed after the last call';
-    expect(S.pendingWrites).toBe(1);
+    expect(S.pendingWrites).toBe(2);
     expect(status()).toBe('Saving encrypted changes…');
     expect(await Promise.all(results)).toEqual([true, true, true]);
     expect(S.pendingWrites).toBe(0);
-    const stored = await storedState();
-    expect(stored.revision).toBe(2);
-    expect(stored.state.journal).toBe('three');
+    const written = await Promise.all(held.blobs.map((blob) => GeneralVault.openSession(blob, session)));
+    expect(written.map(({ state }) => state.journal)).toEqual(['one', 'changed after the last call']);
+    expect((await storedState()).revision).toBe(3);
     expect(status()).toBe('Saved encrypted on this device.');
   });
 
