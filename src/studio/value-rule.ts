@@ -110,7 +110,8 @@ export function copyJsonValue(value: unknown): { value: unknown } | null {
           const entry = copy(member);
           if (entry === NOT_JSON) return NOT_JSON;
           // Defined, not assigned: a member named "__proto__" stays a member (and the record rule refuses it).
-          if (name === '__proto__') Object.defineProperty(out, name, { value: entry, enumerable: true, writable: true, configurable: true });
+          if (name === '__proto__')
+            Object.defineProperty(out, name, { value: entry, enumerable: true, writable: true, configurable: true });
           else out[name] = entry;
         }
         open.delete(item);
