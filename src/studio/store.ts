@@ -230,6 +230,8 @@ export function nothingRefused(): boolean {
 
 /** The queued write that has not begun yet: later saves fold into it rather than queue writes of their own. */
 let waitingTask: Promise<boolean> | null = null;
+// The capture its last caller made of the record, if any: the write seals it instead of capturing again.
+let waitingCapture: RecordSnapshot | null = null;
 
 /**
  * Queues one save of the open workspace. A quiet save (scroll memory, a draft stored by its timer or when
@@ -241,7 +243,8 @@ let waitingTask: Promise<boolean> | null = null;
  * when its turn comes, from the newest record. While a write is in flight, saves do not pile up: they fold
  * into the one waiting write, whose outcome answers each caller whose change it carries, and no record is
  * captured for a write that never happens. `checked` is a capture of the open record made by the caller
- * just before (a draft's limit check), taken as it is when the write starts at once.
+ * just before (a limit check), sealed in place of a capture of its own: the newest caller's, and only when
+ * no save without one has folded in since.
  */
 function save(quiet = false, checked?: RecordSnapshot): Promise<boolean> {
   if (S.securityChanging || S.replacing) {
@@ -258,20 +261,27 @@ function save(quiet = false, checked?: RecordSnapshot): Promise<boolean> {
     tell(STORE_MESSAGES.saving);
     progressLine = toldCount();
   }
-  if (waitingTask !== null) return waitingTask;
+  if (waitingTask !== null) {
+    waitingCapture = checked ?? null;
+    return waitingTask;
+  }
   // Nothing is being written: this write starts now, from the record as it stands.
   const now = S.pendingWrites === 0 ? (checked ?? snapshotRecord(S.data, S.session)) : null;
   S.pendingWrites += 1;
   const task = S.queue.then(async () => {
     // It begins now: a later save waits for the next write.
-    if (waitingTask === task) waitingTask = null;
+    const capture = waitingTask === task ? waitingCapture : null;
+    if (waitingTask === task) {
+      waitingTask = null;
+      waitingCapture = null;
+    }
     let stored = false;
     try {
       if (S.failed) return false;
       // A lock waits for every queued save and a deletion holds saves, so this is a guard, not a path.
       const session = S.session;
       if (!session || !S.data) throw new Error(STORE_MESSAGES.closed);
-      const blob = await sealSnapshot(now ?? snapshotRecord(S.data, session), session);
+      const blob = await sealSnapshot(now ?? capture ?? snapshotRecord(S.data, session), session);
       S.revision = await ops.write(blob, S.revision);
       stored = true;
       refusedSinceStored = false;
@@ -290,7 +300,10 @@ function save(quiet = false, checked?: RecordSnapshot): Promise<boolean> {
     }
   });
   // A write captured at the call holds no later change: those wait for the next write.
-  if (now === null) waitingTask = task;
+  if (now === null) {
+    waitingTask = task;
+    waitingCapture = checked ?? null;
+  }
   S.queue = task;
   return task;
 }
