@@ -6,6 +6,7 @@ import { floorSummary, summary } from './stats.mjs';
 
 const HOME = 'Understand and shape your own life.';
 const JOURNAL = 'My reflection journal';
+const READY = 'Studio ready. Your records are encrypted on this device.';
 
 // Installed before any script of the page: long tasks, clicks, and the frame after a heading appears.
 function instrument() {
@@ -420,7 +421,9 @@ async function diaryPause({ context, origin, floorOrigin }) {
   await seed(context, floorOrigin, { bytes: 0, empty: true });
   const measure = async (url) => {
     const page = await fresh(context, `${url}/`);
-    await paintedAt(page, HOME);
+    await page.waitForFunction((ready) => document.getElementById('status')?.textContent === ready, READY, {
+      timeout: 120000,
+    });
     await page.evaluate(() => window.GeneralBridge.go('diary/new'));
     const box = page.getByLabel('My private entry', { exact: true });
     await box.click();
