@@ -196,7 +196,7 @@ test('scores, reviews and text fields are handed over on a pause or on leaving t
   await page.keyboard.type('X');
   await expect(focus).toHaveValue('Rest moXre');
   await expect(focus).toBeFocused();
-  expect((await life(page)).plans['m:2026-0'].focus).toBe('Rest moXre');
+  await expect.poll(async () => (await life(page))?.plans?.['m:2026-0']?.focus).toBe('Rest moXre');
 });
 
 test('every keystroke in a lens note that already has content keeps the notes as they were', async ({ page }) => {
