@@ -406,8 +406,6 @@ test('the week card ticks each weekday and the week, and the summary follows the
   await week.getByRole('group', { name: 'Money' }).getByLabel('Done this week').check();
   await week.getByLabel('Sunday reflection — Journal → adjust → recommit').fill('A good, slow week.');
   await planner.view.getByLabel('Intentions for the week').fill('Fewer screens');
-  // Leaving the field hands the text over at once, without waiting for the pause after typing.
-  await planner.view.getByLabel('Intentions for the week').blur();
   await expect(saveStatus(planner)).toHaveText('Saved encrypted in Brivolle.');
   const stored = await life(page);
   expect(stored.week).toEqual({ '2026-03-09': { body: [null, null, true], money: true } });

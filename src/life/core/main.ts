@@ -49,11 +49,13 @@ let timer: ReturnType<typeof setTimeout> | undefined;
 export function flush(): boolean {
   clearTimeout(timer);
   timer = undefined;
+  LifeOnline.pending = false;
   return loaded ? QLStore.persist() : false;
 }
 
 export function scheduleSave(): void {
   // Every keystroke would otherwise hand the whole state over (a copy, the rules and a sealed write).
+  LifeOnline.pending = true;
   if (!LifeOnline.failed) LifeOnline.status(MAIN_TEXTS.pending);
   clearTimeout(timer);
   timer = setTimeout(flush, SAVE_DELAY_MS);

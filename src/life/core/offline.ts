@@ -36,6 +36,8 @@ function statusLine(): HTMLElement | null {
 export interface LifeOnlineApi {
   initial: unknown;
   failed: boolean;
+  /** A change typed since the last hand-over waits for the pause: an earlier save's success must not hide it. */
+  pending: boolean;
   lastStatus: string;
   readonly failureMessage: string;
   valid(record: unknown): boolean;
@@ -46,6 +48,7 @@ export interface LifeOnlineApi {
 export const LifeOnline: LifeOnlineApi = Object.seal({
   initial: null as unknown,
   failed: false,
+  pending: false,
   lastStatus: '',
   failureMessage: ADAPTER_TEXTS.failure,
   valid: LIFE_VALID,
@@ -83,6 +86,7 @@ export const LifeOnline: LifeOnlineApi = Object.seal({
     void stored.then(
       (result) => {
         LifeOnline.failed = result !== true;
+        if (result === true && LifeOnline.pending) return;
         LifeOnline.status(result === true ? ADAPTER_TEXTS.saved : ADAPTER_TEXTS.failure);
       },
       () => fail(),
