@@ -289,6 +289,7 @@ function save(quiet = false, checked?: RecordSnapshot): Promise<boolean> {
     } catch (error) {
       S.failed = true;
       tell(STORE_MESSAGES.notSaved + failureText(error));
+      for (const listener of saveFailureListeners) listener(error);
       return false;
     } finally {
       S.pendingWrites -= 1;
@@ -391,7 +392,18 @@ function showLocked(): Promise<void> {
   return lockedView();
 }
 
+/** Told of every save that fails, after the status line: the way out of a conflict is offered from there. */
+export const saveFailureListeners: Array<(error: unknown) => void> = [];
+
+// Set once the user chose to leave knowing what is unsaved (reloading after a conflict).
+let leaving = false;
+
+export function allowLeaving(): void {
+  leaving = true;
+}
+
 function warnBeforeLeaving(event: BeforeUnloadEvent): string | undefined {
+  if (leaving) return undefined;
   // Text the embedded page still holds is queued first: it counts as a save in progress.
   takeHandOver();
   if (!S.failed && S.pendingWrites === 0) return undefined;
