@@ -460,7 +460,7 @@ async function diaryPause({ context, origin, floorOrigin }) {
 }
 
 // From the `life` route to the planner's `QLReady`, and how many of its scripts were only requested once
-// an earlier one had arrived (a chain of imports fetched one after another).
+// the page had been parsed: found by an earlier module as it ran, a chain of imports fetched one by one.
 async function plannerStart({ context, origin }) {
   await seed(context, origin, { bytes: 1e6 });
   const one = async () => {
@@ -476,11 +476,11 @@ async function plannerStart({ context, origin }) {
     }
     await frame.waitForFunction(() => window.__bench?.readyAt !== undefined, null, { timeout: 120000 });
     const result = await frame.evaluate((since) => {
-      const scripts = performance
-        .getEntriesByType('resource')
-        .filter((entry) => entry.name.endsWith('.js'))
-        .map((entry) => [entry.startTime, entry.responseEnd]);
-      const waited = scripts.filter(([start]) => scripts.some(([, end]) => end <= start)).length;
+      // Scripts named in the page are requested while it is parsed; one requested after that was found
+      // only when an earlier module ran, one link of a chain.
+      const parsed = performance.getEntriesByType('navigation')[0].domInteractive;
+      const scripts = performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith('.js'));
+      const waited = scripts.filter((entry) => entry.startTime > parsed).length;
       // The frame's clock starts at its own navigation: the time from the route is the parent's.
       const offset = performance.timeOrigin - window.parent.performance.timeOrigin;
       return { ms: offset + window.__bench.readyAt - since, waited, scripts: scripts.length };
@@ -502,10 +502,10 @@ async function plannerStart({ context, origin }) {
     { group: 'planner start', name: 'the life route to QLReady, 1 MB workspace', ...summary(times) },
     {
       group: 'planner start',
-      name: `planner scripts requested only once an earlier one had arrived (of ${scripts})`,
+      name: `planner scripts requested only after the page was parsed (of ${scripts})`,
       ms: NaN,
       count: waited,
-      goal: { count: 1 },
+      goal: { count: 0 },
     },
   ];
 }
