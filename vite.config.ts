@@ -17,8 +17,41 @@ const devPagePolicy: Plugin = {
     html.replace("style-src 'self';", "style-src 'self' 'unsafe-inline'; connect-src 'self' ws:;"),
 };
 
+// The planner page imports its modules one after another, each once the one before has run: without a hint
+// every one is requested only then. Preload links make the page request them all at once; they still run
+// in the order the adapter imports them, and a module that fails still ends that order.
+const plannerPreload: Plugin = {
+  name: 'planner-preload',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html, context) {
+      const { bundle, chunk } = context;
+      if (!bundle || !chunk || !context.path.startsWith('/life/')) return html;
+      const reached = new Set<string>();
+      const visit = (name: string): void => {
+        const found = bundle[name];
+        if (!found || found.type !== 'chunk' || reached.has(name)) return;
+        reached.add(name);
+        for (const next of [...found.imports, ...found.dynamicImports]) visit(next);
+      };
+      visit(chunk.fileName);
+      reached.delete(chunk.fileName);
+      const named = new Set(Array.from(html.matchAll(/href="\/([^"]+\.js)"/g), (match) => match[1]));
+      return [...reached]
+        .filter((name) => !named.has(name))
+        .sort()
+        .map((name) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${name}` },
+          injectTo: 'head' as const,
+        }));
+    },
+  },
+};
+
 export default defineConfig({
-  plugins: [shellPlugin({ version }), devPagePolicy],
+  plugins: [shellPlugin({ version }), devPagePolicy, plannerPreload],
   build: {
     target: 'es2023',
     manifest: true,

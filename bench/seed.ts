@@ -2,7 +2,8 @@
 // runner can time the real app opening it: a device workspace, or one under a PIN.
 import { secret } from '../src/studio/access';
 import { DB_NAME, SCOPE, STORE } from '../src/studio/store';
-import { GeneralVault, installMemberRules } from '../src/studio/vault';
+import { decodeBase64 } from '../src/studio/base64';
+import { blank, GeneralVault, installMemberRules, VAULT_LABEL } from '../src/studio/vault';
 import { workspaceSchema } from '../src/studio/workspace-schema';
 import { LIFE_VALID } from '../src/life/core/validation';
 import { workspaceOf } from './workspace';
@@ -25,11 +26,15 @@ async function database(): Promise<IDBDatabase> {
 interface SeedOptions {
   bytes: number;
   journalEntries?: number;
+  /** The planner state's own size, when it is not a share of `bytes`. */
+  lifeBytes?: number;
+  /** A fresh workspace, as a first start makes it. */
+  empty?: boolean;
   pin?: boolean;
 }
 
 async function seed(options: SeedOptions): Promise<number> {
-  const data = workspaceOf(options.bytes, options.journalEntries);
+  const data = options.empty ? blank() : workspaceOf(options.bytes, options.journalEntries, options.lifeBytes);
   const text = JSON.stringify(data);
   let blob;
   let access: unknown;
@@ -66,8 +71,30 @@ async function unlockFloor(): Promise<number> {
   return performance.now() - begin;
 }
 
+/**
+ * The floor of opening the stored device workspace: one get of its record, Base64, AES-GCM and the JSON
+ * parse of its text, timed from the get to the parsed record.
+ */
+async function openFloor(): Promise<number> {
+  const db = await database();
+  const begin = performance.now();
+  const record = (await request(db.transaction(STORE, 'readonly').objectStore(STORE).get(SCOPE))) as {
+    blob: { iv: string; cipher: string };
+    access: { session: { key: CryptoKey } };
+  };
+  const plain = await crypto.subtle.decrypt(
+    { name: 'AES-GCM', iv: decodeBase64(record.blob.iv), additionalData: new TextEncoder().encode(VAULT_LABEL) },
+    record.access.session.key,
+    decodeBase64(record.blob.cipher),
+  );
+  JSON.parse(new TextDecoder().decode(plain));
+  const ms = performance.now() - begin;
+  db.close();
+  return ms;
+}
+
 export function installSeeding(): void {
   // The rules the Studio page opens with, so the floor validates what the unlock validates.
   installMemberRules({ life: LIFE_VALID, studio: workspaceSchema.studio });
-  Object.assign(window, { benchSeed: seed, benchUnlockFloor: unlockFloor });
+  Object.assign(window, { benchSeed: seed, benchUnlockFloor: unlockFloor, benchOpenFloor: openFloor });
 }

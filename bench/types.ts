@@ -20,6 +20,8 @@ export interface BenchCase<T = unknown> {
 
 export interface Goal {
   ratio?: number;
+  /** For a row that counts something rather than timing it. */
+  count?: number;
   ms?: number;
   longTaskMs?: number;
 }
@@ -40,6 +42,8 @@ export interface BenchRow {
   /** The longest main-thread task seen while the case ran (0: none over 50 ms). */
   longTaskMs?: number;
   bytes?: number;
+  /** What a counting row counted, in place of a time. */
+  count?: number;
   goal?: Goal;
   error?: string;
 }

@@ -53,12 +53,22 @@ function documentsOf(bytes: number): Record<string, unknown> {
 /**
  * A workspace of about `bytes` of JSON text: a third planner state, a quarter documents, the rest journal
  * (or a journal of exactly `journalEntries` entries, the planner state and documents sharing what is left).
+ * A planner state of `lifeBytes` takes its share from the documents and the journal instead.
  */
-export function workspaceOf(bytes: number, journalEntries?: number): WorkspaceRecord {
+export function workspaceOf(bytes: number, journalEntries?: number, lifeBytes?: number): WorkspaceRecord {
   const record = blank();
   const journal = journalEntries === undefined ? undefined : journalOf(journalEntries);
   const journalBytes = journal ? JSON.stringify(journal).length : bytes * 0.4;
   const rest = Math.max(0, bytes - journalBytes);
+  if (lifeBytes !== undefined) {
+    record.life = realisticLifeState(lifeBytes);
+    const left = Math.max(0, bytes - JSON.stringify(record.life).length);
+    record.plans = { documents: documentsOf(Math.max(1000, left * 0.4)), lastRoute: 'home' };
+    record.journal = reflection(3, 4000);
+    const size = JSON.stringify(record).length;
+    (record.plans as Record<string, unknown>).journal = journalOf(Math.max(1, Math.round((bytes - size) / 1000)));
+    return record;
+  }
   record.life = realisticLifeState(Math.max(100000, rest * 0.55));
   const plans: Record<string, unknown> = { documents: documentsOf(Math.max(1000, rest * 0.45)), lastRoute: 'home' };
   record.plans = plans;

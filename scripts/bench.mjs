@@ -95,6 +95,10 @@ function verdict(row, ratio) {
     met &&= row.ms <= goal.ms;
     parts.push(`≤ ${goal.ms} ms`);
   }
+  if (goal.count !== undefined) {
+    met &&= row.count !== undefined && row.count <= goal.count;
+    parts.push(`at most ${goal.count}`);
+  }
   if (goal.longTaskMs !== undefined) {
     met &&= (row.longTaskMs ?? 0) <= goal.longTaskMs;
     parts.push(`no task > ${goal.longTaskMs} ms`);
@@ -111,7 +115,7 @@ function print(table) {
     return {
       group: row.group,
       case: row.name,
-      'median ms': row.error ? `error: ${row.error}` : fmt(row.ms),
+      'median ms': row.error ? `error: ${row.error}` : row.count !== undefined ? `count ${row.count}` : fmt(row.ms),
       'p25–p75': spread(row.low, row.high),
       n: row.samples ?? '',
       'ms per MB': fmt(perMb),

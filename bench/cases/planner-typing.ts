@@ -1,8 +1,9 @@
-// Typing in a planner text field in the Studio's frame: every keystroke hands the whole planner state to
-// the Studio (copy, validation, hand-over, the save queue's checked snapshot). Timed per keystroke against
-// one JSON.stringify of the workspace, and as a burst of ten keystrokes until all is stored against the
-// same ten hand-overs with no write at all plus one encrypted save: the waiting write takes the newest
-// snapshot, so a burst costs at most two writes, and the ratio stays near 1 instead of growing with writes.
+// The planner's hand-over of its whole state to the Studio (validation, the Studio's copy, the save queue's
+// checked capture), made after a pause in typing or when a field is left. Timed once against one
+// JSON.stringify of the workspace, and as ten hand-overs in a row until all is stored against the same ten
+// with no write at all plus one encrypted save: the waiting write takes the newest record, so ten cost at
+// most two writes, and the ratio stays near 1 instead of growing with writes. Typing itself, which hands
+// nothing over until the pause, is timed in the Studio by the runner's planner typing cases.
 import { GeneralBridge } from '../../src/studio/bridge';
 import { ops } from '../../src/studio/ops';
 import { S } from '../../src/studio/state';
@@ -60,7 +61,7 @@ const keystroke = (input: Input): boolean => type(input.store);
 
 async function burst(store: QLStoreApi): Promise<void> {
   for (let i = 0; i < 10; i += 1) {
-    if (!type(store)) throw new Error('A keystroke was not handed over.');
+    if (!type(store)) throw new Error('A change was not handed over.');
     await new Promise((resolve) => setTimeout(resolve, 0));
   }
 }
@@ -71,17 +72,16 @@ export default cases<Input>(
   ...[1e6, 5e6].flatMap((bytes) => [
     {
       group: 'planner typing',
-      name: `one keystroke's hand-over, ${bytes / 1e6} MB planner state`,
+      name: `one hand-over, ${bytes / 1e6} MB planner state`,
       bytes,
       runs: 15,
       prepare: () => prepare(bytes, 'keystroke'),
       run: keystroke,
       floor: stringify,
-      goal: bytes === 1e6 ? { ms: 16 } : undefined,
     },
     {
       group: 'planner typing',
-      name: `ten keystrokes until stored, ${bytes / 1e6} MB planner state`,
+      name: `ten hand-overs until stored, ${bytes / 1e6} MB planner state`,
       bytes,
       runs: bytes === 1e6 ? 7 : 3,
       prepare: () => prepare(bytes, 'burst'),

@@ -17,7 +17,9 @@ async function prepare(bytes: number) {
   if (!S.db) await ops.initDb();
   S.scope = `bench-${bytes}`;
   const session = await GeneralVault.device();
-  const data = workspaceOf(bytes);
+  // Sized in UTF-8 bytes, the form the record limit counts: the scripts beyond ASCII take more than one.
+  const first = workspaceOf(bytes * 0.9);
+  const data = workspaceOf((bytes * 0.9 * bytes) / utf8(JSON.stringify(first)).length);
   Object.assign(S, { session, data, failed: false, access: { mode: 'device', session } });
   // Start each size from an empty scope so revision checks match.
   await new Promise<void>((resolve) => {
@@ -53,7 +55,7 @@ async function save(input: Input): Promise<void> {
 }
 
 export default cases<Input>(
-  ...[1e6, 5e6, 1e7].map((bytes) => ({
+  ...[1e6, 5e6, 1e7, 1.77e7].map((bytes) => ({
     group: 'vault',
     name: `save of a ${bytes / 1e6} MB workspace`,
     bytes,

@@ -6,7 +6,7 @@ import { lockCleanups } from '../studio/access';
 import { deletionResets } from '../studio/backup';
 import { ops, replace, wrap } from '../studio/ops';
 import { S, plansOf } from '../studio/state';
-import { GeneralVault } from '../studio/vault';
+import { snapshotRecord, type RecordSnapshot } from '../studio/vault';
 import { isPlainObject } from '../studio/value-rule';
 import { decisionLabel, decisionsOf } from '../decision/decision-ui';
 import { startEditing, stopEditing } from './autosave';
@@ -57,11 +57,16 @@ function card(parent: HTMLElement, kind: string): HTMLElement {
  * Puts a record into one of the `plans` maps, checked against the workspace's limits first: a record past
  * them would fail its seal and block every later save, so it is taken back with the screen's message.
  */
-function storeChecked(map: Members, key: string, value: Members): void {
+/**
+ * Stores a record in its map when the workspace then still keeps its limits, and gives the capture of the
+ * workspace that check made: the save that follows at once seals that text instead of making it again.
+ */
+function storeChecked(map: Members, key: string, value: Members): RecordSnapshot {
   const had = Object.hasOwn(map, key);
   const previous = map[key];
   map[key] = value;
-  if (GeneralVault.valid(openData())) return;
+  const checked = snapshotRecord(openData(), S.pendingWrites === 0 ? (S.session ?? undefined) : undefined);
+  if (checked.text !== null) return checked;
   if (had) map[key] = previous;
   else delete map[key];
   throw new Error(WORKSPACE_TEXTS.storageLimit);
@@ -136,7 +141,11 @@ interface EditorFeedback {
  * since the last commit (the save buttons commit in any case). A refusal by the workspace's limits is told
  * in the status line when it comes from leaving the screen, so a navigation or a lock still goes ahead.
  */
-function editor(form: HTMLElement, write: () => void, feedback: EditorFeedback): (explicit?: boolean) => Promise<void> {
+function editor(
+  form: HTMLElement,
+  write: () => RecordSnapshot,
+  feedback: EditorFeedback,
+): (explicit?: boolean) => Promise<void> {
   let changed = false;
   const touched = (): void => {
     changed = true;
@@ -152,10 +161,10 @@ function editor(form: HTMLElement, write: () => void, feedback: EditorFeedback):
   });
   const commit = async (explicit = false): Promise<void> => {
     if (!changed && !explicit) return;
-    write();
+    const checked = write();
     changed = false;
     // Told as saved only when this commit is stored and nothing was typed meanwhile.
-    if ((await ops.save()) && !changed) feedback.saved();
+    if ((await ops.save(false, checked)) && !changed) feedback.saved();
   };
   startEditing(async () => {
     try {
@@ -538,7 +547,7 @@ function diaryEditor(key: string): void {
     form,
     () => {
       const previous = recordMap('diary')[id];
-      storeChecked(recordMap('diary'), id, {
+      return storeChecked(recordMap('diary'), id, {
         ...(isPlainObject(previous) ? previous : {}),
         title: heading.value,
         date: date.value,
@@ -644,7 +653,7 @@ function planEditor(key: string): void {
     form,
     () => {
       const previous = recordMap('actions')[id];
-      storeChecked(recordMap('actions'), id, {
+      return storeChecked(recordMap('actions'), id, {
         ...(isPlainObject(previous) ? previous : {}),
         title: commitment.value,
         steps: steps.value,

@@ -7,6 +7,7 @@ import { actions, btn, clear, el, field, page, refuse, tell, title } from './dom
 import { installLockAction } from './navigation';
 import { addressLocked } from './address';
 import { showLocked } from './chrome';
+import { takeHandOver } from './hand-over';
 import { ops, provide, type StoredVault } from './ops';
 import { S, type AccessRecord, type BiometricAccess, type CredentialAccess, type NativeBiometricAccess } from './state';
 import { forgetConflict, workExported } from './save-conflict';
@@ -435,6 +436,8 @@ async function unlockScreen(): Promise<void> {
 export const lockCleanups: Array<() => void> = [];
 
 async function lock(): Promise<void> {
+  // Text still held by the planner's frame is part of what the lock must store first.
+  takeHandOver();
   await ops.preserveDraft();
   if (S.access?.mode === 'device') {
     tell(ACCESS_MESSAGES.noLock);

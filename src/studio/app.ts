@@ -1,5 +1,6 @@
 // The Studio shell: start-up, entering a workspace, the serialised navigation and the base route table.
 import { actions, btn, clear, focusScreen, el, messageOf, page, tell, title } from './dom';
+import { takeHandOver } from './hand-over';
 import { freezeOps, navItems, ops, provide } from './ops';
 import { S, plansOf } from './state';
 import { FRAMED_MESSAGE, framedByAnotherOrigin, registerShell } from './shell';
@@ -93,6 +94,8 @@ function go(route: string): Promise<void> {
 
 async function performGo(route: string): Promise<void> {
   if (!S.data || S.locking) return;
+  // The screen shown may be an embedded page still holding typed text: it is taken before the page goes.
+  takeHandOver();
   await ops.preserveDraft();
   if (route !== S.route) {
     ops.rememberScroll();

@@ -2,9 +2,10 @@
 // workspace. Its saves join the one save queue; it never validates, because every seal does.
 import { clear, clone, el, page, refuse, tell, title } from './dom';
 import { routeTable } from './app';
+import { registerHandOver, takeHandOver } from './hand-over';
 import { ops, provide } from './ops';
 import { S, savesHeld } from './state';
-import { isJsonValue } from './value-rule';
+import { copyJsonValue } from './value-rule';
 
 export const EXPORT_QUESTION = 'This export is readable and unencrypted. Continue to a private destination?';
 
@@ -19,11 +20,13 @@ let lastRefused = false;
 function replaceMember(member: 'life' | 'studio', value: unknown): boolean {
   // A refused save changes nothing: not while saves are held (a security change, a restore, a deletion),
   // and not for a value that JSON would silently change or cannot write at all.
-  if (!ready() || !S.data || savesHeld() || !isJsonValue(value)) {
+  // The one copy the value gets: made in this page, and only of a value JSON writes unchanged.
+  const copy = ready() && S.data && !savesHeld() ? copyJsonValue(value) : null;
+  if (!copy || !S.data) {
     lastRefused = true;
     return false;
   }
-  S.data[member] = clone(value);
+  S.data[member] = copy.value;
   lastRefused = false;
   // Not awaited: the page learns the outcome through `flush` or the status line.
   void ops.save();
@@ -31,6 +34,7 @@ function replaceMember(member: 'life' | 'studio', value: unknown): boolean {
 }
 
 async function flush(): Promise<boolean> {
+  takeHandOver();
   const refused = lastRefused;
   const outcome = await S.queue;
   return outcome && !refused;
@@ -56,7 +60,12 @@ export const GeneralBridge = Object.freeze({
     tell(String(text));
   },
   flush,
+  /** The embedded page says how to hand over a change it still holds; the Studio asks for it when it must. */
+  handOver(take: () => void): void {
+    registerHandOver(typeof take === 'function' ? take : null);
+  },
   backup(): void {
+    takeHandOver();
     page.main.querySelector('iframe')?.remove();
     void ops.backup().catch(refuse);
   },
@@ -85,6 +94,10 @@ export function installBridge(): void {
   routeTable.set('a03', () => ops.frame(A03_PAGE, 'A-03 Decision Readiness'));
   routeTable.set('life', () => ops.frame('/life/', 'My Plenara'));
   window.GeneralBridge = GeneralBridge;
+  // A hidden page may never be shown again: what the frame holds is stored now.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') takeHandOver();
+  });
   // The embedded navigation's "Back" reaches the Studio's back step directly through the parent page.
   window.studioBack = () => ops.studioBack();
 }

@@ -7,7 +7,7 @@ import { btn, installBeforeAction, page, refuse, tell } from './dom';
 import { navItems, ops, provide } from './ops';
 import { S, plansOf, savesHeld } from './state';
 import { nothingRefused } from './store';
-import { GeneralVault, nextTask } from './vault';
+import { nextTask, snapshotRecord, type RecordSnapshot } from './vault';
 
 export const NAVIGATION_MESSAGES = Object.freeze({
   draftTooLarge:
@@ -168,12 +168,23 @@ function draftsOf(create: boolean): Record<string, Draft> | undefined {
   return plans.drafts as Record<string, Draft> | undefined;
 }
 
+// The capture of the record that the last draft's check made: the save that follows at once seals it.
+let draftCheck: RecordSnapshot | undefined;
+
+/** Takes the capture the draft just stored was checked with, for the save that follows at once. */
+export function takeDraftCheck(): RecordSnapshot | undefined {
+  const checked = draftCheck;
+  draftCheck = undefined;
+  return checked;
+}
+
 /**
  * Stores the draft for a route, or leaves the drafts as they were and fails when the record would then break
  * the record rule: a record that cannot be sealed would block every later save of the session. The result
  * tells whether the stored drafts changed.
  */
 export function storeDraft(route: string, draft: Draft): boolean {
+  draftCheck = undefined;
   const drafts = draftsOf(false);
   const had = drafts !== undefined && Object.hasOwn(drafts, route);
   const previous = had ? drafts[route] : undefined;
@@ -185,13 +196,16 @@ export function storeDraft(route: string, draft: Draft): boolean {
   if (had && JSON.stringify(previous) === JSON.stringify(draft)) return false;
   const next = draftsOf(true) as Record<string, Draft>;
   next[route] = draft;
-  if (S.data && !GeneralVault.valid(S.data)) {
+  // The check is the capture a save seals: made with its encryption begun when no write is under way.
+  const checked = S.data ? snapshotRecord(S.data, S.pendingWrites === 0 ? (S.session ?? undefined) : undefined) : null;
+  if (checked?.text === null) {
     if (had) next[route] = previous as Draft;
     else delete next[route];
     // Made for this draft only: as they were means without it, or a later save would store it empty.
     if (drafts === undefined && S.data) delete plansOf(S.data).drafts;
     throw new Error(NAVIGATION_MESSAGES.draftTooLarge);
   }
+  draftCheck = checked ?? undefined;
   return true;
 }
 
@@ -203,7 +217,7 @@ async function preserveDraft(quiet = false): Promise<void> {
   // otherwise seal all of it again before the next screen could be drawn. After a refused save the draft
   // in memory may never have reached storage: then the save is asked for (and its refusal told) again.
   if (!storeDraft(S.route, currentDraft()) && nothingRefused()) return;
-  await ops.save(quiet);
+  await ops.save(quiet, takeDraftCheck());
 }
 
 // Called where no one waits for the result: the refusal still reaches the status line.

@@ -1,6 +1,6 @@
 // The replaceable operations of the Studio. Base code calls them only as `ops.name(...)`, so a later layer
 // can replace or wrap a binding before `start` and every caller, base code included, sees the change.
-import type { Opened, SealedBlob, Session } from './vault';
+import type { Opened, RecordSnapshot, SealedBlob, Session } from './vault';
 import type { AccessRecord } from './state';
 
 export interface NavItem {
@@ -20,7 +20,7 @@ export interface StudioOps {
   initDb(): Promise<void>;
   stored(): Promise<StoredVault | null>;
   write(blob: SealedBlob, expected: number, next?: AccessRecord, replaces?: string | null): Promise<number>;
-  save(quiet?: boolean): Promise<boolean>;
+  save(quiet?: boolean, checked?: RecordSnapshot): Promise<boolean>;
   unlockView(): Promise<void>;
   buildNav(): void;
   standardNav(host: HTMLElement, label: string): void;

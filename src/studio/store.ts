@@ -2,6 +2,7 @@
 // one record {revision, blob, access} per scope. Nothing but `write` puts records, and screens reach
 // `write` only through `save`, so every stored blob passed the record rule and a revision check.
 import { clear, messageOf, page, tell, toldCount } from './dom';
+import { takeHandOver } from './hand-over';
 import { ops, provide, type StoredVault } from './ops';
 import { S, type AccessRecord } from './state';
 import { isPlainObject } from './value-rule';
@@ -228,21 +229,24 @@ export function nothingRefused(): boolean {
 }
 
 /** The queued write that has not begun yet: later saves fold into it rather than queue writes of their own. */
-interface WaitingWrite {
-  snapshot: RecordSnapshot;
-}
-let waiting: WaitingWrite | null = null;
 let waitingTask: Promise<boolean> | null = null;
+// The capture its last caller made of the record, if any: the write seals it instead of capturing again.
+let waitingCapture: RecordSnapshot | null = null;
 
 /**
  * Queues one save of the open workspace. A quiet save (scroll memory, a draft stored by its timer or when
  * the page is hidden) leaves the status line alone unless it fails: announcing every scroll pause would
  * chatter in the live region and replace the messages the user needs to read.
  *
- * While a write is in flight, saves do not pile up: the one waiting write takes the newest snapshot, which
- * holds every earlier change, and its outcome answers each caller whose change it carries.
+ * The record is captured when its write starts, as checked JSON text (as good as a deep copy, and sealing
+ * needs that text anyway): at the call when nothing is being written, its encryption begun at once; else
+ * when its turn comes, from the newest record. While a write is in flight, saves do not pile up: they fold
+ * into the one waiting write, whose outcome answers each caller whose change it carries, and no record is
+ * captured for a write that never happens. `checked` is a capture of the open record made by the caller
+ * just before (a limit check), sealed in place of a capture of its own: the newest caller's, and only when
+ * no save without one has folded in since.
  */
-function save(quiet = false): Promise<boolean> {
+function save(quiet = false, checked?: RecordSnapshot): Promise<boolean> {
   if (S.securityChanging || S.replacing) {
     refusedSinceStored = true;
     if (!quiet) tell(S.securityChanging ? STORE_MESSAGES.securityChanging : STORE_MESSAGES.replacing, 'alarm');
@@ -253,36 +257,31 @@ function save(quiet = false): Promise<boolean> {
     if (!quiet) tell(STORE_MESSAGES.blocked, 'alarm');
     return Promise.resolve(false);
   }
-  // Snapshot at the call, so later edits of the open record cannot reach a save already queued. The
-  // snapshot is the checked JSON text: as good as a deep copy, and sealing needs that text anyway.
-  // Its encryption starts at once only when nothing is being written: a snapshot that waits may yet be
-  // replaced by a newer one, and is encrypted when its turn comes.
-  const snapshot = snapshotRecord(S.data, S.pendingWrites === 0 ? S.session : undefined);
-  // A snapshot that cannot be stored gets a write of its own, so it cannot take the waiting write with it.
-  const fold = waiting !== null && waitingTask !== null && snapshot.text !== null;
   if (!quiet) {
     tell(STORE_MESSAGES.saving);
     progressLine = toldCount();
   }
-  if (fold) {
-    waiting!.snapshot = snapshot;
-    return waitingTask!;
+  if (waitingTask !== null) {
+    waitingCapture = checked ?? null;
+    return waitingTask;
   }
-  const entry: WaitingWrite = { snapshot };
+  // Nothing is being written: this write starts now, from the record as it stands.
+  const now = S.pendingWrites === 0 ? (checked ?? snapshotRecord(S.data, S.session)) : null;
   S.pendingWrites += 1;
   const task = S.queue.then(async () => {
     // It begins now: a later save waits for the next write.
-    if (waiting === entry) {
-      waiting = null;
+    const capture = waitingTask === task ? waitingCapture : null;
+    if (waitingTask === task) {
       waitingTask = null;
+      waitingCapture = null;
     }
     let stored = false;
     try {
       if (S.failed) return false;
       // A lock waits for every queued save and a deletion holds saves, so this is a guard, not a path.
       const session = S.session;
-      if (!session) throw new Error(STORE_MESSAGES.closed);
-      const blob = await sealSnapshot(entry.snapshot, session);
+      if (!session || !S.data) throw new Error(STORE_MESSAGES.closed);
+      const blob = await sealSnapshot(now ?? capture ?? snapshotRecord(S.data, session), session);
       S.revision = await ops.write(blob, S.revision);
       stored = true;
       refusedSinceStored = false;
@@ -301,9 +300,10 @@ function save(quiet = false): Promise<boolean> {
       if (S.pendingWrites === 0) progressLine = null;
     }
   });
-  if (snapshot.text !== null) {
-    waiting = entry;
+  // A write captured at the call holds no later change: those wait for the next write.
+  if (now === null) {
     waitingTask = task;
+    waitingCapture = checked ?? null;
   }
   S.queue = task;
   return task;
@@ -314,6 +314,7 @@ function save(quiet = false): Promise<boolean> {
  * leave a save behind, also one asked for while it waits.
  */
 export async function settled(): Promise<boolean> {
+  takeHandOver();
   for (let queue = S.queue; ; queue = S.queue) {
     let outcome: boolean;
     try {
@@ -402,7 +403,10 @@ export function allowLeaving(): void {
 }
 
 function warnBeforeLeaving(event: BeforeUnloadEvent): string | undefined {
-  if (leaving || (!S.failed && S.pendingWrites === 0)) return undefined;
+  if (leaving) return undefined;
+  // Text the embedded page still holds is queued first: it counts as a save in progress.
+  takeHandOver();
+  if (!S.failed && S.pendingWrites === 0) return undefined;
   event.preventDefault();
   // Browsers show their own wording; the reason is given for those that still read it.
   event.returnValue = STORE_MESSAGES.leave;

@@ -68,40 +68,64 @@ function isPlainRecord(value: object): boolean {
   return Object.getPrototypeOf(proto) === null && Object.prototype.toString.call(value) === '[object Object]';
 }
 
+const NOT_JSON = Symbol('not a JSON value');
+
 /**
- * Whether a value survives JSON text unchanged: null, booleans, finite numbers, texts, lists and plain
- * objects (of this page or an embedded one), with no cycle. A member whose value is `undefined` counts as absent, as JSON writes it; anywhere
- * else `undefined`, a function or a number that is not finite would be dropped or turned into null.
+ * A copy made in this page of a value that survives JSON text unchanged, or null for any other value: one
+ * walk both checks and copies, where a check and then a copy would walk twice. JSON values are null,
+ * booleans, finite numbers, texts, lists and plain objects (of this page or an embedded one), with no cycle.
+ * A member whose value is `undefined` counts as absent and a hole in a list as null, as JSON writes them;
+ * anywhere else `undefined`, a function or a number that is not finite would be dropped or turned into null.
  */
-export function isJsonValue(value: unknown): boolean {
+export function copyJsonValue(value: unknown): { value: unknown } | null {
   const open = new Set<object>();
-  const check = (item: unknown): boolean => {
+  const copy = (item: unknown): unknown => {
     switch (typeof item) {
       case 'boolean':
       case 'string':
-        return true;
+        return item;
       case 'number':
-        return Number.isFinite(item);
+        return Number.isFinite(item) ? item : NOT_JSON;
       case 'object': {
-        if (item === null) return true;
-        if (open.has(item)) return false;
-        const list = Array.isArray(item);
-        if (!list && !isPlainRecord(item)) return false;
+        if (item === null) return null;
+        if (open.has(item)) return NOT_JSON;
+        if (Array.isArray(item)) {
+          open.add(item);
+          const out: unknown[] = new Array<unknown>(item.length);
+          for (let i = 0; i < item.length; i += 1) {
+            // A hole is written as null; an `undefined` put in a list is refused.
+            const entry = item[i] === undefined && !(i in item) ? null : copy(item[i]);
+            if (entry === NOT_JSON) return NOT_JSON;
+            out[i] = entry;
+          }
+          open.delete(item);
+          return out;
+        }
+        if (!isPlainRecord(item)) return NOT_JSON;
         open.add(item);
-        const fine = list
-          ? item.every((entry) => check(entry))
-          : Object.values(item).every((entry) => entry === undefined || check(entry));
+        const out: Record<string, unknown> = {};
+        for (const name of Object.keys(item)) {
+          const member = (item as Record<string, unknown>)[name];
+          if (member === undefined) continue;
+          const entry = copy(member);
+          if (entry === NOT_JSON) return NOT_JSON;
+          // Defined, not assigned: a member named "__proto__" stays a member (and the record rule refuses it).
+          if (name === '__proto__')
+            Object.defineProperty(out, name, { value: entry, enumerable: true, writable: true, configurable: true });
+          else out[name] = entry;
+        }
         open.delete(item);
-        return fine;
+        return out;
       }
       default:
-        return false;
+        return NOT_JSON;
     }
   };
   try {
-    return check(value);
+    const result = copy(value);
+    return result === NOT_JSON ? null : { value: result };
   } catch {
     // Too deep to walk (or a throwing getter): not a value the workspace could store either.
-    return false;
+    return null;
   }
 }

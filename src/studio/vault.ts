@@ -128,6 +128,17 @@ export function blank(): WorkspaceRecord {
   };
 }
 
+// Planner states this page has found sound as a workspace's `life` member and frozen, to the last nested
+// value: one that cannot change needs no second check. Typing elsewhere in a large workspace would
+// otherwise check the whole planner state again at every save.
+const soundLife = new WeakSet<object>();
+
+function freezeDeep(value: unknown): void {
+  if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return;
+  Object.freeze(value);
+  for (const member of Object.values(value)) freezeDeep(member);
+}
+
 // Structural rules 1–7; rule 8 needs the JSON text, which sealing makes anyway.
 function validShape(value: unknown): value is WorkspaceRecord {
   if (!isPlainObject(value) || value.schema !== WORKSPACE_SCHEMA) return false;
@@ -136,9 +147,11 @@ function validShape(value: unknown): value is WorkspaceRecord {
   if (!MAP_MEMBERS.every((name) => isPlainObject(value[name]))) return false;
   if (typeof value.journal !== 'string') return false;
   if (value.life !== null && !isPlainObject(value.life)) return false;
-  if (!general(value)) return false;
+  // A planner state found sound in this place before is left out of the general rule's walk too.
+  const known = value.life !== null && soundLife.has(value.life);
+  if (!general(known ? { ...value, life: null } : value)) return false;
   const { life, studio } = memberRules;
-  if (life && value.life !== null && !safely(life, value.life)) return false;
+  if (life && value.life !== null && !known && !safely(life, value.life)) return false;
   if (studio && !safely(studio, value.studio)) return false;
   return true;
 }
@@ -246,6 +259,12 @@ export function snapshotRecord(record: unknown, session?: Session): RecordSnapsh
     early = { session, iv, cipher };
   } else if (!withinLimit(text)) return { text: null };
   if (!validShape(record)) return { text: null };
+  // Its text is taken: from now on the planner state in it stays as it is, and is known sound.
+  const life = record.life;
+  if (memberRules.life && isPlainObject(life) && !soundLife.has(life)) {
+    freezeDeep(life);
+    soundLife.add(life);
+  }
   return early ? { text, early } : { text };
 }
 

@@ -7,7 +7,7 @@ import { exportReadable } from './backup';
 import { decodeBase64, encodeBase64 } from './base64';
 import { actions, btn, check, clear, el, field, page, removeMember, title } from './dom';
 import { routeFragment } from './address';
-import { storeDraft } from './navigation';
+import { storeDraft, takeDraftCheck } from './navigation';
 import { pageLink } from './page-link';
 import { ops, provide } from './ops';
 import { S, plansOf } from './state';
@@ -112,7 +112,7 @@ async function redrawList(route: string, values: Array<string | null>): Promise<
       values.map((value) => (value === null ? null : { value, checked: false })),
     );
     // Stored now: the navigation that follows writes nothing for a route it already records.
-    void ops.save(true);
+    void ops.save(true, takeDraftCheck());
   }
   clear(page.main);
   await ops.go(route);

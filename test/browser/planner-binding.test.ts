@@ -150,7 +150,7 @@ test('ticks save at once and keep the focus on the same box after the redraw', a
   await expect.poll(async () => (await life(page)).drafts).toEqual({ 'dec:new': { fw: [] } });
 });
 
-test('scores, reviews and text fields are handed over on every keystroke; numbers and selections on change', async ({
+test('scores, reviews and text fields are handed over on a pause or on leaving them; numbers and selections on change', async ({
   page,
 }) => {
   const planner = await openFixture(page);
@@ -196,7 +196,7 @@ test('scores, reviews and text fields are handed over on every keystroke; number
   await page.keyboard.type('X');
   await expect(focus).toHaveValue('Rest moXre');
   await expect(focus).toBeFocused();
-  expect((await life(page)).plans['m:2026-0'].focus).toBe('Rest moXre');
+  await expect.poll(async () => (await life(page))?.plans?.['m:2026-0']?.focus).toBe('Rest moXre');
 });
 
 test('note history grows one copy per editing session, not one per keystroke', async ({ page }) => {
@@ -206,7 +206,7 @@ test('note history grows one copy per editing session, not one per keystroke', a
   const kept = async (): Promise<Life[] | undefined> => (await life(page)).applicationHistory?.['plan:m:2026-0'];
   // A first session in an empty lens has no earlier text to keep.
   await lens.pressSequentially('abc');
-  await expect.poll(async () => (await life(page)).applications).toEqual({ 'plan:m:2026-0': { values: 'abc' } });
+  await expect.poll(async () => (await life(page))?.applications).toEqual({ 'plan:m:2026-0': { values: 'abc' } });
   expect(await kept()).toBeUndefined();
   // Focused again, 300 characters typed in one go keep the text as it was once.
   const more = 'x'.repeat(300);

@@ -236,3 +236,21 @@ test('when the Studio’s records cannot be read, the shared-records view says s
   await expect(planner.view.getByRole('main')).toContainText('Studio records are unavailable. Nothing was changed.');
   await expect(planner.view.getByRole('main').getByRole('button')).toHaveCount(0);
 });
+
+test('the planner page asks for all its scripts at once: each one it runs is named for preloading', async ({
+  page,
+}) => {
+  const planner = await openPlanner(page);
+  const { ran, named } = await planner.frame.evaluate(() => ({
+    ran: performance
+      .getEntriesByType('resource')
+      .map((entry) => new URL(entry.name).pathname)
+      .filter((path) => path.endsWith('.js')),
+    named: Array.from(
+      document.querySelectorAll<HTMLLinkElement | HTMLScriptElement>('link[rel="modulepreload"], script[src]'),
+      (element) => new URL(element instanceof HTMLLinkElement ? element.href : element.src).pathname,
+    ),
+  }));
+  expect(ran.length).toBeGreaterThan(10);
+  expect(ran.filter((path) => !named.includes(path))).toEqual([]);
+});

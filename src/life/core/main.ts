@@ -1,9 +1,11 @@
 // The planner's binding layer, loaded last: three page-wide listeners turn every input into a change of the
 // state followed by a save, clicks run the named actions of `QL.actions`, chosen files are received for
-// restore, and start-up loads the state and draws the first view.
+// restore, and start-up loads the state and draws the first view. Typing changes the state in memory and
+// hands it over on a pause; anything that ends the typing (a change of field, an action, a navigation, the
+// page hidden or left, or the Studio asking) hands it over at once.
 import { QL, requestHeadingFocus } from './core';
 import { FORBIDDEN_KEYS } from './helpers';
-import { LifeOnline, plannerWindow } from './offline';
+import { LifeOnline, parentBridge, plannerWindow } from './offline';
 import { lockCheck, lockSoon, lockOnResume, showLock } from './privacy-settings';
 import { QLStore } from './qlstore';
 import { nowISO } from './store';
@@ -47,15 +49,13 @@ let timer: ReturnType<typeof setTimeout> | undefined;
 export function flush(): boolean {
   clearTimeout(timer);
   timer = undefined;
+  LifeOnline.pending = false;
   return loaded ? QLStore.persist() : false;
 }
 
 export function scheduleSave(): void {
-  // In the Studio's frame every change is handed over at once; the Studio batches the encrypted writes.
-  if (plannerWindow().LifeNative) {
-    flush();
-    return;
-  }
+  // Every keystroke would otherwise hand the whole state over (a copy, the rules and a sealed write).
+  LifeOnline.pending = true;
   if (!LifeOnline.failed) LifeOnline.status(MAIN_TEXTS.pending);
   clearTimeout(timer);
   timer = setTimeout(flush, SAVE_DELAY_MS);
@@ -63,6 +63,11 @@ export function scheduleSave(): void {
 
 function flushPending(): void {
   if (timer !== undefined) flush();
+}
+
+/** A value typed or chosen and then left: stored now rather than after the pause. */
+function commitField(): void {
+  flush();
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -134,7 +139,10 @@ function onField(control: Control, commit: boolean): void {
     if (!safe(week, id) || !Number.isInteger(index) || index < 0 || index > 6) return;
     const rhythm = entry(entry(state, 'week'), week);
     if (!Array.isArray(rhythm[id])) rhythm[id] = [];
-    (rhythm[id] as unknown[])[index] = ticked(control);
+    const days = rhythm[id] as unknown[];
+    // Days before it that were never ticked are unset: null, as stored, rather than holes in the list.
+    while (days.length < index) days.push(null);
+    days[index] = ticked(control);
     flush();
     redraw(control);
   } else if (data.ws !== undefined) {
@@ -151,7 +159,8 @@ function onField(control: Control, commit: boolean): void {
     const shown = document.getElementById(`sv-${card}`);
     if (shown) shown.textContent = control.value;
     control.setAttribute('aria-valuetext', `${control.value} of 10`);
-    scheduleSave();
+    if (commit) commitField();
+    else scheduleSave();
   } else if (data.rev !== undefined) {
     const [type = '', period = '', field = ''] = data.rev.split('|');
     const id = `${type}:${period}`;
@@ -161,7 +170,8 @@ function onField(control: Control, commit: boolean): void {
     const review = reviews[id] as Bag;
     review[field] = control.value;
     review.updated = nowISO();
-    scheduleSave();
+    if (commit) commitField();
+    else scheduleSave();
   } else if (data.fw !== undefined) {
     if (!commit) return;
     const [key = '', id = ''] = data.fw.split('|');
@@ -200,7 +210,8 @@ function onPath(control: Control, path: string, commit: boolean): void {
     keepLensHistory(keys[1]!);
   }
   QL.setPath(path, value);
-  scheduleSave();
+  if (commit) commitField();
+  else scheduleSave();
   if (control.dataset.apply !== undefined) QL.applyDisplay();
   if (control.dataset.refresh !== undefined) redraw(control);
 }
@@ -234,6 +245,8 @@ function onClick(event: MouseEvent): void {
   if (!target) return;
   const name = target.dataset.action ?? '';
   if (!Object.hasOwn(QL.actions, name)) return;
+  // The action works on, and may store, the state with everything typed before it.
+  flushPending();
   // A link both runs its action and is followed.
   if (!(target instanceof HTMLAnchorElement)) event.preventDefault();
   try {
@@ -327,6 +340,8 @@ export function startPlanner(): void {
   QL.receiveImport = receiveImport;
 
   window.addEventListener('pagehide', flushPending);
+  // The Studio takes what is still held before it navigates, locks, backs up or is left.
+  parentBridge()?.handOver(flushPending);
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') {
       flushPending();
@@ -354,6 +369,7 @@ export function startPlanner(): void {
     editing = null;
   });
   window.addEventListener('hashchange', () => {
+    flushPending();
     QL.helpOpen = null;
     requestHeadingFocus();
     QL.render();

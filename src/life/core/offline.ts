@@ -36,6 +36,8 @@ function statusLine(): HTMLElement | null {
 export interface LifeOnlineApi {
   initial: unknown;
   failed: boolean;
+  /** A change typed since the last hand-over waits for the pause: an earlier save's success must not hide it. */
+  pending: boolean;
   lastStatus: string;
   readonly failureMessage: string;
   valid(record: unknown): boolean;
@@ -46,6 +48,7 @@ export interface LifeOnlineApi {
 export const LifeOnline: LifeOnlineApi = Object.seal({
   initial: null as unknown,
   failed: false,
+  pending: false,
   lastStatus: '',
   failureMessage: ADAPTER_TEXTS.failure,
   valid: LIFE_VALID,
@@ -61,12 +64,20 @@ export const LifeOnline: LifeOnlineApi = Object.seal({
       return false;
     };
     const bridge = parentBridge();
-    if (!LIFE_VALID(record) || !bridge) return fail();
+    if (!bridge) return fail();
     let stored: Promise<boolean>;
     try {
       if (!bridge.ready()) return fail();
-      // A refusal is a failed save: the queue's outcome belongs to earlier saves and must not clear it.
-      if (bridge.saveLife(record) !== true) return fail();
+      // The state itself, checked and handed over: the Studio makes the one copy as it takes it. A state
+      // holding what only its JSON form resolves (a hole in a list, an undefined member, a number that is
+      // not finite) goes as that JSON form, checked again, as a stored state always was.
+      let handed = LIFE_VALID(record) && bridge.saveLife(record) === true;
+      if (!handed) {
+        const plain = JSON.parse(JSON.stringify(record)) as LifeState;
+        // A refusal is a failed save: the queue's outcome belongs to earlier saves and must not clear it.
+        handed = LIFE_VALID(plain) && bridge.saveLife(plain) === true;
+      }
+      if (!handed) return fail();
       stored = Promise.resolve(bridge.flush());
     } catch {
       return fail(); // a Studio that went away mid-call
@@ -75,6 +86,7 @@ export const LifeOnline: LifeOnlineApi = Object.seal({
     void stored.then(
       (result) => {
         LifeOnline.failed = result !== true;
+        if (result === true && LifeOnline.pending) return;
         LifeOnline.status(result === true ? ADAPTER_TEXTS.saved : ADAPTER_TEXTS.failure);
       },
       () => fail(),

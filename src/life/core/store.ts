@@ -60,7 +60,10 @@ export interface LifeState extends Json {
 export interface LifeOnline {
   /** The stored state record, or null when there is none yet. */
   readonly initial: unknown;
-  /** Hands a plain copy of the state on for storage; only exactly true counts as saved. */
+  /**
+   * Takes the state for storage during the call (the Studio copies it into its own page as it takes it);
+   * only exactly true counts as saved.
+   */
   save(record: LifeState): boolean;
   valid(record: unknown): boolean;
   /** True after a refused or failed save, until a later write is confirmed. */
@@ -191,7 +194,8 @@ export function createQLStore(online: LifeOnline): QLStoreApi {
     state.updatedAt = nowISO();
     let saved: boolean;
     try {
-      saved = online.save(jsonCopy(state)) === true;
+      // No copy here: the one the state gets is the Studio's, made as it takes the state over.
+      saved = online.save(state) === true;
     } catch {
       saved = false; // a throwing adapter is a refused save, reported like any other
     }

@@ -100,6 +100,18 @@ describe('the storage adapter', () => {
     expect(line()).toBe('NOT SAVED. Keep this screen open and export.');
   });
 
+  it('a write confirmed while newer typing waits for its pause leaves the line saying changes are pending', async () => {
+    let confirm: (stored: boolean) => void = () => undefined;
+    bridge.flush = () => new Promise((resolve) => (confirm = resolve));
+    LifeOnline.save(minimalLifeState() as never);
+    LifeOnline.pending = true;
+    LifeOnline.status('Changes pending — not yet saved.');
+    confirm(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([LifeOnline.failed, line()]).toEqual([false, 'Changes pending — not yet saved.']);
+    LifeOnline.pending = false;
+  });
+
   it('a failed write marks the adapter failed until a later write is confirmed', async () => {
     bridge.flush = () => Promise.resolve(false);
     LifeOnline.save(minimalLifeState() as never);

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // Saving outside the Studio's frame: changes wait 350 ms and are batched into one save, a hidden page
-// saves at once, and with the host adapter present every change is saved at once.
+// saves at once, and in the Studio's frame as well leaving a field, an action or a navigation saves at once.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LifeOnline, plannerWindow } from '../../../src/life/core/offline';
 import { QL } from '../../../src/life/core/core';
@@ -62,12 +62,41 @@ describe('saving outside the frame', () => {
     vi.runAllTimers();
   });
 
-  it('saves every change at once when the host adapter is present', () => {
+  it('in the Studio’s frame too, typing waits for the pause; leaving the field, an action or a navigation hands over at once', () => {
+    vi.useFakeTimers();
     plannerWindow().LifeNative = {} as never;
+    QL.views.home = () =>
+      QL.shell(
+        'Home',
+        'home',
+        QL.html`<textarea id="note" data-path="notes|2026-0"></textarea><button type="button" data-action="noop">Go</button>`,
+      );
+    QL.actions.noop = () => undefined;
+    QL.render();
+    const note = document.getElementById('note') as HTMLTextAreaElement;
+    const type = (text: string) => {
+      note.value = text;
+      note.dispatchEvent(new Event('input', { bubbles: true }));
+    };
     saves = 0;
-    QL.scheduleSave();
-    QL.scheduleSave();
+    type('a');
+    type('ab');
+    expect(saves).toBe(0);
+    vi.advanceTimersByTime(350);
+    expect(saves).toBe(1);
+    type('abc');
+    note.dispatchEvent(new Event('change', { bubbles: true }));
     expect(saves).toBe(2);
+    type('abcd');
+    document.querySelector<HTMLElement>('[data-action="noop"]')!.click();
+    expect(saves).toBe(3);
+    type('abcde');
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+    expect(saves).toBe(4);
+    // Nothing was left waiting: the timer of each has gone with it.
+    vi.advanceTimersByTime(1000);
+    expect(saves).toBe(4);
+    expect((QL.S() as unknown as { notes: Record<string, string> }).notes['2026-0']).toBe('abcde');
   });
 
   it('answers a methodology pack with the refusal only', async () => {

@@ -26,7 +26,8 @@ function adapter(initial: unknown = null, answer: () => unknown = () => true): T
     saved: [],
     answer,
     save(record) {
-      this.saved.push(record);
+      // Taken during the call, as the Studio's bridge copies it.
+      this.saved.push(JSON.parse(JSON.stringify(record)) as LifeState);
       return this.answer() as boolean;
     },
     valid: LIFE_VALID,
@@ -147,7 +148,7 @@ describe('load and migration', () => {
 });
 
 describe('saving', () => {
-  it('hands a plain copy to the adapter and reports true to every listener', () => {
+  it('hands the state to the adapter, which takes its own copy, and reports true to every listener', () => {
     const { store, online } = opened();
     const heard: boolean[] = [];
     store.onChange((ok) => heard.push(ok));

@@ -6,7 +6,7 @@ import { tell } from '../../../src/studio/dom';
 import { ops } from '../../../src/studio/ops';
 import { S } from '../../../src/studio/state';
 import { installStore, SCOPE } from '../../../src/studio/store';
-import { blank, GeneralVault, type SealedBlob, type Session } from '../../../src/studio/vault';
+import { blank, GeneralVault, snapshotRecord, type SealedBlob, type Session } from '../../../src/studio/vault';
 
 installStore();
 let session: Session;
@@ -60,20 +60,22 @@ function holdWrites() {
 }
 
 describe('save queue', () => {
-  it('folds saves made before a write begins into one write of the record as it stood at the last call', async () => {
+  it('a write starts at the call; saves made meanwhile fold into one write of the record as it is when that one starts', async () => {
+    const held = holdWrites();
+    held.release();
     const results: Array<Promise<boolean>> = [];
     for (const text of ['one', 'two', 'three']) {
       S.data!.journal = text;
       results.push(ops.save());
     }
     S.data!.journal = 'changed after the last call';
-    expect(S.pendingWrites).toBe(1);
+    expect(S.pendingWrites).toBe(2);
     expect(status()).toBe('Saving encrypted changes…');
     expect(await Promise.all(results)).toEqual([true, true, true]);
     expect(S.pendingWrites).toBe(0);
-    const stored = await storedState();
-    expect(stored.revision).toBe(2);
-    expect(stored.state.journal).toBe('three');
+    const written = await Promise.all(held.blobs.map((blob) => GeneralVault.openSession(blob, session)));
+    expect(written.map(({ state }) => state.journal)).toEqual(['one', 'changed after the last call']);
+    expect((await storedState()).revision).toBe(3);
     expect(status()).toBe('Saved encrypted on this device.');
   });
 
@@ -122,6 +124,24 @@ describe('save queue', () => {
     expect(await valid).toBe(true);
     expect(await invalid).toBe(false);
     expect(await storedState()).toMatchObject({ revision: 4, state: { journal: 'kept' } });
+  });
+
+  it('a capture the caller checked is what its write seals: one serialisation for the check and the save', async () => {
+    const stringify = vi.spyOn(JSON, 'stringify');
+    onTestFinished(() => stringify.mockRestore());
+    S.data!.journal = 'checked alone';
+    const alone = snapshotRecord(S.data, session);
+    // Behind a write in flight, the newest caller's capture waits in its place.
+    const held = holdWrites();
+    const first = ops.save(false, alone);
+    await held.started;
+    S.data!.journal = 'checked behind';
+    const behind = ops.save(false, snapshotRecord(S.data));
+    held.release();
+    expect(await Promise.all([first, behind])).toEqual([true, true]);
+    expect(stringify).toHaveBeenCalledTimes(2);
+    const written = await Promise.all(held.blobs.map((blob) => GeneralVault.openSession(blob, session)));
+    expect(written.map(({ state }) => state.journal)).toEqual(['checked alone', 'checked behind']);
   });
 
   it('a message told while a save runs is not replaced by its success notice', async () => {

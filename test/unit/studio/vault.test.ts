@@ -92,6 +92,32 @@ describe('record rule', () => {
   });
 });
 
+describe('a planner state captured once', () => {
+  it('is frozen and not checked again while it stays in place; another one is checked', () => {
+    const checked: unknown[] = [];
+    installMemberRules({ life: (v) => (checked.push(v), true) });
+    try {
+      const life = { notes: { '2026-0': 'kept' }, list: [{ a: 1 }] };
+      const record = { ...blank(), life };
+      expect(snapshotRecord(record).text).not.toBeNull();
+      expect(snapshotRecord(record).text).not.toBeNull();
+      expect(checked).toEqual([life]);
+      expect(Object.isFrozen(life.notes) && Object.isFrozen(life.list[0])).toBe(true);
+      expect(() => {
+        'use strict';
+        (life.notes as Record<string, string>)['2026-0'] = 'changed';
+      }).toThrow(TypeError);
+      // The rest of the record is still checked in full.
+      expect(snapshotRecord({ ...record, plans: { bad: Number.NaN } }).text).toBeNull();
+      const next = { ...life, notes: { '2026-0': 'new' } };
+      expect(snapshotRecord({ ...record, life: next }).text).not.toBeNull();
+      expect(checked).toEqual([life, next]);
+    } finally {
+      installMemberRules({ life: () => true, studio: () => true });
+    }
+  });
+});
+
 describe('the record limit, counted in the UTF-8 bytes that are sealed', () => {
   const bytes = (text: string) => new TextEncoder().encode(text).length;
   // Texts of "語" (three bytes, one character) in `plans`, closed by ASCII padding to exactly `target` bytes.
