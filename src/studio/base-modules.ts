@@ -12,6 +12,7 @@ import { installChrome } from './chrome';
 import { installDeviceStorage } from './device-storage';
 import { installNavigation } from './navigation';
 import { installReading } from './reading';
+import { installSearch } from './search';
 import { installSettings } from './settings';
 import { installStore } from './store';
 import { installTabNotice } from './tabs';
@@ -57,6 +58,7 @@ export function installBaseModules(): void {
   // Settings and personal screens.
   installSettings();
   installWorkspaceScreens();
+  installSearch();
   // Storage that lasts and the notice of a second tab.
   installDeviceStorage();
   installTabNotice();

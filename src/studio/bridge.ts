@@ -78,12 +78,23 @@ function frame(location: string, heading: string): void {
   view.src = location;
 }
 
+/** The planner page's own fragment for a route segment such as "goals%2Fx", or nothing. */
+export function plannerFragment(segment: string | undefined): string {
+  if (segment === undefined || segment === '') return '';
+  try {
+    return `#/${decodeURIComponent(segment).replace(/^\/+/, '')}`;
+  } catch {
+    return '';
+  }
+}
+
 export const A03_PAGE = '/assessment/a03.html';
 
 export function installBridge(): void {
   provide('frame', frame);
   routeTable.set('a03', () => ops.frame(A03_PAGE, 'A-03 Decision Readiness'));
-  routeTable.set('life', () => ops.frame('/life/', 'My Plenara'));
+  // A second segment names a planner screen (its route, encoded as one segment), as a search result does.
+  routeTable.set('life', (first) => ops.frame(`/life/${plannerFragment(first)}`, 'My Plenara'));
   window.GeneralBridge = GeneralBridge;
   // The embedded navigation's "Back" reaches the Studio's back step directly through the parent page.
   window.studioBack = () => ops.studioBack();

@@ -13,6 +13,7 @@ export const EMBEDDED_ITEMS: ReadonlyArray<readonly [route: string, label: strin
   ['life', 'My Plenara'],
   ['mine', 'My workspace'],
   ['progress', 'My progress'],
+  ['search', 'Search'],
   ['settings', 'Settings'],
 ]);
 
