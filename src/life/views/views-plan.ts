@@ -26,6 +26,7 @@ import {
   weekSummary,
   type ReviewTypeInfo,
 } from './period';
+import { monthCalendarCard } from './month-calendar';
 import { addActivityForm, bar, carryBox, draft, miniBar, monthCard, pager, planFields, weekCard } from './plan-parts';
 import { installReviews } from './views-reviews';
 
@@ -238,7 +239,7 @@ function quarterContent(key: string): Markup {
 
 function monthContent(key: string): Markup {
   const [y, m] = monthParts(key);
-  return html`${carryBox('monthly', key)} ${monthCard(y, m)} ${addActivityForm(y, m)}
+  return html`${carryBox('monthly', key)} ${monthCard(y, m)} ${monthCalendarCard(y, m)} ${addActivityForm(y, m)}
     ${planFields(`m:${key}`, `Intentions for ${MONTHS[m]!.n}`)}
     <div class="link-list">${reviewLink('monthly', key, 'Monthly review')}</div>`;
 }
