@@ -3,7 +3,8 @@
 // the result and keeps records in the workspace's `decisions` member. A record keeps every field it holds,
 // the ones no control shows included, through every save.
 import { routeTable } from '../studio/app';
-import { actions, btn, clear, el, field, messageOf, page, select, title } from '../studio/dom';
+import { actions, btn, clear, el, field, messageOf, page, removeMember, select, title } from '../studio/dom';
+import { offerUndo } from '../studio/undo';
 import { ops, provide } from '../studio/ops';
 import { S, plansOf } from '../studio/state';
 import { GeneralVault, type WorkspaceRecord } from '../studio/vault';
@@ -309,9 +310,10 @@ export function storeDecision(id: string, next: DecisionRecord): void {
   throw new Error(DECISION_TEXTS.storageLimit);
 }
 
-function removeDraft(route: string): void {
+/** Removes a stored form draft; gives what puts it back. */
+function removeDraft(route: string): () => void {
   const drafts = plansOf(open()).drafts;
-  if (isPlainObject(drafts)) delete drafts[route];
+  return isPlainObject(drafts) ? removeMember(drafts, route) : () => undefined;
 }
 
 /** Redraws the record view from rows just rebuilt, dropping what the form held and its draft. */
@@ -347,12 +349,16 @@ async function changeCount(id: string, choice: HTMLSelectElement, current: numbe
 async function deleteRecord(id: string): Promise<void> {
   if (!confirm(DECISION_TEXTS.deleteQuestion)) return;
   const decisions = decisionsOf();
-  delete decisions[id];
+  const putBack = removeMember(decisions, id);
   unsavedRows.delete(id);
-  removeDraft(`decision/${id}`);
+  const draftBack = removeDraft(`decision/${id}`);
   clear(page.main);
   void ops.save();
   await ops.go('decision');
+  offerUndo(() => {
+    putBack();
+    draftBack();
+  });
 }
 
 function recordView(id: string): void {

@@ -16,6 +16,7 @@ import { installSearch } from './search';
 import { installSettings } from './settings';
 import { installStore } from './store';
 import { installTabNotice } from './tabs';
+import { installUndo } from './undo';
 import { GeneralVault, installMemberRules } from './vault';
 import { installWorkspaceScreens } from './workspace';
 import { workspaceSchema } from './workspace-schema';
@@ -59,6 +60,7 @@ export function installBaseModules(): void {
   installSettings();
   installWorkspaceScreens();
   installSearch();
+  installUndo();
   // Storage that lasts and the notice of a second tab.
   installDeviceStorage();
   installTabNotice();

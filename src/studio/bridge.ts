@@ -4,6 +4,7 @@ import { clear, clone, el, page, refuse, tell, title } from './dom';
 import { routeTable } from './app';
 import { ops, provide } from './ops';
 import { S, savesHeld } from './state';
+import { offerUndo } from './undo';
 import { isJsonValue } from './value-rule';
 
 export const EXPORT_QUESTION = 'This export is readable and unencrypted. Continue to a private destination?';
@@ -59,6 +60,10 @@ export const GeneralBridge = Object.freeze({
   backup(): void {
     page.main.querySelector('iframe')?.remove();
     void ops.backup().catch(refuse);
+  },
+  /** The Studio's "Deleted. Undo" notice for a removal made in the framed page, which restores it. */
+  offerUndo(restore: () => void): void {
+    if (ready() && typeof restore === 'function') offerUndo(() => restore(), true);
   },
 });
 

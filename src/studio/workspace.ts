@@ -7,6 +7,7 @@ import { exportReadable } from './backup';
 import { decodeBase64, encodeBase64 } from './base64';
 import { actions, btn, check, clear, el, field, page, removeMember, title } from './dom';
 import { storeDraft } from './navigation';
+import { offerUndo } from './undo';
 import { ops, provide } from './ops';
 import { S, plansOf } from './state';
 import { GeneralVault, type WorkspaceRecord } from './vault';
@@ -243,6 +244,7 @@ async function documents(): Promise<void> {
           return;
         }
         await ops.go('documents');
+        offerUndo(undo);
       },
       row,
     );
