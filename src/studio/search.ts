@@ -2,7 +2,8 @@
 // the open workspace in memory and writes nothing: the query is in no route, draft or record.
 import { routeTable } from './app';
 import { btn, el, field, page, title } from './dom';
-import { ops, wrap } from './ops';
+import { routeFragment } from './address';
+import { ops } from './ops';
 import { pageLink } from './page-link';
 import { S } from './state';
 import {
@@ -83,7 +84,8 @@ function drawResult(list: HTMLElement, record: SearchRecord, terms: readonly str
   const box = el('div', null, item);
   box.className = 'search-result elsewhere';
   fill(box);
-  const opening = `?${OPEN_PARAMETER}=${encodeURIComponent(record.route)}`;
+  // The other page opens the screen its address names once the workspace is open.
+  const opening = routeFragment(record.route);
   if (place === 'edition') pageLink(box, SEARCH_TEXTS.otherStudio, `/studio/${opening}`);
   else pageLink(box, SEARCH_TEXTS.otherBrivolle, `/${opening}`);
 }
@@ -160,38 +162,7 @@ export function openSearch(): void {
   searchScreen();
 }
 
-// A result kept by the other page opens there: the address names the record's route once, and the page
-// opens it after the workspace, then takes it out of the address. Only record screens may be named.
-const OPEN_PARAMETER = 'open';
-const OPENABLE = new Set([
-  'diary',
-  'reflection',
-  'plans',
-  'collection',
-  'decision',
-  'documents',
-  'journal',
-  'mine',
-  'life',
-]);
-
-function routeToOpen(): string | null {
-  const address = new URL(location.href);
-  const route = address.searchParams.get(OPEN_PARAMETER);
-  if (route === null) return null;
-  address.searchParams.delete(OPEN_PARAMETER);
-  history.replaceState(history.state, '', `${address.pathname}${address.search}${address.hash}`);
-  return OPENABLE.has(route.split('/')[0] ?? '') ? route : null;
-}
-
 export function installSearch(): void {
   routeTable.set(SEARCH_ROUTE, () => searchScreen());
   document.addEventListener('keydown', shortcut);
-  let pending = routeToOpen();
-  wrap('enterWorkspace', (base) => async (opened) => {
-    await base(opened);
-    const target = pending;
-    pending = null;
-    if (target !== null) await ops.go(target);
-  });
 }

@@ -94,7 +94,6 @@ test.describe('search', () => {
     await expect
       .poll(() => planner.frame.evaluate(() => [...document.querySelectorAll('input')].map((input) => input.value)))
       .toContain('Sail to QUILLON bay');
-    expect(new URL(page.url()).search).toBe('');
   });
 
   test('finds a word inside Japanese text without spaces, and Latin words only from their start', async ({ page }) => {
