@@ -5,6 +5,8 @@
 import { routeTable } from '../studio/app';
 import { actions, btn, clear, el, field, messageOf, page, removeMember, select, title } from '../studio/dom';
 import { offerUndo } from '../studio/undo';
+import { recordOutputs } from '../studio/print-record';
+import type { RecordDocument } from '../studio/record-document';
 import { ops, provide } from '../studio/ops';
 import { S, plansOf } from '../studio/state';
 import { GeneralVault, type WorkspaceRecord } from '../studio/vault';
@@ -196,18 +198,18 @@ interface RecordForm {
 // starts from them, as it would from a stored record's rows.
 const unsavedRows = new Map<string, unknown[]>();
 
-const TEXT_FIELDS: ReadonlyArray<[key: string, label: string]> = [
+export const TEXT_FIELDS: ReadonlyArray<[key: string, label: string]> = [
   ['decision', 'Define the decision'],
   ['options', 'Options, including defer, decline and redesign'],
   ['pause', 'Real deadline, pressure and responsible time for reflection'],
 ];
-const TRUST_FIELDS: ReadonlyArray<[key: string, label: string]> = [
+export const TRUST_FIELDS: ReadonlyArray<[key: string, label: string]> = [
   ['trustFor', 'Evidence supporting trust in this transaction'],
   ['trustAgainst', 'Evidence against trust'],
   ['trustUnknown', 'Unknowns that affect trust'],
   ['trust', 'Your evidence-supported Trust Rating (contextual judgment)'],
 ];
-const CLOSING_FIELDS: ReadonlyArray<[key: string, label: string]> = [
+export const CLOSING_FIELDS: ReadonlyArray<[key: string, label: string]> = [
   ['backstop', 'WHOSE BUSINESS IS IT ANYWAY? What belongs to me, you and us together?'],
   [
     'reconciliation',
@@ -427,6 +429,45 @@ function recordView(id: string): void {
   );
   btn('Save decision', () => saveRecord(id, form, rows), row, true);
   btn('Delete this decision', () => deleteRecord(id), row);
+  recordOutputs(page.main, async () => decisionDocument(form), 'decision');
+}
+
+/** The decision as the form shows it now: its texts, the matrix with its result, and the critical review. */
+function decisionDocument(form: RecordForm): RecordDocument {
+  const texts = (fields: ReadonlyArray<[key: string, label: string]>) =>
+    fields.map(([key, label]) => ({ heading: label, text: form.texts[key]?.value ?? '' }));
+  const rows = readRows(form);
+  const date = form.texts.date?.value ?? '';
+  return {
+    title: decisionLabel({ decision: form.texts.decision?.value ?? '' }, DECISION_TEXTS.untitled),
+    facts: [`Scenario: ${SCENARIOS[Number(form.scenario.value)] ?? ''}`, ...(date ? [`Review date: ${date}`] : [])],
+    sections: [
+      ...texts(TEXT_FIELDS),
+      ...texts(TRUST_FIELDS),
+      {
+        heading: 'Decision Matrix',
+        table: {
+          columns: ['Marker', 'Question', 'Evidence and assumptions', 'Score', 'Evidence'],
+          rows: rows.map((r) => [
+            r.marker.toUpperCase(),
+            r.question,
+            r.evidence,
+            r.score === null ? '' : String(r.score),
+            r.unknown ? 'Unknown' : 'Known',
+          ]),
+        },
+      },
+      {
+        heading: 'Critical-Factor Review',
+        table: {
+          columns: ['Factor', 'Review'],
+          rows: FACTORS.map((factor, i) => [factor, STATE_LABELS[Number(form.critical[i]?.value ?? 0)] ?? '']),
+        },
+      },
+      { heading: 'Result', text: resultLines(rows, readCritical(form)).join('\n') },
+      ...texts(CLOSING_FIELDS),
+    ],
+  };
 }
 
 async function decision(id?: string): Promise<void> {

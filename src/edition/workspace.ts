@@ -3,6 +3,7 @@
 // commits only once something in it has changed, so merely opening and leaving one stores nothing.
 import { actions, btn, check, clear, el, field, page, removeMember, tell, title } from '../studio/dom';
 import { offerUndo } from '../studio/undo';
+import { recordOutputs } from '../studio/print-record';
 import { lockCleanups } from '../studio/access';
 import { deletionResets } from '../studio/backup';
 import { ops, replace, wrap } from '../studio/ops';
@@ -369,6 +370,15 @@ function diaryEditor(key: string): void {
     },
     row,
   );
+  recordOutputs(
+    page.main,
+    async () => ({
+      title: heading.value.trim() || 'Untitled entry',
+      facts: [date.value, category.value, findConversation(linked())?.title ?? ''].filter((fact) => fact !== ''),
+      sections: [{ heading: 'My private entry', text: words.value }],
+    }),
+    'diary',
+  );
 }
 
 export function diary(key: string | undefined): void {
@@ -437,6 +447,23 @@ function planEditor(key: string): void {
       await deleteAndList('actions', id, 'plans');
     },
     row,
+  );
+  recordOutputs(
+    page.main,
+    async () => ({
+      title: commitment.value.trim() || 'Action plan',
+      facts: [
+        done.checked ? 'Completed or consciously concluded' : 'In progress',
+        ...(date.value ? [`Review date: ${date.value}`] : []),
+        findConversation(related())?.title ?? '',
+      ].filter((fact) => fact !== ''),
+      sections: [
+        { heading: 'Practical steps and support needed', text: steps.value },
+        { heading: 'Progress and obstacles', text: progress.value },
+        { heading: 'Review: lessons learned and next adjustments', text: lessons.value },
+      ],
+    }),
+    'action-plan',
   );
 }
 

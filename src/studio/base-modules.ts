@@ -11,6 +11,7 @@ import { installBridge } from './bridge';
 import { installChrome } from './chrome';
 import { installDeviceStorage } from './device-storage';
 import { installNavigation } from './navigation';
+import { installPrintRecord } from './print-record';
 import { installReading } from './reading';
 import { installSearch } from './search';
 import { installSettings } from './settings';
@@ -61,6 +62,7 @@ export function installBaseModules(): void {
   installWorkspaceScreens();
   installSearch();
   installUndo();
+  installPrintRecord();
   // Storage that lasts and the notice of a second tab.
   installDeviceStorage();
   installTabNotice();
