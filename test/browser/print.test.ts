@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { blank } from '../../src/studio/vault';
 import { answerDialog, expect, openBrivolle, openRoute, READY, storeWorkspace, test } from './fixtures';
 import { pdfText } from './pdf-text';
+import { change, plannerAt, show } from './plan-fixtures';
 
 const at = '2026-01-05T10:00:00.000Z';
 const WORKSPACE = {
@@ -130,4 +131,35 @@ test.describe('print or save one record', () => {
       for (const part of expected) expect(markdown).toContain(part);
     });
   }
+
+  test('a planner plan prints alone and a review saves as Markdown', async ({ page }) => {
+    const planner = await plannerAt(page, '2026-03-10T10:00:00');
+    await change(planner, "S.plans['m:2026-2'] = arg.plan; S.reviews['weekly:2026-03-09'] = arg.review;", {
+      plan: { focus: 'Sleep by eleven\nWalk at lunch', notes: 'Ask Sam about *Sunday*' },
+      review: { type: 'weekly', period: '2026-03-09', achievements: 'Three early nights', done: true },
+    });
+    await show(planner, '#/plan/month/2026-2');
+    await planner.frame.evaluate(() => (window.print = () => undefined));
+    await planner.view.getByRole('button', { name: 'Print', exact: true }).click();
+    await page.emulateMedia({ media: 'print' });
+    const view = planner.view.locator('#ql-print-record');
+    await expect(view).toBeVisible();
+    await expect(view.locator('h1')).toHaveText('Month plan: March 2026');
+    await expect(view).toContainText('Sleep by eleven');
+    await expect(view).toContainText('Ask Sam about *Sunday*');
+    await expect(planner.view.locator('.ql-header')).toBeHidden();
+    await expect(planner.view.locator('#month-calendar')).toBeHidden();
+    await page.emulateMedia({ media: 'screen' });
+
+    await show(planner, '#/review/weekly/2026-03-09');
+    const asked = answerDialog(page);
+    const downloading = page.waitForEvent('download');
+    await planner.view.getByRole('button', { name: 'Save as Markdown' }).click();
+    expect(await asked).toBe('This export is readable and unencrypted. Continue to a private destination?');
+    const download = await downloading;
+    expect(download.suggestedFilename()).toMatch(/^review-weekly-review-.+\.md$/);
+    const markdown = await readFile((await download.path())!, 'utf8');
+    expect(markdown).toContain('- Completed');
+    expect(markdown).toContain('## Achievements\n\nThree early nights');
+  });
 });

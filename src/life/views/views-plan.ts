@@ -28,6 +28,7 @@ import {
 } from './period';
 import { monthCalendarCard } from './month-calendar';
 import { offerPlannerUndo } from './undo-bar';
+import { outputButtons } from './record-output';
 import { addActivityForm, bar, carryBox, draft, miniBar, monthCard, pager, planFields, weekCard } from './plan-parts';
 import { installReviews } from './views-reviews';
 
@@ -309,7 +310,7 @@ function plan(parts: string[]): Markup {
         prevName: `Previous ${level.id}`,
         nextName: `Next ${level.id}`,
       })}
-      ${CONTENT[level.id]!(key)}`,
+      ${CONTENT[level.id]!(key)} ${outputButtons('plan', level.id, key)}`,
   );
 }
 
