@@ -15,6 +15,7 @@ import { installPrintRecord } from './print-record';
 import { installReading } from './reading';
 import { installSearch } from './search';
 import { installSettings } from './settings';
+import { installConfirmLock } from './confirm-lock';
 import { installStore } from './store';
 import { installTabNotice } from './tabs';
 import { installUndo } from './undo';
@@ -59,6 +60,7 @@ export function installBaseModules(): void {
 
   // Settings and personal screens.
   installSettings();
+  installConfirmLock();
   installWorkspaceScreens();
   installSearch();
   installUndo();
