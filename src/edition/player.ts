@@ -81,7 +81,7 @@ export function recordingPanel(conversation: Conversation, audio: string, parent
       { once: true },
     );
     element.addEventListener('timeupdate', () => keepPosition(element.currentTime));
-    // The file name comes from the content file; encoded, it cannot climb out of /media/.
+    // A plain file name from the content file (reading it refuses any path), encoded for the address.
     void loadRecording(element, `/media/${encodeURIComponent(audio)}`);
   }
 

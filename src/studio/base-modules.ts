@@ -13,6 +13,7 @@ import { installDeviceStorage } from './device-storage';
 import { installNavigation } from './navigation';
 import { installPrintRecord } from './print-record';
 import { installReading } from './reading';
+import { installSaveConflict } from './save-conflict';
 import { installSearch } from './search';
 import { installSettings } from './settings';
 import { installConfirmLock } from './confirm-lock';
@@ -57,6 +58,7 @@ export function installBaseModules(): void {
   installBridge();
   installReading();
   installBackup();
+  installSaveConflict();
 
   // Settings and personal screens.
   installSettings();
