@@ -70,7 +70,9 @@ export function recordingPanel(conversation: Conversation, audio: string, parent
   if (!host) {
     player = document.createElement('audio');
     player.controls = true;
-    player.preload = 'metadata';
+    // The whole file is in memory already; read only in part, one engine guesses the length from its
+    // start, reports it short and stops a seek there.
+    player.preload = 'auto';
     const start = savedPosition();
     const element = player;
     element.addEventListener(

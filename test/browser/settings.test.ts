@@ -175,6 +175,7 @@ test('the screen in order, with the import from the previous version before the 
     'Import records from the previous version',
     'Import previous records',
     'Storage on this device',
+    'Ask for lasting storage',
     'Reading text size',
   ]);
   await expect(page.getByLabel('New password (8+ characters) or PIN (6–12 digits)')).toHaveAttribute(
