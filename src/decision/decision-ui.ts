@@ -3,7 +3,10 @@
 // the result and keeps records in the workspace's `decisions` member. A record keeps every field it holds,
 // the ones no control shows included, through every save.
 import { routeTable } from '../studio/app';
-import { actions, btn, clear, el, field, messageOf, page, select, title } from '../studio/dom';
+import { actions, btn, clear, el, field, messageOf, page, removeMember, select, title } from '../studio/dom';
+import { offerUndo } from '../studio/undo';
+import { recordOutputs } from '../studio/print-record';
+import type { RecordDocument } from '../studio/record-document';
 import { ops, provide } from '../studio/ops';
 import { S, plansOf } from '../studio/state';
 import { GeneralVault, type WorkspaceRecord } from '../studio/vault';
@@ -235,18 +238,18 @@ interface RecordForm {
 // starts from them, as it would from a stored record's rows.
 const unsavedRows = new Map<string, unknown[]>();
 
-const TEXT_FIELDS: ReadonlyArray<[key: string, label: string]> = [
+export const TEXT_FIELDS: ReadonlyArray<[key: string, label: string]> = [
   ['decision', 'Define the decision'],
   ['options', 'Options, including defer, decline and redesign'],
   ['pause', 'Real deadline, pressure and responsible time for reflection'],
 ];
-const TRUST_FIELDS: ReadonlyArray<[key: string, label: string]> = [
+export const TRUST_FIELDS: ReadonlyArray<[key: string, label: string]> = [
   ['trustFor', 'Evidence supporting trust in this transaction'],
   ['trustAgainst', 'Evidence against trust'],
   ['trustUnknown', 'Unknowns that affect trust'],
   ['trust', 'Your evidence-supported Trust Rating (contextual judgment)'],
 ];
-const CLOSING_FIELDS: ReadonlyArray<[key: string, label: string]> = [
+export const CLOSING_FIELDS: ReadonlyArray<[key: string, label: string]> = [
   ['backstop', 'WHOSE BUSINESS IS IT ANYWAY? What belongs to me, you and us together?'],
   [
     'reconciliation',
@@ -349,9 +352,10 @@ export function storeDecision(id: string, next: DecisionRecord): void {
   throw new Error(DECISION_TEXTS.storageLimit);
 }
 
-function removeDraft(route: string): void {
+/** Removes a stored form draft; gives what puts it back. */
+function removeDraft(route: string): () => void {
   const drafts = plansOf(open()).drafts;
-  if (isPlainObject(drafts)) delete drafts[route];
+  return isPlainObject(drafts) ? removeMember(drafts, route) : () => undefined;
 }
 
 /** Redraws the record view from rows just rebuilt, dropping what the form held and its draft. */
@@ -388,12 +392,19 @@ async function deleteRecord(id: string): Promise<void> {
   const saved = decisionRecord(id) !== undefined;
   if (!confirm(saved ? DECISION_TEXTS.deleteQuestion : DECISION_TEXTS.discardQuestion)) return;
   const decisions = decisionsOf();
-  delete decisions[id];
+  const putBack = removeMember(decisions, id);
   unsavedRows.delete(id);
-  removeDraft(`decision/${id}`);
+  const draftBack = removeDraft(`decision/${id}`);
   clear(page.main);
   void ops.save();
   await ops.go('decision');
+  // A decision never saved is discarded: there is nothing to bring back.
+  if (saved) {
+    offerUndo(() => {
+      putBack();
+      draftBack();
+    });
+  }
 }
 
 function recordView(id: string): void {
@@ -462,6 +473,45 @@ function recordView(id: string): void {
   );
   btn('Save decision', () => saveRecord(id, form, rows), row, true);
   btn('Delete this decision', () => deleteRecord(id), row);
+  recordOutputs(page.main, async () => decisionDocument(form), 'decision');
+}
+
+/** The decision as the form shows it now: its texts, the matrix with its result, and the critical review. */
+function decisionDocument(form: RecordForm): RecordDocument {
+  const texts = (fields: ReadonlyArray<[key: string, label: string]>) =>
+    fields.map(([key, label]) => ({ heading: label, text: form.texts[key]?.value ?? '' }));
+  const rows = readRows(form);
+  const date = form.texts.date?.value ?? '';
+  return {
+    title: decisionLabel({ decision: form.texts.decision?.value ?? '' }, DECISION_TEXTS.untitled),
+    facts: [`Scenario: ${SCENARIOS[Number(form.scenario.value)] ?? ''}`, ...(date ? [`Review date: ${date}`] : [])],
+    sections: [
+      ...texts(TEXT_FIELDS),
+      ...texts(TRUST_FIELDS),
+      {
+        heading: 'Decision Matrix',
+        table: {
+          columns: ['Marker', 'Question', 'Evidence and assumptions', 'Score', 'Evidence'],
+          rows: rows.map((r) => [
+            r.marker.toUpperCase(),
+            r.question,
+            r.evidence,
+            r.score === null ? '' : String(r.score),
+            r.unknown ? 'Unknown' : 'Known',
+          ]),
+        },
+      },
+      {
+        heading: 'Critical-Factor Review',
+        table: {
+          columns: ['Factor', 'Review'],
+          rows: FACTORS.map((factor, i) => [factor, STATE_LABELS[Number(form.critical[i]?.value ?? 0)] ?? '']),
+        },
+      },
+      { heading: 'Result', text: resultLines(rows, readCritical(form)).join('\n') },
+      ...texts(CLOSING_FIELDS),
+    ],
+  };
 }
 
 async function decision(id?: string): Promise<void> {

@@ -4,12 +4,14 @@ import { installEcosystem } from '../host/ecosystem';
 import './edition.css';
 import { installDecisionScreens } from './decisions';
 import { installEdition } from './layer';
+import { installEditionSearch } from './search';
 import { installConversationWorkspace } from './workspace';
 
 installBaseModules();
 // The edition's workspace and decision screens join its route table before the layer starts the Studio.
 installDecisionScreens();
 installConversationWorkspace();
+installEditionSearch();
 installEdition();
 
 // The website links come after the Studio's own modules.

@@ -20,6 +20,7 @@ export const SECTIONS: ReadonlyArray<readonly [route: string, label: string]> = 
   ['decision', 'Decision Matrix'],
   ['plans', 'My Action Plans'],
   ['journey', 'My Journey'],
+  ['search', 'Search'],
   ['settings', 'Privacy and Security'],
 ] as const);
 

@@ -1,7 +1,9 @@
 // The private workspace around the conversations: My Collection, the Reflection Studio, My Private Diary,
 // My Action Plans and My Journey. The three editors save themselves through the layer's autosave; each
 // commits only once something in it has changed, so merely opening and leaving one stores nothing.
-import { actions, btn, check, clear, el, field, page, tell, title } from '../studio/dom';
+import { actions, btn, check, clear, el, field, page, removeMember, tell, title } from '../studio/dom';
+import { offerUndo } from '../studio/undo';
+import { recordOutputs } from '../studio/print-record';
 import { lockCleanups } from '../studio/access';
 import { deletionResets } from '../studio/backup';
 import { ops, replace, wrap } from '../studio/ops';
@@ -82,11 +84,15 @@ function keptLink(chosen: string, stored: unknown): string {
   return previous !== '' && !findConversation(previous) ? previous : '';
 }
 
-/** Removes stored form drafts whose route passes the test. */
-function dropDrafts(test: (route: string) => boolean): void {
+/** Removes stored form drafts whose route passes the test; gives what puts them back. */
+function dropDrafts(test: (route: string) => boolean): () => void {
   const drafts = plansOf(openData()).drafts;
-  if (!isPlainObject(drafts)) return;
-  for (const route of Object.keys(drafts)) if (test(route)) delete drafts[route];
+  if (!isPlainObject(drafts)) return () => undefined;
+  const putBack = Object.keys(drafts)
+    .filter(test)
+    .map((route) => removeMember(drafts, route));
+  // In the reverse order: each goes back to the place it had before the ones after it were taken.
+  return () => putBack.reverse().forEach((restore) => restore());
 }
 
 /**
@@ -122,12 +128,16 @@ async function deleteAndList(
   alsoDropped: (route: string) => boolean = () => false,
 ): Promise<void> {
   stopEditing();
-  delete recordMap(map)[id];
+  const putBack = removeMember(recordMap(map), id);
   const current = S.route;
-  dropDrafts((route) => route === current || alsoDropped(route));
+  const dropped = dropDrafts((route) => route === current || alsoDropped(route));
   await ops.save();
   clear(page.main);
   await showListInstead(list, `${list}/${id}`);
+  offerUndo(() => {
+    putBack();
+    dropped();
+  });
 }
 
 /** What the save button beside an editor shows: told when the form changes and when a commit is stored. */
@@ -290,9 +300,10 @@ function collection(): void {
       'Delete collection',
       async () => {
         if (!confirm(WORKSPACE_TEXTS.deleteCollection)) return;
-        delete recordMap('collections')[name];
+        const putBack = removeMember(recordMap('collections'), name);
         await ops.save();
         await ops.go('collection');
+        offerUndo(putBack);
       },
       actions(panel),
     );
@@ -576,6 +587,15 @@ function diaryEditor(key: string): void {
     },
     row,
   );
+  recordOutputs(
+    page.main,
+    async () => ({
+      title: heading.value.trim() || 'Untitled entry',
+      facts: [date.value, category.value, findConversation(linked())?.title ?? ''].filter((fact) => fact !== ''),
+      sections: [{ heading: 'My private entry', text: words.value }],
+    }),
+    'diary',
+  );
 }
 
 export function diary(key: string | undefined): void {
@@ -675,6 +695,23 @@ function planEditor(key: string): void {
       await deleteAndList('actions', id, 'plans');
     },
     row,
+  );
+  recordOutputs(
+    page.main,
+    async () => ({
+      title: commitment.value.trim() || 'Action plan',
+      facts: [
+        done.checked ? 'Completed or consciously concluded' : 'In progress',
+        ...(date.value ? [`Review date: ${date.value}`] : []),
+        findConversation(related())?.title ?? '',
+      ].filter((fact) => fact !== ''),
+      sections: [
+        { heading: 'Practical steps and support needed', text: steps.value },
+        { heading: 'Progress and obstacles', text: progress.value },
+        { heading: 'Review: lessons learned and next adjustments', text: lessons.value },
+      ],
+    }),
+    'action-plan',
   );
 }
 

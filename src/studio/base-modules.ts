@@ -11,11 +11,15 @@ import { installBridge } from './bridge';
 import { installChrome } from './chrome';
 import { installDeviceStorage } from './device-storage';
 import { installNavigation } from './navigation';
+import { installPrintRecord } from './print-record';
 import { installReading } from './reading';
 import { installSaveConflict } from './save-conflict';
+import { installSearch } from './search';
 import { installSettings } from './settings';
+import { installConfirmLock } from './confirm-lock';
 import { installStore } from './store';
 import { installTabNotice } from './tabs';
+import { installUndo } from './undo';
 import { GeneralVault, installMemberRules } from './vault';
 import { installWorkspaceScreens } from './workspace';
 import { workspaceSchema } from './workspace-schema';
@@ -58,7 +62,11 @@ export function installBaseModules(): void {
 
   // Settings and personal screens.
   installSettings();
+  installConfirmLock();
   installWorkspaceScreens();
+  installSearch();
+  installUndo();
+  installPrintRecord();
   // Storage that lasts and the notice of a second tab.
   installDeviceStorage();
   installTabNotice();

@@ -5,6 +5,7 @@ import { routeTable } from './app';
 import { registerHandOver, takeHandOver } from './hand-over';
 import { ops, provide } from './ops';
 import { S, savesHeld } from './state';
+import { offerUndo } from './undo';
 import { copyJsonValue } from './value-rule';
 
 export const EXPORT_QUESTION = 'This export is readable and unencrypted. Continue to a private destination?';
@@ -69,6 +70,10 @@ export const GeneralBridge = Object.freeze({
     page.main.querySelector('iframe')?.remove();
     void ops.backup().catch(refuse);
   },
+  /** The Studio's "Deleted. Undo" notice for a removal made in the framed page, which restores it. */
+  offerUndo(restore: () => void): void {
+    if (ready() && typeof restore === 'function') offerUndo(() => restore(), true);
+  },
 });
 
 export type GeneralBridgeApi = typeof GeneralBridge;
@@ -87,12 +92,23 @@ function frame(location: string, heading: string): void {
   view.src = location;
 }
 
+/** The planner page's own fragment for a route segment such as "goals%2Fx", or nothing. */
+export function plannerFragment(segment: string | undefined): string {
+  if (segment === undefined || segment === '') return '';
+  try {
+    return `#/${decodeURIComponent(segment).replace(/^\/+/, '')}`;
+  } catch {
+    return '';
+  }
+}
+
 export const A03_PAGE = '/assessment/a03.html';
 
 export function installBridge(): void {
   provide('frame', frame);
   routeTable.set('a03', () => ops.frame(A03_PAGE, 'A-03 Decision Readiness'));
-  routeTable.set('life', () => ops.frame('/life/', 'My Plenara'));
+  // A second segment names a planner screen (its route, encoded as one segment), as a search result does.
+  routeTable.set('life', (first) => ops.frame(`/life/${plannerFragment(first)}`, 'My Plenara'));
   window.GeneralBridge = GeneralBridge;
   // A hidden page may never be shown again: what the frame holds is stored now.
   document.addEventListener('visibilitychange', () => {

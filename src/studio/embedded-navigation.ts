@@ -14,6 +14,7 @@ export const EMBEDDED_ITEMS: ReadonlyArray<readonly [route: string, label: strin
   ['life', 'My Plenara'],
   ['mine', 'My workspace'],
   ['progress', 'My progress'],
+  ['search', 'Search'],
   ['settings', 'Settings'],
 ]);
 

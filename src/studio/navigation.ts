@@ -25,6 +25,7 @@ const BASE_ITEMS: ReadonlyArray<[string, string]> = [
   ['mine', 'My workspace'],
   ['plans', 'Plan and review'],
   ['progress', 'My progress'],
+  ['search', 'Search'],
   ['settings', 'Settings'],
   ['help', 'Help'],
 ];
@@ -38,12 +39,14 @@ const TOP_ITEMS: ReadonlyArray<[string, string]> = [
   ['decision', 'Decision Matrix'],
   ['life', 'My Plenara'],
   ['mine', 'My workspace'],
+  ['search', 'Search'],
   ['settings', 'Settings'],
   ['progress', 'My progress'],
   ['help', 'Help'],
 ];
 
-const DRAFT_UNSAFE_ROUTES = ['settings', 'backup', 'restore', 'delete'];
+// The search field is never kept: nothing about a search may reach storage.
+const DRAFT_UNSAFE_ROUTES = ['settings', 'backup', 'restore', 'delete', 'search'];
 const DRAFT_UNSAFE_HEADINGS = [
   'Create an encrypted portable backup',
   'Restore an encrypted Brivolle backup',

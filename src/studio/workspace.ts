@@ -8,6 +8,7 @@ import { decodeBase64, encodeBase64 } from './base64';
 import { actions, btn, check, clear, el, field, page, removeMember, title } from './dom';
 import { routeFragment } from './address';
 import { storeDraft, takeDraftCheck } from './navigation';
+import { offerUndo } from './undo';
 import { pageLink } from './page-link';
 import { ops, provide } from './ops';
 import { S, plansOf } from './state';
@@ -285,6 +286,7 @@ async function documents(): Promise<void> {
           return;
         }
         await ops.go('documents');
+        offerUndo(undo);
       },
       row,
     );

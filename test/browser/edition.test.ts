@@ -29,6 +29,7 @@ const SECTIONS = [
   'Decision Matrix',
   'My Action Plans',
   'My Journey',
+  'Search',
   'Privacy and Security',
 ];
 const TAGLINE = 'Pause, reflect, choose, live.';

@@ -14,6 +14,7 @@ const ITEMS = [
   'My Plenara',
   'My workspace',
   'My progress',
+  'Search',
   'Settings',
 ];
 

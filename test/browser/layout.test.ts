@@ -104,8 +104,8 @@ test.describe('the principal navigation', () => {
     const boxes = await topNav(page)
       .getByRole('button')
       .evaluateAll((buttons) => buttons.map((button) => button.getBoundingClientRect().toJSON() as DOMRect));
-    // The nine sections and Help.
-    expect(boxes).toHaveLength(10);
+    // The ten sections (Search among them) and Help.
+    expect(boxes).toHaveLength(11);
     expect(new Set(boxes.map((box) => box.left)).size).toBe(1);
     // The whole column is in view beside the screen, under the window's height.
     expect(Math.max(...boxes.map((box) => box.bottom))).toBeLessThanOrEqual(DESKTOP.height);

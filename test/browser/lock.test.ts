@@ -45,8 +45,15 @@ async function chooseCredential(page: Page, kind: 'PIN' | 'Password', credential
   await page.getByRole('button', { name: 'Enable or change application lock' }).click();
 }
 
-async function enableCredential(page: Page, kind: 'PIN' | 'Password', credential: string): Promise<void> {
+/** Enables a lock; `current` is the lock the workspace has now, asked for first ([its label, its value]). */
+async function enableCredential(
+  page: Page,
+  kind: 'PIN' | 'Password',
+  credential: string,
+  current?: [label: string, value: string],
+): Promise<void> {
   await openSettings(page);
+  if (current) await page.getByLabel(current[0], { exact: true }).fill(current[1]);
   await chooseCredential(page, kind, credential);
   await expect(page.getByRole('status')).toHaveText(SAVED);
 }
@@ -166,7 +173,7 @@ test.describe('PIN and password', () => {
     await expect(page.getByLabel('Your PIN', { exact: true })).toHaveCount(0);
     // A successful unlock leaves the count: only a new lock starts without it.
     expect(await access(page)).toMatchObject({ mode: 'pin', failures: 7 });
-    await enableCredential(page, 'PIN', '135790');
+    await enableCredential(page, 'PIN', '135790', ['Current PIN', '135790']);
     expect(await access(page)).toEqual({ mode: 'pin' });
   });
 
@@ -519,6 +526,7 @@ test('a lock while a security change is being stored ends on the unlock screen o
   await enableCredential(studio, 'PIN', '482913');
   const hold = await holdEncryption(studio);
   const seals = await countEncryptions(studio);
+  await studio.getByLabel('Current PIN', { exact: true }).fill('482913');
   await chooseCredential(studio, 'Password', 'harbour lights at dusk');
   await expect.poll(seals).toBe(1);
   await navButton(studio, 'Lock').click();

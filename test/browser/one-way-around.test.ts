@@ -112,7 +112,7 @@ test.describe('the frame’s own navigation', () => {
     await expect(studio.locator('iframe.embedded-page')).toBeInViewport({ ratio: 0.9 });
   });
 
-  test('the Studio menu in the frame opens from "Menu", keeps its ten places, and closes on Escape', async ({
+  test('the Studio menu in the frame opens from "Menu", keeps its eleven places, and closes on Escape', async ({
     studio,
   }) => {
     await openRoute(studio, 'a03');
@@ -124,7 +124,7 @@ test.describe('the frame’s own navigation', () => {
     await expect(top).toBeHidden();
     await menu.click();
     await expect(menu).toHaveAttribute('aria-expanded', 'true');
-    await expect(top.getByRole('button')).toHaveCount(10);
+    await expect(top.getByRole('button')).toHaveCount(11);
     await expect(top.getByRole('button', { name: 'Home' })).toBeFocused();
     await studio.keyboard.press('Escape');
     await expect(top).toBeHidden();

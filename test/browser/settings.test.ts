@@ -75,6 +75,7 @@ test('every security change keeps every record, and the next start opens under t
 
   await openSettings(studio);
   await expect(studio.getByText('Current setting: Password protection')).toBeVisible();
+  await studio.getByLabel('Current password', { exact: true }).fill('lanterns by the lake');
   await enable(studio, 'PIN', '7070707');
   await expect(studio.getByRole('status')).toHaveText(SAVED);
   await expect(studio.getByLabel('Repeat credential')).toHaveValue('');
@@ -85,6 +86,7 @@ test('every security change keeps every record, and the next start opens under t
   expect(kept(await openedWith(studio, 'pin', '7070707'))).toEqual(kept(records));
 
   await openSettings(studio);
+  await studio.getByLabel('Current PIN', { exact: true }).fill('7070707');
   await studio.getByRole('button', { name: 'Continue without an additional application lock' }).click();
   await expect(studio.getByRole('status')).toHaveText(SAVED);
   await expect(studio.getByText('Current setting: No additional application lock')).toBeVisible();

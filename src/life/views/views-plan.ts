@@ -26,6 +26,9 @@ import {
   weekSummary,
   type ReviewTypeInfo,
 } from './period';
+import { monthCalendarCard } from './month-calendar';
+import { offerPlannerUndo } from './undo-bar';
+import { outputButtons } from './record-output';
 import { addActivityForm, bar, carryBox, draft, miniBar, monthCard, pager, planFields, weekCard } from './plan-parts';
 import { installReviews } from './views-reviews';
 
@@ -238,7 +241,7 @@ function quarterContent(key: string): Markup {
 
 function monthContent(key: string): Markup {
   const [y, m] = monthParts(key);
-  return html`${carryBox('monthly', key)} ${monthCard(y, m)} ${addActivityForm(y, m)}
+  return html`${carryBox('monthly', key)} ${monthCard(y, m)} ${monthCalendarCard(y, m)} ${addActivityForm(y, m)}
     ${planFields(`m:${key}`, `Intentions for ${MONTHS[m]!.n}`)}
     <div class="link-list">${reviewLink('monthly', key, 'Monthly review')}</div>`;
 }
@@ -307,7 +310,7 @@ function plan(parts: string[]): Markup {
         prevName: `Previous ${level.id}`,
         nextName: `Next ${level.id}`,
       })}
-      ${CONTENT[level.id]!(key)}`,
+      ${CONTENT[level.id]!(key)} ${outputButtons('plan', level.id, key)}`,
   );
 }
 
@@ -355,14 +358,24 @@ function removeActivity(element: HTMLElement): void {
   const list = Array.isArray(state.activities) ? (state.activities as unknown[]) : [];
   const at = list.findIndex((a) => isBag(a) && a.id === id);
   if (at < 0 || !QL.confirm(PLAN_TEXTS.removeQuestion)) return;
-  list.splice(at, 1);
-  // A connection may not name a record that is gone.
-  if (Array.isArray(state.links)) {
-    state.links = state.links.filter((link: unknown) => !isBag(link) || (link.from !== id && link.to !== id));
-  }
+  const [removed] = list.splice(at, 1);
+  // A connection may not name a record that is gone; those taken with it are kept for an undo.
+  const links: unknown[] = Array.isArray(state.links) ? state.links : [];
+  const naming = (link: unknown) => isBag(link) && (link.from === id || link.to === id);
+  const taken = links.flatMap((link, index): Array<[number, unknown]> => (naming(link) ? [[index, link]] : []));
+  if (Array.isArray(state.links)) state.links = links.filter((link) => !naming(link));
   QL.flush();
   QL.render();
   focusOn('#month-theme');
+  offerPlannerUndo(() => {
+    if (!Array.isArray(state.activities)) state.activities = [];
+    const activities = state.activities as unknown[];
+    activities.splice(Math.min(at, activities.length), 0, removed);
+    if (taken.length === 0) return;
+    if (!Array.isArray(state.links)) state.links = [];
+    const now = state.links as unknown[];
+    for (const [index, link] of taken) now.splice(Math.min(index, now.length), 0, link);
+  }, PLAN_TEXTS.notSaved);
 }
 
 // ---------------------------------------------------------------------------------------------------------

@@ -24,6 +24,7 @@ import {
   type ReviewTypeInfo,
 } from './period';
 import { carryBox, pager, suggestionTicks } from './plan-parts';
+import { outputButtons } from './record-output';
 
 export const REVIEW_TEXTS = Object.freeze({
   completed: 'Marked complete.',
@@ -218,7 +219,8 @@ function form(type: ReviewTypeInfo, key: string): Markup {
           ${done ? 'Reopen review' : 'Mark review complete'}
         </button>
       </div>
-      <p class="hint">Only the save status confirms storage. Marking complete is optional and can be undone.</p>`,
+      <p class="hint">Only the save status confirms storage. Marking complete is optional and can be undone.</p>
+      ${outputButtons('review', type.id, key)}`,
   );
 }
 

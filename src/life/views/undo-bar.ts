@@ -1,0 +1,57 @@
+// The planner's notice after removing a record: "Deleted. Undo" for ten seconds. Undo puts the record back
+// into the state it was taken from (never into a state opened since), saves and draws again.
+import { QL } from '../core/core';
+import { parentBridge } from '../core/offline';
+
+export const UNDO_BAR_TEXTS = Object.freeze({
+  deleted: 'Deleted.',
+  undo: 'Undo',
+  restored: 'Restored.',
+  label: 'Deletion',
+});
+
+const UNDO_MS = 10000;
+let timer: ReturnType<typeof setTimeout> | undefined;
+
+function dismiss(): void {
+  clearTimeout(timer);
+  document.getElementById('ql-undo')?.remove();
+}
+
+/** Offers to undo a removal; `notSaved` is the planner's words for a save that did not happen. */
+export function offerPlannerUndo(restore: () => void, notSaved: string): void {
+  dismiss();
+  const state = QL.S();
+  const putBack = (): void => {
+    if (QL.S() !== state) return;
+    restore();
+    const saved = QL.flush();
+    QL.render();
+    QL.toast(saved ? UNDO_BAR_TEXTS.restored : notSaved);
+  };
+  // In the Studio's frame the Studio's own notice stands over its page, where the frame's foot may be out
+  // of sight; the planner page opened alone shows its own.
+  const bridge = parentBridge();
+  if (bridge && typeof bridge.offerUndo === 'function') {
+    bridge.offerUndo(putBack);
+    return;
+  }
+  const bar = document.createElement('div');
+  bar.id = 'ql-undo';
+  bar.className = 'undo-bar';
+  bar.setAttribute('role', 'region');
+  bar.setAttribute('aria-label', UNDO_BAR_TEXTS.label);
+  const words = document.createElement('p');
+  words.setAttribute('aria-live', 'polite');
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.textContent = UNDO_BAR_TEXTS.undo;
+  button.addEventListener('click', () => {
+    dismiss();
+    putBack();
+  });
+  bar.append(words, button);
+  document.body.append(bar);
+  words.textContent = UNDO_BAR_TEXTS.deleted;
+  timer = setTimeout(dismiss, UNDO_MS);
+}

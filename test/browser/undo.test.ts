@@ -1,0 +1,182 @@
+// Undo after a deletion: the notice for ten seconds, the record restored exactly (same key, members and
+// place) in the stored workspace, and the deletion kept once the notice has gone.
+import type { Page } from '@playwright/test';
+import { blank } from '../../src/studio/vault';
+import {
+  answerDialog,
+  decryptDevice,
+  expect,
+  openBrivolle,
+  openRoute,
+  openStudio,
+  READY,
+  seriousViolations,
+  storeWorkspace,
+  test,
+} from './fixtures';
+import { activity, change, plannerAt, show } from './plan-fixtures';
+import { workspaceLife } from './planner-fixtures';
+
+type Members = Record<string, unknown>;
+const at = '2026-01-05T10:00:00.000Z';
+const diaryEntry = (title: string, text: string) => ({
+  title,
+  date: '2026-03-02',
+  category: 'Personal',
+  text,
+  conversation: '',
+  at,
+  kept: { from: 'an earlier version', list: [1, 2] },
+});
+
+const WORKSPACE = {
+  ...blank(),
+  decisions: { d1: { decision: 'Keep the flat', trust: 'yes' }, d2: { decision: 'Move abroad', rows: [] }, d3: {} },
+  plans: {
+    diary: {
+      e1: diaryEntry('First', 'one'),
+      e2: diaryEntry('Second «ü» 日本', 'two\nlines'),
+      e3: diaryEntry('Third', 'three'),
+    },
+    actions: { a1: { title: 'Run', steps: 'shoes', done: false }, a2: { title: 'Read', steps: 'books', done: true } },
+    documents: { n1: { name: 'Lease', note: 'renew', bytes: '', mime: 'text/plain', filename: '', at } },
+    collections: { Evenings: ['c-1'], Mornings: [] },
+  },
+};
+
+async function seeded(page: Page, open: (page: Page) => Promise<void>): Promise<void> {
+  await page.clock.install();
+  await open(page);
+  await storeWorkspace(page, WORKSPACE);
+  await page.reload();
+  await expect(page.locator('#status')).toHaveText(READY);
+}
+
+const stored = async (page: Page, path: string[]) => {
+  let value: unknown = await decryptDevice(page);
+  for (const name of path) value = (value as Members)[name];
+  return JSON.stringify(value);
+};
+
+const notice = (page: Page) => page.getByRole('region', { name: 'Deletion' });
+
+const CASES: Array<{
+  name: string;
+  open: (page: Page) => Promise<void>;
+  route: string;
+  button: string;
+  path: string[];
+  within?: string;
+}> = [
+  {
+    name: 'a diary entry',
+    open: openBrivolle,
+    route: 'diary/e2',
+    button: 'Delete entry permanently',
+    path: ['plans', 'diary'],
+  },
+  { name: 'an action plan', open: openBrivolle, route: 'plans/a1', button: 'Delete plan', path: ['plans', 'actions'] },
+  { name: 'a decision', open: openStudio, route: 'decision/d2', button: 'Delete this decision', path: ['decisions'] },
+  { name: 'a document', open: openStudio, route: 'documents', button: 'Delete document', path: ['plans', 'documents'] },
+  {
+    name: 'a collection',
+    open: openBrivolle,
+    route: 'collection',
+    button: 'Delete collection',
+    path: ['plans', 'collections'],
+    within: 'Evenings',
+  },
+];
+
+test.describe('undo a deletion', () => {
+  for (const { name, open, route, button, path, within } of CASES) {
+    test(`Undo restores ${name} exactly as it was stored`, async ({ page }) => {
+      await seeded(page, open);
+      const before = await stored(page, path);
+      await openRoute(page, route);
+      const scope = within
+        ? page.locator('main section', { has: page.getByRole('heading', { name: within }) })
+        : page.getByRole('main');
+      const asked = answerDialog(page);
+      await scope.getByRole('button', { name: button }).first().click();
+      await asked;
+      await expect(notice(page)).toContainText('Deleted.');
+      await expect.poll(() => stored(page, path)).not.toBe(before);
+
+      await notice(page).getByRole('button', { name: 'Undo' }).click();
+      await expect(notice(page)).toHaveCount(0);
+      await expect(page.locator('#status')).toHaveText('Restored.');
+      await expect.poll(() => stored(page, path)).toBe(before);
+    });
+  }
+
+  test('Undo restores a planner activity in its place, with its connections', async ({ page }) => {
+    const planner = await plannerAt(page, '2026-03-10T10:00:00');
+    const saved = await change(planner, 'S.activities.push(...arg.activities); S.links = arg.links;', {
+      activities: [
+        activity('act_a', { text: 'Swim' }),
+        activity('act_b', { text: 'Call the bank' }),
+        activity('act_c', { text: 'Paint' }),
+      ],
+      links: [
+        { from: 'act_a', to: 'act_c' },
+        { from: 'act_b', to: 'act_c' },
+        { from: 'act_b', to: 'act_a' },
+      ],
+    });
+    expect(saved).toBe(true);
+    const life = async () => {
+      const state = await workspaceLife(page);
+      return JSON.stringify([state?.activities, state?.links]);
+    };
+    await expect.poll(life).toContain('Call the bank');
+    const before = await life();
+    await show(planner, '#/plan/month/2026-2');
+    const asked = answerDialog(page);
+    await planner.view.getByRole('button', { name: 'Remove activity: Call the bank' }).click();
+    expect(await asked).toBe('Remove this activity you added?');
+    // The Studio's own notice, over its page: the frame's foot may be out of sight.
+    const bar = notice(page);
+    await expect(bar).toContainText('Deleted.');
+    await expect.poll(life).not.toBe(before);
+    await bar.getByRole('button', { name: 'Undo' }).click();
+    await expect(bar).toHaveCount(0);
+    await expect(planner.view.getByRole('button', { name: 'Remove activity: Call the bank' })).toBeVisible();
+    await expect.poll(life).toBe(before);
+  });
+
+  test('after ten seconds the notice goes and the diary entry stays deleted', async ({ page }) => {
+    await seeded(page, openBrivolle);
+    await openRoute(page, 'diary/e2');
+    const asked = answerDialog(page);
+    await page.getByRole('button', { name: 'Delete entry permanently' }).click();
+    await asked;
+    await expect(notice(page)).toBeVisible();
+    await page.clock.runFor(9000);
+    await expect(notice(page)).toBeVisible();
+    await page.clock.runFor(1100);
+    await expect(notice(page)).toHaveCount(0);
+    expect(Object.keys(JSON.parse(await stored(page, ['plans', 'diary'])) as Members)).toEqual(['e1', 'e3']);
+    await page.reload();
+    await expect(page.locator('#status')).toHaveText(READY);
+    expect(Object.keys(JSON.parse(await stored(page, ['plans', 'diary'])) as Members)).toEqual(['e1', 'e3']);
+  });
+
+  for (const [width, scheme] of [
+    [390, 'light'],
+    [1280, 'dark'],
+  ] as const) {
+    test(`the notice at ${width} px in ${scheme}: no serious accessibility finding`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.setViewportSize({ width, height: 800 });
+      await seeded(page, openBrivolle);
+      await openRoute(page, 'diary/e1');
+      const asked = answerDialog(page);
+      await page.getByRole('button', { name: 'Delete entry permanently' }).click();
+      await asked;
+      await expect(notice(page)).toBeVisible();
+      expect(await seriousViolations(page)).toEqual([]);
+      await page.screenshot({ path: test.info().outputPath(`undo-${width}-${scheme}.png`) });
+    });
+  }
+});
