@@ -5,7 +5,7 @@
 import './device.css';
 import { BACKUP_FILE } from './backup';
 import { actions, btn, el, page } from './dom';
-import { ops, settingsSections, wrap } from './ops';
+import { addToSettings, ops, wrap } from './ops';
 import { S } from './state';
 import { blank, type WorkspaceRecord } from './vault';
 
@@ -15,7 +15,6 @@ const DAY = 24 * 60 * 60 * 1000;
 export const REMINDER_AFTER = 30 * DAY;
 
 export const STORAGE_TEXTS = Object.freeze({
-  heading: 'Storage on this device',
   lasting: 'This browser keeps your workspace in lasting storage: it will not clear it to free space.',
   notLasting:
     'This browser may clear its storage when the device runs short of space, and your workspace with it. Keep a portable backup somewhere safe, and make a new one after important changes.',
@@ -23,6 +22,11 @@ export const STORAGE_TEXTS = Object.freeze({
   reminderNever: 'You have not made a portable backup yet. A backup keeps your words safe if this device is lost.',
   reminderAgain:
     'Your last portable backup is more than 30 days old. A new one keeps your recent words safe if this device is lost.',
+  backupLine: 'Last backup',
+  never: 'none yet',
+  storageLine: 'Storage',
+  glanceLasting: 'kept by this browser',
+  glanceNotLasting: 'may be cleared by this browser when space runs short',
   backupButton: 'Create a portable backup',
   laterButton: 'Remind me in 30 days',
 });
@@ -107,15 +111,11 @@ export function dayText(time: number): string {
 }
 
 // Drawn at once and filled in as the browser answers, so the settings screen never waits on storage.
-function storageSection(parent: HTMLElement): void {
-  const section = el('section', null, parent);
-  section.className = 'settings-storage';
-  el('h3', STORAGE_TEXTS.heading, section);
+function storageSection(section: HTMLElement): void {
   const kept = el('p', null, section);
   const used = el('p', null, section);
   used.hidden = true;
-  const last = timeOf(LAST_BACKUP_KEY);
-  el('p', last === null ? STORAGE_TEXTS.noBackup : `Last portable backup: ${dayText(last)}.`, section);
+  el('p', lastBackupLine(), section);
   // Asked again here: the browser may have granted or withdrawn it since the start.
   const asked = navigator.storage?.persisted ? navigator.storage.persisted().catch(() => null) : persistence;
   void asked.then((lasting) => {
@@ -130,6 +130,27 @@ function storageSection(parent: HTMLElement): void {
       used.hidden = false;
     })
     .catch(() => undefined);
+}
+
+function lastBackupLine(): string {
+  const last = timeOf(LAST_BACKUP_KEY);
+  return last === null ? STORAGE_TEXTS.noBackup : `Last portable backup: ${dayText(last)}.`;
+}
+
+/** The overview's lines: when the last backup was made, and whether the browser keeps its storage. */
+function overviewLines(list: HTMLElement): void {
+  const last = timeOf(LAST_BACKUP_KEY);
+  const backup = el('li', null, list);
+  el('strong', `${STORAGE_TEXTS.backupLine}: `, backup);
+  backup.append(last === null ? STORAGE_TEXTS.never : dayText(last));
+  const storage = el('li', null, list);
+  el('strong', `${STORAGE_TEXTS.storageLine}: `, storage);
+  const value = document.createTextNode('…');
+  storage.append(value);
+  const asked = navigator.storage?.persisted ? navigator.storage.persisted().catch(() => null) : persistence;
+  void asked.then((lasting) => {
+    value.data = lasting ? STORAGE_TEXTS.glanceLasting : STORAGE_TEXTS.glanceNotLasting;
+  });
 }
 
 function reminder(): void {
@@ -165,7 +186,8 @@ function reminder(): void {
 
 export function installDeviceStorage(): void {
   persistence = askToPersist();
-  settingsSections.push(storageSection);
+  addToSettings('overview', overviewLines);
+  addToSettings('storage', storageSection);
   wrap('download', (base) => (content, name, type) => {
     base(content, name, type);
     if (name === BACKUP_FILE) remember(LAST_BACKUP_KEY, new Date().toISOString());
