@@ -417,9 +417,13 @@ async function unlockScreen(): Promise<void> {
         try {
           await oneAttempt(() => openWithCredential(mode, input as HTMLInputElement, credential));
         } catch (error) {
-          if (messageOf(error) === VAULT_MESSAGES.notAccepted && problem.isConnected) {
-            problem.textContent = pin ? UNLOCK_TEXTS.wrongPin : UNLOCK_TEXTS.wrongPassword;
-            problem.hidden = false;
+          const refused = messageOf(error) === VAULT_MESSAGES.notAccepted;
+          // A press during the delay changes nothing about the last answer; any other refusal has its own words.
+          if (messageOf(error) !== ACCESS_MESSAGES.wait) {
+            problem.textContent = refused ? (pin ? UNLOCK_TEXTS.wrongPin : UNLOCK_TEXTS.wrongPassword) : '';
+            problem.hidden = !refused;
+          }
+          if (refused && input.isConnected) {
             input.focus();
             (input as HTMLInputElement).select();
           }
