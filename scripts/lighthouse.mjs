@@ -1,5 +1,6 @@
 // `npm run lighthouse`: builds the app, serves it, and asks Lighthouse (in Debian's Chromium) for the
-// accessibility score of each Studio page, and Chromium itself whether the application is installable.
+// accessibility score and start-up layout shift of each Studio page, and Chromium itself whether the
+// application is installable.
 // A report, like the benchmarks: it prints the figures beside their goals and never fails a build.
 import { execSync, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +13,8 @@ const port = Number(process.env.LIGHTHOUSE_PORT ?? 4398);
 const base = `http://localhost:${port}`;
 const PAGES = ['/', '/studio/'];
 const GOAL = 95;
+// Cumulative layout shift at start-up: below this, nothing visibly jumps.
+const SHIFT_GOAL = 0.1;
 
 ensurePackages();
 ensureChromium();
@@ -34,7 +37,7 @@ try {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
-      onlyCategories: ['accessibility', 'best-practices'],
+      onlyCategories: ['accessibility', 'best-practices', 'performance'],
       formFactor: 'mobile',
     });
     const { categories, audits } = result.lhr;
@@ -42,10 +45,14 @@ try {
       .filter((audit) => audit.score !== null && audit.score < 1 && audit.scoreDisplayMode === 'binary')
       .map((audit) => audit.id);
     const accessibility = Math.round((categories.accessibility?.score ?? 0) * 100);
+    const shift = audits['cumulative-layout-shift']?.numericValue ?? Number.NaN;
+    if (process.env.LH_SHIFTS)
+      console.log(path, JSON.stringify(audits['layout-shifts']?.details?.items ?? [], null, 1));
     rows.push({
       page: path,
       accessibility: `${accessibility} (${accessibility >= GOAL ? 'met' : 'MISSED'}, goal ≥ ${GOAL})`,
       'best practices': Math.round((categories['best-practices']?.score ?? 0) * 100),
+      'layout shift': `${shift.toFixed(3)} (${shift < SHIFT_GOAL ? 'met' : 'MISSED'}, goal < ${SHIFT_GOAL})`,
       installable: await installability(path),
       'audits below full score': failing.join(', ') || 'none',
     });

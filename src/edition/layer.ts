@@ -118,10 +118,15 @@ function forgetScreen(): void {
 }
 
 export function installEdition(): void {
-  navItems.splice(0, navItems.length, ...SECTIONS.map(([route, label]) => ({ route, label })));
+  // The nine sections, and Help after them, as the full Studio's menus end with it.
+  navItems.splice(0, navItems.length, ...SECTIONS.map(([route, label]) => ({ route, label })), {
+    route: 'help',
+    label: 'Help',
+  });
   replace('buildNav', buildNav);
   replace('performGo', performGo);
   replace('home', home);
+  replace('drawsRoute', (route) => editionRoutes.has(route.split('/')[0] ?? ''));
   replace('catalogue', async () => catalogue());
   replace('help', async () => help());
 

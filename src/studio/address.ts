@@ -1,7 +1,7 @@
 // The address and the title follow the screen: every navigation names its screen in the page title and
 // puts its route in the address fragment, with a history entry of its own, so that the browser's Back and
-// Forward (and a phone's back gesture) stay inside the Studio and run its own back rule. A reload still
-// starts from the beginning: the fragment is only ever written here, never read at start-up.
+// Forward (and a phone's back gesture) stay inside the Studio and run its own back rule. A reload reopens
+// the screen the address named, once the workspace is open.
 import { page, tell } from './dom';
 import { ops, wrap } from './ops';
 import { S } from './state';
@@ -22,6 +22,9 @@ type Mode = 'push' | 'replace';
 let index = 0;
 // The route the address shows now; null until the first screen of this page load.
 let shown: string | null = null;
+// The route the address named when this page loaded: the first screen once the workspace opens (an unlock
+// screen in between rewrites the address, so it is read before that).
+let startRoute: string | null = null;
 // How the next navigation records itself: a navigation that comes from the browser's own history moves
 // within the entries instead of adding one.
 let nextMode: Mode = 'push';
@@ -102,8 +105,34 @@ function takeMode(): Mode {
   return mode;
 }
 
+// Whether the next screen drawn opens at the top, whatever offset its route has stored.
+let topOnce = false;
+
+/**
+ * The first screen once the workspace opens: the route the address named when the page loaded, if this
+ * page draws it, handed out once; otherwise Home, at the top.
+ */
+export function firstRoute(): string {
+  const route = startRoute;
+  startRoute = null;
+  if (route !== null && ops.drawsRoute(route)) return route;
+  topOnce = true;
+  return 'home';
+}
+
+/** Whether the screen being drawn opens at the top (asked once per screen). */
+export function takeTopOnce(): boolean {
+  const top = topOnce;
+  topOnce = false;
+  return top;
+}
+
 export function installAddress(): void {
   index = entryOf(history.state)?.index ?? 0;
+  startRoute = fragmentRoute(location.hash);
+  // The Studio puts each screen at its own stored offset; the browser's restoring of the last one would
+  // put a reopened page where another screen was.
+  history.scrollRestoration = 'manual';
   wrap('go', (base) => async (route) => {
     const mode = takeMode();
     try {

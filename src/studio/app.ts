@@ -4,6 +4,7 @@ import { freezeOps, ops, provide } from './ops';
 import { S, plansOf } from './state';
 import { FRAMED_MESSAGE, framedByAnotherOrigin, registerShell } from './shell';
 import { SCOPE } from './store';
+import { firstRoute } from './address';
 
 export const APP_MESSAGES = Object.freeze({
   ready: 'Studio ready. Your records are encrypted on this device.',
@@ -66,7 +67,8 @@ async function enterWorkspace(opened: { state: Record<string, unknown>; session:
   S.failed = false;
   S.lastActive = Date.now();
   ops.buildNav();
-  await ops.go('home');
+  // A reload reopens the screen its address names, once; otherwise the Studio opens at Home.
+  await ops.go(firstRoute());
   tell(APP_MESSAGES.ready);
 }
 
@@ -141,7 +143,8 @@ function home(): void {
   );
   // The route shown before this screen, as recorded now: the navigation that drew home records it next.
   const previous = S.data ? plansOf(S.data).lastRoute : undefined;
-  const target = typeof previous === 'string' && previous !== '' ? previous : 'course';
+  // A route recorded on the other Studio page, which this one cannot draw, counts as none recorded.
+  const target = typeof previous === 'string' && previous !== '' && ops.drawsRoute(previous) ? previous : 'course';
   btn('Continue my learning', () => ops.go(target), actions());
 }
 
@@ -155,6 +158,7 @@ export function installShell(): void {
   provide('go', go);
   provide('performGo', performGo);
   provide('home', home);
+  provide('drawsRoute', (route) => routeTable.has(route.split('/')[0] ?? ''));
   routeTable.set('home', () => ops.home());
   document.addEventListener('pointerdown', trackActivity, { passive: true, capture: true });
   document.addEventListener('keydown', trackActivity, { passive: true, capture: true });

@@ -36,12 +36,14 @@ export function openMenu(): void {
 export function screenShown(): void {
   setOpen(false);
   showLocked(false);
+  document.body.classList.remove('starting');
 }
 
 /** The unlock screen shows no navigation and nothing of the screen that was open before the lock. */
 export function showLocked(locked: boolean): void {
   document.body.classList.toggle('locked', locked);
   if (!locked) return;
+  document.body.classList.remove('starting');
   setOpen(false);
   const line = document.getElementById('current-section');
   if (line) line.textContent = '';

@@ -1,5 +1,6 @@
 // The Studio navigation an embedded page draws for itself, so the user can move around the Studio from
-// inside its frame: two principal navigations and a fixed quick bar. Every button reaches the Studio
+// inside its frame: two principal navigations (the top one behind the quick bar's "Menu", the bottom one a
+// quiet footer) and a fixed quick bar. Every button reaches the Studio
 // through its parent page; on a page that is not inside a frame nothing is added.
 import './embedded-navigation.css';
 
@@ -95,17 +96,38 @@ function principal(label: string): HTMLElement {
   return nav;
 }
 
+const TOP_ID = 'studio-embedded-top';
+
+// The top navigation repeats the Studio's own menu, which the Studio page beside the frame already shows
+// or holds behind its own disclosure: here it waits, closed, behind the quick bar's "Menu".
+function setOpen(top: HTMLElement, toggle: HTMLButtonElement, open: boolean): void {
+  top.classList.toggle('open', open);
+  toggle.setAttribute('aria-expanded', String(open));
+}
+
 function quickBar(top: HTMLElement): HTMLElement {
   const bar = document.createElement('nav');
   bar.className = 'studio-quick-nav';
   bar.setAttribute('aria-label', EMBEDDED_LABELS.quick);
   button(bar, 'Home', () => go('home'));
   button(bar, 'Back', back);
-  button(bar, 'Menu', () => {
-    top.scrollIntoView({ block: 'start' });
-    top.querySelector('button')?.focus();
+  const menu = button(bar, 'Menu', () => {
+    const open = !top.classList.contains('open');
+    setOpen(top, menu, open);
+    if (open) top.querySelector('button')?.focus();
   });
+  menu.setAttribute('aria-controls', TOP_ID);
+  menu.setAttribute('aria-expanded', 'false');
   button(bar, 'Return to Top', () => window.scrollTo(0, 0));
+  // A choice made in the open menu closes it; so does Escape, which gives the focus back to "Menu".
+  top.addEventListener('click', (event) => {
+    if ((event.target as Element).closest('button, a')) setOpen(top, menu, false);
+  });
+  document.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || !top.classList.contains('open')) return;
+    setOpen(top, menu, false);
+    menu.focus();
+  });
   return bar;
 }
 
@@ -113,8 +135,12 @@ function draw(): void {
   const body = document.body;
   if (!body || body.querySelector(':scope > nav.studio-embedded-nav')) return;
   const top = principal(EMBEDDED_LABELS.top);
+  top.id = TOP_ID;
+  top.classList.add('studio-embedded-top');
+  const bottom = principal(EMBEDDED_LABELS.bottom);
+  bottom.classList.add('studio-embedded-bottom');
   body.prepend(top);
-  body.append(quickBar(top), principal(EMBEDDED_LABELS.bottom));
+  body.append(quickBar(top), bottom);
   // The bottom margin that keeps the fixed bar off the page's last lines.
   body.classList.add('studio-embedded');
 }

@@ -1,5 +1,6 @@
 // Navigation chrome, drafts and scroll memory. Drafts and scroll offsets live in the encrypted workspace
 // (`plans.drafts`, `plans.scroll`), so an unsaved reflection survives navigation, locking and restarts.
+import { takeTopOnce } from './address';
 import { queueNavigation } from './app';
 import { openMenu, screenShown } from './chrome';
 import { btn, installBeforeAction, page, refuse, tell } from './dom';
@@ -357,7 +358,7 @@ async function navigationAfter(route: string): Promise<void> {
     await afterPaint();
     if (S.data) await ops.save();
   }
-  const offset = storedOffset(route);
+  const offset = takeTopOnce() ? 0 : storedOffset(route);
   const drawnPage = shown;
   requestAnimationFrame(() => {
     // A later navigation that has begun meanwhile owns the page and its position.

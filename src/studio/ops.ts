@@ -14,6 +14,8 @@ export interface StudioOps {
   go(route: string): Promise<void>;
   performGo(route: string): Promise<void>;
   home(): void;
+  /** Whether this page has a screen for the route (a route recorded on the other Studio page may not). */
+  drawsRoute(route: string): boolean;
   frame(location: string, title: string): void;
   initDb(): Promise<void>;
   stored(): Promise<StoredVault | null>;

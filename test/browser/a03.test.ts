@@ -245,6 +245,10 @@ test.describe('the A-03 page', () => {
 
     // The Studio's progress screen tells that a reflection is kept.
     await frame
+      .getByRole('navigation', { name: 'Quick Studio navigation' })
+      .getByRole('button', { name: 'Menu' })
+      .click();
+    await frame
       .getByRole('navigation', { name: 'Studio navigation, top' })
       .getByRole('button', { name: 'My progress' })
       .click();

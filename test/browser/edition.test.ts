@@ -46,7 +46,9 @@ async function enablePin(page: Page, pin: string): Promise<void> {
   await page.getByLabel('New password (8+ characters) or PIN (6–12 digits)').fill(pin);
   await page.getByLabel('Repeat credential').fill(pin);
   await page.getByRole('button', { name: 'Enable or change application lock' }).click();
-  await expect(page.getByRole('status')).toHaveText('Security preference saved. Your existing records remain encrypted.');
+  await expect(page.getByRole('status')).toHaveText(
+    'Security preference saved. Your existing records remain encrypted.',
+  );
 }
 
 test.beforeEach(async ({ page }) => {
@@ -54,12 +56,12 @@ test.beforeEach(async ({ page }) => {
 });
 
 test.describe('sections and routes', () => {
-  test('the nine sections in order, top and bottom, and home counts the conversations', async ({ page }) => {
+  test('the nine sections in order and Help, top and bottom, and home counts the conversations', async ({ page }) => {
     await openBrivolle(page);
     await expect(page).toHaveURL((url) => url.pathname === '/');
     await expect(page).toHaveTitle(/ · Brivolle$/);
     for (const where of ['top', 'bottom'] as const) {
-      await expect(navigation(page, where).getByRole('button')).toHaveText(SECTIONS);
+      await expect(navigation(page, where).getByRole('button')).toHaveText([...SECTIONS, 'Help']);
     }
     await expect(screenTitle(page)).toHaveText(TAGLINE);
     await expect(page.getByRole('main')).toContainText(
@@ -129,9 +131,7 @@ test('"Lock private workspace" appears only under a lock, top and bottom, in pla
   await expect(page.getByRole('button', { name: /^Lock/ })).toHaveCount(0);
   await enablePin(page, '482910');
   for (const where of ['top', 'bottom'] as const) {
-    await expect(navigation(page, where).getByRole('button', { name: /^Lock/ })).toHaveText([
-      'Lock private workspace',
-    ]);
+    await expect(navigation(page, where).getByRole('button', { name: /^Lock/ })).toHaveText(['Lock private workspace']);
   }
   await navigation(page, 'bottom').getByRole('button', { name: 'Lock private workspace' }).click();
   await expect(screenTitle(page)).toHaveText('Open your Studio');
@@ -197,10 +197,7 @@ test('settings and help of Brivolle lead to the full Studio, which opens the sam
 
 test('outside links store the open draft first, then go to the host, and refuse other schemes', async ({ page }) => {
   await installTestHost(page);
-  await serveConversations(page, [
-    { ...LIBRARY[0], url: 'javascript:alert(1)' },
-    ...LIBRARY.slice(1),
-  ]);
+  await serveConversations(page, [{ ...LIBRARY[0], url: 'javascript:alert(1)' }, ...LIBRARY.slice(1)]);
   await openBrivolle(page);
   await openRoute(page, 'conversation/V1-02');
   await page.getByLabel('Add to personal collection (name)').fill('Evening reading');
@@ -208,9 +205,7 @@ test('outside links store the open draft first, then go to the host, and refuse 
   await page.getByRole('button', { name: 'Open this conversation in the Theatre' }).click();
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { TestHost: TestHostApi }).TestHost.of('openLink')))
-    .toEqual([
-      { object: 'BRVNative', method: 'openLink', args: ['https://www.brivolle.example/theatre/v1-02'] },
-    ]);
+    .toEqual([{ object: 'BRVNative', method: 'openLink', args: ['https://www.brivolle.example/theatre/v1-02'] }]);
   const plans = (await decryptDevice(page)).plans as { drafts: Record<string, Array<{ value: string } | null>> };
   expect(plans.drafts['conversation/V1-02']!.map((entry) => entry?.value)).toContain('Evening reading');
 

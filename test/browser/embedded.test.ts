@@ -71,6 +71,8 @@ test.describe('embedded navigation', () => {
   }) => {
     const { frame, inner } = await openA03(studio);
     const labels = ITEMS;
+    // The top one waits behind the quick bar's "Menu".
+    await embeddedNav(frame, 'Quick Studio navigation').getByRole('button', { name: 'Menu' }).click();
     for (const where of ['top', 'bottom']) {
       await expect(embeddedNav(frame, `Studio navigation, ${where}`).getByRole('button')).toHaveText(labels);
     }

@@ -130,7 +130,7 @@ test('the charter prints as a clean page, holding the principles and the constit
   expect(await planner.frame.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
   await page.emulateMedia({ media: 'print' });
   const hidden = await planner.frame.evaluate(() =>
-    ['.ql-header', '.bottom-nav', '.sub-nav', '.save-status', 'main .actions'].map(
+    ['.ql-header', '.ql-nav', '.sub-nav', '.save-status', 'main .actions'].map(
       (selector) => getComputedStyle(document.querySelector(selector)!).display,
     ),
   );

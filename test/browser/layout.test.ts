@@ -104,7 +104,8 @@ test.describe('the principal navigation', () => {
     const boxes = await topNav(page)
       .getByRole('button')
       .evaluateAll((buttons) => buttons.map((button) => button.getBoundingClientRect().toJSON() as DOMRect));
-    expect(boxes).toHaveLength(9);
+    // The nine sections and Help.
+    expect(boxes).toHaveLength(10);
     expect(new Set(boxes.map((box) => box.left)).size).toBe(1);
     // The whole column is in view beside the screen, under the window's height.
     expect(Math.max(...boxes.map((box) => box.bottom))).toBeLessThanOrEqual(DESKTOP.height);
@@ -334,15 +335,15 @@ test.describe('the address and the title', () => {
     await expect.poll(() => fragment(page)).toBe('#home');
   });
 
-  test('a reload starts at home and adds no history entry', async ({ page }) => {
+  test('a reload reopens the screen it shows and adds no history entry', async ({ page }) => {
     await openStudio(page);
     await navButton(page, 'Help').click();
     await expect(page).toHaveTitle('Using your Brivolle · Brivolle');
     const entries = await page.evaluate(() => history.length);
     await page.reload();
     await expect(page.getByRole('status')).toHaveText(READY);
-    await expect(screenTitle(page)).toHaveText(HOME);
-    await expect.poll(() => fragment(page)).toBe('#home');
+    await expect(screenTitle(page)).toHaveText('Using your Brivolle');
+    await expect.poll(() => fragment(page)).toBe('#help');
     expect(await page.evaluate(() => history.length)).toBe(entries);
     // The entry before the reload still leads back within the Studio.
     await page.goBack();
@@ -384,7 +385,9 @@ test.describe('the design system', () => {
           const seventy = probe.getBoundingClientRect().width;
           probe.remove();
           const shown = (node: Element) => (node as HTMLElement).offsetParent !== null;
-          for (const node of document.querySelectorAll('main button, main input, main select, main textarea, nav button')) {
+          for (const node of document.querySelectorAll(
+            'main button, main input, main select, main textarea, nav button',
+          )) {
             if (!shown(node) || (node as HTMLInputElement).type === 'checkbox') continue;
             const box = node.getBoundingClientRect();
             if (box.height < 44 || box.width < 44) problems.push(`small target: ${node.tagName} ${node.textContent}`);
@@ -397,7 +400,9 @@ test.describe('the design system', () => {
               problems.push(`wide text: ${node.textContent?.slice(0, 30)}`);
             }
           }
-          for (const node of document.querySelectorAll('main input:not([type="checkbox"]), main select, main textarea')) {
+          for (const node of document.querySelectorAll(
+            'main input:not([type="checkbox"]), main select, main textarea',
+          )) {
             const border = getComputedStyle(node).borderTopColor;
             if (contrast(border, surface) < 3) problems.push(`faint border: ${node.tagName}`);
           }

@@ -121,7 +121,8 @@ test.describe('PIN and password', () => {
 
       await unlockWith(studio, label, good);
       await expect(studio.getByRole('status')).toHaveText(READY);
-      await expect(screenTitle(studio)).toHaveText(HOME);
+      // The reload reopens the screen the address named, once the workspace is open.
+      await expect(screenTitle(studio)).toHaveText('Settings and privacy');
       expect(await traces(studio, good)).toEqual([]);
     });
   }
@@ -249,7 +250,8 @@ test.describe('device authentication in the browser', () => {
     const open = studio.getByRole('button', { name: 'Use fingerprint or device authentication' });
     await open.click();
     await expect(studio.getByRole('status')).toHaveText(READY);
-    await expect(screenTitle(studio)).toHaveText(HOME);
+    // The reload reopens the screen the address named, once the workspace is open.
+    await expect(screenTitle(studio)).toHaveText('Settings and privacy');
 
     await studio.reload();
     await authenticator.verified(false);

@@ -81,17 +81,21 @@ test('the guided screens end with the brief or the prompt (and their own paragra
   // The prompt opens onto the six questions, the sentence and the way to the guidance.
   await goTo(planner, '#/executive');
   const prompt = planner.view.locator('.dignacy-prompt');
-  await expect(prompt.getByRole('link', { name: 'I face danger, threats or coercive control — pause reflection' })).toHaveAttribute(
-    'href',
-    '#/dignacy-safety',
-  );
+  await expect(
+    prompt.getByRole('link', { name: 'I face danger, threats or coercive control — pause reflection' }),
+  ).toHaveAttribute('href', '#/dignacy-safety');
   await prompt.getByText('Dignacy · reflection and boundaries').click();
   await expect(prompt.getByRole('listitem')).toHaveCount(6);
   await expect(prompt).toContainText('No score or automatic conclusion is added.');
-  await expect(prompt.getByRole('link', { name: 'Understanding Dignacy and safety guidance' })).toHaveAttribute('href', '#/dignacy');
+  await expect(prompt.getByRole('link', { name: 'Understanding Dignacy and safety guidance' })).toHaveAttribute(
+    'href',
+    '#/dignacy',
+  );
 });
 
-test('the guidance and safety screens show their parts in order, lead back home, and store nothing', async ({ page }) => {
+test('the guidance and safety screens show their parts in order, lead back home, and store nothing', async ({
+  page,
+}) => {
   const planner = await openPlanner(page, '#/dignacy');
   await expect(planner.view.getByRole('heading', { level: 1 })).toHaveText('Understanding Dignacy');
   await expect(planner.view.getByRole('main').getByRole('heading', { level: 2 })).toHaveText([
@@ -115,7 +119,7 @@ test('the guidance and safety screens show their parts in order, lead back home,
                   ? 'distinction'
                   : e.tagName.toLowerCase(),
       )
-      .slice(2),
+      .slice(1),
   );
   expect(order).toEqual([
     'h1',
@@ -134,9 +138,13 @@ test('the guidance and safety screens show their parts in order, lead back home,
   await expect(planner.view.locator('p:has(strong)').first()).toHaveText(/^[A-Z][^:]+ and [^:]+: .+\.$/);
   await expect(planner.view.locator('.dignacy-safety p')).toHaveCount(2);
 
-  await planner.view.getByRole('link', { name: 'I face danger, threats or coercive control — pause reflection' }).click();
+  await planner.view
+    .getByRole('link', { name: 'I face danger, threats or coercive control — pause reflection' })
+    .click();
   await expect(planner.view.getByRole('heading', { level: 1 })).toHaveText('Safety before reflection');
-  await expect(planner.view.locator('.dignacy-safety + .link-row')).toHaveText('Leave reflection · Return to guidance when safe');
+  await expect(planner.view.locator('.dignacy-safety + .link-row')).toHaveText(
+    'Leave reflection · Return to guidance when safe',
+  );
   await planner.view.getByRole('link', { name: 'Return to guidance when safe' }).click();
   await expect(planner.view.getByRole('heading', { level: 1 })).toHaveText('Understanding Dignacy');
   await goTo(planner, '#/dignacy-safety');
@@ -150,8 +158,15 @@ test('the guidance and safety screens show their parts in order, lead back home,
 test('the published case list ends with the eight Dignacy cases', async ({ page }) => {
   const planner = await openPlanner(page);
   const published = await planner.frame.evaluate(() => {
-    const w = window as unknown as { LIFE_SCENARIOS: { id: string; title: string }[]; LIFE_DIGNACY: { version: string } };
-    return { ids: w.LIFE_SCENARIOS.map((c) => c.id), titles: w.LIFE_SCENARIOS.slice(-8).map((c) => c.title), version: w.LIFE_DIGNACY.version };
+    const w = window as unknown as {
+      LIFE_SCENARIOS: { id: string; title: string }[];
+      LIFE_DIGNACY: { version: string };
+    };
+    return {
+      ids: w.LIFE_SCENARIOS.map((c) => c.id),
+      titles: w.LIFE_SCENARIOS.slice(-8).map((c) => c.title),
+      version: w.LIFE_DIGNACY.version,
+    };
   });
   expect(published.ids).toHaveLength(45);
   expect(published.ids.slice(-8)).toEqual(Array.from({ length: 8 }, (_, i) => `dignacy-0${i + 1}`));
@@ -159,7 +174,9 @@ test('the published case list ends with the eight Dignacy cases', async ({ page 
   expect(published.version).toBe('2026-11-18');
 });
 
-test('the case list shows 45 cards, and a case screen has the safety card right before the analysis', async ({ page }) => {
+test('the case list shows 45 cards, and a case screen has the safety card right before the analysis', async ({
+  page,
+}) => {
   const planner = await openPlanner(page);
   test.skip(!(await hasView(planner, 'scenarios')), 'the scenario laboratory is not part of this build yet');
   await goTo(planner, '#/scenarios');

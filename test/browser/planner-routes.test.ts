@@ -88,6 +88,8 @@ test('a new user can open every entry of the bottom navigation, each ending with
 for (const width of [390, 1280]) {
   for (const theme of ['light', 'dark']) {
     test(`every planner route draws cleanly and passes axe at ${width} px in the ${theme} theme`, async ({ page }) => {
+      // A walk over every route with a full accessibility check on each: half a minute on a quiet machine.
+      test.slow();
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
       page.on('console', (message) => {

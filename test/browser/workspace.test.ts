@@ -279,7 +279,7 @@ test.describe('saving', () => {
 });
 
 test.describe('navigation', () => {
-  test('routes without a screen show only "Destination unavailable"; "Continue my learning" opens the last route', async ({
+  test('routes without a screen show only "Destination unavailable"; "Continue my learning" never leads there', async ({
     studio,
   }) => {
     await openRoute(studio, 'nowhere/1');
@@ -288,11 +288,13 @@ test.describe('navigation', () => {
     await expect(studio.locator('#current-section')).toHaveText('Current section: Destination unavailable');
     await expect(studio.locator('main')).toBeFocused();
 
+    await expect.poll(async () => (await decryptDevice(studio)).plans).toMatchObject({ lastRoute: 'nowhere/1' });
+    // The reload cannot reopen it either: Home, and the course as when no route was recorded.
     await studio.reload();
     await expect(studio.getByRole('status')).toHaveText(READY);
+    await expect(studio.locator('main h2')).toHaveText('Understand and shape your own life.');
     await studio.getByRole('button', { name: 'Continue my learning' }).click();
-    await expect(studio.locator('main h2')).toHaveText('Destination unavailable');
-    await expect.poll(async () => (await decryptDevice(studio)).plans).toMatchObject({ lastRoute: 'nowhere/1' });
+    await expect(studio.locator('main h2')).toHaveText('Wayfarrow');
   });
 });
 

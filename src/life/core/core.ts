@@ -100,7 +100,7 @@ export const NAV: ReadonlyArray<readonly [view: string, label: string]> = Object
   ['more', 'More'],
 ] as const);
 
-/** Which bottom-navigation entry is the current page while a view is shown; unmapped views mark home. */
+/** Which navigation entry is the current page while a view is shown; unmapped views mark home. */
 export const NAVMAP: Readonly<Record<string, string>> = Object.freeze({
   executive: 'executive',
   connections: 'more',
@@ -310,22 +310,24 @@ function principlePicker(planKey: string): Markup {
 function shell(title: string, feature: string, inner: Markup | string): Markup {
   const current = NAVMAP[QL.route.view] ?? 'home';
   const body = inner instanceof Markup ? inner : raw(String(inner));
+  // The title, the save status and Help share one row; the planner's own places follow as a tab strip that
+  // stays at the top while the view scrolls under it.
   return html`<header class="ql-header">
       <span class="brand">My Plenara</span>
+      <p id="${SAVE_STATUS_ID}" class="save-status" role="status" aria-live="polite"></p>
       ${helpBtn(feature)}
     </header>
-    <main id="${MAIN_ID}" tabindex="-1">
-      <p class="philosophy">Selfhold · <a href="#/orientation">Your choices, within reality</a></p>
-      <p id="${SAVE_STATUS_ID}" class="save-status" role="status" aria-live="polite"></p>
-      ${QL.helpOpen === feature && helpHTML(feature)}
-      <h1 id="${HEADING_ID}" tabindex="-1">${title}</h1>
-      ${body}
-    </main>
-    <nav class="bottom-nav" aria-label="Main">
+    <nav class="ql-nav" aria-label="Main">
       ${NAV.map(
         ([view, label]) => html`<a href="#/${view}"${view === current ? raw(' aria-current="page"') : ''}>${label}</a>`,
       )}
-    </nav>`;
+    </nav>
+    <main id="${MAIN_ID}" tabindex="-1">
+      <p class="philosophy">Selfhold · <a href="#/orientation">Your choices, within reality</a></p>
+      ${QL.helpOpen === feature && helpHTML(feature)}
+      <h1 id="${HEADING_ID}" tabindex="-1">${title}</h1>
+      ${body}
+    </main>`;
 }
 
 let headingFocus = false;
@@ -333,6 +335,17 @@ let headingFocus = false;
 /** Asked for by a fragment change: the next drawing focuses its heading and starts at the top. */
 export function requestHeadingFocus(): void {
   headingFocus = true;
+}
+
+// On a phone the tab strip is wider than the page: the current place is brought into its view.
+function showCurrentTab(): void {
+  const strip = document.querySelector<HTMLElement>('nav.ql-nav');
+  const current = strip?.querySelector<HTMLElement>('[aria-current="page"]');
+  if (!strip || !current || strip.scrollWidth <= strip.clientWidth) return;
+  const left = current.offsetLeft - strip.offsetLeft;
+  if (left < strip.scrollLeft || left + current.offsetWidth > strip.scrollLeft + strip.clientWidth) {
+    strip.scrollLeft = left - (strip.clientWidth - current.offsetWidth) / 2;
+  }
 }
 
 function draw(): void {
@@ -343,6 +356,7 @@ function draw(): void {
   region.innerHTML = String(QL.views[route.view]!(route.parts));
   const heading = document.getElementById(HEADING_ID);
   document.title = `${heading?.textContent?.trim() ?? 'My Plenara'}${TITLE_SUFFIX}`;
+  showCurrentTab();
   if (headingFocus) {
     headingFocus = false;
     heading?.focus({ preventScroll: true });

@@ -1,0 +1,199 @@
+// One way around the Studio: an embedded page is the whole screen with one quick bar and one Back, nothing
+// repeats the sidebar, and a reload reopens the screen the address names.
+import type { Frame, Page } from '@playwright/test';
+import { decryptDevice, expect, openBrivolle, openRoute, openStudio, READY, screenTitle, test } from './fixtures';
+import { goTo, waitForPlanner } from './planner-fixtures';
+
+const SIZES = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'desktop', width: 1280, height: 800 },
+];
+
+const now = new Date();
+const PLANNER_ROUTES = ['#/home', `#/plan/month/${now.getFullYear()}-${now.getMonth()}`, '#/goals', '#/settings'];
+
+/** What a person sees of the navigation, in the Studio page and in every frame it shows. */
+async function layout(page: Page) {
+  const measure = () => {
+    const shown = (node: Element) => {
+      const box = node.getBoundingClientRect();
+      const style = getComputedStyle(node);
+      return (
+        box.width > 0 &&
+        box.height > 0 &&
+        style.visibility !== 'hidden' &&
+        box.bottom > 0 &&
+        box.top < innerHeight &&
+        box.right > 0 &&
+        box.left < innerWidth
+      );
+    };
+    return {
+      fixedBars: Array.from(document.querySelectorAll('nav')).filter(
+        (nav) => getComputedStyle(nav).position === 'fixed' && shown(nav),
+      ).length,
+      backs: Array.from(document.querySelectorAll('button, a')).filter(
+        (node) => node.textContent?.trim() === 'Back' && shown(node),
+      ).length,
+      // The Studio's ten destinations shown as buttons at first sight, outside the Studio's own sidebar.
+      menuCopies: Array.from(document.querySelectorAll('nav')).filter(
+        (nav) =>
+          !nav.closest('.site-header') &&
+          shown(nav) &&
+          Array.from(nav.querySelectorAll('button')).some((b) => b.textContent === 'Decision Matrix' && shown(b)),
+      ).length,
+      scrollHeight: document.documentElement.scrollHeight,
+      viewport: innerHeight,
+      heading: document.querySelector('h1')?.getBoundingClientRect().top ?? null,
+    };
+  };
+  const frame = page.frames().find((each) => each !== page.mainFrame() && each.url() !== 'about:blank') as Frame;
+  const [outer, inner, box] = await Promise.all([
+    page.evaluate(measure),
+    frame.evaluate(measure),
+    page.locator('iframe.embedded-page').boundingBox(),
+  ]);
+  return {
+    fixedBars: outer.fixedBars + inner.fixedBars,
+    backs: outer.backs + inner.backs,
+    menuCopies: inner.menuCopies,
+    pageScrolls: outer.scrollHeight > outer.viewport,
+    // The embedded page's first heading, in the Studio page's viewport.
+    heading: inner.heading === null ? null : inner.heading + box!.y,
+    frameBottom: box!.y + box!.height,
+    viewport: outer.viewport,
+  };
+}
+
+for (const size of SIZES) {
+  test.describe(`frame screens at ${size.width} px`, () => {
+    test.use({ viewport: { width: size.width, height: size.height } });
+
+    test('the planner: one quick bar, one Back, no scrolling page, no second menu', async ({ studio }) => {
+      await openRoute(studio, 'life');
+      const planner = await waitForPlanner(studio);
+      for (const route of PLANNER_ROUTES) {
+        await goTo(planner, route);
+        await expect(planner.view.locator('h1')).toBeVisible();
+        const seen = await layout(studio);
+        expect(seen, route).toMatchObject({ fixedBars: 1, backs: 1, menuCopies: 0, pageScrolls: false });
+        expect(seen.frameBottom, route).toBeCloseTo(seen.viewport, 0);
+        if (size.name === 'phone') expect(seen.heading!, route).toBeLessThan(seen.viewport * 0.35);
+      }
+      // The Studio's own bar is back on every other route.
+      await openRoute(studio, 'library');
+      await expect(studio.getByRole('navigation', { name: 'Quick navigation' })).toBeVisible();
+      expect(await studio.evaluate(() => document.documentElement.scrollHeight > innerHeight)).toBe(true);
+    });
+
+    test('A-03: one quick bar, one Back, no scrolling page, no second menu', async ({ studio }) => {
+      await openRoute(studio, 'a03');
+      const frame = studio.frameLocator('iframe.embedded-page');
+      await expect(frame.getByRole('heading', { level: 1, name: 'A-03 Decision Readiness' })).toBeVisible();
+      const seen = await layout(studio);
+      expect(seen).toMatchObject({ fixedBars: 1, backs: 1, menuCopies: 0, pageScrolls: false });
+      if (size.name === 'phone') expect(seen.heading!).toBeLessThan(seen.viewport * 0.35);
+    });
+  });
+}
+
+test.describe('the frame’s own navigation', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('Back steps back in the planner and the frame stays on screen', async ({ studio }) => {
+    await openRoute(studio, 'life');
+    const planner = await waitForPlanner(studio);
+    await goTo(planner, '#/home');
+    await planner.view.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Goals' }).click();
+    await expect.poll(() => planner.frame.evaluate(() => location.hash)).toBe('#/goals');
+    await planner.view.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect.poll(() => planner.frame.evaluate(() => location.hash)).toBe('#/home');
+    await expect(screenTitle(studio)).toHaveText('My Plenara');
+    await expect(studio.locator('iframe.embedded-page')).toBeInViewport({ ratio: 0.9 });
+  });
+
+  test('the Studio menu in the frame opens from "Menu", keeps its ten places, and closes on Escape', async ({
+    studio,
+  }) => {
+    await openRoute(studio, 'a03');
+    const frame = studio.frameLocator('iframe.embedded-page');
+    const top = frame.getByRole('navigation', { name: 'Studio navigation, top', exact: true });
+    const menu = frame
+      .getByRole('navigation', { name: 'Quick Studio navigation' })
+      .getByRole('button', { name: 'Menu' });
+    await expect(top).toBeHidden();
+    await menu.click();
+    await expect(menu).toHaveAttribute('aria-expanded', 'true');
+    await expect(top.getByRole('button')).toHaveCount(10);
+    await expect(top.getByRole('button', { name: 'Home' })).toBeFocused();
+    await studio.keyboard.press('Escape');
+    await expect(top).toBeHidden();
+    await expect(menu).toBeFocused();
+    await menu.click();
+    await top.getByRole('button', { name: 'Library' }).click();
+    await expect(screenTitle(studio)).toHaveText('General Life Library');
+  });
+});
+
+test.describe('the place kept', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('a reload reopens the screen the address names, at its offset; without one, Home at the top', async ({
+    page,
+  }) => {
+    await openStudio(page);
+    await openRoute(page, 'course');
+    await expect(screenTitle(page)).toHaveText('Wayfarrow');
+    await page.evaluate(() => window.scrollTo(0, 300));
+    await expect
+      .poll(async () => ((await decryptDevice(page)).plans as { scroll?: Record<string, number> }).scroll?.course)
+      .toBe(300);
+    await page.reload();
+    await expect(page.getByRole('status')).toHaveText(READY);
+    await expect(screenTitle(page)).toHaveText('Wayfarrow');
+    await expect.poll(() => page.evaluate(() => Math.round(scrollY))).toBe(300);
+
+    // Home's stored offset does not apply to a start without a route.
+    await openRoute(page, 'home');
+    await page.evaluate(() => window.scrollTo(0, 200));
+    await expect
+      .poll(async () => ((await decryptDevice(page)).plans as { scroll?: Record<string, number> }).scroll?.home)
+      .toBe(200);
+    await page.goto('/studio/');
+    await expect(page.getByRole('status')).toHaveText(READY);
+    await expect(screenTitle(page)).toHaveText('Understand and shape your own life.');
+    expect(await page.evaluate(() => scrollY)).toBe(0);
+  });
+
+  test('Brivolle reopens its diary after a reload, and behind a PIN after the unlock', async ({ page }) => {
+    await openBrivolle(page);
+    await openRoute(page, 'settings');
+    await page.getByRole('combobox', { name: 'Application lock type' }).selectOption({ label: 'PIN' });
+    await page.getByLabel('New password (8+ characters) or PIN (6–12 digits)').fill('482913');
+    await page.getByLabel('Repeat credential').fill('482913');
+    await page.getByRole('button', { name: 'Enable or change application lock' }).click();
+    await expect(page.getByRole('status')).toHaveText(/^Security preference saved\./);
+    await openRoute(page, 'diary');
+    await expect(screenTitle(page)).toHaveText('My Private Diary');
+    await page.reload();
+    await page.getByLabel('Your PIN', { exact: true }).fill('482913');
+    await page.getByRole('button', { name: 'Unlock', exact: true }).click();
+    await expect(screenTitle(page)).toHaveText('My Private Diary');
+  });
+
+  test('a route the other page recorded falls back: "Continue my learning" leads to a screen that draws', async ({
+    page,
+  }) => {
+    await openBrivolle(page);
+    await openRoute(page, 'conversation/V1-01/1');
+    await expect
+      .poll(async () => ((await decryptDevice(page)).plans as { lastRoute?: string }).lastRoute)
+      .toBe('conversation/V1-01/1');
+    // The address still names the conversation: the full Studio cannot draw it and opens at Home.
+    await page.goto('/studio/#conversation/V1-01/1');
+    await expect(page.getByRole('status')).toHaveText(READY);
+    await expect(screenTitle(page)).toHaveText('Understand and shape your own life.');
+    await page.getByRole('button', { name: 'Continue my learning' }).click();
+    await expect(screenTitle(page)).toHaveText('Wayfarrow');
+  });
+});
