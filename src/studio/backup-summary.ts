@@ -44,6 +44,9 @@ export function keptLines(record: Record<string, unknown>): string[] {
   if (typeof record.journal === 'string' && record.journal.trim() !== '') lines.push('your private journal text');
   const planner = plannerRecords(record.life);
   if (record.life === null || record.life === undefined) lines.push('Plenara planner: empty');
-  else lines.push(`Plenara planner: ${planner === 0 ? 'included, no records yet' : counted(planner, 'record', 'records')}`);
+  else
+    lines.push(
+      `Plenara planner: ${planner === 0 ? 'included, no records yet' : counted(planner, 'record', 'records')}`,
+    );
   return lines;
 }
