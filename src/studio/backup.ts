@@ -5,12 +5,12 @@ import { androidStudio } from '../host/android';
 import { installRestoreScreen } from './app';
 import { encodeBase64 } from './base64';
 import { keptLines } from './backup-summary';
-import { actions, btn, clear, clone, el, field, page, refuse, tell, title } from './dom';
+import { actions, btn, clear, clone, el, field, messageOf, page, refuse, tell, title } from './dom';
 import { addToSettings, ops, provide, type StoredVault } from './ops';
 import { SETTINGS_MESSAGES } from './settings';
 import { S, type DeviceAccess } from './state';
 import { database, readScope, replaceableRecord, STORE, STORE_MESSAGES } from './store';
-import { GeneralVault, MAX_BACKUP_BYTES, type WorkspaceRecord } from './vault';
+import { GeneralVault, MAX_BACKUP_BYTES, VAULT_MESSAGES, type WorkspaceRecord } from './vault';
 import { isPlainObject } from './value-rule';
 
 export const BACKUP_FILE = 'Brivolle-encrypted-backup.json';
@@ -155,6 +155,8 @@ export const RESTORE_TEXTS = Object.freeze({
   noLock:
     'A backup never carries a PIN, password or device authentication, so the restored workspace opens on this device without one. You can set a lock again in Settings, under Lock and unlock.',
   setLock: 'Set a lock in Settings',
+  notOpened:
+    'This backup password did not open the file. Check the password you chose for this backup, or choose another copy of the file.',
 });
 
 function savedOn(file: File): string {
@@ -260,7 +262,16 @@ async function restoreView(): Promise<void> {
         // The parser's own words name a position in a file, which tells a person nothing.
         throw new Error(RESTORE_TEXTS.unreadable);
       }
-      const opened = await GeneralVault.open(parsed, passphrase.value);
+      let opened;
+      try {
+        opened = await GeneralVault.open(parsed, passphrase.value);
+      } catch (error) {
+        // The status line keeps the vault's sentence; the screen says it in the backup's own terms.
+        if (messageOf(error) === VAULT_MESSAGES.notAccepted && mine === attempt) {
+          el('p', RESTORE_TEXTS.notOpened, preview).className = 'unlock-problem';
+        }
+        throw error;
+      }
       if (mine !== attempt) return;
       pending = opened.state;
       el('h3', 'Backup validated', preview);

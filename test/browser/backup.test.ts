@@ -276,6 +276,10 @@ test.describe('refusals that change nothing stored', () => {
       const before = await readVault(studio);
       await validate(studio, file(), passphrase);
       await expect(studio.getByRole('status')).toHaveText(message);
+      // A refused password is also said beside the form, in the backup's own terms.
+      await expect(studio.getByText('This backup password did not open the file.', { exact: false })).toHaveCount(
+        message === NOT_ACCEPTED ? 1 : 0,
+      );
       await expect(studio.getByRole('heading', { name: 'Backup validated' })).toHaveCount(0);
       await expect(replaceButton(studio)).toHaveCount(0);
       const reads = await studio.evaluate(() => (window as unknown as { reads: number }).reads);
