@@ -115,7 +115,6 @@ function storageSection(section: HTMLElement): void {
   const kept = el('p', null, section);
   const used = el('p', null, section);
   used.hidden = true;
-  el('p', lastBackupLine(), section);
   // Asked again here: the browser may have granted or withdrawn it since the start.
   const asked = navigator.storage?.persisted ? navigator.storage.persisted().catch(() => null) : persistence;
   void asked.then((lasting) => {
@@ -188,6 +187,10 @@ export function installDeviceStorage(): void {
   persistence = askToPersist();
   addToSettings('overview', overviewLines);
   addToSettings('storage', storageSection);
+  // Where a backup is made, the screen says when the last one was.
+  addToSettings('backup', (section) => {
+    el('p', lastBackupLine(), section).className = 'last-backup';
+  });
   wrap('download', (base) => (content, name, type) => {
     base(content, name, type);
     if (name === BACKUP_FILE) remember(LAST_BACKUP_KEY, new Date().toISOString());
