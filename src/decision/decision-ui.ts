@@ -29,9 +29,11 @@ export const DECISION_TEXTS = Object.freeze({
   legacy:
     'This record contains an earlier weighted comparison. It remains preserved as historical work and is not a definitive Matrix result.',
   untitled: 'Untitled decision',
+  notSaved: '(not saved)',
   countQuestion:
     'Save your current work before changing question count. Continue and redraw from the last saved record?',
   deleteQuestion: 'Delete this saved decision?',
+  discardQuestion: 'Discard this decision? It was never saved; what you typed into it is removed.',
   critical:
     'A critical factor is triggered. The balance is not permission to proceed. Pause, redesign, seek qualified advice or decline.',
   unreviewed: 'Critical factors remain unreviewed. No conclusion is supported.',
@@ -150,25 +152,61 @@ export function resultLines(rows: unknown, critical: unknown): string[] {
 
 // ---- The list ----
 
+const ROUTE_PREFIX = 'decision/';
+
 function newTimeId(): string {
   const decisions = decisionsOf();
+  const drafts = plansOf(open()).drafts;
+  const taken = (id: string) =>
+    Object.hasOwn(decisions, id) || (isPlainObject(drafts) && Object.hasOwn(drafts, ROUTE_PREFIX + id));
   let id = Date.now();
-  // Two starts within one millisecond must not share a record.
-  while (Object.hasOwn(decisions, String(id))) id += 1;
+  // Two starts within one millisecond must not share a record, nor a new one an unsaved draft.
+  while (taken(String(id))) id += 1;
   return String(id);
+}
+
+/**
+ * Decisions started but never saved, whose typed values wait in the screen's form draft: id and the
+ * definition typed so far (the first control of the record view), in the order the drafts were kept.
+ */
+export function unsavedDecisions(): Array<{ id: string; decision: string }> {
+  const drafts = plansOf(open()).drafts;
+  if (!isPlainObject(drafts)) return [];
+  const decisions = decisionsOf();
+  const found: Array<{ id: string; decision: string }> = [];
+  for (const [route, draft] of Object.entries(drafts)) {
+    if (!route.startsWith(ROUTE_PREFIX) || !Array.isArray(draft)) continue;
+    const id = route.slice(ROUTE_PREFIX.length);
+    if (id === '' || id.includes('/') || Object.hasOwn(decisions, id)) continue;
+    if (!draft.some((entry) => isPlainObject(entry))) continue;
+    const first: unknown = draft[0];
+    found.push({ id, decision: isPlainObject(first) ? text(first.value) : '' });
+  }
+  return found;
 }
 
 function list(): void {
   title(DECISION_TEXTS.heading, DECISION_TEXTS.listIntro);
   btn('Start a decision', () => ops.go(`decision/${newTimeId()}`), actions(), true);
   const entries = Object.entries(decisionsOf());
-  if (entries.length === 0) return;
-  const section = el('section');
-  section.className = 'decision-list';
-  section.setAttribute('aria-label', 'Saved decisions');
-  for (const [id, record] of entries) {
-    const label = decisionLabel(isPlainObject(record) ? record : undefined, DECISION_TEXTS.untitled);
-    btn(label, () => ops.go(`decision/${id}`), section);
+  if (entries.length > 0) {
+    const section = el('section');
+    section.className = 'decision-list';
+    section.setAttribute('aria-label', 'Saved decisions');
+    for (const [id, record] of entries) {
+      const label = decisionLabel(isPlainObject(record) ? record : undefined, DECISION_TEXTS.untitled);
+      btn(label, () => ops.go(`decision/${id}`), section);
+    }
+  }
+  // A started decision stays reachable until it is saved or deleted: its typed values are in its draft.
+  const unsaved = unsavedDecisions();
+  if (unsaved.length === 0) return;
+  const drafts = el('section');
+  drafts.className = 'decision-list';
+  drafts.setAttribute('aria-label', 'Decisions not saved yet');
+  for (const { id, decision } of unsaved) {
+    const label = `${decisionLabel({ decision }, DECISION_TEXTS.untitled)} ${DECISION_TEXTS.notSaved}`;
+    btn(label, () => ops.go(`decision/${id}`), drafts);
   }
 }
 
@@ -345,7 +383,8 @@ async function changeCount(id: string, choice: HTMLSelectElement, current: numbe
 }
 
 async function deleteRecord(id: string): Promise<void> {
-  if (!confirm(DECISION_TEXTS.deleteQuestion)) return;
+  const saved = decisionRecord(id) !== undefined;
+  if (!confirm(saved ? DECISION_TEXTS.deleteQuestion : DECISION_TEXTS.discardQuestion)) return;
   const decisions = decisionsOf();
   delete decisions[id];
   unsavedRows.delete(id);

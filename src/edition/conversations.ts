@@ -87,11 +87,24 @@ function reading(value: unknown): PublicationReading | undefined {
   };
 }
 
-// An id is a route segment and a key of the workspace's maps: no "/", and no "__proto__" or the like.
+// An id is a route segment and a key of the workspace's maps: no "/", and no name an object has of its
+// own ("__proto__", "constructor", "toString" and the like), which the workspace rule refuses as a key or a
+// lookup would find on every map.
 const CONVERSATION_ID = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,99}$/;
+const OBJECT_MEMBERS: ReadonlySet<string> = new Set([
+  ...Object.getOwnPropertyNames(Object.prototype),
+  ...FORBIDDEN_NAMES,
+]);
 
 function isConversationId(value: unknown): value is string {
-  return typeof value === 'string' && CONVERSATION_ID.test(value);
+  return typeof value === 'string' && CONVERSATION_ID.test(value) && !OBJECT_MEMBERS.has(value);
+}
+
+// The recording is a file of /media/ itself: a plain name, never a path.
+const AUDIO_NAME = /^[A-Za-z0-9][A-Za-z0-9 _.-]{0,199}$/;
+
+function audioName(value: unknown): string | null {
+  return typeof value === 'string' && AUDIO_NAME.test(value) && !value.includes('..') ? value : null;
 }
 
 /**
@@ -120,7 +133,7 @@ export function readConversations(value: unknown): Conversation[] {
       source: text(item.source),
       sourceSha256: text(item.sourceSha256),
       url: text(item.url),
-      audio: typeof item.audio === 'string' && item.audio !== '' ? item.audio : null,
+      audio: audioName(item.audio),
       domains: texts(item.domains),
       worksheet: texts(item.worksheet),
       related: objects(item.related).map((entry) => ({

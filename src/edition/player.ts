@@ -155,7 +155,7 @@ export function recordingPanel(conversation: Conversation, audio: string, parent
   else {
     player = pagePlayer();
     playback = pagePlayback(player);
-    // The file name comes from the content file; encoded, it cannot climb out of /media/.
+    // A plain file name from the content file (reading it refuses any path), encoded for the address.
     void loadRecording(player, `/media/${encodeURIComponent(audio)}`);
   }
 

@@ -9,6 +9,7 @@ import { addressLocked } from './address';
 import { showLocked } from './chrome';
 import { ops, provide, type StoredVault } from './ops';
 import { S, type AccessRecord, type BiometricAccess, type CredentialAccess, type NativeBiometricAccess } from './state';
+import { forgetConflict, workExported } from './save-conflict';
 import { installUnlockScreen, settled } from './store';
 import { deriveAhead, forgetAhead, GeneralVault, VAULT_MESSAGES, type Session } from './vault';
 import { androidStudio, type BiometricMode, type NativeBiometricAnswer } from '../host/android';
@@ -468,7 +469,8 @@ async function lock(): Promise<void> {
   // Every save queued before the session is cleared, also those asked for while waiting (an embedded page,
   // a timer): a save left behind would run without a session and its change would be lost.
   const saved = await settled();
-  if (S.failed || !saved) {
+  // After a failed save only an export of everything held in memory lets the lock discard it.
+  if ((S.failed || !saved) && !(await workExported())) {
     S.locking = false;
     tell(ACCESS_MESSAGES.paused, 'alarm');
     return;
@@ -481,6 +483,7 @@ async function lock(): Promise<void> {
   S.assessmentBank = null;
   S.cache.clear();
   for (const cleanup of lockCleanups) cleanup();
+  forgetConflict();
   S.locking = false;
   ops.unlockView().catch(refuse);
   tell(ACCESS_MESSAGES.locked);

@@ -325,8 +325,11 @@ async function deleteView(): Promise<void> {
   btn('Cancel', () => ops.go('mine'), actions());
 }
 
-/** The readable export: the open workspace as indented JSON, without the saved reading content. */
-export async function exportReadable(): Promise<void> {
+/**
+ * The readable export: the open workspace as indented JSON, without the saved reading content. True once
+ * the file is handed over, false when the user declined.
+ */
+export async function exportReadable(): Promise<boolean> {
   try {
     await ops.preserveDraft();
   } catch (error) {
@@ -336,11 +339,12 @@ export async function exportReadable(): Promise<void> {
   // Waited for, not checked: the export is how records are taken away after a failed save.
   await S.queue;
   if (!S.data) throw new Error(BACKUP_MESSAGES.openFirst);
-  if (!confirm(BACKUP_MESSAGES.exportQuestion)) return;
+  if (!confirm(BACKUP_MESSAGES.exportQuestion)) return false;
   const copy = clone(S.data);
   delete copy.offline;
   if (isPlainObject(copy.plans)) delete copy.plans.resourceCache;
   ops.download(JSON.stringify(copy, null, 2), EXPORT_FILE, 'application/json');
+  return true;
 }
 
 function importSection(parent: HTMLElement): void {

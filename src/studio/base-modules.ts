@@ -12,6 +12,7 @@ import { installChrome } from './chrome';
 import { installDeviceStorage } from './device-storage';
 import { installNavigation } from './navigation';
 import { installReading } from './reading';
+import { installSaveConflict } from './save-conflict';
 import { installSettings } from './settings';
 import { installStore } from './store';
 import { installTabNotice } from './tabs';
@@ -53,6 +54,7 @@ export function installBaseModules(): void {
   installBridge();
   installReading();
   installBackup();
+  installSaveConflict();
 
   // Settings and personal screens.
   installSettings();

@@ -8,6 +8,8 @@ import { isPlainObject } from './value-rule';
 
 export const COURSE_PATH = '/content/curriculum.json';
 export const COURSE_MODULES = 12;
+/** Members of `last` that are not publications: the conversation reader's route and recording position. */
+const EDITION_LAST_MEMBERS = ['conversation', 'audio'] as const;
 
 export const COURSE_MESSAGES = Object.freeze({
   unavailable: 'Module unavailable',
@@ -173,8 +175,11 @@ async function progress(): Promise<void> {
     btn('Return to module', () => ops.go(`course/${index}`), actions(section));
   }
   const data = S.data;
-  const count = (member: unknown) => (isPlainObject(member) ? Object.keys(member).length : 0);
-  el('p', `${count(data?.last)} publications opened; ${count(data?.bookmarks)} bookmarked sections.`);
+  const count = (member: unknown, skip: readonly string[] = []) =>
+    isPlainObject(member) ? Object.keys(member).filter((key) => !skip.includes(key)).length : 0;
+  // Brivolle keeps its reader's last conversation and recording position in `last` too: no publications.
+  const opened = count(data?.last, EDITION_LAST_MEMBERS);
+  el('p', `${opened} publications opened; ${count(data?.bookmarks)} bookmarked sections.`);
   for (const id of ['A01', 'A02']) {
     const at = fieldOf(fieldOf(data?.assessments, id), 'at');
     if (typeof at === 'string') el('p', `${id} last reviewed ${at.slice(0, 10)}`);

@@ -290,6 +290,7 @@ function save(quiet = false): Promise<boolean> {
     } catch (error) {
       S.failed = true;
       tell(STORE_MESSAGES.notSaved + failureText(error));
+      for (const listener of saveFailureListeners) listener(error);
       return false;
     } finally {
       S.pendingWrites -= 1;
@@ -390,8 +391,18 @@ function showLocked(): Promise<void> {
   return lockedView();
 }
 
+/** Told of every save that fails, after the status line: the way out of a conflict is offered from there. */
+export const saveFailureListeners: Array<(error: unknown) => void> = [];
+
+// Set once the user chose to leave knowing what is unsaved (reloading after a conflict).
+let leaving = false;
+
+export function allowLeaving(): void {
+  leaving = true;
+}
+
 function warnBeforeLeaving(event: BeforeUnloadEvent): string | undefined {
-  if (!S.failed && S.pendingWrites === 0) return undefined;
+  if (leaving || (!S.failed && S.pendingWrites === 0)) return undefined;
   event.preventDefault();
   // Browsers show their own wording; the reason is given for those that still read it.
   event.returnValue = STORE_MESSAGES.leave;

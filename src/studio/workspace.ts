@@ -6,7 +6,9 @@ import { androidStudio, onAndroidHost } from '../host/android';
 import { exportReadable } from './backup';
 import { decodeBase64, encodeBase64 } from './base64';
 import { actions, btn, check, clear, el, field, page, removeMember, title } from './dom';
+import { routeFragment } from './address';
 import { storeDraft } from './navigation';
+import { pageLink } from './page-link';
 import { ops, provide } from './ops';
 import { S, plansOf } from './state';
 import { GeneralVault, type WorkspaceRecord } from './vault';
@@ -62,6 +64,35 @@ function storedText(entry: unknown): unknown {
 
 function entriesOf(map: Members): Array<[string, Members]> {
   return Object.entries(map).filter((pair): pair is [string, Members] => isPlainObject(pair[1]));
+}
+
+export const CONVERSATION_MARK_SUFFIX = '(opens in Brivolle’s reader)';
+const CONVERSATION_FILE = '/brv-content.json';
+const CONVERSATION_ID = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,99}$/;
+
+/** A bookmark Brivolle's reader keeps, {id, page}, or null for a publication's (or a damaged) one. */
+function conversationMark(mark: Members): { id: string; page: number } | null {
+  const { id, page: at } = mark;
+  if (typeof id !== 'string' || !CONVERSATION_ID.test(id)) return null;
+  return typeof at === 'number' && Number.isSafeInteger(at) && at >= 0 ? { id, page: at } : null;
+}
+
+/** The conversation titles by id, for naming bookmarks; none when the file cannot be had. */
+async function conversationTitles(): Promise<Map<string, string>> {
+  const titles = new Map<string, string>();
+  try {
+    const response = await fetch(CONVERSATION_FILE, { cache: 'no-store' });
+    const list: unknown = response.ok ? await response.json() : [];
+    if (!Array.isArray(list)) return titles;
+    for (const item of list) {
+      if (isPlainObject(item) && typeof item.id === 'string' && typeof item.title === 'string') {
+        if (!titles.has(item.id)) titles.set(item.id, item.title);
+      }
+    }
+  } catch {
+    // Named by their ids instead.
+  }
+  return titles;
 }
 
 function card(parent: HTMLElement, kind?: string): HTMLElement {
@@ -154,9 +185,20 @@ async function workspace(): Promise<void> {
     true,
   );
   el('h3', 'Bookmarks');
-  for (const [, mark] of entriesOf(open().bookmarks as Members)) {
+  const marks = entriesOf(open().bookmarks as Members);
+  // Brivolle keeps its conversation bookmarks here too: page positions its own reader opens.
+  const titles = marks.some(([, mark]) => conversationMark(mark))
+    ? await conversationTitles()
+    : new Map<string, string>();
+  for (const [, mark] of marks) {
+    const conversation = conversationMark(mark);
+    if (conversation) {
+      const { id, page: at } = conversation;
+      const label = `${titles.get(id) ?? id} · Section ${at + 1} ${CONVERSATION_MARK_SUFFIX}`;
+      pageLink(actions(), label, `/${routeFragment(`conversation/${id}/${at}`)}`);
+      continue;
+    }
     const route = text(mark.route);
-    // Brivolle keeps its conversation bookmarks here too, as page positions that no route of this page opens.
     if (route === '') continue;
     btn(`${text(mark.book)} · ${text(mark.chapter)}`, () => ops.go(route), actions());
   }

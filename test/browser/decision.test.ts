@@ -102,6 +102,49 @@ test.describe('the decision list and a new record', () => {
     await expect(list).toHaveText(['Move to the coast']);
   });
 
+  test('a new decision never vanishes: unsaved, it is listed with its draft across a reload until saved or deleted', async ({
+    studio,
+  }) => {
+    const unsaved = () => studio.getByRole('region', { name: 'Decisions not saved yet' }).getByRole('button');
+    const score = question(studio, 'who', 1).getByLabel('Score −5 to +5');
+    await navButton(studio, 'Decision Matrix').click();
+    await studio.getByRole('button', { name: 'Start a decision' }).click();
+    await studio.getByLabel('Define the decision').fill('Sell the boat\nor keep it');
+    await score.fill('3');
+    await navButton(studio, 'Home').click();
+    await navButton(studio, 'Decision Matrix').click();
+    await studio.getByRole('button', { name: 'Start a decision' }).click();
+    await studio.getByLabel('Options, including defer, decline and redesign').fill('Wait a year');
+    await navButton(studio, 'Home').click();
+    expect(await decisions(studio)).toEqual({});
+
+    await studio.reload();
+    await expect(studio.locator('#status')).toHaveText(READY);
+    await navButton(studio, 'Decision Matrix').click();
+    await expect(unsaved()).toHaveText(['Sell the boat (not saved)', 'Untitled decision (not saved)']);
+    await expect(studio.getByRole('region', { name: 'Saved decisions' })).toHaveCount(0);
+    await unsaved().first().click();
+    await expect(studio.getByLabel('Define the decision')).toHaveValue('Sell the boat\nor keep it');
+    await expect(score).toHaveValue('3');
+    await saveDecision(studio);
+
+    await navButton(studio, 'Decision Matrix').click();
+    await expect(studio.getByRole('region', { name: 'Saved decisions' }).getByRole('button')).toHaveText([
+      'Sell the boat',
+    ]);
+    await expect(unsaved()).toHaveText(['Untitled decision (not saved)']);
+    await unsaved().click();
+    await expect(studio.getByLabel('Options, including defer, decline and redesign')).toHaveValue('Wait a year');
+    const consent = answerDialog(studio, true);
+    await studio.getByRole('button', { name: 'Delete this decision' }).click();
+    expect(await consent).toBe('Discard this decision? It was never saved; what you typed into it is removed.');
+    await expect(studio.getByRole('button', { name: 'Start a decision' })).toBeVisible();
+    await expect(studio.getByRole('region', { name: 'Decisions not saved yet' })).toHaveCount(0);
+    expect(Object.values(await decisions(studio)).map((record) => record.decision)).toEqual([
+      'Sell the boat\nor keep it',
+    ]);
+  });
+
   test('records are listed in map order, an empty decision as "Untitled decision"', async ({ studio }) => {
     await withDecisions(studio, { b: { decision: 'Second\nwith more lines' }, a: { options: 'x' }, c: 7 });
     await navButton(studio, 'Decision Matrix').click();

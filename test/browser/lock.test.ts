@@ -1,9 +1,11 @@
 // The optional application lock: PIN and password, device authentication in a browser and through the
 // Android host, the unlock screen's growing delay, and the idle and background auto-lock.
+import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import type { TestHostApi } from '../../src/host/test-host';
 import {
   addAuthenticator,
+  answerDialog,
   countEncryptions,
   editRecord,
   expect,
@@ -404,6 +406,86 @@ test.describe('automatic lock', () => {
     await page.clock.runFor(10000);
     await expect(page.getByRole('status')).toHaveText('Lock paused because saving failed. Export your work first.');
     await expect(screenTitle(page)).toHaveText(HOME);
+  });
+});
+
+test.describe('after a save conflict', () => {
+  const CONFLICT = 'NOT SAVED. Another tab changed this workspace. Export unsaved work, lock and reopen to reload.';
+  const PAUSED = 'Lock paused because saving failed. Export your work first.';
+  const wayOut = (page: Page) => page.getByRole('group', { name: 'After the save conflict' });
+
+  /** Another tab moves the stored revision on; the next save (the navigation's) meets the conflict. */
+  async function conflict(page: Page): Promise<void> {
+    await editRecord(page, SCOPE, 'record.revision += 1');
+    await navButton(page, 'Decision Matrix').click();
+    await expect(page.getByRole('status')).toHaveText(CONFLICT);
+    await expect(wayOut(page).getByRole('button')).toHaveText(['Export unsaved work', 'Reload this tab']);
+  }
+
+  type Exported = { decisions: Record<string, { decision?: string }>; plans: { drafts?: unknown } };
+
+  async function exportWork(page: Page): Promise<Exported> {
+    const downloading = page.waitForEvent('download');
+    const asked = answerDialog(page, true);
+    await wayOut(page).getByRole('button', { name: 'Export unsaved work' }).click();
+    expect(await asked).toContain('readable and unencrypted');
+    const file = await readFile((await (await downloading).path())!, 'utf8');
+    await expect(page.getByRole('status')).toHaveText(
+      'Unsaved work exported. Reload this tab, or lock and reopen, to go on from the stored workspace.',
+    );
+    return JSON.parse(file) as Exported;
+  }
+
+  test('only a reload helped: the export is offered beside the message, and the lock goes ahead once it is made', async ({
+    page,
+  }) => {
+    await openStudio(page);
+    await enableCredential(page, 'PIN', '975310');
+    await conflict(page);
+    await page.getByRole('button', { name: 'Start a decision' }).click();
+    await page.getByLabel('Define the decision').fill('Keep the allotment');
+    await page.getByRole('button', { name: 'Save decision' }).click();
+    await expect(page.getByRole('status')).toHaveText('Saving is blocked. Export your work before leaving.');
+    const lock = page.getByRole('button', { name: 'Lock', exact: true });
+    await lock.click();
+    await expect(page.getByRole('status')).toHaveText(PAUSED);
+
+    const exported = await exportWork(page);
+    expect(Object.values(exported.decisions).map((record) => record.decision)).toEqual(['Keep the allotment']);
+    // Typed after the export: not in the file, so the lock is refused again until it is.
+    await page.getByLabel('Options, including defer, decline and redesign').fill('Share it');
+    await lock.click();
+    await expect(page.getByRole('status')).toHaveText(PAUSED);
+    await expect(unlockTitle(page)).toHaveCount(0);
+    expect(JSON.stringify((await exportWork(page)).plans.drafts)).toContain('Share it');
+    await lock.click();
+    await expect(unlockTitle(page)).toBeVisible();
+    await expect(page.getByRole('status')).toHaveText(LOCKED);
+    await expect(wayOut(page)).toHaveCount(0);
+
+    // Reopened from what is stored, the tab saves again.
+    await unlockWith(page, 'Your PIN', '975310');
+    await expect(page.getByRole('status')).toHaveText(READY);
+    await navButton(page, 'Help').click();
+    await expect(page.getByRole('status')).toHaveText('Saved encrypted on this device.');
+    await expect(wayOut(page)).toHaveCount(0);
+  });
+
+  test('a device-key workspace, which has no lock, reloads from the way out after a question', async ({ page }) => {
+    await openStudio(page);
+    await conflict(page);
+    expect(await seriousViolations(page)).toEqual([]);
+    const asked = answerDialog(page, false);
+    await wayOut(page).getByRole('button', { name: 'Reload this tab' }).click();
+    expect(await asked).toBe('Reload this tab without exporting? The changes this tab could not save will be lost.');
+    await expect(page.getByRole('status')).toHaveText(CONFLICT);
+    const again = answerDialog(page, true);
+    await wayOut(page).getByRole('button', { name: 'Reload this tab' }).click();
+    await again;
+    await expect(page.getByRole('status')).toHaveText(READY);
+    await expect(wayOut(page)).toHaveCount(0);
+    await navButton(page, 'Help').click();
+    await expect(page.getByRole('status')).toHaveText('Saved encrypted on this device.');
   });
 });
 

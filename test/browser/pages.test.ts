@@ -46,15 +46,27 @@ test('after a save that failed, the link to the other page keeps this page and i
   await expect(page).toHaveURL((url) => url.pathname === '/studio/');
 });
 
-test('a conversation bookmark made in Brivolle is not offered by the full Studio’s own bookmarks', async ({ page }) => {
+test('conversation bookmarks are visible on the full Studio’s My workspace and open Brivolle’s reader; progress counts only publications', async ({
+  page,
+}) => {
   await serveConversations(page);
   await openBrivolle(page);
+  await openRoute(page, 'read/book-0/0');
   await openRoute(page, 'conversation/V1-01/1');
   await page.getByRole('button', { name: 'Bookmark this reading position' }).click();
   await expect.poll(async () => Object.keys((await decryptDevice(page)).bookmarks as object)).toEqual(['V1-01']);
+  // The reader's own place is in `last` too, beside the publication's.
+  await expect.poll(async () => Object.keys((await decryptDevice(page)).last as object).sort()).toEqual(['book-0', 'conversation']);
+
   await openStudio(page);
+  await navButton(page, 'My progress').click();
+  await expect(page.getByRole('main')).toContainText('1 publications opened; 1 bookmarked sections.');
   await navButton(page, 'My workspace').click();
-  const bookmarks = page.locator('main h3', { hasText: 'Bookmarks' });
-  await expect(bookmarks).toBeVisible();
-  await expect(page.getByRole('main').getByRole('button', { name: ' · ', exact: true })).toHaveCount(0);
+  const mark = page.getByRole('main').getByRole('link', {
+    name: 'Keeping faith with small things · Section 2 (opens in Brivolle’s reader)',
+  });
+  await mark.click();
+  await expect(page).toHaveURL((url) => url.pathname === '/' && url.hash === '#conversation/V1-01/1');
+  await expect(page.getByRole('status')).toHaveText(READY);
+  await expect(page.locator('.pager-label').first()).toHaveText(/^Section 2 of /);
 });

@@ -199,13 +199,32 @@ test('scores, reviews and text fields are handed over on every keystroke; number
   expect((await life(page)).plans['m:2026-0'].focus).toBe('Rest moXre');
 });
 
-test('every keystroke in a lens note that already has content keeps the notes as they were', async ({ page }) => {
+test('note history grows one copy per editing session, not one per keystroke', async ({ page }) => {
   const planner = await openFixture(page);
-  await planner.view.getByRole('textbox', { name: 'Lens' }).pressSequentially('abc');
+  const lens = planner.view.getByRole('textbox', { name: 'Lens' });
+  const year = planner.view.getByRole('textbox', { name: 'Year' });
+  const kept = async (): Promise<Life[] | undefined> => (await life(page)).applicationHistory?.['plan:m:2026-0'];
+  // A first session in an empty lens has no earlier text to keep.
+  await lens.pressSequentially('abc');
   await expect.poll(async () => (await life(page)).applications).toEqual({ 'plan:m:2026-0': { values: 'abc' } });
-  const history = (await life(page)).applicationHistory['plan:m:2026-0'];
-  expect(history.map((entry: Life) => entry.before)).toEqual([{ values: 'a' }, { values: 'ab' }]);
-  expect(history[0].at).toMatch(/^\d{4}-\d\d-\d\dT.*Z$/);
+  expect(await kept()).toBeUndefined();
+  // Focused again, 300 characters typed in one go keep the text as it was once.
+  const more = 'x'.repeat(300);
+  await year.focus();
+  await lens.focus();
+  await page.keyboard.type(more);
+  await expect.poll(async () => (await life(page)).applications['plan:m:2026-0'].values).toBe(`abc${more}`);
+  let history = (await kept())!;
+  expect(history.map((entry) => entry.before)).toEqual([{ values: 'abc' }]);
+  expect(history[0]!.at).toMatch(/^\d{4}-\d\d-\d\dT.*Z$/);
+  // Leaving the note changes nothing; changing it again after coming back keeps a second copy.
+  await year.focus();
+  await expect.poll(async () => (await kept())?.length).toBe(1);
+  await lens.focus();
+  await page.keyboard.type('yz');
+  await expect.poll(async () => (await life(page)).applications['plan:m:2026-0'].values).toBe(`abc${more}yz`);
+  history = (await kept())!;
+  expect(history.map((entry) => entry.before)).toEqual([{ values: 'abc' }, { values: `abc${more}` }]);
 });
 
 test('clicks run their actions; failures become toasts, and a link with an action is also followed', async ({

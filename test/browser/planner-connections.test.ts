@@ -182,6 +182,16 @@ test('the executive screen shows the eleven areas and keeps each earlier set of 
     'page',
   );
 
+  // The eleven areas are also the page's published list, frozen down to each area.
+  const published = await planner.frame.evaluate(() => {
+    const areas = (window as unknown as { LifeExecutiveAreas: Array<{ id: string }> }).LifeExecutiveAreas;
+    return { ids: areas.map((a) => a.id), frozen: Object.isFrozen(areas) && areas.every((a) => Object.isFrozen(a)) };
+  });
+  expect(published).toEqual({
+    ids: ['identity', 'mandate', 'strategy', 'delegation', 'obligations', 'relationships', 'stewardship', 'wellbeing', 'attention', 'succession', 'review'],
+    frozen: true,
+  });
+
   const note = (area: string) => planner.view.getByRole('region', { name: area }).getByRole('textbox', { name: 'My reflection and next action' });
   // The first character of the first note has no earlier notes to keep.
   await note('Executive identity and purpose').pressSequentially('L');

@@ -109,7 +109,7 @@ test('without a PIN nothing ever locks', async ({ page }) => {
   await expect(planner.view.locator('#lock')).toBeHidden();
 });
 
-test('in the Studio a PIN from an earlier planner can be removed from the security card, and only there', async ({
+test('in the Studio a PIN from an earlier planner can be removed from the security card, the one PIN control of the settings screen', async ({
   page,
 }) => {
   const planner = await openLocked(page);
@@ -139,6 +139,39 @@ test('in the Studio a PIN from an earlier planner can be removed from the securi
     pinSalt: null,
   });
   await expect(card.getByRole('button', { name: 'Remove the planner PIN' })).toHaveCount(0);
+});
+
+test('a forgotten planner PIN no longer shuts the person out: after a mismatch the lock offers its removal', async ({
+  page,
+}) => {
+  const planner = await openLocked(page);
+  const remove = dialog(planner).getByRole('button', { name: 'Remove the planner PIN' });
+  await expect(remove).toHaveCount(0);
+  await unlock(planner, '1357');
+  await expect(dialog(planner).getByRole('status')).toHaveText(MISMATCH);
+  await expect(dialog(planner)).toContainText('Forgotten the PIN? You opened your Studio with its own lock');
+  expect(await seriousViolations(page)).toEqual([]);
+
+  const refused = new Promise<string>((resolve) =>
+    page.once('dialog', (d) => (resolve(d.message()), void d.dismiss())),
+  );
+  await remove.click();
+  expect(await refused).toBe('Remove the PIN lock?');
+  await expect(planner.view.locator('#app')).toBeHidden();
+  expect(((await workspaceLife(page)) as { settings: Record<string, unknown> }).settings.pinHash).toHaveLength(64);
+
+  page.once('dialog', (d) => void d.accept());
+  await remove.click();
+  await expect(dialog(planner)).toHaveCount(0);
+  await expect(planner.view.getByRole('heading', { level: 1 })).toHaveText('Settings and backup');
+  await expect(toast(planner)).toHaveText('PIN lock removed.');
+  await expect
+    .poll(async () => ((await workspaceLife(page)) as { settings: Record<string, unknown> }).settings)
+    .toMatchObject({ pinHash: null, pinSalt: null });
+  await page.reload();
+  const again = await openPlanner(page);
+  await expect(again.view.locator('#app')).toBeVisible();
+  await expect(dialog(again)).toHaveCount(0);
 });
 
 test('a failed save while turning the PIN on leaves both values as they were', async ({ page }) => {

@@ -1,7 +1,7 @@
 // Carrying the planner state out of and into files, and keeping earlier states: the export payload (with
 // the private dignity journal optionally taken out), the self-checking backup file, inspection of a chosen
 // file, restore and fill-in, and up to three recovery snapshots. Every failure leaves the state as it was.
-import { LIFE_LEGACY_VALID, LIFE_VALID, schemas, valid, type Schema } from './validation';
+import { LIFE_LEGACY_VALID, LIFE_VALID, MAX_DEPTH, schemas, valid, type Schema } from './validation';
 import type { Json, LifeState, SnapshotEntry } from './store';
 
 export const APP_VERSION = '0.5.4-founder-offline';
@@ -428,6 +428,21 @@ export async function makeBackup(state: LifeState, options: ExportOptions = {}):
 
 const fail = (error: string): Inspection => ({ ok: false, error });
 
+/**
+ * Whether a parsed file nests deeper than any state may (its payload one level down): checked without
+ * recursion, before any step that walks the file recursively could overflow the stack.
+ */
+export function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const stack: Array<[unknown, number]> = [[value, 0]];
+  while (stack.length > 0) {
+    const [node, depth] = stack.pop()!;
+    if (typeof node !== 'object' || node === null) continue;
+    if (depth > limit) return true;
+    for (const child of Array.isArray(node) ? node : Object.values(node)) stack.push([child, depth + 1]);
+  }
+  return false;
+}
+
 export async function inspectBackup(text: string): Promise<Inspection> {
   let value: unknown;
   try {
@@ -436,6 +451,7 @@ export async function inspectBackup(text: string): Promise<Inspection> {
     return fail(BACKUP_MESSAGES.notJson);
   }
   if (typeof value !== 'object' || value === null) return fail(BACKUP_MESSAGES.notBackup);
+  if (nestsDeeperThan(value, MAX_DEPTH + 1)) return fail(BACKUP_MESSAGES.invalid);
   const file = value as Json;
   if (file.format === BACKUP_FORMAT) {
     if (typeof file.schema !== 'number' || file.schema > SCHEMA) return fail(BACKUP_MESSAGES.newer);

@@ -193,15 +193,22 @@ function onPath(control: Control, path: string, commit: boolean): void {
     }
   }
   const keys = path.split('|');
-  // Leaving a note fires a change with the text already stored: only a real change keeps the earlier notes.
-  if (keys[0] === 'applications' && keys.length > 2 && QL.getPath(path) !== value) keepLensHistory(keys[1]!);
+  // Leaving a note fires a change with the text already stored: only a real change keeps the earlier notes,
+  // and only the first one of an editing session, so the history holds the text as it was when editing began.
+  if (keys[0] === 'applications' && keys.length > 2 && QL.getPath(path) !== value && editing !== control) {
+    editing = control;
+    keepLensHistory(keys[1]!);
+  }
   QL.setPath(path, value);
   scheduleSave();
   if (control.dataset.apply !== undefined) QL.applyDisplay();
   if (control.dataset.refresh !== undefined) redraw(control);
 }
 
-/** Every keystroke in a lens note whose record already has notes keeps the notes as they were. */
+/** The lens note being edited since it was last focused; its later changes keep no further history. */
+let editing: Element | null = null;
+
+/** The first change of an editing session in a lens note whose record already has notes keeps the notes. */
 function keepLensHistory(lensKey: string): void {
   if (!safe(lensKey)) return;
   const state = QL.S() as Bag;
@@ -342,6 +349,10 @@ export function startPlanner(): void {
   });
   document.addEventListener('change', onChange);
   document.addEventListener('click', onClick);
+  // Focusing a control (again) begins a new editing session.
+  document.addEventListener('focusin', () => {
+    editing = null;
+  });
   window.addEventListener('hashchange', () => {
     QL.helpOpen = null;
     requestHeadingFocus();

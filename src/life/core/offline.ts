@@ -159,7 +159,14 @@ export const PLANNER_MODULES: readonly PlannerModule[] = Object.freeze([
   { name: 'scenarios', load: () => import('../views/scenarios') },
   { name: 'governance', load: () => import('../views/governance') },
   { name: 'connections', load: () => import('../views/connections') },
-  { name: 'executive', load: () => import('../views/executive') },
+  {
+    name: 'executive',
+    load: async () => {
+      await import('../views/executive');
+      const { LifeExecutiveAreas } = await import('../content/executive');
+      plannerWindow().LifeExecutiveAreas = LifeExecutiveAreas;
+    },
+  },
   { name: 'dignacy', load: () => import('../views/dignacy') },
   { name: 'studio-integration', load: () => import('../views/studio-integration') },
   {
@@ -177,6 +184,7 @@ export interface PlannerWindow {
   LifeOnline?: LifeOnlineApi;
   LifeNative?: LifeNativeApi;
   LifePrivacy?: unknown;
+  LifeExecutiveAreas?: unknown;
   QLReady?: boolean;
 }
 

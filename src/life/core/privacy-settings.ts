@@ -1,8 +1,9 @@
 // The planner's optional PIN screen: a screen lock over the app region, not encryption (the Studio seals
 // the whole workspace). It shows at start-up and after more than two minutes in the background. In the
 // Studio's frame no control sets a PIN; the Studio security card offers removal of one that an earlier
-// planner state brought in.
+// planner state brought in, and so does the lock screen once a PIN did not match.
 import { QL, MAIN_ID, html } from './core';
+import { plannerWindow } from './offline';
 import type { LifeSettings } from './store';
 
 export const PIN_TEXTS = Object.freeze({
@@ -16,6 +17,9 @@ export const PIN_TEXTS = Object.freeze({
   removed: 'PIN lock removed.',
   removeFailed: 'PIN removal was not saved. The previous lock is retained.',
   mismatch: 'That PIN did not match. Try again whenever you are ready.',
+  forgotten:
+    'Forgotten the PIN? You opened your Studio with its own lock, which protects this workspace, so you can remove the planner PIN and open the planner.',
+  removeButton: 'Remove the planner PIN',
 });
 
 export const PIN_ITERATIONS = 100000;
@@ -152,7 +156,10 @@ export function showLock(): void {
       // A newer lock screen voids this one's check, however long the hash took.
       if (epoch !== lockEpoch) return;
       if (hash === settings.pinHash) unlock();
-      else status.textContent = PIN_TEXTS.mismatch;
+      else {
+        status.textContent = PIN_TEXTS.mismatch;
+        offerRemoval(form, status, epoch);
+      }
     });
   };
   form.querySelector('button')!.addEventListener('click', check);
@@ -160,6 +167,35 @@ export function showLock(): void {
     if (event.key === 'Enter') check();
   });
   field.focus();
+}
+
+/**
+ * In the Studio's frame, once a PIN did not match: the way out for a forgotten PIN. The Studio was opened
+ * with its own lock and seals the workspace; the planner PIN only hides this page, so it may go.
+ */
+function offerRemoval(form: HTMLElement, status: HTMLElement, epoch: number): void {
+  if (!plannerWindow().LifeNative || form.querySelector('.lock-remove')) return;
+  const note = document.createElement('p');
+  note.className = 'lock-forgotten';
+  note.textContent = PIN_TEXTS.forgotten;
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'lock-remove';
+  button.textContent = PIN_TEXTS.removeButton;
+  form.append(note, button);
+  button.addEventListener('click', async () => {
+    if (!QL.confirm(PIN_TEXTS.removeQuestion)) return;
+    const result = await LifePrivacy.change(QL.S().settings, null, pinHash, () => QL.flush());
+    if (epoch !== lockEpoch) return;
+    if (!result.ok) {
+      status.textContent = 'busy' in result && result.busy ? PIN_TEXTS.busy : PIN_TEXTS.removeFailed;
+      return;
+    }
+    unlock();
+    if (location.hash === '#/settings') QL.render();
+    else location.hash = '#/settings';
+    QL.toast(PIN_TEXTS.removed);
+  });
 }
 
 /** The page is hidden or paused: remember when. */

@@ -1,6 +1,6 @@
 // The executive workspace: eleven reflection areas for someone in a leadership role, each with a note that
-// is kept like a framework-lens note (every change first keeps the earlier notes in the note history),
-// beside links to the decision journal, goals, governance and constitution.
+// is kept like a framework-lens note (the first change of each editing session keeps the earlier notes in
+// the note history), beside links to the decision journal, goals, governance and constitution.
 import { QL, html } from '../core/core';
 import { LifeExecutiveAreas } from '../content/executive';
 

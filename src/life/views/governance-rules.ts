@@ -78,12 +78,19 @@ function editable(draft: Bag): Bag {
   return copy;
 }
 
-/** Whether a draft differs from its record in any field; a field on one side only is a difference. */
+/** Nothing written: an absent member, null, an empty text or an empty list (a field typed in and cleared). */
+function blankValue(value: unknown): boolean {
+  return value === undefined || value === null || value === '' || (Array.isArray(value) && value.length === 0);
+}
+
+/** Whether a draft differs from its record in any field; an empty value and an absent member are the same. */
 export function differs(draft: Bag, record: Bag): boolean {
   const keys = new Set([...Object.keys(draft), ...Object.keys(record)]);
   for (const key of keys) {
-    if (Object.hasOwn(draft, key) !== Object.hasOwn(record, key)) return true;
-    if (JSON.stringify(draft[key]) !== JSON.stringify(record[key])) return true;
+    const mine = Object.hasOwn(draft, key) ? draft[key] : undefined;
+    const theirs = Object.hasOwn(record, key) ? record[key] : undefined;
+    if (blankValue(mine) && blankValue(theirs)) continue;
+    if (JSON.stringify(mine) !== JSON.stringify(theirs)) return true;
   }
   return false;
 }

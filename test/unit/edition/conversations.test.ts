@@ -36,6 +36,10 @@ describe('reading the conversation file', () => {
       record('V1-01', { title: 'again' }),
       'text',
       record('__proto__'),
+      // Names of every object's own members: as keys of the workspace's maps they would block saving.
+      record('constructor'),
+      record('toString'),
+      record('hasOwnProperty'),
       record('V1/04'),
       record('x'.repeat(101)),
       record('V1-03'),
@@ -44,6 +48,20 @@ describe('reading the conversation file', () => {
       ['V1-01', 'Title V1-01'],
       ['V1-03', 'Title V1-03'],
     ]);
+  });
+
+  it.each([
+    ['v0-01-opening.opus', 'v0-01-opening.opus'],
+    ['Opening talk 2.ogg', 'Opening talk 2.ogg'],
+    ['../brv-content.json', null],
+    ['..', null],
+    ['clips/a.ogg', null],
+    ['clips\\a.ogg', null],
+    ['%2e%2e%2fsecret', null],
+    ['.hidden.ogg', null],
+    ['a'.repeat(201), null],
+  ])('keeps only a plain file name as the recording: %j', (audio, expected) => {
+    expect(readConversations([record('V1-01', { audio })])[0]!.audio).toBe(expected);
   });
 
   it('gives fields of the wrong kind a harmless empty form', () => {

@@ -137,7 +137,9 @@ describe('the help panel and the frame', () => {
     QL.helpOpen = null;
     let page = dom(QL.shell('Decision Journal <draft>', 'decisions', QL.html`<p>Inner</p>`));
     expect(page.querySelector('h1')!.textContent).toBe('Decision Journal <draft>');
-    expect(page.querySelector('main#ql-main [role="status"]#save-status')).not.toBeNull();
+    // The save status shares the header's row with the title and Help; the places follow the header.
+    expect(page.querySelector('header.ql-header [role="status"]#save-status')).not.toBeNull();
+    expect(page.querySelector('header.ql-header + nav[aria-label="Main"] + main#ql-main')).not.toBeNull();
     expect(page.querySelector('.help-panel')).toBeNull();
     expect(page.querySelector('nav[aria-label="Main"] [aria-current="page"]')!.textContent).toBe('Records');
     expect(Array.from(page.querySelectorAll('nav a'), (a) => a.getAttribute('href'))).toEqual(

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { blank, migrate, withCanon, type LifeState } from '../../../src/life/core/store';
 import { LIFE_VALID } from '../../../src/life/core/validation';
 import {
+  differs,
   GOVERNANCE_TEXTS,
   caseToDraft,
   charterText,
@@ -55,10 +56,12 @@ describe('governance principles', () => {
     s.drafts[`gov:${id}`] = structuredClone(s.governance[0]);
     s.drafts[`gov:${id}`].values = 'one more thought';
     expect(() => checkPrincipleStatus(s, id, 'approved')).toThrow(GOVERNANCE_TEXTS.saveFirst);
-    // A field present on one side only is a difference too.
+    // A field with text on one side only is a difference; one typed in and cleared again is none.
     delete s.drafts[`gov:${id}`].values;
-    s.drafts[`gov:${id}`].trigger = '';
+    s.drafts[`gov:${id}`].trigger = 'Pressure';
     expect(() => checkPrincipleStatus(s, id, 'approved')).toThrow(GOVERNANCE_TEXTS.saveFirst);
+    s.drafts[`gov:${id}`].trigger = '';
+    expect(checkPrincipleStatus(s, id, 'approved')).toBe(s.governance[0]);
     delete s.drafts[`gov:${id}`];
     expect(checkPrincipleStatus(s, id, 'approved')).toBe(s.governance[0]);
     expect(checkPrincipleStatus(s, 'gov_none', 'approved')).toBeNull();
@@ -183,6 +186,30 @@ describe('goals and tasks', () => {
     expect(s.drafts[`goal:${id}`]).toBeUndefined();
     expect(setGoalStatus(s, 'goal_nobody', 'active')).toBe(false);
     expect(LIFE_VALID(s)).toBe(true);
+  });
+
+  it('a goal status change goes ahead after a field was typed in and cleared', () => {
+    const s = fresh();
+    const id = goal(s, { title: 'Run' });
+    expect(Object.hasOwn(s.goals[0], 'parent')).toBe(false);
+    s.drafts[`goal:${id}`] = { ...structuredClone(s.goals[0]), parent: '', notes: '' };
+    expect(setGoalStatus(s, id, 'deferred')).toBe(true);
+    expect(s.goals[0].status).toBe('deferred');
+  });
+});
+
+describe('a draft against its record', () => {
+  it.each([
+    ['an emptied field the record never had', { title: 'Run', parent: '' }, false],
+    ['an unticked component list the record never had', { title: 'Run', fw: [] }, false],
+    ['a null the record never had', { title: 'Run', due: null }, false],
+    ['a field the record has, emptied', { title: '' }, true],
+    ['a field typed that the record never had', { title: 'Run', parent: 'goal_b' }, true],
+    ['a changed text', { title: 'Walk' }, true],
+    ['the same fields', { title: 'Run' }, false],
+  ])('%s', (_case, draft, expected) => {
+    expect(differs(draft, { title: 'Run' })).toBe(expected);
+    expect(differs({ title: 'Run' }, draft)).toBe(expected);
   });
 });
 

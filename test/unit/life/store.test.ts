@@ -5,6 +5,8 @@ import { createQLStore, type LifeOnline, type LifeState, type QLStoreApi } from 
 import { LIFE_VALID, valid } from '../../../src/life/core/validation';
 import { minimalLifeState, realisticLifeState } from '../../fixtures/life-state';
 
+const DEEP = '['.repeat(100000) + ']'.repeat(100000);
+
 type Json = Record<string, unknown>;
 
 const T0 = '2026-03-01T09:15:00.000Z';
@@ -308,6 +310,12 @@ describe('inspection', () => {
       () => JSON.stringify({ ...legacyFile, x: 1 }),
       BACKUP_MESSAGES.unrecognised,
     ],
+    [
+      'a backup whose payload nests lists 100,000 deep (no stack overflow)',
+      () => `{"format":"ql-plenara-backup","schema":2,"sha256":"","payload":{"a":${DEEP}}}`,
+      BACKUP_MESSAGES.invalid,
+    ],
+    ['a Tessarine export nesting lists 100,000 deep', () => `{"checks":{},"notes":${DEEP}}`, BACKUP_MESSAGES.invalid],
   ])('refuses %s', async (_label, text, message) => {
     const { store } = opened();
     expect(await store.inspectBackup(await text())).toEqual({ ok: false, error: message });
