@@ -502,11 +502,14 @@ test.describe('a save asked for while the whole workspace is replaced does not u
       revision: 3,
       blob: await GeneralVault.seal(old, await GeneralVault.create('an older passphrase')),
     };
+    await page.clock.install();
     await page.goto('/media/logo.svg');
     await putRecord(page, SCOPE, legacy);
     await openStudio(page);
     await navButton(page, 'Settings').click();
     await page.getByLabel('Previous workspace passphrase').fill('an older passphrase');
+    // Filling the field scrolled the screen: the scroll's own save runs first, not during the import.
+    await page.clock.runFor(1000);
     // Asked for while the imported record is sealed.
     const answers = await saveAskedAt(page, 'encrypt');
     void answerDialog(page);
