@@ -508,7 +508,9 @@ test.describe('a save asked for while the whole workspace is replaced does not u
     await openStudio(page);
     await navButton(page, 'Settings').click();
     await page.getByLabel('Previous workspace passphrase').fill('an older passphrase');
-    // Filling the field scrolled the screen: the scroll's own save runs first, not during the import.
+    // Filling the field and reaching the button scroll the screen: the scroll's own save runs first, not
+    // during the import.
+    await page.getByRole('button', { name: 'Import previous records' }).scrollIntoViewIfNeeded();
     await page.clock.runFor(1000);
     // Asked for while the imported record is sealed.
     const answers = await saveAskedAt(page, 'encrypt');
