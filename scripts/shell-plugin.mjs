@@ -1,12 +1,25 @@
 // Builds the offline shell's worker to /sw.js and writes its shell list from the build's own manifest,
 // so the list always names every file the built pages load, hashed file names included.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
 
 export const WORKER_FILE = 'sw.js';
 const PLACEHOLDER = /(["'`])__BRV_SHELL_MANIFEST__\1/g;
 // Files the pages fetch while they run rather than name in their markup, kept when the build has them.
 const RUNTIME_FILES = ['/brv-content.json', '/life/state-schema.json'];
+// Where the publications' pictures are: kept in the shell, so a section read offline has its pictures.
+const PICTURES = 'content/media';
+
+/** The plain file names of the recordings the conversation file names under /media/. */
+function recordingNames(outDir) {
+  const file = join(outDir, 'brv-content.json');
+  if (!existsSync(file)) return [];
+  const list = JSON.parse(readFileSync(file, 'utf8'));
+  if (!Array.isArray(list)) return [];
+  return list
+    .map((conversation) => conversation?.audio)
+    .filter((audio) => typeof audio === 'string' && /^[^/\\]+$/.test(audio) && audio !== '.' && audio !== '..');
+}
 
 /** The same-origin paths a built HTML or CSS file refers to by an absolute address. */
 function referencedPaths(text) {
@@ -53,6 +66,15 @@ export function shellPaths(outDir) {
     for (const path of found) add(path, file);
   }
   for (const path of RUNTIME_FILES) if (existsSync(join(outDir, path))) paths.add(path);
+  // The recording plays offline from the shell, as its panel promises.
+  for (const name of recordingNames(outDir)) {
+    if (!existsSync(join(outDir, 'media', name)))
+      throw new Error(`brv-content.json refers to /media/${name}, which the build does not hold.`);
+    // Listed by the address the reader's player asks for.
+    paths.add(`/media/${encodeURIComponent(name)}`);
+  }
+  if (existsSync(join(outDir, PICTURES)))
+    for (const name of readdirSync(join(outDir, PICTURES))) add(`/${PICTURES}/${name}`, PICTURES);
   return [...paths].sort();
 }
 

@@ -29,6 +29,7 @@ export const DECISION_TEXTS = Object.freeze({
   legacy:
     'This record contains an earlier weighted comparison. It remains preserved as historical work and is not a definitive Matrix result.',
   untitled: 'Untitled decision',
+  empty: 'No decisions yet. Start one to weigh a choice under six questions.',
   notSaved: '(not saved)',
   countQuestion:
     'Save your current work before changing question count. Continue and redraw from the last saved record?',
@@ -154,7 +155,7 @@ export function resultLines(rows: unknown, critical: unknown): string[] {
 
 const ROUTE_PREFIX = 'decision/';
 
-function newTimeId(): string {
+export function newTimeId(): string {
   const decisions = decisionsOf();
   const drafts = plansOf(open()).drafts;
   const taken = (id: string) =>
@@ -200,6 +201,7 @@ function list(): void {
   }
   // A started decision stays reachable until it is saved or deleted: its typed values are in its draft.
   const unsaved = unsavedDecisions();
+  if (entries.length === 0 && unsaved.length === 0) el('p', DECISION_TEXTS.empty).className = 'empty-note';
   if (unsaved.length === 0) return;
   const drafts = el('section');
   drafts.className = 'decision-list';

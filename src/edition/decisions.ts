@@ -5,7 +5,7 @@ import { actions, btn, el, field, title } from '../studio/dom';
 import { ops, wrap } from '../studio/ops';
 import { isPlainObject } from '../studio/value-rule';
 import { canonicalMatrix } from '../decision/decision-canonical';
-import { decisionLabel, decisionRecord, decisionsOf, storeDecision } from '../decision/decision-ui';
+import { decisionLabel, decisionRecord, decisionsOf, newTimeId, storeDecision } from '../decision/decision-ui';
 import { editionRoutes } from './layer';
 import { editionHooks } from './library';
 import { findConversation, now, recordMap } from './state';
@@ -19,6 +19,8 @@ export const COMPARE_TEXTS = Object.freeze({
     'A numerical balance supports reflection. A critical factor, unknown evidence or unreviewed risk cannot be cancelled by a positive score.',
   columns: ['Decision / alternative', 'Cost', 'Gain', 'Balance', 'Critical review', 'Unknowns'],
   untitled: 'Untitled alternative',
+  empty: 'Start two decisions to compare them.',
+  one: 'Start a second decision to compare it with the first.',
   incomplete: 'Incomplete: finish the six markers and Critical-Factor Review',
   closing:
     'Review values, consequences, assumptions and sensitivity in each record. You retain responsibility for your decision; this tool makes no prescription.',
@@ -90,6 +92,15 @@ function cell(row: HTMLTableRowElement, value: string | number): HTMLTableCellEl
 
 function compare(): void {
   title(COMPARE_TEXTS.heading, COMPARE_TEXTS.intro);
+  const records = Object.entries(decisionsOf());
+  if (records.length < 2) {
+    // With fewer than two there is nothing to stand side by side yet: say how the table fills.
+    const panel = el('section');
+    panel.className = 'empty-state';
+    el('p', records.length === 0 ? COMPARE_TEXTS.empty : COMPARE_TEXTS.one, panel);
+    btn('Start a decision', () => ops.go(`decision/${newTimeId()}`), actions(panel), true);
+    if (records.length === 0) return;
+  }
   const frame = el('div');
   frame.className = 'table-frame';
   // A table wider than a phone scrolls inside its frame: the keyboard reaches the frame to scroll it.
@@ -101,7 +112,7 @@ function compare(): void {
   const head = el('tr', null, el('thead', null, table));
   for (const column of COMPARE_TEXTS.columns) el('th', column, head).scope = 'col';
   const body = el('tbody', null, table);
-  for (const [id, stored] of Object.entries(decisionsOf())) {
+  for (const [id, stored] of records) {
     const record = isPlainObject(stored) ? stored : {};
     const row = el('tr', null, body);
     const first = el('th', null, row);

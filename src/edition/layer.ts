@@ -17,6 +17,7 @@ import { E, EDITION_MESSAGES } from './state';
 export const CONTENT_PATH = '/brv-content.json';
 export const EDITION_TEXTS = Object.freeze({
   unavailable: 'Section unavailable',
+  unavailableText: 'This address does not lead to a section of Brivolle. Your records are unchanged.',
   failed: 'Unable to open this section',
   lock: 'Lock private workspace',
 });
@@ -88,7 +89,10 @@ async function performGo(next: string): Promise<void> {
   try {
     const screen = editionRoutes.get(key);
     if (screen) await screen(first, second);
-    else title(EDITION_TEXTS.unavailable);
+    else {
+      title(EDITION_TEXTS.unavailable, EDITION_TEXTS.unavailableText);
+      btn('Home', () => ops.go('home'), actions(), true);
+    }
     // A lock that came while the screen loaded owns the page now.
     if (!S.data || S.locking) return;
     await ops.navigationAfter(next);

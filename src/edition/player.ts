@@ -125,7 +125,9 @@ function pagePlayback(player: HTMLAudioElement): Playback {
 
 function pagePlayer(): HTMLAudioElement {
   const player = document.createElement('audio');
-  player.preload = 'metadata';
+  // The whole file is in memory already; read only in part, one engine guesses the length from its
+  // start, reports it short and stops a seek there.
+  player.preload = 'auto';
   const start = savedPosition();
   player.addEventListener(
     'loadedmetadata',

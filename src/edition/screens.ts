@@ -7,7 +7,9 @@ import { isPlainObject } from '../studio/value-rule';
 import { SETTINGS } from '../settings';
 import { onAndroidHost } from '../host/android';
 import { DOMAINS } from './conversations';
-import { E, EDITION_MESSAGES, member, openData } from './state';
+import { cardGrid, homeCard, pageCard, type HomeCard } from '../studio/home-cards';
+import { counted, latest, shortDay } from '../studio/words';
+import { E, EDITION_MESSAGES, findConversation, member, now, openData } from './state';
 import { link } from './tools';
 
 export const SECTIONS: ReadonlyArray<readonly [route: string, label: string]> = Object.freeze([
@@ -26,31 +28,135 @@ export const EXPORT_FILE = 'BRV-personal-records.json';
 export const FULL_STUDIO_LINK = 'Open the full Studio: course, assessments, Plenara planner and A-03';
 export const FULL_STUDIO = '/studio/';
 
+export const FULL_STUDIO_CARD = Object.freeze({
+  label: 'More in the full Studio',
+  text: 'The Wayfarrow course, the reflective assessments, the Plenara life planner and A-03 Decision Readiness, on this same private workspace.',
+  link: 'Open the full Studio',
+});
+
+type Members = Record<string, unknown>;
+
+/** A map of the workspace read as it is: the home only looks, so it creates nothing. */
+function rawMap(name: string): Members {
+  const value = (openData().plans as Members)[name];
+  return isPlainObject(value) ? value : {};
+}
+
+function stored(map: string): Array<[string, Members]> {
+  return Object.entries(rawMap(map)).filter((pair): pair is [string, Members] => isPlainObject(pair[1]));
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** "3 entries · last 25 Dec": a count, and the day of the latest record by the given members. */
+function recordsMeta(records: Array<[string, Members]>, one: string, many: string, ...by: string[]): string {
+  if (records.length === 0) return '';
+  const day = shortDay(
+    latest(records.map(([, record]) => by.map((name) => textOf(record[name])).find(Boolean) ?? '')),
+    now(),
+  );
+  return day ? `${counted(records.length, one, many)} · last ${day}` : counted(records.length, one, many);
+}
+
+function joined(...parts: string[]): string {
+  return parts.filter((part) => part !== '').join(' · ');
+}
+
+function sectionCards(): HomeCard[] {
+  const bookmarks = Object.keys(member('bookmarks')).filter((id) => findConversation(id));
+  const favourites = Object.values(rawMap('favourites')).filter((value) => value === true).length;
+  const collections = Object.keys(rawMap('collections'));
+  const plans = stored('actions');
+  const open = plans.filter(([, plan]) => plan.done !== true).length;
+  const explored = stored('history').length;
+  const held = openData().decisions;
+  const decisions = isPlainObject(held) ? Object.keys(held).length : 0;
+  const cards: Record<string, Omit<HomeCard, 'label' | 'open'>> = {
+    library: {
+      text: 'Read, and listen where a recording exists, to written conversations on living.',
+      meta: E.conversations.length > 0 ? counted(E.conversations.length, 'conversation', 'conversations') : '',
+    },
+    collection: {
+      text: 'Your favourites, saved reading positions and own collections.',
+      meta: joined(
+        favourites > 0 ? counted(favourites, 'favourite', 'favourites') : '',
+        bookmarks.length > 0 ? counted(bookmarks.length, 'bookmark', 'bookmarks') : '',
+        collections.length > 0 ? counted(collections.length, 'collection', 'collections') : '',
+      ),
+    },
+    reflection: {
+      text: 'Answer a conversation’s workbook in your own words.',
+      meta: recordsMeta(stored('reflections'), 'reflection', 'reflections', 'at'),
+    },
+    diary: {
+      text: 'Experiences, feelings, lessons and commitments, for you alone.',
+      meta: recordsMeta(stored('diary'), 'entry', 'entries', 'date', 'at'),
+    },
+    decision: {
+      text: 'Weigh a choice under six questions, with evidence and a critical review.',
+      meta: decisions > 0 ? counted(decisions, 'decision', 'decisions') : '',
+    },
+    plans: {
+      text: 'Turn a commitment into practical steps, then return to review it.',
+      meta:
+        plans.length > 0
+          ? joined(counted(plans.length, 'plan', 'plans'), open > 0 ? `${open} in progress` : 'all completed')
+          : '',
+    },
+    journey: {
+      text: 'Everything you explored, wrote and decided, in time order.',
+      meta: explored > 0 ? counted(explored, 'conversation explored', 'conversations explored') : '',
+    },
+  };
+  return SECTIONS.slice(1, 8).map(([route, label]) => ({ label, open: () => ops.go(route), ...cards[route]! }));
+}
+
+/** The next step: the reading left off, and a new diary entry. */
+function nextSteps(): HomeCard[] {
+  const steps: HomeCard[] = [];
+  const last = member('last').conversation;
+  if (typeof last === 'string' && last !== '') {
+    const [, id, page] = last.split('/');
+    const conversation = findConversation(id);
+    const section = Number(page ?? 0);
+    steps.push({
+      label: 'Continue reading',
+      text: conversation
+        ? `${conversation.title}, section ${Number.isInteger(section) && section >= 0 ? section + 1 : 1}.`
+        : 'Return to the conversation you read last.',
+      open: () => ops.go(last),
+    });
+  }
+  steps.push({
+    label: 'New diary entry',
+    text: 'Write down what is on your mind today; it stays on this device.',
+    open: () => ops.go('diary/new'),
+  });
+  return steps;
+}
+
 export function home(): void {
   title(SETTINGS.tagline, 'Explore questions about living, then choose your own way forward.');
   el('p', 'Listen → Understand → Reflect → Decide → Act → Review').className = 'path';
+  const next = cardGrid('next-steps');
+  for (const step of nextSteps()) homeCard(next, step);
   el(
     'p',
     `${E.conversations.length} available written conversations and presentations. One approved Founder recording is bundled for offline listening. Other conversations are available to read; additional recordings can be added as they are authorised.`,
   );
-  const grid = el('div');
-  grid.className = 'grid';
-  for (const [route, label] of SECTIONS.slice(1, 8)) {
-    const panel = el('section', null, grid);
-    panel.className = 'card';
-    el('h3', label, panel);
-    btn(`Open ${label}`, () => ops.go(route), actions(panel));
-  }
+  const grid = cardGrid('sections');
+  for (const card of sectionCards()) homeCard(grid, card);
+  pageCard(page.main, { ...FULL_STUDIO_CARD, address: FULL_STUDIO });
   el('h3', 'Dekaform™');
   el('p', DOMAINS.join(' · '));
   el(
     'p',
     'Your personal workspace works offline. Personal records are encrypted on this device. No diary or reflection is sent to Quellory.',
   );
-  link(actions(), 'Explore the Quellory Website', SETTINGS.website);
-  const last = member('last').conversation;
   const row = actions();
-  if (typeof last === 'string' && last !== '') btn('Continue reading', () => ops.go(last), row, true);
+  link(row, 'Explore the Quellory Website', SETTINGS.website);
   btn('Privacy, backup and safeguarding', () => ops.go('settings'), row);
 }
 

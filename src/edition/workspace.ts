@@ -14,6 +14,7 @@ import { newDecision } from './decisions';
 import { editionRoutes } from './layer';
 import { E, findConversation, member, now, openData, recordMap } from './state';
 import { contextSelect } from './tools';
+import { counted, dayHeading, excerpt, monthHeading, shortDay } from '../studio/words';
 import './workspace.css';
 
 export const WORKSPACE_TEXTS = Object.freeze({
@@ -25,6 +26,10 @@ export const WORKSPACE_TEXTS = Object.freeze({
   deleteEntry: 'Permanently delete this diary entry and its saved form drafts?',
   deletePlan: 'Delete this action plan and its saved form draft?',
   emptyCollection: 'Open a conversation to save a favourite, bookmark or personal collection.',
+  emptyDiary: 'Your diary is empty. Write your first entry; it stays encrypted on this device.',
+  emptyPlans: 'No action plans yet. Turn one commitment into practical steps.',
+  nothingFound: 'No entry matches this search.',
+  noConversations: 'No conversations are loaded, so there is no workbook to answer yet.',
   noRecords: 'No records yet.',
 });
 
@@ -120,20 +125,37 @@ async function deleteAndList(
   await showListInstead(list, `${list}/${id}`);
 }
 
+/** What the save button beside an editor shows: told when the form changes and when a commit is stored. */
+interface EditorFeedback {
+  changed(): void;
+  saved(): void;
+}
+
 /**
  * An editor's commit, registered as the open editor: it stores only once something in `form` has changed
  * since the last commit (the save buttons commit in any case). A refusal by the workspace's limits is told
  * in the status line when it comes from leaving the screen, so a navigation or a lock still goes ahead.
  */
-function editor(form: HTMLElement, write: () => void): (explicit?: boolean) => Promise<void> {
+function editor(form: HTMLElement, write: () => void, feedback: EditorFeedback): (explicit?: boolean) => Promise<void> {
   let changed = false;
-  form.addEventListener('input', () => (changed = true));
-  form.addEventListener('change', () => (changed = true));
+  const touched = (): void => {
+    changed = true;
+    feedback.changed();
+  };
+  form.addEventListener('input', touched);
+  // A text field's change comes when it loses the focus, after the input events that already counted, and
+  // perhaps after they were stored: only choices and boxes change without an input event first.
+  form.addEventListener('change', (event) => {
+    if (event.target instanceof HTMLSelectElement || (event.target as HTMLInputElement).type === 'checkbox') {
+      touched();
+    }
+  });
   const commit = async (explicit = false): Promise<void> => {
     if (!changed && !explicit) return;
     write();
     changed = false;
-    await ops.save();
+    // Told as saved only when this commit is stored and nothing was typed meanwhile.
+    if ((await ops.save()) && !changed) feedback.saved();
   };
   startEditing(async () => {
     try {
@@ -147,6 +169,57 @@ function editor(form: HTMLElement, write: () => void): (explicit?: boolean) => P
     }
   });
   return commit;
+}
+
+/** "22:51" today, else "24 Dec, 22:51": when a record was last stored, in the person's own time. */
+function savedWhen(at: Date): string {
+  const time = at.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+  if (at.toDateString() === new Date().toDateString()) return time;
+  return `${at.toLocaleDateString([], { day: 'numeric', month: 'short' })}, ${time}`;
+}
+
+/**
+ * The bar at the foot of an editor's form, kept in reach while the form scrolls: its primary button saves
+ * while something is unsaved and reads "Done" (back to the list) once everything is stored, beside the
+ * time of the last save. `storedAt` is the record's last commit time ("" when it has none), or null for a
+ * record not yet stored.
+ */
+function editorBar(
+  form: HTMLElement,
+  saveLabel: string,
+  storedAt: string | null,
+  save: () => unknown,
+  done: () => unknown,
+): EditorFeedback {
+  const bar = el('div', null, form);
+  bar.className = 'editor-bar';
+  const stored = new Date(storedAt ?? '');
+  let last: Date | null = Number.isNaN(stored.getTime()) ? null : stored;
+  let unsaved = storedAt === null;
+  let everStored = !unsaved;
+  const button = btn(saveLabel, () => (unsaved ? save() : done()), bar, true);
+  const note = el('p', null, bar);
+  note.className = 'saved-note';
+  const show = (): void => {
+    button.textContent = unsaved ? saveLabel : 'Done';
+    if (unsaved) note.textContent = everStored ? 'Unsaved changes' : '';
+    else note.textContent = last ? `Saved ${savedWhen(last)}` : 'Saved';
+    note.classList.toggle('unsaved', unsaved);
+  };
+  show();
+  return {
+    changed() {
+      if (unsaved) return;
+      unsaved = true;
+      show();
+    },
+    saved() {
+      last = new Date();
+      unsaved = false;
+      everStored = true;
+      show();
+    },
+  };
 }
 
 let leavingNotice: string | null = null;
@@ -217,7 +290,7 @@ function collection(): void {
   }
 
   if (Object.keys(favourites).length + Object.keys(bookmarks).length + Object.keys(collections).length === 0) {
-    el('p', WORKSPACE_TEXTS.emptyCollection);
+    emptyState(WORKSPACE_TEXTS.emptyCollection, 'Open the Conversation Library', () => ops.go('library'));
   }
 }
 
@@ -231,10 +304,28 @@ function reflection(id: string | undefined): void {
     'Use the conversation’s existing workbook and your own experiences. You may skip any question.',
   );
   if (!conversation) {
+    if (E.conversations.length === 0) {
+      emptyState(WORKSPACE_TEXTS.noConversations, 'Open the Conversation Library', () => ops.go('library'));
+      return;
+    }
     const list = el('section');
     list.className = 'record-list';
     list.setAttribute('aria-label', 'Conversations to reflect on');
-    for (const each of E.conversations) btn(each.title, () => ops.go(`reflection/${each.id}`), list);
+    const stored = recordMap('reflections');
+    for (const each of E.conversations) {
+      const record = stored[each.id];
+      const answers = isPlainObject(record) && Array.isArray(record.answers) ? (record.answers as unknown[]) : [];
+      const first = answers.map(text).find((answer) => answer.trim() !== '') ?? '';
+      const when = isPlainObject(record) ? shortDay(text(record.at), now()) : '';
+      listItem(list, {
+        label: each.title,
+        meta: !isPlainObject(record)
+          ? counted(each.worksheet.length, 'workbook question', 'workbook questions')
+          : [record.done === true ? 'Completed' : 'Begun', when ? `saved ${when}` : ''].filter(Boolean).join(' · '),
+        excerpt: excerpt(first, 240),
+        open: () => ops.go(`reflection/${each.id}`),
+      });
+    }
     return;
   }
   el('h3', conversation.title);
@@ -246,16 +337,26 @@ function reflection(id: string | undefined): void {
   form.className = 'card reflection-form';
   const fields = conversation.worksheet.map((prompt, i) => field(form, prompt, text(answers[i])));
   const done = check('I have completed this reflection for now', record.done === true, form);
-  const commit = editor(form, () =>
-    storeChecked(recordMap('reflections'), conversation.id, {
-      // Answers past the workbook's prompts (a conversation whose workbook grew shorter) are kept.
-      answers: [...fields.map((control) => control.value), ...answers.slice(fields.length)],
-      done: done.checked,
-      at: now(),
-    }),
+  let commit: (explicit?: boolean) => Promise<void> = async () => undefined;
+  const bar = editorBar(
+    form,
+    'Save my reflection',
+    isPlainObject(stored) ? text(record.at) : null,
+    () => commit(true),
+    () => ops.go('reflection'),
+  );
+  commit = editor(
+    form,
+    () =>
+      storeChecked(recordMap('reflections'), conversation.id, {
+        // Answers past the workbook's prompts (a conversation whose workbook grew shorter) are kept.
+        answers: [...fields.map((control) => control.value), ...answers.slice(fields.length)],
+        done: done.checked,
+        at: now(),
+      }),
+    bar,
   );
   const row = actions();
-  btn('Save my reflection', () => commit(true), row, true);
   btn(
     'Move to Decision Matrix',
     async () => {
@@ -288,27 +389,123 @@ function newestFirst(entries: Array<[string, Members]>, by: 'date' | 'at'): Arra
   });
 }
 
-export function diaryLabel(entry: Members): string {
-  return `${text(entry.date)} · ${text(entry.title) || 'Untitled entry'} · ${text(entry.category)}`;
+/** One record of a list: its title is the control, the whole item answers a press on it. */
+interface ListItem {
+  label: string;
+  meta: string;
+  excerpt: string;
+  open: () => unknown;
+}
+
+function listItem(parent: HTMLElement, item: ListItem): HTMLElement {
+  const node = el('div', null, parent);
+  node.className = 'record-item';
+  const control = btn(item.label, item.open, node);
+  const parts: HTMLElement[] = [];
+  for (const [kind, words] of [
+    ['record-meta', item.meta],
+    ['record-excerpt', item.excerpt],
+  ] as const) {
+    if (words === '') continue;
+    const line = el('p', words, node);
+    line.className = kind;
+    line.id = `${kind}-${(listed += 1)}`;
+    parts.push(line);
+  }
+  if (parts.length > 0) control.setAttribute('aria-describedby', parts.map((part) => part.id).join(' '));
+  return node;
+}
+
+let listed = 0;
+
+/**
+ * Records grouped under a heading for each month and each day, in the order given (newest first); a
+ * record without a day goes under "Undated". Returns each record's item with the groups it stands in, so a
+ * search can hide a group once all of its records are hidden.
+ */
+function byMonthAndDay(
+  list: HTMLElement,
+  records: Array<{ day: string; item: ListItem }>,
+): Array<{ node: HTMLElement; groups: HTMLElement[] }> {
+  const drawn: Array<{ node: HTMLElement; groups: HTMLElement[] }> = [];
+  let month: HTMLElement | null = null;
+  let day: HTMLElement | null = null;
+  let monthName: string | null = null;
+  let dayName: string | null = null;
+  for (const record of records) {
+    const thisMonth = monthHeading(record.day) || 'Undated';
+    if (thisMonth !== monthName || !month) {
+      month = el('div', null, list);
+      month.className = 'month-group';
+      el('h3', thisMonth, month);
+      monthName = thisMonth;
+      dayName = null;
+    }
+    const thisDay = dayHeading(record.day);
+    if (thisDay !== dayName || !day) {
+      day = el('div', null, month);
+      day.className = 'day-group';
+      if (thisDay !== '') el('h4', thisDay, day);
+      dayName = thisDay;
+    }
+    drawn.push({ node: listItem(day, record.item), groups: [day, month] });
+  }
+  return drawn;
+}
+
+/** An empty list's one sentence and the one action that fills it. */
+function emptyState(sentence: string, label: string, open: () => unknown): void {
+  const panel = el('section');
+  panel.className = 'empty-state';
+  el('p', sentence, panel);
+  btn(label, open, actions(panel), true);
 }
 
 function diaryList(): void {
+  const entries = newestFirst(entriesOf(recordMap('diary')), 'date');
+  if (entries.length === 0) {
+    emptyState(WORKSPACE_TEXTS.emptyDiary, 'New diary entry', () => ops.go('diary/new'));
+    return;
+  }
   btn('New independent diary entry', () => ops.go('diary/new'), actions(), true);
   const search = field(page.main, 'Search diary title, category and text', '', false);
   const list = el('section');
   list.className = 'record-list diary-list';
   list.setAttribute('aria-label', 'Diary entries');
   // Drawn once, newest date first; a keystroke only shows and hides, so searching stays quick on a long diary.
-  const shown = newestFirst(entriesOf(recordMap('diary')), 'date').map(([key, entry]) => ({
-    haystack: JSON.stringify(entry).toLowerCase(),
-    button: btn(diaryLabel(entry), () => ops.go(`diary/${key}`), list),
-  }));
+  const drawn = byMonthAndDay(
+    list,
+    entries.map(([key, entry]) => ({
+      day: text(entry.date),
+      item: {
+        label: text(entry.title) || 'Untitled entry',
+        meta: [text(entry.category), findConversation(text(entry.conversation))?.title ?? '']
+          .filter(Boolean)
+          .join(' · '),
+        excerpt: excerpt(text(entry.text), 240),
+        open: () => ops.go(`diary/${key}`),
+      },
+    })),
+  );
+  const shown = drawn.map((each, i) => ({ ...each, haystack: JSON.stringify(entries[i]![1]).toLowerCase() }));
+  const groups = [...new Set(drawn.flatMap((each) => each.groups))];
+  const none = el('p', WORKSPACE_TEXTS.nothingFound);
+  none.className = 'empty-search';
+  none.hidden = true;
   search.addEventListener('input', () => {
     const query = search.value.toLowerCase();
-    for (const { haystack, button } of shown) {
+    let found = 0;
+    for (const { haystack, node } of shown) {
       const hide = query !== '' && !haystack.includes(query);
-      if (button.hidden !== hide) button.hidden = hide;
+      if (node.hidden !== hide) node.hidden = hide;
+      if (!hide) found += 1;
     }
+    // A group shows while one of its records does: days first, then the months around them.
+    for (const group of groups) {
+      const hide = group.querySelector(':scope .record-item:not([hidden])') === null;
+      if (group.hidden !== hide) group.hidden = hide;
+    }
+    none.hidden = found > 0;
   });
 }
 
@@ -329,20 +526,31 @@ function diaryEditor(key: string): void {
     'Linked conversation',
     fresh ? key.slice('new-'.length) : text(entry.conversation),
   );
-  const commit = editor(form, () => {
-    const previous = recordMap('diary')[id];
-    storeChecked(recordMap('diary'), id, {
-      ...(isPlainObject(previous) ? previous : {}),
-      title: heading.value,
-      date: date.value,
-      category: category.value,
-      text: words.value,
-      conversation: keptLink(linked(), entry.conversation),
-      at: now(),
-    });
-  });
+  let commit: (explicit?: boolean) => Promise<void> = async () => undefined;
+  const bar = editorBar(
+    form,
+    'Save diary entry',
+    fresh ? null : text(entry.at),
+    () => saveAndOpen(commit, `diary/${id}`),
+    () => ops.go('diary'),
+  );
+  commit = editor(
+    form,
+    () => {
+      const previous = recordMap('diary')[id];
+      storeChecked(recordMap('diary'), id, {
+        ...(isPlainObject(previous) ? previous : {}),
+        title: heading.value,
+        date: date.value,
+        category: category.value,
+        text: words.value,
+        conversation: keptLink(linked(), entry.conversation),
+        at: now(),
+      });
+    },
+    bar,
+  );
   const row = actions();
-  btn('Save diary entry', () => saveAndOpen(commit, `diary/${id}`), row, true);
   btn(
     'Consider a decision from this entry',
     async () => {
@@ -377,13 +585,33 @@ export function diary(key: string | undefined): void {
 // ---- My Action Plans ----
 
 function planList(): void {
+  const plans = newestFirst(entriesOf(recordMap('actions')), 'at');
+  if (plans.length === 0) {
+    emptyState(WORKSPACE_TEXTS.emptyPlans, 'Create a personal action plan', () => ops.go('plans/new'));
+    return;
+  }
   btn('Create a personal action plan', () => ops.go('plans/new'), actions(), true);
   const list = el('section');
   list.className = 'record-list';
-  for (const [key, plan] of entriesOf(recordMap('actions'))) {
-    const state = plan.done === true ? 'Completed' : 'In progress';
-    btn(`${state} · ${text(plan.title)}`, () => ops.go(`plans/${key}`), list);
-  }
+  list.setAttribute('aria-label', 'Action plans');
+  // Under the day each plan was last written, newest first.
+  byMonthAndDay(
+    list,
+    plans.map(([key, plan]) => ({
+      day: text(plan.at),
+      item: {
+        label: text(plan.title) || 'Untitled plan',
+        meta: [
+          plan.done === true ? 'Completed' : 'In progress',
+          text(plan.date) ? `review ${shortDay(text(plan.date), now())}` : '',
+        ]
+          .filter(Boolean)
+          .join(' · '),
+        excerpt: excerpt(text(plan.steps), 240),
+        open: () => ops.go(`plans/${key}`),
+      },
+    })),
+  );
 }
 
 function planEditor(key: string): void {
@@ -404,22 +632,33 @@ function planEditor(key: string): void {
     'Related conversation',
     fresh ? key.slice('new-'.length) : text(plan.conversation),
   );
-  const commit = editor(form, () => {
-    const previous = recordMap('actions')[id];
-    storeChecked(recordMap('actions'), id, {
-      ...(isPlainObject(previous) ? previous : {}),
-      title: commitment.value,
-      steps: steps.value,
-      date: date.value,
-      progress: progress.value,
-      lessons: lessons.value,
-      done: done.checked,
-      conversation: keptLink(related(), plan.conversation),
-      at: now(),
-    });
-  });
+  let commit: (explicit?: boolean) => Promise<void> = async () => undefined;
+  const bar = editorBar(
+    form,
+    'Save action plan',
+    fresh ? null : text(plan.at),
+    () => saveAndOpen(commit, `plans/${id}`),
+    () => ops.go('plans'),
+  );
+  commit = editor(
+    form,
+    () => {
+      const previous = recordMap('actions')[id];
+      storeChecked(recordMap('actions'), id, {
+        ...(isPlainObject(previous) ? previous : {}),
+        title: commitment.value,
+        steps: steps.value,
+        date: date.value,
+        progress: progress.value,
+        lessons: lessons.value,
+        done: done.checked,
+        conversation: keptLink(related(), plan.conversation),
+        at: now(),
+      });
+    },
+    bar,
+  );
   const row = actions();
-  btn('Save action plan', () => saveAndOpen(commit, `plans/${id}`), row, true);
   btn(
     'Delete plan',
     async () => {

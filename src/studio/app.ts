@@ -1,16 +1,20 @@
 // The Studio shell: start-up, entering a workspace, the serialised navigation and the base route table.
 import { actions, btn, clear, el, messageOf, page, tell, title } from './dom';
-import { freezeOps, ops, provide } from './ops';
+import { freezeOps, navItems, ops, provide } from './ops';
 import { S, plansOf } from './state';
 import { FRAMED_MESSAGE, framedByAnotherOrigin, registerShell } from './shell';
 import { SCOPE } from './store';
 import { firstRoute } from './address';
+import { cardGrid, homeCard, pageCard } from './home-cards';
+import { isPlainObject } from './value-rule';
+import { counted, latest, shortDay } from './words';
 
 export const APP_MESSAGES = Object.freeze({
   ready: 'Studio ready. Your records are encrypted on this device.',
   protectedTitle: 'Your saved workspace is protected',
   unavailable: 'This resource is unavailable',
   destination: 'Destination unavailable',
+  destinationText: 'This address does not lead to a screen of the Studio. Your records are unchanged.',
 });
 
 /** A screen of the route table, given the route's first and second argument. */
@@ -100,7 +104,10 @@ async function performGo(route: string): Promise<void> {
   try {
     const screen = routeTable.get(key);
     if (screen) await screen(first, second);
-    else title(APP_MESSAGES.destination);
+    else {
+      title(APP_MESSAGES.destination, APP_MESSAGES.destinationText);
+      btn('Return home', () => ops.go('home'), actions(), true);
+    }
     // A lock that came while the screen loaded owns the page now: no chrome over the unlock screen.
     if (!S.data || S.locking) return;
     await ops.navigationAfter(route);
@@ -123,29 +130,84 @@ const HOME_CARDS: ReadonlyArray<[string, string, string]> = [
   ['life', 'My Plenara', 'The retained full personal planning client, integrated with your encrypted workspace.'],
 ];
 
+export const BRIVOLLE_CARD = Object.freeze({
+  label: 'Conversations in Brivolle',
+  text: 'The conversation library with its reflections, your private diary and action plans, on this same private workspace.',
+  link: 'Open Brivolle',
+});
+
+type Members = Record<string, unknown>;
+
+function entriesOf(value: unknown): Members[] {
+  return isPlainObject(value) ? Object.values(value).filter((entry): entry is Members => isPlainObject(entry)) : [];
+}
+
+function timeOf(record: Members): string {
+  return typeof record.at === 'string' ? record.at : '';
+}
+
+/** "2 dated reviews · last 25 Dec": a count and the day of the latest, or "" with none. */
+function recordsMeta(records: Members[], one: string, many: string): string {
+  if (records.length === 0) return '';
+  const day = shortDay(latest(records.map(timeOf)), new Date().toISOString());
+  return day ? `${counted(records.length, one, many)} · last ${day}` : counted(records.length, one, many);
+}
+
+/** What each section holds now, read from the open workspace without changing it. */
+function homeMeta(route: string): string {
+  const data = S.data;
+  if (!data) return '';
+  if (route === 'assess') return recordsMeta(entriesOf(data.assessments), 'assessment saved', 'assessments saved');
+  if (route === 'plans') return recordsMeta(entriesOf(data.reviews), 'dated review', 'dated reviews');
+  if (route === 'course') {
+    const modules = entriesOf(data.course);
+    if (modules.length === 0) return '';
+    const done = modules.filter((record) => record.done === true).length;
+    return `${counted(modules.length, 'module begun', 'modules begun')} · ${done} completed`;
+  }
+  return '';
+}
+
+/** Where "Continue my learning" leads, in the words of the navigation that holds that place. */
+function continueText(target: string): string {
+  if (target === 'course') return 'Start or resume the Wayfarrow course.';
+  const key = target.split('/')[0];
+  const place = navItems.find((item) => item.route === key || (key === 'read' && item.route === 'library'));
+  return place ? `Return to ${place.label}, where you left off.` : 'Return to the screen you had open last.';
+}
+
 function home(): void {
   title(
     'Understand and shape your own life.',
     'Begin with reflection, choose a direction and return to review your progress.',
   );
-  const grid = el('div');
-  grid.className = 'grid';
-  for (const [route, heading, text] of HOME_CARDS) {
-    const card = el('section', null, grid);
-    card.className = 'card';
-    el('h3', heading, card);
-    el('p', text, card);
-    btn(`Open ${heading}`, () => ops.go(route), actions(card));
-  }
+  // The route shown before this screen, as recorded now: the navigation that drew home records it next.
+  const previous = S.data ? plansOf(S.data).lastRoute : undefined;
+  // A route recorded on the other Studio page, which this one cannot draw, counts as none recorded; so does
+  // Home itself, where continuing would lead nowhere new.
+  const target =
+    typeof previous === 'string' && previous !== '' && previous !== 'home' && ops.drawsRoute(previous)
+      ? previous
+      : 'course';
+  const next = cardGrid('next-steps');
+  homeCard(next, {
+    label: 'Continue my learning',
+    text: continueText(target),
+    open: () => ops.go(target),
+  });
+  homeCard(next, {
+    label: 'New journal entry',
+    text: 'A dated reflection on what you learned or noticed; it stays on this device.',
+    open: () => ops.go('journal'),
+  });
+  const grid = cardGrid('sections');
+  for (const [route, label, text] of HOME_CARDS)
+    homeCard(grid, { label, text, meta: homeMeta(route), open: () => ops.go(route) });
+  pageCard(page.main, { ...BRIVOLLE_CARD, address: '/' });
   el(
     'p',
     'Your learning, decisions and personal plans are saved on this device. All core resources are available offline.',
   );
-  // The route shown before this screen, as recorded now: the navigation that drew home records it next.
-  const previous = S.data ? plansOf(S.data).lastRoute : undefined;
-  // A route recorded on the other Studio page, which this one cannot draw, counts as none recorded.
-  const target = typeof previous === 'string' && previous !== '' && ops.drawsRoute(previous) ? previous : 'course';
-  btn('Continue my learning', () => ops.go(target), actions());
 }
 
 function trackActivity(): void {

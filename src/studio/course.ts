@@ -5,6 +5,7 @@ import { actions, btn, check, el, field, title } from './dom';
 import { ops, provide } from './ops';
 import { S } from './state';
 import { isPlainObject } from './value-rule';
+import { counted } from './words';
 
 export const COURSE_PATH = '/content/curriculum.json';
 export const COURSE_MODULES = 12;
@@ -179,7 +180,10 @@ async function progress(): Promise<void> {
     isPlainObject(member) ? Object.keys(member).filter((key) => !skip.includes(key)).length : 0;
   // Brivolle keeps its reader's last conversation and recording position in `last` too: no publications.
   const opened = count(data?.last, EDITION_LAST_MEMBERS);
-  el('p', `${opened} publications opened; ${count(data?.bookmarks)} bookmarked sections.`);
+  el(
+    'p',
+    `${counted(opened, 'publication', 'publications')} opened; ${counted(count(data?.bookmarks), 'bookmarked section', 'bookmarked sections')}.`,
+  );
   for (const id of ['A01', 'A02']) {
     const at = fieldOf(fieldOf(data?.assessments, id), 'at');
     if (typeof at === 'string') el('p', `${id} last reviewed ${at.slice(0, 10)}`);

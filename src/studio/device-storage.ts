@@ -1,5 +1,6 @@
-// Storage that lasts: the Studio asks the browser to keep its storage, the settings screen tells whether it
-// will and how much space the workspace takes, and the home screen reminds gently when no portable backup
+// Storage that lasts: the settings screen tells whether the browser keeps the workspace and how much space
+// it takes, and asks for lasting storage only when the user presses its button (a browser may show a
+// question for it, which must never come unasked at start-up), and the home screen reminds gently when no portable backup
 // was made for 30 days. The backup date is a small setting beside the text size, never inside the
 // workspace, whose format stays as it is.
 import './device.css';
@@ -27,6 +28,11 @@ export const STORAGE_TEXTS = Object.freeze({
   storageLine: 'Storage',
   glanceLasting: 'kept by this browser',
   glanceNotLasting: 'may be cleared by this browser when space runs short',
+  askWhy:
+    'Lasting storage asks this browser not to clear your workspace when the device runs short of space. The browser may ask you to allow it.',
+  askButton: 'Ask for lasting storage',
+  asked: 'This browser has been asked. Its answer shows here once it gives one.',
+  refused: 'This browser did not grant lasting storage. Keep a portable backup somewhere safe.',
   backupButton: 'Create a portable backup',
   laterButton: 'Remind me in 30 days',
 });
@@ -84,17 +90,6 @@ export function reminderState(
   return { due: lastBackup === null || now - lastBackup >= REMINDER_AFTER, startQuiet: null };
 }
 
-let persistence: Promise<boolean | null> = Promise.resolve(null);
-
-function askToPersist(): Promise<boolean | null> {
-  const storage = navigator.storage;
-  if (!storage || typeof storage.persist !== 'function') return Promise.resolve(null);
-  return storage
-    .persisted()
-    .then((already) => already || storage.persist())
-    .catch(() => null);
-}
-
 function size(bytes: number): string {
   if (bytes < 1024 * 1024) return `${Math.max(1, Math.round(bytes / 1024))} KB`;
   if (bytes < 1024 * 1024 * 1024) return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
@@ -110,15 +105,47 @@ export function dayText(time: number): string {
   });
 }
 
+/**
+ * The way to ask for lasting storage: asked from the press itself, and never waited on, since a browser
+ * may keep its question open for as long as no one answers it.
+ */
+function askButton(storage: StorageManager, kept: HTMLElement, before: HTMLElement): void {
+  const why = document.createElement('p');
+  why.textContent = STORAGE_TEXTS.askWhy;
+  const row = document.createElement('div');
+  row.className = 'actions';
+  const button = el('button', STORAGE_TEXTS.askButton, row);
+  button.type = 'button';
+  before.before(why, row);
+  button.addEventListener('click', () => {
+    const answer = storage.persist().catch(() => false);
+    why.textContent = STORAGE_TEXTS.asked;
+    why.setAttribute('role', 'status');
+    why.tabIndex = -1;
+    row.remove();
+    // The pressed button is gone: the keyboard goes on from what replaced it.
+    why.focus();
+    void answer.then((granted) => {
+      if (granted) {
+        kept.textContent = STORAGE_TEXTS.lasting;
+        why.remove();
+      } else {
+        why.textContent = STORAGE_TEXTS.refused;
+      }
+    });
+  });
+}
+
 // Drawn at once and filled in as the browser answers, so the settings screen never waits on storage.
 function storageSection(section: HTMLElement): void {
   const kept = el('p', null, section);
   const used = el('p', null, section);
   used.hidden = true;
-  // Asked again here: the browser may have granted or withdrawn it since the start.
-  const asked = navigator.storage?.persisted ? navigator.storage.persisted().catch(() => null) : persistence;
-  void asked.then((lasting) => {
+  const storage = navigator.storage;
+  const known = storage?.persisted ? storage.persisted().catch(() => null) : Promise.resolve(null);
+  void known.then((lasting) => {
     kept.textContent = lasting ? STORAGE_TEXTS.lasting : STORAGE_TEXTS.notLasting;
+    if (!lasting && typeof storage?.persist === 'function' && section.isConnected) askButton(storage, kept, used);
   });
   void navigator.storage
     ?.estimate?.()
@@ -146,7 +173,7 @@ function overviewLines(list: HTMLElement): void {
   el('strong', `${STORAGE_TEXTS.storageLine}: `, storage);
   const value = document.createTextNode('…');
   storage.append(value);
-  const asked = navigator.storage?.persisted ? navigator.storage.persisted().catch(() => null) : persistence;
+  const asked = navigator.storage?.persisted ? navigator.storage.persisted().catch(() => null) : Promise.resolve(null);
   void asked.then((lasting) => {
     value.data = lasting ? STORAGE_TEXTS.glanceLasting : STORAGE_TEXTS.glanceNotLasting;
   });
@@ -184,7 +211,6 @@ function reminder(): void {
 }
 
 export function installDeviceStorage(): void {
-  persistence = askToPersist();
   addToSettings('overview', overviewLines);
   addToSettings('storage', storageSection);
   // Where a backup is made, the screen says when the last one was.

@@ -8,10 +8,9 @@ import { settled } from './store';
 // Leaving with a change that was not stored would lose it: the page stays, and says so.
 export const PAGE_LINK_NOT_SAVED = 'Your latest change is not saved yet, so this page stays open. Please try again.';
 
-export function pageLink(parent: HTMLElement, label: string, address: string): HTMLAnchorElement {
-  const paragraph = el('p', null, parent);
-  paragraph.className = 'page-link';
-  const anchor = el('a', label, paragraph);
+/** An anchor to the other page that stores everything first; a modified click opens it beside this one. */
+export function pageAnchor(parent: HTMLElement, label: string, address: string): HTMLAnchorElement {
+  const anchor = el('a', label, parent);
   anchor.href = address;
   anchor.addEventListener('click', async (event) => {
     // Modified clicks (a new tab or window) leave this page open: nothing needs storing first.
@@ -31,4 +30,10 @@ export function pageLink(parent: HTMLElement, label: string, address: string): H
     location.assign(address);
   });
   return anchor;
+}
+
+export function pageLink(parent: HTMLElement, label: string, address: string): HTMLAnchorElement {
+  const paragraph = el('p', null, parent);
+  paragraph.className = 'page-link';
+  return pageAnchor(paragraph, label, address);
 }

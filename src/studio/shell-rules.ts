@@ -33,3 +33,27 @@ export function handles(method: string, url: string, origin: string, paths: Read
 export function staleShellCaches(names: readonly string[], current: string): string[] {
   return names.filter((name) => name.startsWith(SHELL_PREFIX) && name !== current);
 }
+
+/** The paths of this origin that a page's markup names in its src and href attributes. */
+export function pageNames(html: string, pageUrl: string): string[] {
+  const origin = new URL(pageUrl).origin;
+  const names: string[] = [];
+  for (const match of html.matchAll(/\b(?:src|href)\s*=\s*(?:"([^"]*)"|'([^']*)')/gi)) {
+    let address: URL;
+    try {
+      address = new URL(match[1] ?? match[2] ?? '', pageUrl);
+    } catch {
+      continue;
+    }
+    if (address.origin === origin) names.push(address.pathname);
+  }
+  return names;
+}
+
+/**
+ * True when every file of this origin a page names is in this shell. A page of another build names files
+ * this shell does not hold; stored here, it would be served offline without them.
+ */
+export function pageFitsShell(html: string, pageUrl: string, paths: ReadonlySet<string>): boolean {
+  return pageNames(html, pageUrl).every((path) => paths.has(path));
+}

@@ -1,8 +1,9 @@
 // The background worker of the application shell: one cache per shell version holding every file the
 // pages load, answered network first so a connected visit always gets fresh files, and from the cache
 // when the network fails. The build replaces the placeholder below with the shell list it derives from
-// its own manifest, so a new module cannot be left out.
-import { handles, shellCacheName, staleShellCaches, type ShellManifest } from './shell-rules';
+// its own manifest, so a new module cannot be left out. A page is stored only with the files it names,
+// so the cache never pairs a newer build's page with this build's files.
+import { handles, pageFitsShell, shellCacheName, staleShellCaches, type ShellManifest } from './shell-rules';
 
 interface ExtendableEvent extends Event {
   waitUntil(promise: Promise<unknown>): void;
@@ -58,13 +59,14 @@ async function answer(event: FetchEvent): Promise<Response> {
     const key = new URL(request.url);
     key.search = '';
     key.hash = '';
+    const page = (response.headers.get('content-type') ?? '').includes('text/html');
+    const store = async () => {
+      // A page of a build whose worker has not installed yet keeps the page of this build in the cache.
+      if (page && !pageFitsShell(await copy.clone().text(), key.href, PATHS)) return;
+      await (await caches.open(CACHE)).put(key.href, copy);
+    };
     // Not awaited by the answer. A copy that cannot be stored leaves the last good one in place.
-    event.waitUntil(
-      caches
-        .open(CACHE)
-        .then((cache) => cache.put(key.href, copy))
-        .catch(() => undefined),
-    );
+    event.waitUntil(store().catch(() => undefined));
   }
   return response;
 }

@@ -438,7 +438,8 @@ test.describe('the A-03 page', () => {
     await expect(reader.getByRole('heading', { level: 1 })).toHaveText('Your decision preparation record');
     await expect(reader.getByText(hostile)).toBeVisible();
     expect(await reader.locator('img, script').count()).toBe(0);
-    await reader.waitForTimeout(200);
+    // Nothing is still loading or about to be: whatever the file fetches has been asked for by now.
+    await reader.waitForLoadState('networkidle');
     expect(events).toEqual([`request ${address}`]);
     await reader.context().close();
   });
@@ -450,14 +451,17 @@ test.describe('the A-03 page', () => {
     test(`an export declined by ${who} makes no file`, async ({ studio }) => {
       const frame = await openA03(studio);
       await concern(frame).selectOption('YES');
-      const dialogs = answerDialogs(studio, [...answers]);
-      let downloads = 0;
-      studio.on('download', () => (downloads += 1));
+      const dialogs = answerDialogs(studio, [...answers, true, true]);
+      const downloads: string[] = [];
+      studio.on('download', (download) => downloads.push(download.suggestedFilename()));
       await report(frame).getByRole('button', { name: 'Export TXT' }).click();
       await expect(notice(frame)).toHaveText('Export cancelled. No file was created.');
       expect(dialogs).toHaveLength(answers.length);
-      await studio.waitForTimeout(300);
-      expect(downloads).toBe(0);
+      // An export that goes through afterwards: its file is the first and only one to arrive.
+      const download = studio.waitForEvent('download');
+      await report(frame).getByRole('button', { name: 'Export JSON' }).click();
+      expect((await download).suggestedFilename()).toBe('A03-preparation-record.json');
+      expect(downloads).toEqual(['A03-preparation-record.json']);
     });
   }
 
@@ -561,6 +565,31 @@ test.describe('the A-03 page', () => {
     expect(stored.draft.notes).toBe('Call the bank first.');
   });
 
+  test('the page opened on its own names the icon the other pages use, and its policy lets the icon load', async ({
+    page,
+  }) => {
+    const icons: Array<string | null> = [];
+    for (const path of ['/', '/studio/', '/life/']) {
+      await page.goto(path);
+      icons.push(await page.locator('link[rel="icon"]').getAttribute('href'));
+    }
+    expect(new Set(icons)).toEqual(new Set(['/media/logo.svg']));
+    await page.goto('/assessment/a03.html');
+    await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', '/media/logo.svg');
+    await expect(page.locator('link[rel="icon"]')).toHaveAttribute('type', 'image/svg+xml');
+    // What the browser's own icon request meets: the page's policy for images.
+    const loaded = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const image = new Image();
+          image.onload = () => resolve('loaded');
+          image.onerror = () => resolve('refused');
+          image.src = document.querySelector<HTMLLinkElement>('link[rel="icon"]')!.href;
+        }),
+    );
+    expect(loaded).toBe('loaded');
+  });
+
   test('the page declares its policy and runs under it without a single violation', async ({ page }) => {
     await page.addInitScript(() => {
       const w = window as unknown as { violations: string[] };
@@ -570,7 +599,7 @@ test.describe('the A-03 page', () => {
     await openStudio(page);
     const frame = await openA03(page);
     expect(await inner(page).evaluate(() => document.querySelector('meta[http-equiv]')?.getAttribute('content'))).toBe(
-      "default-src 'none'; script-src 'self' file:; style-src 'self'; base-uri 'none'; form-action 'none'",
+      "default-src 'none'; script-src 'self' file:; style-src 'self'; img-src 'self'; base-uri 'none'; form-action 'none'",
     );
     await answer(frame);
     await confirmBoth(frame);

@@ -11,42 +11,72 @@ const AGAIN =
 const TAB_NOTICE =
   'This workspace is also open in another tab. Changes are saved from one tab only: keep working in this tab or the other, and close the one you do not need.';
 
-/** Makes the browser answer every persistence question with `granted`. */
-async function persistence(page: Page, granted: boolean): Promise<void> {
+/**
+ * Makes the browser answer every persistence question with `granted`, in every frame, counting the
+ * requests on the test's side; with `granted` null a request never settles, as where the browser's
+ * question stays open.
+ */
+async function persistence(page: Page, granted: boolean | null): Promise<() => number> {
+  let asked = 0;
+  await page.exposeFunction('persistAsked', () => (asked += 1));
   await page.addInitScript((answer) => {
-    const w = window as unknown as { persistAsked: number };
-    w.persistAsked = 0;
-    StorageManager.prototype.persist = async () => {
-      w.persistAsked += 1;
-      return answer;
+    const w = window as unknown as { persistAsked(): void };
+    let lasting = false;
+    StorageManager.prototype.persist = () => {
+      w.persistAsked();
+      if (answer === null) return new Promise(() => undefined);
+      lasting = answer;
+      return Promise.resolve(answer);
     };
-    StorageManager.prototype.persisted = async () => answer;
+    StorageManager.prototype.persisted = async () => lasting;
   }, granted);
+  return () => asked;
 }
 
 function storageSection(page: Page) {
   return page.locator('main section.settings-storage');
 }
 
+const ASK_WHY =
+  'Lasting storage asks this browser not to clear your workspace when the device runs short of space. The browser may ask you to allow it.';
+
 test.describe('storage that lasts', () => {
-  for (const [granted, line] of [
-    [false, NOT_LASTING],
-    [true, LASTING],
+  for (const [granted, line, after] of [
+    [false, NOT_LASTING, 'This browser did not grant lasting storage. Keep a portable backup somewhere safe.'],
+    [true, LASTING, null],
+    [null, NOT_LASTING, 'This browser has been asked. Its answer shows here once it gives one.'],
   ] as const) {
-    test(`persistence ${granted ? 'granted' : 'refused'}: the settings screen says so`, async ({ page }) => {
-      await persistence(page, granted);
+    test(`persistence asked at once on first open: never; from the settings' button (${granted === null ? 'never answered' : granted ? 'granted' : 'refused'}), once`, async ({
+      page,
+    }) => {
+      const asked = await persistence(page, granted);
+      await openBrivolle(page);
       await openStudio(page);
-      expect(await page.evaluate(() => (window as unknown as { persistAsked: number }).persistAsked)).toBe(
-        granted ? 0 : 1,
-      );
+      await openRoute(page, 'life');
+      await expect(page.frameLocator('main iframe').locator('h1').first()).toBeVisible();
+      expect(asked()).toBe(0);
+
       await navButton(page, 'Settings').click();
       const section = storageSection(page);
       await expect(section.getByRole('heading', { name: 'Storage on this device' })).toBeVisible();
-      await expect(section.locator('p').first()).toHaveText(line);
+      await expect(section.locator('p').first()).toHaveText(NOT_LASTING);
       await expect(section).toContainText(/Your workspace and the application's offline files use \d/);
       await expect(page.locator('main section.settings-backup')).toContainText(
         'No portable backup has been made in this browser yet.',
       );
+      await expect(section.locator('p').nth(1)).toHaveText(ASK_WHY);
+      await section.getByRole('button', { name: 'Ask for lasting storage' }).click();
+      expect(asked()).toBe(1);
+      await expect(section.getByRole('button', { name: 'Ask for lasting storage' })).toHaveCount(0);
+      await expect(section.locator('p').first()).toHaveText(line);
+      if (after) await expect(section.getByRole('status')).toHaveText(after);
+      else await expect(section).not.toContainText(ASK_WHY);
+      // The screen never waits on the answer: the Studio goes on as usual.
+      await navButton(page, 'Home').click();
+      await expect(page.locator('#current-section')).toContainText('Current section');
+      await navButton(page, 'Settings').click();
+      await expect(storageSection(page).locator('p').first()).toHaveText(granted ? LASTING : NOT_LASTING);
+      expect(asked()).toBe(1);
     });
   }
 });

@@ -67,19 +67,71 @@ test.describe('sections and routes', () => {
     await expect(page.getByRole('main')).toContainText(
       `${LIBRARY.length} available written conversations and presentations.`,
     );
-    // One panel for each section from the library to the journey.
-    await expect(page.locator('main .card h3')).toHaveText(SECTIONS.slice(1, 8));
+    // One card for each section from the library to the journey, each one control named for its section.
+    const sections = page.locator('main .sections');
+    await expect(sections.locator('.card h3')).toHaveText(SECTIONS.slice(1, 8));
+    await expect(sections.getByRole('button')).toHaveText(SECTIONS.slice(1, 8));
+    await expect(sections.getByRole('button', { name: 'Conversation Library' })).toHaveAccessibleDescription(
+      new RegExp(`conversations on living\\. ${LIBRARY.length} conversations$`),
+    );
+    // With nothing read yet the next step is a new diary entry, and only that.
+    await expect(page.locator('main .next-steps').getByRole('button')).toHaveText(['New diary entry']);
     await expect(page.getByRole('button', { name: 'Continue reading' })).toHaveCount(0);
   });
 
-  test('every base-only route shows "Section unavailable" and nothing else', async ({ page }) => {
+  test('home counts the diary once an entry is written, and its first card opens a new entry', async ({ page }) => {
+    await openBrivolle(page);
+    const diary = page.locator('main .sections').getByRole('button', { name: 'My Private Diary' });
+    await expect(diary).toHaveAccessibleDescription('Experiences, feelings, lessons and commitments, for you alone.');
+    await page.locator('main .next-steps').getByRole('button', { name: 'New diary entry' }).click();
+    await page.getByLabel('Entry title').fill('Harbour');
+    await page.getByLabel('Entry date').fill('2026-12-24');
+    await navButton(page, 'Home').click();
+    await expect(diary).toHaveAccessibleDescription(/ 1 entry · last 24 Dec( 2026)?$/);
+    // Counts are words, not stitched figures: a second entry makes them plural.
+    await diary.click();
+    await page.getByRole('button', { name: 'New independent diary entry' }).click();
+    await page.getByLabel('Entry title').fill('Tide');
+    await navButton(page, 'Home').click();
+    await expect(diary).toHaveAccessibleDescription(/ 2 entries · last /);
+  });
+
+  test('the card for the full Studio stores a diary entry typed just before and opens the same workspace', async ({
+    page,
+  }) => {
+    await openBrivolle(page);
+    await openRoute(page, 'diary/new');
+    await page.getByLabel('My private entry').fill('Written a moment before leaving.');
+    await navButton(page, 'Home').click();
+    const card = page.locator('main .other-page');
+    await expect(card.locator('h3')).toHaveText('More in the full Studio');
+    // No pause for any save: the link itself waits for the queue before the page goes.
+    await card.getByRole('link', { name: 'Open the full Studio' }).click();
+    await expect(page).toHaveURL((url) => url.pathname === '/studio/');
+    await expect(page.getByRole('status')).toHaveText(READY);
+    const diary = ((await decryptDevice(page)).plans as Record<string, Record<string, unknown>>).diary!;
+    expect(Object.values(diary)).toEqual([expect.objectContaining({ text: 'Written a moment before leaving.' })]);
+    // And the full Studio's home leads back to the conversations.
+    const back = page.locator('main .other-page');
+    await expect(back.locator('h3')).toHaveText('Conversations in Brivolle');
+    await back.getByRole('link', { name: 'Open Brivolle' }).click();
+    await expect(page).toHaveURL((url) => url.pathname === '/');
+    await expect(page.getByRole('status')).toHaveText(READY);
+  });
+
+  test('every base-only route shows "Section unavailable" with a sentence and the way home', async ({ page }) => {
     await openBrivolle(page);
     for (const route of ['course', 'assess', 'life', 'a03', 'progress', 'documents', 'journal', 'offline/x', 'brv']) {
       await openRoute(page, route);
       await expect(screenTitle(page)).toHaveText('Section unavailable');
-      await expect(page.locator('main > *')).toHaveCount(1);
+      await expect(page.locator('main > p.intro')).toHaveText(
+        'This address does not lead to a section of Brivolle. Your records are unchanged.',
+      );
+      await expect(page.getByRole('main').getByRole('button')).toHaveText(['Home']);
       await expect(page.locator('#current-section')).toHaveText('Current section: Section unavailable');
     }
+    await page.getByRole('main').getByRole('button', { name: 'Home' }).click();
+    await expect(screenTitle(page)).toHaveText(TAGLINE);
   });
 
   test('the full Studio still reaches the base screens', async ({ page }) => {

@@ -35,6 +35,8 @@ const HOME = 'Understand and shape your own life.';
 async function openSettings(page: Page): Promise<void> {
   await navButton(page, 'Settings').click();
   await expect(screenTitle(page)).toHaveText('Settings and privacy');
+  // The navigation's own save of the route is written before a test reads the stored revision.
+  await page.evaluate(() => window.GeneralBridge.flush());
 }
 
 async function chooseCredential(page: Page, kind: 'PIN' | 'Password', credential: string, repeat = credential) {

@@ -1,6 +1,20 @@
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { READY, expect, openRoute, openSection, openStudio, screenTitle, test } from './fixtures';
+import { build } from 'vite';
+import {
+  READY,
+  expect,
+  freePort,
+  openBrivolle,
+  openRoute,
+  openSection,
+  openStudio,
+  screenTitle,
+  test,
+} from './fixtures';
 
 const root = new URL('../../', import.meta.url);
 const dist = new URL(`${process.env.DIST ?? 'dist'}/`, root);
@@ -75,7 +89,10 @@ test.describe('after one online visit', () => {
     }
   });
 
-  test('a publication not copied fails calmly; a section kept offline still reads', async ({ page, context }) => {
+  test('a publication not copied fails calmly; a section kept offline still reads, and its pictures are not missing offline', async ({
+    page,
+    context,
+  }) => {
     await openStudio(page);
     await shellReady(page);
     await openSection(page, 'Library', 'A Sense of Direction', 'Purpose without pressure');
@@ -90,11 +107,38 @@ test.describe('after one online visit', () => {
     await page.getByRole('button', { name: 'A Sense of Direction · Purpose without pressure' }).click();
     await expect(screenTitle(page)).toHaveText('Purpose without pressure');
     await expect(page.locator('main article.reading')).not.toBeEmpty();
+    const picture = page.locator('main article.reading img');
+    await expect(picture).toHaveAttribute('alt', 'A winding path crossing soft hills towards a low sun');
+    await expect
+      .poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0))
+      .toBe(true);
 
     await openRoute(page, 'read/book-0/0');
     await expect(screenTitle(page)).toHaveText('This resource is unavailable');
     await expect(page.getByText('This resource is not saved offline.')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Return home' })).toBeVisible();
+  });
+});
+
+test.describe('what the Studio promises offline', () => {
+  test('the recording did not play offline: after one visit that never opened it, it plays without the network', async ({
+    page,
+    context,
+  }) => {
+    await openBrivolle(page);
+    await shellReady(page);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('#status')).toHaveText(READY);
+    await openRoute(page, 'conversation/V0-01');
+    await expect(page.getByRole('heading', { name: 'Listen offline' })).toBeVisible();
+    const player = page.locator('main audio');
+    await expect(player).toHaveAttribute('data-source', '/media/v0-01-opening.opus');
+    await expect.poll(() => player.evaluate((audio: HTMLAudioElement) => audio.duration)).toBeGreaterThan(40);
+    await page.getByRole('button', { name: 'Play or resume recording' }).click();
+    await expect.poll(() => player.evaluate((audio: HTMLAudioElement) => audio.currentTime)).toBeGreaterThan(0);
+    await expect(page.locator('#status')).not.toHaveText('The recording could not be played on this device.');
+    expect(await player.getAttribute('data-failed')).toBeNull();
   });
 });
 
@@ -243,6 +287,75 @@ test.describe('installation and versions', () => {
       expect(await cachedPaths(page, 'gls-shell-9.9.9')).toEqual(shell);
     } finally {
       rmSync(next, { force: true });
+    }
+  });
+});
+
+/** Serves a folder of the work tree the way the application is served, until the test ends. */
+async function serveFolder(folder: string): Promise<{ origin: string; server: ChildProcess }> {
+  const port = await freePort();
+  const server = spawn(process.execPath, ['scripts/serve.mjs'], {
+    cwd: fileURLToPath(root),
+    env: { ...process.env, PORT: String(port), DIST: relative(fileURLToPath(root), folder), QUIET: '1' },
+    stdio: 'ignore',
+  });
+  const origin = `http://localhost:${port}`;
+  await expect
+    .poll(() =>
+      fetch(`http://127.0.0.1:${port}/`)
+        .then((answer) => answer.status)
+        .catch(() => 0),
+    )
+    .toBe(200);
+  return { origin, server };
+}
+
+test.describe('an update', () => {
+  test('an update can strand a person offline: a newer build’s pages, fetched before its worker installed, are not stored with this build’s files', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(120000);
+    const served = test.info().outputPath('served');
+    const next = test.info().outputPath('next-build');
+    // The next build: the same sources with the Studio's entry changed, so its files have other names.
+    await build({
+      configFile: fileURLToPath(new URL('vite.config.ts', root)),
+      root: fileURLToPath(root),
+      logLevel: 'silent',
+      build: { outDir: next, emptyOutDir: true },
+      plugins: [
+        {
+          name: 'next-build',
+          transform: (code, id) =>
+            id.endsWith('/src/studio/entry.ts') ? `${code}\ndocument.documentElement.dataset.build = 'next';\n` : null,
+        },
+      ],
+    });
+    cpSync(fileURLToPath(dist), served, { recursive: true });
+    const { origin, server } = await serveFolder(served);
+    try {
+      await page.goto(`${origin}/studio/`);
+      await expect(page.locator('#status')).toHaveText(READY);
+      await shellReady(page);
+
+      // The next build's pages and files arrive; its worker has not been picked up yet.
+      const worker = readFileSync(new URL('sw.js', dist));
+      rmSync(served, { recursive: true, force: true });
+      cpSync(next, served, { recursive: true });
+      writeFileSync(`${served}/sw.js`, worker);
+      await page.goto(`${origin}/studio/`);
+      await expect(page.locator('#status')).toHaveText(READY);
+      expect(await page.evaluate(() => document.documentElement.dataset.build)).toBe('next');
+
+      await context.setOffline(true);
+      await page.goto(`${origin}/studio/`);
+      // Offline, the page of the build whose files the cache holds, and it opens.
+      await expect(page.locator('#status')).toHaveText(READY);
+      expect(await page.evaluate(() => document.documentElement.dataset.build)).toBeUndefined();
+    } finally {
+      await context.setOffline(false);
+      server.kill();
     }
   });
 });

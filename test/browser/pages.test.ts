@@ -60,7 +60,7 @@ test('conversation bookmarks are visible on the full Studio’s My workspace and
 
   await openStudio(page);
   await navButton(page, 'My progress').click();
-  await expect(page.getByRole('main')).toContainText('1 publications opened; 1 bookmarked sections.');
+  await expect(page.getByRole('main')).toContainText('1 publication opened; 1 bookmarked section.');
   await navButton(page, 'My workspace').click();
   const mark = page.getByRole('main').getByRole('link', {
     name: 'Keeping faith with small things · Section 2 (opens in Brivolle’s reader)',
@@ -69,4 +69,28 @@ test('conversation bookmarks are visible on the full Studio’s My workspace and
   await expect(page).toHaveURL((url) => url.pathname === '/' && url.hash === '#conversation/V1-01/1');
   await expect(page.getByRole('status')).toHaveText(READY);
   await expect(page.locator('.pager-label').first()).toHaveText(/^Section 2 of /);
+});
+
+test('the full Studio’s home leads with the next step and counts the dated reviews once one is saved', async ({
+  page,
+}) => {
+  await openStudio(page);
+  await expect(page.locator('main .next-steps').getByRole('button')).toHaveText([
+    'Continue my learning',
+    'New journal entry',
+  ]);
+  const next = page.locator('main .next-steps').getByRole('button', { name: 'Continue my learning' });
+  // Home recorded as the last screen leads on to the course rather than to Home again.
+  await page.reload();
+  await expect(page.getByRole('status')).toHaveText(READY);
+  await expect(next).toHaveAccessibleDescription('Start or resume the Wayfarrow course.');
+  const plans = page.locator('main .sections').getByRole('button', { name: 'Plan and review' });
+  await expect(plans).toHaveAccessibleDescription('Set priorities, record a next step and review progress.');
+  await plans.click();
+  await page.getByLabel('What changed, what helped, and what will I revise?').fill('Walking helped.');
+  await page.getByRole('button', { name: 'Save a dated review' }).click();
+  await expect(page.getByRole('status')).toHaveText('Saved encrypted on this device.');
+  await navButton(page, 'Home').click();
+  await expect(plans).toHaveAccessibleDescription(/progress\. 1 dated review · last \d{1,2} [A-Z][a-z]{2}$/);
+  await expect(next).toHaveAccessibleDescription('Return to Plan and review, where you left off.');
 });

@@ -2,7 +2,7 @@
 // refusals and acceptance of connections, browsing and removal, the link that ends every other screen, and
 // executive notes kept with their history.
 import { expect, test } from './fixtures';
-import { enterPlanner, goTo, openPlanner, seedWorkspace, toast, workspaceLife, type Planner } from './planner-fixtures';
+import { enterPlanner, expectViews, goTo, openPlanner, seedWorkspace, toast, workspaceLife, type Planner } from './planner-fixtures';
 import { minimalLifeState } from '../fixtures/life-state';
 
 const at = '2026-01-05T10:00:00.000Z';
@@ -121,8 +121,7 @@ test('removing the month activity at one end of a connection removes the connect
   const life = { ...connectable(), links: [{ from: 'act_1', to: 'goal_a' }, { from: 'goal_b', to: 'goal_c' }] };
   const planner = await openWith(page, life, '#/connections');
   await expect(cards(planner)).toHaveText(['activities: Call an old friend → goal: Walk before breakfast', 'goal: Sleep by eleven → goal: Run a slow 10 km']);
-  const month = await planner.frame.evaluate(() => Object.hasOwn((window as unknown as { QL: { views: object } }).QL.views, 'plan'));
-  test.skip(!month, 'the month plan is not part of this build yet');
+  await expectViews(planner);
   await cards(planner).first().getByRole('link', { name: 'activities: Call an old friend' }).click();
   page.once('dialog', (dialog) => void dialog.accept());
   await planner.view.getByRole('button', { name: 'Remove activity: Call an old friend' }).click();

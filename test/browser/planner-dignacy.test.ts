@@ -2,7 +2,7 @@
 // to the guided screens (and not to others), the safety card on a case screen, the eight further cases,
 // and that reading it stores nothing.
 import { expect, test } from './fixtures';
-import { goTo, openPlanner, workspaceLife, type Planner } from './planner-fixtures';
+import { expectViews, goTo, openPlanner, workspaceLife, type Planner } from './planner-fixtures';
 
 /** What closes the main area: the guidance blocks and the after-drawing links, by kind, in order. */
 function tail(planner: Planner, count = 4): Promise<string[]> {
@@ -19,9 +19,6 @@ function tail(planner: Planner, count = 4): Promise<string[]> {
     return Array.from(document.getElementById('ql-main')!.children).slice(-n).map(kind);
   }, count);
 }
-
-const hasView = (planner: Planner, name: string) =>
-  planner.frame.evaluate((n) => Object.hasOwn((window as unknown as { QL: { views: object } }).QL.views, n), name);
 
 const LINKS = ['connections link', 'Studio link'];
 const PROMPT_ONLY = ['prompt', ...LINKS];
@@ -57,10 +54,8 @@ test('the guided screens end with the brief or the prompt (and their own paragra
   page,
 }) => {
   const planner = await openPlanner(page);
-  let checked = 0;
-  for (const [route, view, ending] of SCREENS) {
-    // A screen whose module is not part of this build yet has nothing to check.
-    if (!(await hasView(planner, view))) continue;
+  await expectViews(planner, [...new Set(SCREENS.map(([, view]) => view)), 'governance']);
+  for (const [route, , ending] of SCREENS) {
     await goTo(planner, route);
     expect(await tail(planner, ending.length + 1), route).toEqual([expect.any(String), ...ending]);
     expect((await tail(planner, ending.length + 1))[0], `${route}: nothing of the guidance before`).not.toMatch(
@@ -69,15 +64,11 @@ test('the guided screens end with the brief or the prompt (and their own paragra
     if (!ending.some((kind) => kind === 'brief' || kind === 'prompt')) {
       await expect(planner.view.locator('.dignacy-brief, .dignacy-prompt'), route).toHaveCount(0);
     }
-    checked += 1;
   }
-  expect(checked).toBeGreaterThanOrEqual(6);
 
-  // The dashboard's governance card, where there is one, comes right before the brief.
-  if (await hasView(planner, 'governance')) {
-    await goTo(planner, '#/home');
-    expect(await tail(planner, 4)).toEqual(['card: My governance and priorities', 'brief', ...LINKS]);
-  }
+  // The dashboard's governance card comes right before the brief.
+  await goTo(planner, '#/home');
+  expect(await tail(planner, 4)).toEqual(['card: My governance and priorities', 'brief', ...LINKS]);
   // The prompt opens onto the six questions, the sentence and the way to the guidance.
   await goTo(planner, '#/executive');
   const prompt = planner.view.locator('.dignacy-prompt');
@@ -178,7 +169,7 @@ test('the case list shows 45 cards, and a case screen has the safety card right 
   page,
 }) => {
   const planner = await openPlanner(page);
-  test.skip(!(await hasView(planner, 'scenarios')), 'the scenario laboratory is not part of this build yet');
+  await expectViews(planner, ['scenarios']);
   await goTo(planner, '#/scenarios');
   const cards = planner.view.locator('a[href^="#/scenarios/"]');
   await expect(cards).toHaveCount(45);

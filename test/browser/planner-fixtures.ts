@@ -76,3 +76,19 @@ export function toast(planner: Planner) {
 export function saveStatus(planner: Planner) {
   return planner.view.locator('#save-status');
 }
+
+/** Every view the planner page registers. */
+export const PLANNER_VIEWS = [
+  'home', 'orientation', 'plan', 'review', 'records', 'constitution', 'decisions', 'dignity', 'governance', 'charter',
+  'goals', 'more', 'library', 'gaps', 'methodology', 'scenarios', 'executive', 'connections', 'dignacy',
+  'dignacy-safety', 'settings', 'studio',
+];
+
+/** Fails, naming each one, when any of these views is not registered on the planner page. */
+export async function expectViews(planner: Planner, names: string[] = PLANNER_VIEWS): Promise<void> {
+  const missing = await planner.frame.evaluate(
+    (wanted) => wanted.filter((n) => !Object.hasOwn((window as unknown as { QL: { views: object } }).QL.views, n)),
+    names,
+  );
+  expect(missing, `views not registered: ${missing.join(', ')}`).toEqual([]);
+}

@@ -2,7 +2,7 @@
 // error, and axe finds nothing serious at phone and desktop widths in both themes.
 import type { Page } from '@playwright/test';
 import { expect, seriousViolations, test } from './fixtures';
-import { enterPlanner, goTo, openPlanner, seedWorkspace, type Planner } from './planner-fixtures';
+import { enterPlanner, expectViews, goTo, openPlanner, seedWorkspace, type Planner } from './planner-fixtures';
 import { realisticLifeState } from '../fixtures/life-state';
 
 const ROUTES = [
@@ -62,16 +62,13 @@ test('a new user can open every entry of the bottom navigation, each ending with
     if (message.type() === 'error') errors.push(message.text());
   });
   const planner = await openPlanner(page);
+  await expectViews(planner);
   const nav = planner.view.getByRole('navigation', { name: 'Main' });
   // The planner's own entries; the website links that every navigation also carries are not screens.
   const labels = await nav.locator('a[href^="#/"]').allTextContents();
   expect(labels).toEqual(['Executive', 'Home', 'Plan', 'Review', 'Records', 'Govern', 'Goals', 'Framework', 'More']);
   for (const label of labels) {
     const link = nav.getByRole('link', { name: label, exact: true });
-    const view = (await link.getAttribute('href'))!.slice(2);
-    const drawn = await planner.frame.evaluate((n) => Object.hasOwn((window as unknown as { QL: { views: object } }).QL.views, n), view);
-    // An entry whose screen is not part of this build yet draws the dashboard instead.
-    if (!drawn) continue;
     await link.click();
     await expect(nav.getByRole('link', { name: label, exact: true }), label).toHaveAttribute('aria-current', 'page');
     await expect(planner.view.locator('#ql-toast:not([hidden])'), label).toHaveCount(0);

@@ -85,22 +85,26 @@ test.describe('diary', () => {
       },
     });
     await openRoute(brivolle, 'diary');
+    const region = brivolle.getByRole('region', { name: 'Diary entries' });
     const list = buttonsOf(brivolle, 'Diary entries');
-    await expect(list).toHaveText([
-      '2026-04-01 · Untitled entry · Personal',
-      '2026-03-02 · First of the day · Personal',
-      '2026-03-02 · Second of the day · Family',
-      '2026-01-15 · Older · Work',
-    ]);
+    const months = region.locator('h3');
+    const days = region.locator('h4');
+    await expect(list).toHaveText(['Untitled entry', 'First of the day', 'Second of the day', 'Older']);
+    // Grouped by month, then by day; each entry shows its category and the start of its text.
+    await expect(months).toHaveText(['April 2026', 'March 2026', 'January 2026']);
+    await expect(days).toHaveText(['Wednesday 1 April', 'Monday 2 March', 'Thursday 15 January']);
+    await expect(brivolle.getByRole('button', { name: 'Older' })).toHaveAccessibleDescription('Work a PERSONAL matter');
     const search = brivolle.getByLabel('Search diary title, category and text');
     await search.fill('personal');
-    await expect(list.filter({ visible: true })).toHaveText([
-      '2026-04-01 · Untitled entry · Personal',
-      '2026-03-02 · First of the day · Personal',
-      '2026-01-15 · Older · Work',
-    ]);
+    await expect(list.filter({ visible: true })).toHaveText(['Untitled entry', 'First of the day', 'Older']);
     await search.fill('FAMILY');
-    await expect(list.filter({ visible: true })).toHaveText(['2026-03-02 · Second of the day · Family']);
+    await expect(list.filter({ visible: true })).toHaveText(['Second of the day']);
+    // Only the month and the day that still hold an entry keep their headings.
+    await expect(months.filter({ visible: true })).toHaveText(['March 2026']);
+    await expect(days.filter({ visible: true })).toHaveText(['Monday 2 March']);
+    await search.fill('nothing like this');
+    await expect(list.filter({ visible: true })).toHaveCount(0);
+    await expect(brivolle.getByText('No entry matches this search.')).toBeVisible();
 
     for (const [route, chosen] of [
       ['diary/new-NO-SUCH', 'Independent entry'],
@@ -141,7 +145,7 @@ test.describe('diary', () => {
     const consent = answerDialog(brivolle, true);
     await brivolle.getByRole('button', { name: 'Delete entry permanently' }).click();
     await consent;
-    await expect(buttonsOf(brivolle, 'Diary entries')).toHaveText(['2026-01-01 · Keep · Personal']);
+    await expect(buttonsOf(brivolle, 'Diary entries')).toHaveText(['Keep']);
     const stored = await plans(brivolle);
     expect(Object.keys(stored.diary!)).toEqual(['keep']);
     expect(Object.keys(stored.drafts!)).toEqual(['decision/1']);
@@ -150,6 +154,84 @@ test.describe('diary', () => {
     await brivolle.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(screenTitle(brivolle)).toHaveText('Pause, reflect, choose, live.');
     expect(Object.keys((await plans(brivolle)).diary!)).toEqual(['keep']);
+  });
+
+  test('the empty diary says so and its one button opens a new entry', async ({ brivolle }) => {
+    await openRoute(brivolle, 'diary');
+    await expect(brivolle.getByRole('main')).toContainText(
+      'Your diary is empty. Write your first entry; it stays encrypted on this device.',
+    );
+    // Nothing to search and nothing listed: the sentence and its action only.
+    await expect(brivolle.getByLabel('Search diary title, category and text')).toHaveCount(0);
+    await expect(brivolle.getByRole('region', { name: 'Diary entries' })).toHaveCount(0);
+    await brivolle.getByRole('button', { name: 'New diary entry' }).click();
+    await expect(brivolle.getByLabel('Entry title')).toBeVisible();
+    await expect.poll(async () => (await plans(brivolle)).lastRoute).toBe('diary/new');
+  });
+
+  test('every other empty list says how it fills, and its one button does that', async ({ brivolle }) => {
+    for (const [route, sentence, button, reached] of [
+      [
+        'plans',
+        'No action plans yet. Turn one commitment into practical steps.',
+        'Create a personal action plan',
+        'Personal commitment',
+      ],
+      [
+        'collection',
+        'Open a conversation to save a favourite, bookmark or personal collection.',
+        'Open the Conversation Library',
+        'Search conversations',
+      ],
+      ['compare', 'Start two decisions to compare them.', 'Start a decision', 'Define the decision'],
+    ] as const) {
+      await openRoute(brivolle, route);
+      const empty = brivolle.locator('main .empty-state');
+      await expect(empty.locator('p')).toHaveText(sentence);
+      await empty.getByRole('button', { name: button }).click();
+      await expect(brivolle.getByLabel(reached, { exact: false }).first()).toBeVisible();
+    }
+    // One decision is not yet a comparison: it is shown, with the way to a second.
+    await seed(brivolle, {}, { decisions: { '1': { decision: 'Move house', options: '', source: '' } } });
+    await openRoute(brivolle, 'compare');
+    await expect(brivolle.locator('main .empty-state p')).toHaveText(
+      'Start a second decision to compare it with the first.',
+    );
+    await expect(brivolle.getByRole('region', { name: 'Compare alternatives' }).getByRole('row')).toHaveCount(2);
+  });
+
+  test('Save shows when it was stored beside the button, which then reads Done and returns to the list', async ({
+    brivolle,
+  }) => {
+    await openRoute(brivolle, 'diary/new');
+    const bar = brivolle.locator('.diary-entry .editor-bar');
+    await expect(bar.getByRole('button')).toHaveText('Save diary entry');
+    await expect(bar.locator('.saved-note')).toHaveText('');
+    await brivolle.getByLabel('Entry title').fill('Harbour');
+    await bar.getByRole('button', { name: 'Save diary entry' }).click();
+    await expect(status(brivolle)).toHaveText('Saved encrypted on this device.');
+    await expect(bar.locator('.saved-note')).toHaveText(/^Saved \d{1,2}:\d{2}/);
+    await expect(bar.getByRole('button')).toHaveText('Done');
+    // A change makes it a save again, and the autosave after the pause makes it Done again.
+    await brivolle.getByLabel('My private entry').fill('The boats came in.');
+    await expect(bar.getByRole('button')).toHaveText('Save diary entry');
+    await expect(bar.locator('.saved-note')).toHaveText('Unsaved changes');
+    await brivolle.clock.runFor(500);
+    await expect(bar.getByRole('button')).toHaveText('Done');
+    await expect(bar.locator('.saved-note')).toHaveText(/^Saved \d{1,2}:\d{2}/);
+    await bar.getByRole('button', { name: 'Done' }).click();
+    await expect(buttonsOf(brivolle, 'Diary entries')).toHaveText(['Harbour']);
+    expect(Object.values((await plans(brivolle)).diary!)).toEqual([
+      expect.objectContaining({ title: 'Harbour', text: 'The boats came in.' }),
+    ]);
+    // On a phone the bar stays in sight above the quick bar while the form is scrolled.
+    await brivolle.setViewportSize({ width: 390, height: 844 });
+    await buttonsOf(brivolle, 'Diary entries').first().click();
+    await brivolle.getByLabel('Entry title').focus();
+    const barBox = await bar.boundingBox();
+    const quick = await brivolle.getByRole('navigation', { name: 'Quick navigation' }).boundingBox();
+    expect(barBox!.y + barBox!.height).toBeLessThanOrEqual(quick!.y + 1);
+    expect(barBox!.y).toBeLessThan(844);
   });
 
   test('an entry written, saved and found again with the keyboard alone', async ({ brivolle }) => {
@@ -168,7 +250,7 @@ test.describe('diary', () => {
       }
       throw new Error(`No focus reached ${name}`);
     };
-    await focusOn('New independent diary entry');
+    await focusOn('New diary entry');
     await keys.press('Enter');
     await expect(brivolle.getByLabel('Entry title')).toBeVisible();
     await focusOn('Entry title');
@@ -302,12 +384,16 @@ test.describe('action plans', () => {
       date: '',
     });
     await navButton(brivolle, 'My Action Plans').click();
-    await expect(brivolle.locator('main .record-list button')).toHaveText(['Completed · Call my sister on Sundays']);
-    await brivolle.getByRole('button', { name: 'Completed · Call my sister on Sundays' }).click();
+    await expect(buttonsOf(brivolle, 'Action plans')).toHaveText(['Call my sister on Sundays']);
+    await expect(brivolle.getByRole('button', { name: 'Call my sister on Sundays' })).toHaveAccessibleDescription(
+      'Completed A reminder; a quiet room.',
+    );
+    await brivolle.getByRole('button', { name: 'Call my sister on Sundays' }).click();
     const consent = answerDialog(brivolle, true);
     await brivolle.getByRole('button', { name: 'Delete plan' }).click();
     expect(await consent).toBe('Delete this action plan and its saved form draft?');
     await expect(brivolle.locator('main .record-list button')).toHaveCount(0);
+    await expect(brivolle.getByText('No action plans yet. Turn one commitment into practical steps.')).toBeVisible();
     // Back leads past the list, the deleted plan and the blank form it was written in.
     await brivolle.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(screenTitle(brivolle)).toHaveText('Pause, reflect, choose, live.');
@@ -410,7 +496,9 @@ test.describe('limits', () => {
 
 test.describe('accessibility', () => {
   for (const width of [390, 1280]) {
-    test(`every private-record screen at ${width} px`, async ({ brivolle }) => {
+    test(`every private-record screen, and home with its counts, at ${width} px in both themes`, async ({
+      brivolle,
+    }) => {
       await brivolle.setViewportSize({ width, height: 900 });
       await seed(
         brivolle,
@@ -426,19 +514,30 @@ test.describe('accessibility', () => {
         { bookmarks: { 'V1-01': { id: 'V1-01', page: 1, at: '' } } },
       );
       await brivolle.clock.resume();
-      for (const route of [
-        'collection',
-        'reflection',
-        'reflection/V1-02',
-        'diary',
-        'diary/d1',
-        'diary/new',
-        'plans',
-        'plans/p1',
-        'journey',
-      ]) {
-        await openRoute(brivolle, route);
-        expect(await seriousViolations(brivolle), route).toEqual([]);
+      for (const colorScheme of ['light', 'dark'] as const) {
+        await brivolle.emulateMedia({ colorScheme });
+        for (const route of [
+          'home',
+          'compare',
+          'collection',
+          'reflection',
+          'reflection/V1-02',
+          'diary',
+          'diary/d1',
+          'diary/new',
+          'plans',
+          'plans/p1',
+          'journey',
+        ]) {
+          await openRoute(brivolle, route);
+          expect(await seriousViolations(brivolle), `${route}, ${colorScheme}`).toEqual([]);
+        }
+        // An editor just saved, with its time beside the button.
+        await openRoute(brivolle, 'diary/d1');
+        await brivolle.getByLabel('Entry title').fill(`One, ${colorScheme}`);
+        await brivolle.getByRole('button', { name: 'Save diary entry' }).click();
+        await expect(brivolle.locator('.saved-note')).toHaveText(/^Saved /);
+        expect(await seriousViolations(brivolle), `saved entry, ${colorScheme}`).toEqual([]);
       }
     });
   }

@@ -414,7 +414,7 @@ test.describe('course and progress', () => {
     await expect(modules.nth(0)).toContainText('No action chosen yet');
     await expect(modules.nth(1)).toContainText('In progress');
     await expect(modules.nth(1)).toContainText('Walk after lunch on weekdays.');
-    await expect(main).toContainText('1 publications opened; 0 bookmarked sections.');
+    await expect(main).toContainText('1 publication opened; 0 bookmarked sections.');
     await modules.nth(1).getByRole('button', { name: 'Return to module' }).click();
     await expect(studio.getByLabel('My chosen practical action')).toHaveValue('Walk after lunch on weekdays.');
 

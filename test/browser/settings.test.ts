@@ -185,6 +185,7 @@ test('the screen in sections with an overview, the import from the previous vers
     'Offline copies',
     'Prepare offline access',
     'Storage on this device',
+    'Ask for lasting storage',
     'Display',
     'Reading text size',
     'Delete everything',

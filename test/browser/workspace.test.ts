@@ -47,7 +47,14 @@ test.describe('first start and reopening', () => {
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Brivolle Studio');
     await expect(page.getByRole('status')).toHaveText(READY);
     await expect(page.getByRole('heading', { level: 2 })).toHaveText('Understand and shape your own life.');
-    await expect(page.getByRole('button', { name: /^Open / })).toHaveCount(6);
+    await expect(page.locator('main .sections').getByRole('button')).toHaveText([
+      'Begin with an assessment',
+      'Read and reflect',
+      'Brivolle',
+      'Wayfarrow',
+      'Plan and review',
+      'My Plenara',
+    ]);
 
     const vault = await readVault(page);
     expect(Object.keys(vault)).toEqual([SCOPE]);
@@ -279,12 +286,12 @@ test.describe('saving', () => {
 });
 
 test.describe('navigation', () => {
-  test('routes without a screen show only "Destination unavailable"; "Continue my learning" never leads there', async ({
+  test('routes without a screen show "Destination unavailable" and the way home; "Continue my learning" never leads there', async ({
     studio,
   }) => {
     await openRoute(studio, 'nowhere/1');
     await expect(studio.locator('main h2')).toHaveText('Destination unavailable');
-    await expect(studio.locator('main').locator('> *')).toHaveCount(1);
+    await expect(studio.getByRole('main').getByRole('button')).toHaveText(['Return home']);
     await expect(studio.locator('#current-section')).toHaveText('Current section: Destination unavailable');
     await expect(studio.locator('main')).toBeFocused();
 

@@ -364,7 +364,6 @@ export function startPlanner(): void {
   QL.applyDisplay();
   if (!location.hash) history.replaceState(null, '', '#/home');
   QL.render();
-  void navigator.storage?.persist?.().catch(() => undefined);
   showLock();
   plannerWindow().QLReady = true;
 }

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { handles, staleShellCaches } from '../../../src/studio/shell-rules';
+import { handles, pageFitsShell, staleShellCaches } from '../../../src/studio/shell-rules';
 import { shellPaths } from '../../../scripts/shell-plugin.mjs';
 
 describe('which requests the shell cache answers', () => {
@@ -34,6 +34,20 @@ describe('which requests the shell cache answers', () => {
   });
 });
 
+describe('which fetched pages the shell cache stores', () => {
+  const page = 'http://localhost:5173/studio/';
+  const listed = new Set(['/studio/', '/assets/app-1a2b.js', '/assets/app-3c.css', '/media/logo.svg']);
+  it.each([
+    ['its own files, a fragment and other origins', `<script src="/assets/app-1a2b.js"></script><link href='/assets/app-3c.css'><a href="#main"><a href="https://elsewhere.example/x.js">`, true],
+    ['a relative address of a listed file', '<img src="../media/logo.svg">', true],
+    ['a script of another build', '<script type="module" src="/assets/app-9z9z.js"></script>', false],
+    ['a preloaded module of another build', '<link rel="modulepreload" href="/assets/shared-77.js">', false],
+    ['an address of this origin written out in full', '<script src="http://localhost:5173/assets/next.js"></script>', false],
+  ])('%s → %s', (_, html, expected) => {
+    expect(pageFitsShell(html, page, listed)).toBe(expected);
+  });
+});
+
 describe('the shell list of a build', () => {
   let dir = '';
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -56,7 +70,7 @@ describe('the shell list of a build', () => {
   });
   const page = '<link rel="manifest" href="/manifest.webmanifest"><img src="/media/logo.svg"><a href="#main">';
 
-  it('holds every page, every built file, what pages, style sheets and the manifest name, and the runtime files', () => {
+  it('holds every page, every built file, what pages, style sheets and the manifest name, the runtime files, the recordings and the publications’ pictures', () => {
     const out = build({
       '.vite/manifest.json': manifest,
       'index.html': page,
@@ -72,7 +86,10 @@ describe('the shell list of a build', () => {
       'media/logo.svg': '',
       'media/paper.png': '',
       'fonts/serif.woff2': '',
-      'brv-content.json': '{}',
+      'brv-content.json': JSON.stringify([{ audio: 'talk one.opus' }, { audio: null }, { audio: '../sw.js' }, {}]),
+      'media/talk one.opus': '',
+      'content/media/compass.svg': '',
+      'content/book-0.json': '{}',
       'sw.js': '',
     });
     expect(shellPaths(out)).toEqual([
@@ -84,12 +101,14 @@ describe('the shell list of a build', () => {
       '/assets/studio-b2.css',
       '/assets/views-e5.js',
       '/brv-content.json',
+      '/content/media/compass.svg',
       '/fonts/serif.woff2',
       '/icon.svg',
       '/index.html',
       '/manifest.webmanifest',
       '/media/logo.svg',
       '/media/paper.png',
+      '/media/talk%20one.opus',
       '/studio/',
       '/studio/index.html',
     ]);
@@ -104,5 +123,13 @@ describe('the shell list of a build', () => {
       'assets/a.js': '',
     });
     expect(() => shellPaths(out)).toThrow('index.html refers to /media/gone.svg, which the build does not hold.');
+  });
+
+  it('refuses a build whose conversation file names a recording it does not hold', () => {
+    const out = build({
+      '.vite/manifest.json': JSON.stringify({}),
+      'brv-content.json': JSON.stringify([{ audio: 'gone.opus' }]),
+    });
+    expect(() => shellPaths(out)).toThrow('brv-content.json refers to /media/gone.opus, which the build does not hold.');
   });
 });
