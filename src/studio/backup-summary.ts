@@ -1,11 +1,7 @@
 // What a backup holds, in the words of the person who wrote it: how many diary entries, reflections, plans
 // and so on, rather than the workspace's member names.
 import { isPlainObject } from './value-rule';
-
-/** A count with its noun, singular for one: "1 diary entry", "3 diary entries". */
-export function counted(count: number, one: string, many: string): string {
-  return `${count} ${count === 1 ? one : many}`;
-}
+import { counted } from './words';
 
 function members(value: unknown): number {
   return isPlainObject(value) ? Object.keys(value).length : 0;

@@ -1,16 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { counted, keptLines, plannerRecords } from '../../../src/studio/backup-summary';
+import { keptLines, plannerRecords } from '../../../src/studio/backup-summary';
 import { blank } from '../../../src/studio/vault';
 
 describe('what a backup holds, in a person’s words', () => {
-  it.each([
-    [0, '0 diary entries'],
-    [1, '1 diary entry'],
-    [2, '2 diary entries'],
-  ])('counts %i as "%s"', (count, words) => {
-    expect(counted(count, 'diary entry', 'diary entries')).toBe(words);
-  });
-
   it.each([
     ['an empty workspace', {}, null, ['Plenara planner: empty']],
     [
