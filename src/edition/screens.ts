@@ -5,6 +5,7 @@ import { pageLink } from '../studio/page-link';
 import { settled } from '../studio/store';
 import { isPlainObject } from '../studio/value-rule';
 import { SETTINGS } from '../settings';
+import { onAndroidHost } from '../host/android';
 import { DOMAINS } from './conversations';
 import { cardGrid, homeCard, pageCard, type HomeCard } from '../studio/home-cards';
 import { counted, latest, shortDay } from '../studio/words';
@@ -173,19 +174,25 @@ export async function exportRecords(): Promise<void> {
   ops.download(JSON.stringify(copy, null, 2), EXPORT_FILE, 'application/json');
 }
 
+// The third paragraph of the notice speaks of the host's protections; a browser has none of them.
+export const NOTICE_HOST =
+  'Android screenshot protection is enabled. Background listening notifications contain public audio metadata only. Strong biometric enrollment changes can invalidate the biometric key; retain a tested portable encrypted backup.';
+export const NOTICE_BROWSER =
+  'A browser cannot block screenshots or screen sharing: close the Studio before you share your screen. Retain a tested portable encrypted backup; it is your way back if device authentication stops working on this device.';
+
 export function settingsSection(): void {
   const section = el('section');
-  section.className = 'edition-privacy';
+  section.className = 'settings-section edition-privacy';
   el('h3', 'Your control and confidentiality', section);
   el('p', 'No compulsory account, advertising, diary profiling or personal-content transmission.', section);
   btn('Export readable personal records', exportRecords, actions(section));
   const notice = el('section');
-  notice.className = 'edition-notice';
+  notice.className = 'settings-section edition-notice';
   el('h3', 'Educational and safeguarding notice', notice);
   for (const paragraph of [
     'These conversations and author-developed tools support reflection and personal agency. They are not diagnosis or medical, legal, financial or psychological advice. Skip distressing material or pause whenever you wish. For serious personal concerns seek an appropriately qualified professional or a trusted support person. In immediate danger, contact local emergency services. Do not delay urgent assistance to complete an exercise.',
     'Deleting a record removes it from the active workspace and saved form drafts. Copies in exports and backups remain under your control. Flash storage cannot guarantee forensic erasure; full workspace deletion also removes its stored encryption key.',
-    'Android screenshot protection is enabled. Background listening notifications contain public audio metadata only. Strong biometric enrollment changes can invalidate the biometric key; retain a tested portable encrypted backup.',
+    onAndroidHost() ? NOTICE_HOST : NOTICE_BROWSER,
   ]) {
     el('p', paragraph, notice);
   }

@@ -99,3 +99,11 @@ export function hostAudioState(): HostAudioState | null {
     return null;
   }
 }
+
+/**
+ * True when the page runs inside the Android host shell: statements about the host's own protections
+ * (screenshots, media controls, its key store) hold only then.
+ */
+export function onAndroidHost(): boolean {
+  return androidStudio() !== null || brvNative() !== null || ecosystemNative() !== null;
+}

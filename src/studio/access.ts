@@ -3,7 +3,7 @@
 // A credential is never stored: PIN and password only ever become a PBKDF2 passphrase, and a device
 // authentication only releases a key that lives in the authenticator or the Android key store.
 import { decodeBase64, encodeBase64 } from './base64';
-import { actions, btn, clear, el, field, page, refuse, tell, title } from './dom';
+import { actions, btn, clear, el, field, messageOf, page, refuse, tell, title } from './dom';
 import { installLockAction } from './navigation';
 import { addressLocked } from './address';
 import { showLocked } from './chrome';
@@ -12,7 +12,7 @@ import { ops, provide, type StoredVault } from './ops';
 import { S, type AccessRecord, type BiometricAccess, type CredentialAccess, type NativeBiometricAccess } from './state';
 import { forgetConflict, workExported } from './save-conflict';
 import { installUnlockScreen, settled } from './store';
-import { deriveAhead, forgetAhead, GeneralVault, type Session } from './vault';
+import { deriveAhead, forgetAhead, GeneralVault, VAULT_MESSAGES, type Session } from './vault';
 import { androidStudio, type BiometricMode, type NativeBiometricAnswer } from '../host/android';
 
 // Fixed for every installation: changing any of them would make every locked workspace unreadable.
@@ -51,6 +51,8 @@ export const UNLOCK_TEXTS = Object.freeze({
   forgot:
     'If you forget a lock credential, restore a portable backup using its separate backup password. Your existing workspace will never be silently erased.',
   restore: 'Restore portable backup',
+  wrongPin: 'That PIN was not accepted. Check it and try again.',
+  wrongPassword: 'That password was not accepted. Check it and try again.',
 });
 
 const PIN_RULE = /^[0-9]{6,12}$/;
@@ -401,14 +403,36 @@ async function unlockScreen(): Promise<void> {
     // Each press takes the text as it was when pressed (a button's action starts a step later), so
     // presses in quick succession are attempts of their own, in order.
     const pressed: string[] = [];
+    // The screen's own words for a refused credential, beside the field; the status line keeps the vault's.
+    const problem = el('p');
+    problem.className = 'unlock-problem';
+    problem.id = 'unlock-problem';
+    problem.hidden = true;
+    input.setAttribute('aria-describedby', problem.id);
     const row = actions();
     const wait = el('p');
     wait.className = 'countdown';
     const unlock = btn(
       UNLOCK_TEXTS.unlock,
-      () => {
+      async () => {
         const credential = pressed.shift() ?? input.value;
-        return oneAttempt(() => openWithCredential(mode, input as HTMLInputElement, credential)).finally(countdown);
+        try {
+          await oneAttempt(() => openWithCredential(mode, input as HTMLInputElement, credential));
+        } catch (error) {
+          const refused = messageOf(error) === VAULT_MESSAGES.notAccepted;
+          // A press during the delay changes nothing about the last answer; any other refusal has its own words.
+          if (messageOf(error) !== ACCESS_MESSAGES.wait) {
+            problem.textContent = refused ? (pin ? UNLOCK_TEXTS.wrongPin : UNLOCK_TEXTS.wrongPassword) : '';
+            problem.hidden = !refused;
+          }
+          if (refused && input.isConnected) {
+            input.focus();
+            (input as HTMLInputElement).select();
+          }
+          throw error;
+        } finally {
+          countdown();
+        }
       },
       row,
       true,

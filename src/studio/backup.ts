@@ -4,12 +4,13 @@
 import { androidStudio } from '../host/android';
 import { installRestoreScreen } from './app';
 import { encodeBase64 } from './base64';
-import { actions, btn, clear, clone, el, field, page, refuse, tell, title } from './dom';
-import { ops, provide, settingsSections, type StoredVault } from './ops';
+import { keptLines } from './backup-summary';
+import { actions, btn, clear, clone, el, field, messageOf, page, refuse, tell, title } from './dom';
+import { addToSettings, ops, provide, type StoredVault } from './ops';
 import { SETTINGS_MESSAGES } from './settings';
 import { S, type DeviceAccess } from './state';
 import { database, readScope, replaceableRecord, STORE, STORE_MESSAGES } from './store';
-import { GeneralVault, MAX_BACKUP_BYTES, type WorkspaceRecord } from './vault';
+import { GeneralVault, MAX_BACKUP_BYTES, VAULT_MESSAGES, type WorkspaceRecord } from './vault';
 import { isPlainObject } from './value-rule';
 
 export const BACKUP_FILE = 'Brivolle-encrypted-backup.json';
@@ -145,10 +146,50 @@ async function backup(): Promise<void> {
   btn('Cancel', () => ops.go('mine'), actions());
 }
 
-function previewLine(record: WorkspaceRecord): string {
-  const count = (name: string) => Object.keys(record[name] as object).length;
-  const plenara = record.life === null ? 'empty' : 'included';
-  return `${count('decisions')} decisions; ${count('assessments')} assessment records; ${count('plans')} plans; Plenara ${plenara}.`;
+export const RESTORE_TEXTS = Object.freeze({
+  password: 'Backup password',
+  unreadable:
+    'This file could not be read as a backup. Choose the encrypted backup file that Brivolle downloaded (Brivolle-encrypted-backup.json).',
+  holds: 'This backup holds:',
+  noLockHeading: 'This workspace now opens without a lock',
+  noLock:
+    'A backup never carries a PIN, password or device authentication, so the restored workspace opens on this device without one. You can set a lock again in Settings, under Lock and unlock.',
+  setLock: 'Set a lock in Settings',
+  notOpened:
+    'This backup password did not open the file. Check the password you chose for this backup, or choose another copy of the file.',
+});
+
+function savedOn(file: File): string {
+  return new Date(file.lastModified).toLocaleDateString('en-GB', { day: 'numeric', month: 'long', year: 'numeric' });
+}
+
+/** The preview of a validated backup: when its file was saved and what a person keeps from it. */
+function previewOf(record: WorkspaceRecord, file: File, parent: HTMLElement): void {
+  el('p', `Backup file saved on ${savedOn(file)}.`, parent);
+  el('p', RESTORE_TEXTS.holds, parent);
+  const list = el('ul', null, parent);
+  for (const line of keptLines(record)) el('li', line, list);
+}
+
+/** Said on the screen a restore ends on: the restored workspace has no lock, and where to set one. */
+function noLockNotice(): void {
+  const box = document.createElement('section');
+  box.className = 'lock-notice';
+  box.setAttribute('aria-labelledby', 'lock-notice-heading');
+  el('h3', RESTORE_TEXTS.noLockHeading, box).id = 'lock-notice-heading';
+  el('p', RESTORE_TEXTS.noLock, box);
+  btn(
+    RESTORE_TEXTS.setLock,
+    async () => {
+      await ops.go('settings');
+      document.getElementById('settings-lock-heading')?.focus();
+    },
+    actions(box),
+  );
+  const heading = page.main.querySelector('h2');
+  const intro = heading?.nextElementSibling?.classList.contains('intro') ? heading.nextElementSibling : heading;
+  if (intro) intro.after(box);
+  else page.main.prepend(box);
 }
 
 async function restoreView(): Promise<void> {
@@ -159,7 +200,7 @@ async function restoreView(): Promise<void> {
   );
   const chooser = field(page.main, 'Encrypted backup file', null, false, 'file') as HTMLInputElement;
   chooser.accept = '.json,application/json';
-  const passphrase = passwordField(page.main, 'Backup passphrase', 'off');
+  const passphrase = passwordField(page.main, RESTORE_TEXTS.password, 'off');
   const preview = el('section');
   preview.className = 'restore-preview';
   preview.setAttribute('aria-label', 'Backup preview');
@@ -201,6 +242,7 @@ async function restoreView(): Promise<void> {
     passphrase.value = '';
     ops.buildNav();
     await ops.go('mine');
+    noLockNotice();
     tell(BACKUP_MESSAGES.restored);
   };
 
@@ -213,12 +255,27 @@ async function restoreView(): Promise<void> {
       clear(preview);
       const file = chooser.files?.[0];
       if (!file || file.size > MAX_BACKUP_BYTES) throw new Error(BACKUP_MESSAGES.tooLarge);
-      const parsed: unknown = JSON.parse(await file.text());
-      const opened = await GeneralVault.open(parsed, passphrase.value);
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(await file.text());
+      } catch {
+        // The parser's own words name a position in a file, which tells a person nothing.
+        throw new Error(RESTORE_TEXTS.unreadable);
+      }
+      let opened;
+      try {
+        opened = await GeneralVault.open(parsed, passphrase.value);
+      } catch (error) {
+        // The status line keeps the vault's sentence; the screen says it in the backup's own terms.
+        if (messageOf(error) === VAULT_MESSAGES.notAccepted && mine === attempt) {
+          el('p', RESTORE_TEXTS.notOpened, preview).className = 'unlock-problem';
+        }
+        throw error;
+      }
       if (mine !== attempt) return;
       pending = opened.state;
       el('h3', 'Backup validated', preview);
-      el('p', previewLine(opened.state), preview);
+      previewOf(opened.state, file, preview);
       btn('Replace this device workspace with the previewed backup', replace, preview, true);
     },
     actions(),
@@ -294,7 +351,7 @@ function importSection(parent: HTMLElement): void {
   if (S.legacyScope === null) return;
   const section = el('section', null, parent);
   section.className = 'import-previous';
-  el('h3', 'Import records from the previous version', section);
+  el('h4', 'Import records from the previous version', section);
   el(
     'p',
     'Your previous passphrase-protected workspace is preserved. Its old passphrase is needed only to decrypt those existing records; it is not required to use this version.',
@@ -331,5 +388,5 @@ export function installBackup(): void {
   provide('restoreView', restoreView);
   provide('deleteView', deleteView);
   installRestoreScreen(() => ops.restoreView());
-  settingsSections.push(importSection);
+  addToSettings('backup', importSection);
 }

@@ -6,7 +6,7 @@
 import './device.css';
 import { BACKUP_FILE } from './backup';
 import { actions, btn, el, page } from './dom';
-import { ops, settingsSections, wrap } from './ops';
+import { addToSettings, ops, wrap } from './ops';
 import { S } from './state';
 import { blank, type WorkspaceRecord } from './vault';
 
@@ -16,7 +16,6 @@ const DAY = 24 * 60 * 60 * 1000;
 export const REMINDER_AFTER = 30 * DAY;
 
 export const STORAGE_TEXTS = Object.freeze({
-  heading: 'Storage on this device',
   lasting: 'This browser keeps your workspace in lasting storage: it will not clear it to free space.',
   notLasting:
     'This browser may clear its storage when the device runs short of space, and your workspace with it. Keep a portable backup somewhere safe, and make a new one after important changes.',
@@ -24,6 +23,11 @@ export const STORAGE_TEXTS = Object.freeze({
   reminderNever: 'You have not made a portable backup yet. A backup keeps your words safe if this device is lost.',
   reminderAgain:
     'Your last portable backup is more than 30 days old. A new one keeps your recent words safe if this device is lost.',
+  backupLine: 'Last backup',
+  never: 'none yet',
+  storageLine: 'Storage',
+  glanceLasting: 'kept by this browser',
+  glanceNotLasting: 'may be cleared by this browser when space runs short',
   askWhy:
     'Lasting storage asks this browser not to clear your workspace when the device runs short of space. The browser may ask you to allow it.',
   askButton: 'Ask for lasting storage',
@@ -133,15 +137,10 @@ function askButton(storage: StorageManager, kept: HTMLElement, before: HTMLEleme
 }
 
 // Drawn at once and filled in as the browser answers, so the settings screen never waits on storage.
-function storageSection(parent: HTMLElement): void {
-  const section = el('section', null, parent);
-  section.className = 'settings-storage';
-  el('h3', STORAGE_TEXTS.heading, section);
+function storageSection(section: HTMLElement): void {
   const kept = el('p', null, section);
   const used = el('p', null, section);
   used.hidden = true;
-  const last = timeOf(LAST_BACKUP_KEY);
-  el('p', last === null ? STORAGE_TEXTS.noBackup : `Last portable backup: ${dayText(last)}.`, section);
   const storage = navigator.storage;
   const known = storage?.persisted ? storage.persisted().catch(() => null) : Promise.resolve(null);
   void known.then((lasting) => {
@@ -157,6 +156,27 @@ function storageSection(parent: HTMLElement): void {
       used.hidden = false;
     })
     .catch(() => undefined);
+}
+
+function lastBackupLine(): string {
+  const last = timeOf(LAST_BACKUP_KEY);
+  return last === null ? STORAGE_TEXTS.noBackup : `Last portable backup: ${dayText(last)}.`;
+}
+
+/** The overview's lines: when the last backup was made, and whether the browser keeps its storage. */
+function overviewLines(list: HTMLElement): void {
+  const last = timeOf(LAST_BACKUP_KEY);
+  const backup = el('li', null, list);
+  el('strong', `${STORAGE_TEXTS.backupLine}: `, backup);
+  backup.append(last === null ? STORAGE_TEXTS.never : dayText(last));
+  const storage = el('li', null, list);
+  el('strong', `${STORAGE_TEXTS.storageLine}: `, storage);
+  const value = document.createTextNode('…');
+  storage.append(value);
+  const asked = navigator.storage?.persisted ? navigator.storage.persisted().catch(() => null) : Promise.resolve(null);
+  void asked.then((lasting) => {
+    value.data = lasting ? STORAGE_TEXTS.glanceLasting : STORAGE_TEXTS.glanceNotLasting;
+  });
 }
 
 function reminder(): void {
@@ -191,7 +211,12 @@ function reminder(): void {
 }
 
 export function installDeviceStorage(): void {
-  settingsSections.push(storageSection);
+  addToSettings('overview', overviewLines);
+  addToSettings('storage', storageSection);
+  // Where a backup is made, the screen says when the last one was.
+  addToSettings('backup', (section) => {
+    el('p', lastBackupLine(), section).className = 'last-backup';
+  });
   wrap('download', (base) => (content, name, type) => {
     base(content, name, type);
     if (name === BACKUP_FILE) remember(LAST_BACKUP_KEY, new Date().toISOString());

@@ -67,10 +67,37 @@ export interface StudioOps {
 }
 
 /**
- * Sections that other modules add to the settings screen, drawn in order after its own steps that
- * precede them (the import from the previous version, for one).
+ * The sections of the settings screen, in screen order. Other modules add what they draw to a section
+ * (`addToSettings`); each section's own content comes first, then the additions in the order added.
  */
-export const settingsSections: Array<(parent: HTMLElement) => unknown> = [];
+export const SETTINGS_SECTIONS = Object.freeze([
+  'overview',
+  'lock',
+  'backup',
+  'offline',
+  'storage',
+  'display',
+  'delete',
+] as const);
+export type SettingsSection = (typeof SETTINGS_SECTIONS)[number];
+export type SettingsPart = (parent: HTMLElement) => unknown;
+
+export const settingsParts: Record<SettingsSection, SettingsPart[]> = {
+  overview: [],
+  lock: [],
+  backup: [],
+  offline: [],
+  storage: [],
+  display: [],
+  delete: [],
+};
+
+export function addToSettings(section: SettingsSection, part: SettingsPart): void {
+  settingsParts[section].push(part);
+}
+
+/** Sections that other modules add after all of the settings screen's own. */
+export const settingsSections: SettingsPart[] = [];
 
 export interface StoredVault {
   revision: number;

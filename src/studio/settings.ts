@@ -3,7 +3,8 @@
 import { StudioAccess } from './access';
 import { routeTable } from './app';
 import { actions, btn, choice, el, field, page, tell, title } from './dom';
-import { ops, provide, settingsSections } from './ops';
+import { androidStudio } from '../host/android';
+import { ops, provide, settingsParts, settingsSections, type SettingsPart, type SettingsSection } from './ops';
 import { S, type AccessRecord } from './state';
 import { STORE_MESSAGES } from './store';
 import { GeneralVault, type Session } from './vault';
@@ -87,21 +88,78 @@ async function continueWithoutLock(): Promise<void> {
   await ops.replaceSecurity({ mode: 'device', session }, session);
 }
 
-function credentialSection(): void {
-  const section = el('section');
-  section.className = 'settings-lock';
-  el('h3', 'Optional password or PIN', section);
+/** The words of each lock as it is on: a line that says so, and what it does. */
+const LOCK_ON: Readonly<Record<string, readonly [state: string, meaning: string]>> = Object.freeze({
+  pin: [
+    'PIN is on',
+    'The Studio asks for your PIN when it opens, after five minutes without use and a minute after you switch away from it.',
+  ],
+  password: [
+    'Password is on',
+    'The Studio asks for your password when it opens, after five minutes without use and a minute after you switch away from it.',
+  ],
+  biometric: [
+    'Device authentication is on',
+    'The Studio asks your device to confirm it is you when it opens, after five minutes without use and a minute after you switch away from it.',
+  ],
+  'native-biometric': [
+    'Device authentication is on',
+    'The Studio asks your device to confirm it is you when it opens, after five minutes without use and a minute after you switch away from it.',
+  ],
+});
+
+export const SETTINGS_TEXTS = Object.freeze({
+  glance: 'At a glance',
+  lockLine: 'Lock',
+  noLock: 'No lock: the Studio opens without a PIN or password',
+  jump: 'Sections of Settings',
+  change: 'Change lock',
+  turnOff: 'Turn off lock',
+  noLockParagraph:
+    'Without an application lock, this application stores a non-exportable encryption key so the Studio opens immediately. Anyone who can use your unlocked device and browser profile can open it. Protect your phone with its system screen lock.',
+  credentialHeading: 'Optional password or PIN',
+  newCredentialHeading: 'Choose a new PIN or password',
+  deviceHeading: 'Fingerprint and device authentication',
+  deviceHost:
+    'Available on devices with enrolled strong biometrics. The Android Keystore protects the workspace key until successful device authentication. Your device chooses fingerprint, face or another supported verification method. No biometric data is received or stored by Quellory.',
+  deviceBrowser:
+    'Available where this browser can use your device’s own fingerprint, face or screen-lock check. The key that opens your workspace is made only when your device confirms it is you, and is never stored. No biometric data is received or stored by Quellory.',
+  backupIntro:
+    'A portable backup is one encrypted file that you keep somewhere safe, protected by a backup password of its own. Restore it here, or on a new device, if this one is lost or reset.',
+  deleteIntro:
+    'Removes every record of this workspace from this device, together with the key that opens it. Backups and exports you downloaded are not touched.',
+});
+
+/** The settings screen's sections after the overview: [section, heading, anchor]. */
+export const SECTION_HEADINGS: ReadonlyArray<
+  readonly [section: Exclude<SettingsSection, 'overview'>, heading: string, anchor: string]
+> = Object.freeze([
+  ['lock', 'Lock and unlock', 'settings-lock'],
+  ['backup', 'Backup and restore', 'settings-backup'],
+  ['offline', 'Offline copies', 'settings-offline'],
+  ['storage', 'Storage on this device', 'settings-storage'],
+  ['display', 'Display', 'settings-display'],
+  ['delete', 'Delete everything', 'settings-delete'],
+] as const);
+
+/** The line of the overview and of the lock section that names the lock as it is now. */
+export function lockState(mode: unknown): string {
+  return typeof mode === 'string' && Object.hasOwn(LOCK_ON, mode) ? LOCK_ON[mode]![0] : SETTINGS_TEXTS.noLock;
+}
+
+function credentialForm(parent: HTMLElement, heading: string): void {
+  el('h4', heading, parent);
   const type = choice(
-    section,
+    parent,
     'Application lock type',
     [
       ['Password', 'password'],
       ['PIN', 'pin'],
     ],
-    'password',
+    S.access?.mode === 'pin' ? 'pin' : 'password',
   );
-  const first = field(section, 'New password (8+ characters) or PIN (6–12 digits)', '', false, 'password');
-  const second = field(section, 'Repeat credential', '', false, 'password');
+  const first = field(parent, 'New password (8+ characters) or PIN (6–12 digits)', '', false, 'password');
+  const second = field(parent, 'Repeat credential', '', false, 'password');
   for (const input of [first, second]) input.setAttribute('autocomplete', 'new-password');
   btn(
     'Enable or change application lock',
@@ -113,32 +171,59 @@ function credentialSection(): void {
       first.value = '';
       second.value = '';
     },
-    actions(section),
+    actions(parent),
     true,
   );
 }
 
-function deviceSection(): void {
-  const section = el('section');
-  section.className = 'settings-device';
-  el('h3', 'Fingerprint and device authentication', section);
-  el(
-    'p',
-    'Available on devices with enrolled strong biometrics. The Android Keystore protects the workspace key until successful device authentication. Your device chooses fingerprint, face or another supported verification method. No biometric data is received or stored by Quellory.',
-    section,
-  );
+function deviceForm(parent: HTMLElement): void {
+  el('h4', SETTINGS_TEXTS.deviceHeading, parent);
+  el('p', androidStudio() ? SETTINGS_TEXTS.deviceHost : SETTINGS_TEXTS.deviceBrowser, parent);
   btn(
     'Enable supported device authentication',
     async () => {
       const { access, session } = await StudioAccess.enroll();
       await ops.replaceSecurity(access, session);
     },
-    actions(section),
+    actions(parent),
   );
 }
 
-function textSizeChoice(): void {
-  const list = choice(page.main, 'Reading text size', TEXT_SIZES, storedTextSize());
+function lockSection(parent: HTMLElement): void {
+  el('p', `Current setting: ${modeLabel(S.access?.mode)}`, parent).className = 'current-setting';
+  const on = S.access ? LOCK_ON[S.access.mode] : undefined;
+  if (!on) {
+    el('p', SETTINGS_TEXTS.noLockParagraph, parent);
+    btn('Continue without an additional application lock', continueWithoutLock, actions(parent));
+    credentialForm(parent, SETTINGS_TEXTS.credentialHeading);
+    deviceForm(parent);
+    return;
+  }
+  el('p', on[0], parent).className = 'lock-on';
+  el('p', on[1], parent);
+  const row = actions(parent);
+  const change = el('div', null, parent);
+  change.className = 'lock-change';
+  change.id = 'lock-change';
+  change.hidden = true;
+  credentialForm(change, SETTINGS_TEXTS.newCredentialHeading);
+  deviceForm(change);
+  const toggle = btn(
+    SETTINGS_TEXTS.change,
+    () => {
+      change.hidden = !change.hidden;
+      toggle.setAttribute('aria-expanded', String(!change.hidden));
+      if (!change.hidden) change.querySelector('select')?.focus();
+    },
+    row,
+  );
+  toggle.setAttribute('aria-expanded', 'false');
+  toggle.setAttribute('aria-controls', change.id);
+  btn(SETTINGS_TEXTS.turnOff, continueWithoutLock, row);
+}
+
+function textSizeChoice(parent: HTMLElement): void {
+  const list = choice(parent, 'Reading text size', TEXT_SIZES, storedTextSize());
   list.addEventListener('change', () => {
     const value = list.value;
     applyTextSize(value);
@@ -150,30 +235,89 @@ function textSizeChoice(): void {
   });
 }
 
+function offlineSection(parent: HTMLElement): void {
+  el('p', 'All available reading content, worksheets and the approved audio recording are bundled offline.', parent);
+  el(
+    'p',
+    'Your personal workspace and Decision Matrix work offline. Website links open in your browser when connected.',
+    parent,
+  );
+  btn('Prepare offline access', () => ops.prepareOffline(), actions(parent));
+}
+
+function backupSection(parent: HTMLElement): void {
+  el('p', SETTINGS_TEXTS.backupIntro, parent);
+  const row = actions(parent);
+  btn('Create portable encrypted backup', () => ops.backup(), row, true);
+  btn('Restore portable encrypted backup', () => ops.restoreView(), row);
+}
+
+function deleteSection(parent: HTMLElement): void {
+  el('p', SETTINGS_TEXTS.deleteIntro, parent);
+  btn('Delete device workspace', () => ops.deleteView(), actions(parent));
+}
+
+const OWN_PARTS: Readonly<Record<Exclude<SettingsSection, 'overview'>, SettingsPart>> = Object.freeze({
+  lock: lockSection,
+  backup: backupSection,
+  offline: offlineSection,
+  storage: () => undefined,
+  display: textSizeChoice,
+  delete: deleteSection,
+});
+
+/** Moves to a section of the settings screen: its heading takes the focus, so reading goes on from there. */
+export function showSettingsSection(anchor: string): void {
+  const heading = document.getElementById(`${anchor}-heading`);
+  if (!heading) return;
+  heading.scrollIntoView({ block: 'start' });
+  heading.focus({ preventScroll: true });
+}
+
+function overview(): void {
+  const box = el('section');
+  box.className = 'settings-overview card';
+  box.setAttribute('aria-labelledby', 'settings-glance');
+  el('h3', SETTINGS_TEXTS.glance, box).id = 'settings-glance';
+  const list = el('ul', null, box);
+  list.className = 'glance';
+  const item = el('li', null, list);
+  el('strong', `${SETTINGS_TEXTS.lockLine}: `, item);
+  item.append(lockState(S.access?.mode));
+  for (const part of settingsParts.overview) part(list);
+  // A list, not a navigation region: every navigation region of the page also carries the outside links.
+  const links = el('ul', null, box);
+  links.className = 'settings-jump';
+  links.setAttribute('aria-label', SETTINGS_TEXTS.jump);
+  for (const [, heading, anchor] of SECTION_HEADINGS) {
+    const link = el('a', heading, el('li', null, links));
+    // The address fragment belongs to the Studio's routes, so the link moves within the screen itself.
+    link.href = `#${anchor}`;
+    link.addEventListener('click', (event) => {
+      event.preventDefault();
+      showSettingsSection(anchor);
+    });
+  }
+}
+
 async function settings(): Promise<void> {
   title(
     'Settings and privacy',
     'An application lock is optional. Device storage remains encrypted with AES-256-GCM in every mode.',
   );
-  el('p', `Current setting: ${modeLabel(S.access?.mode)}`);
-  el(
-    'p',
-    'Without an application lock, this application stores a non-exportable encryption key so the Studio opens immediately. Anyone who can use your unlocked device and browser profile can open it. Protect your phone with its system screen lock.',
-  );
-  btn('Continue without an additional application lock', continueWithoutLock, actions());
-  credentialSection();
-  deviceSection();
-  el('p', 'All available reading content, worksheets and the approved audio recording are bundled offline.');
-  el(
-    'p',
-    'Your personal workspace and Decision Matrix work offline. Website links open in your browser when connected.',
-  );
-  btn('Prepare offline access', () => ops.prepareOffline(), actions());
-  btn('Create portable encrypted backup', () => ops.backup(), actions());
-  btn('Restore portable encrypted backup', () => ops.restoreView(), actions());
-  btn('Delete device workspace', () => ops.deleteView(), actions());
+  overview();
+  for (const [name, heading, anchor] of SECTION_HEADINGS) {
+    const section = el('section');
+    section.className = `settings-section ${anchor}`;
+    section.id = anchor;
+    section.setAttribute('aria-labelledby', `${anchor}-heading`);
+    const h3 = el('h3', heading, section);
+    h3.id = `${anchor}-heading`;
+    h3.tabIndex = -1;
+    OWN_PARTS[name](section);
+    for (const part of settingsParts[name]) await part(section);
+  }
   for (const section of settingsSections) await section(page.main);
-  textSizeChoice();
 }
 
 export function installSettings(): void {

@@ -2,7 +2,7 @@
 // dated journal and help. Each changes the open workspace in memory and stores it through the save queue;
 // an entry whose save is refused stays in memory and its screen is not redrawn.
 import { routeTable } from './app';
-import { androidStudio } from '../host/android';
+import { androidStudio, onAndroidHost } from '../host/android';
 import { exportReadable } from './backup';
 import { decodeBase64, encodeBase64 } from './base64';
 import { actions, btn, check, clear, el, field, page, removeMember, title } from './dom';
@@ -415,13 +415,18 @@ const HELP_SECTIONS: ReadonlyArray<[string, string]> = [
   ],
 ];
 
+// The accessibility topic as it reads in a browser, where the host's text settings and screen reader are not there.
+const BROWSER_ACCESSIBILITY =
+  'Use Settings to enlarge text, or your browser’s zoom. Navigation and forms support keyboard and screen readers.';
+
 async function help(): Promise<void> {
   title('Using your Brivolle', 'Move at your own pace. You can start anywhere and return to saved work.');
+  const host = onAndroidHost();
   for (const [heading, paragraph] of HELP_SECTIONS) {
     const section = el('section');
     section.className = 'help-topic';
     el('h3', heading, section);
-    el('p', paragraph, section);
+    el('p', heading === 'Accessibility' && !host ? BROWSER_ACCESSIBILITY : paragraph, section);
   }
   el('p', `Questions, or something not working as it should? Write to us at ${SETTINGS.support}.`).className =
     'support';

@@ -59,7 +59,7 @@ async function openRestore(page: Page): Promise<void> {
 
 async function validate(page: Page, file: Upload, passphrase: string): Promise<void> {
   await page.getByLabel('Encrypted backup file').setInputFiles(file);
-  await page.getByLabel('Backup passphrase').fill(passphrase);
+  await page.getByLabel('Backup password', { exact: true }).fill(passphrase);
   await page.getByRole('button', { name: 'Validate and preview' }).click();
 }
 
@@ -114,8 +114,14 @@ test('a downloaded backup restores in a fresh profile with its password and then
   await openRestore(fresh);
   await validate(fresh, upload(text), PASSWORD);
   await expect(fresh.getByRole('heading', { name: 'Backup validated', level: 3 })).toBeVisible();
-  const plans = Object.keys(expected.plans as object).length;
-  await expect(fresh.getByText(`1 decisions; 1 assessment records; ${plans} plans; Plenara included.`)).toBeVisible();
+  // Counted as a person keeps them, not as the workspace names its members.
+  await expect(fresh.getByRole('region', { name: 'Backup preview' }).getByRole('listitem')).toHaveText([
+    '1 decision',
+    '1 assessment record',
+    'your private journal text',
+    'Plenara planner: included, no records yet',
+  ]);
+  await expect(fresh.getByText(/^Backup file saved on \d{1,2} [A-Z][a-z]+ \d{4}\.$/)).toBeVisible();
   expect(await seriousViolations(fresh)).toEqual([]);
 
   const question = answerDialog(fresh);
@@ -131,6 +137,12 @@ test('a downloaded backup restores in a fresh profile with its password and then
   expect(vault[SCOPE]!.access).toMatchObject({ mode: 'device', session: { key: { extractable: false } } });
   expect(vault[SCOPE]!.blob.salt).not.toBe(blob.salt);
   expect(await decryptDevice(fresh)).toEqual(expected);
+  // The screen says the lock did not come along, and leads to where one is set.
+  const notice = fresh.getByRole('region', { name: 'This workspace now opens without a lock' });
+  await expect(notice).toContainText('A backup never carries a PIN, password or device authentication');
+  expect(await seriousViolations(fresh)).toEqual([]);
+  await notice.getByRole('button', { name: 'Set a lock in Settings' }).click();
+  await expect(fresh.getByRole('heading', { name: 'Lock and unlock' })).toBeFocused();
 
   await fresh.reload();
   await expect(fresh.getByRole('status')).toHaveText(READY);
@@ -149,7 +161,7 @@ test.describe('a workspace that cannot be opened is replaced by a validated back
     await page.getByRole('button', { name: button }).click();
     await expect(screenTitle(page)).toHaveText('Restore an encrypted Brivolle backup');
     await validate(page, upload(backupText), PASSWORD);
-    await expect(page.getByText('0 decisions; 0 assessment records; 0 plans; Plenara included.')).toBeVisible();
+    await expect(page.getByText('Plenara planner: included, no records yet')).toBeVisible();
     void answerDialog(page);
     await replaceButton(page).click();
     await expect(page.getByRole('status')).toHaveText(RESTORED);
@@ -238,6 +250,13 @@ test.describe('refusals that change nothing stored', () => {
       PASSWORD,
       'This is not a Brivolle encrypted backup.',
     ],
+    [
+      // The parser's own message (a position in the text) never reaches the person.
+      'a file that is not JSON at all',
+      () => upload('{"format": "QL-BRV-STUDIO-ENCRYPTED-1", cipher', 'cut-short.json'),
+      PASSWORD,
+      'This file could not be read as a backup. Choose the encrypted backup file that Brivolle downloaded (Brivolle-encrypted-backup.json).',
+    ],
   ];
   for (const [label, file, passphrase, message] of cases) {
     test(label, async ({ studio }) => {
@@ -257,6 +276,10 @@ test.describe('refusals that change nothing stored', () => {
       const before = await readVault(studio);
       await validate(studio, file(), passphrase);
       await expect(studio.getByRole('status')).toHaveText(message);
+      // A refused password is also said beside the form, in the backup's own terms.
+      await expect(studio.getByText('This backup password did not open the file.', { exact: false })).toHaveCount(
+        message === NOT_ACCEPTED ? 1 : 0,
+      );
       await expect(studio.getByRole('heading', { name: 'Backup validated' })).toHaveCount(0);
       await expect(replaceButton(studio)).toHaveCount(0);
       const reads = await studio.evaluate(() => (window as unknown as { reads: number }).reads);
@@ -270,7 +293,7 @@ test.describe('refusals that change nothing stored', () => {
   }) => {
     await openRestore(studio);
     await validate(studio, upload(backupText), PASSWORD);
-    await expect(studio.getByText('0 decisions; 0 assessment records; 0 plans; Plenara empty.')).toBeVisible();
+    await expect(studio.getByText('Plenara planner: empty')).toBeVisible();
     const before = await readVault(studio);
     const dialogs: string[] = [];
     studio.on('dialog', (d) => {
@@ -401,7 +424,7 @@ test('the previous version’s records are imported with the old passphrase and 
   await putRecord(page, SCOPE, legacy);
   await openStudio(page);
   await navButton(page, 'Settings').click();
-  await expect(page.getByRole('heading', { name: 'Import records from the previous version', level: 3 })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Import records from the previous version', level: 4 })).toBeVisible();
 
   const passphrase = page.getByLabel('Previous workspace passphrase');
   await passphrase.fill('not the older one');
@@ -479,11 +502,16 @@ test.describe('a save asked for while the whole workspace is replaced does not u
       revision: 3,
       blob: await GeneralVault.seal(old, await GeneralVault.create('an older passphrase')),
     };
+    await page.clock.install();
     await page.goto('/media/logo.svg');
     await putRecord(page, SCOPE, legacy);
     await openStudio(page);
     await navButton(page, 'Settings').click();
     await page.getByLabel('Previous workspace passphrase').fill('an older passphrase');
+    // Filling the field and reaching the button scroll the screen: the scroll's own save runs first, not
+    // during the import.
+    await page.getByRole('button', { name: 'Import previous records' }).scrollIntoViewIfNeeded();
+    await page.clock.runFor(1000);
     // Asked for while the imported record is sealed.
     const answers = await saveAskedAt(page, 'encrypt');
     void answerDialog(page);
@@ -566,7 +594,7 @@ test('the backup, restore and deletion screens store no draft and pass axe', asy
   await expect(screenTitle(page)).toHaveText('My private workspace');
 
   await page.getByRole('button', { name: 'Restore encrypted backup' }).click();
-  await page.getByLabel('Backup passphrase').fill(typed[0]!);
+  await page.getByLabel('Backup password', { exact: true }).fill(typed[0]!);
   expect(await seriousViolations(page)).toEqual([]);
   await page.clock.runFor(1000);
   await openMine(page);

@@ -203,9 +203,7 @@ test.describe('reader', () => {
       .toEqual({ 'V1-01': { id: 'V1-01', page: 1, at: expect.any(String) } });
   });
 
-  test('collections: trimmed names, one entry per conversation, reserved and empty names refused', async ({
-    page,
-  }) => {
+  test('collections: trimmed names, one entry per conversation, reserved and empty names refused', async ({ page }) => {
     const name = page.getByLabel('Add to personal collection (name)');
     const add = page.getByRole('button', { name: 'Add to collection' });
     const collections = async () => (await stored(page)).plans.collections;
@@ -287,29 +285,46 @@ test.describe('recording without the host', () => {
     // Played from the page's own copy of /media/{audio}: a streamed file could not seek on this server.
     await expect(player).toHaveAttribute('data-source', '/media/voice-03.wav');
     await expect(player).toHaveAttribute('src', /^blob:/);
-    await page.getByLabel('Playback position in seconds').fill('1.5');
-    await page.getByRole('button', { name: 'Go to position' }).click();
-    await expect.poll(async () => (await stored(page)).last.audio).toBe(1.5);
+    // One set of controls: the browser's own player stays out of sight.
+    await expect(player).toBeHidden();
+    const panel = page.getByRole('region', { name: /^Listen offline/ });
+    await expect(panel.locator('.total')).toHaveText('0:10');
+    await panel.getByRole('slider', { name: 'Position in the recording' }).fill('1');
+    await expect.poll(async () => (await stored(page)).last.audio).toBe(1);
+    await expect(panel.locator('.elapsed')).toHaveText('0:01');
 
     await page.getByLabel('Playback speed').selectOption({ label: '2×' });
     expect(await player.evaluate((audio: HTMLAudioElement) => audio.playbackRate)).toBe(2);
-    await page.getByRole('button', { name: 'Play or resume recording' }).click();
+    // Found by its place, not its name: the name is what changes.
+    const toggle = panel.locator('button.play-toggle');
+    await expect(toggle).toHaveText('Play');
+    await toggle.click();
+    // The toggle says what it will do next, and the elapsed time moves while it plays.
+    await expect(toggle).toHaveText('Pause');
     await expect.poll(() => player.evaluate((audio: HTMLAudioElement) => audio.paused)).toBe(false);
-    await page.getByRole('button', { name: 'Pause' }).click();
+    await expect(panel.locator('.elapsed')).not.toHaveText('0:01');
+    await toggle.click();
+    await expect(toggle).toHaveText('Play');
     await expect.poll(() => player.evaluate((audio: HTMLAudioElement) => audio.paused)).toBe(true);
     const position = await player.evaluate((audio: HTMLAudioElement) => audio.currentTime);
-    expect(position).toBeGreaterThan(1.5);
+    expect(position).toBeGreaterThan(1);
     await expect.poll(async () => (await stored(page)).last.audio).toBe(position);
+    await panel.getByRole('button', { name: 'Back 15 seconds' }).click();
+    await expect.poll(() => player.evaluate((audio: HTMLAudioElement) => audio.currentTime)).toBe(0);
+    await panel.getByRole('button', { name: 'Forward 15 seconds' }).click();
+    await expect.poll(() => player.evaluate((audio: HTMLAudioElement) => audio.currentTime)).toBeCloseTo(10, 0);
+    await panel.getByRole('slider', { name: 'Position in the recording' }).fill('2');
+    await expect.poll(async () => (await stored(page)).last.audio).toBe(2);
 
     // Opened again, the player starts where it was left, at the speed the screen shows.
     await page.reload();
     await expect(page.getByRole('status')).toHaveText(READY);
     await openRoute(page, 'conversation/V1-02');
-    await expect.poll(() => player.evaluate((audio: HTMLAudioElement) => audio.currentTime)).toBeCloseTo(position, 3);
+    await expect.poll(() => player.evaluate((audio: HTMLAudioElement) => audio.currentTime)).toBeCloseTo(2, 3);
+    await expect(panel.locator('.elapsed')).toHaveText('0:02');
     await expect(page.getByLabel('Playback speed')).toHaveValue('4');
     expect(await player.evaluate((audio: HTMLAudioElement) => audio.playbackRate)).toBe(2);
-    // No host: nothing is listed as listened through it, and "Refresh" changes nothing.
-    await page.getByRole('button', { name: 'Refresh playback position' }).click();
+    // No host: nothing is listed as listened through it.
     await expect(page.getByText('Position preserved automatically.')).toBeVisible();
     expect((await stored(page)).plans.listening).toBeUndefined();
   });
@@ -317,7 +332,7 @@ test.describe('recording without the host', () => {
   test('a conversation without audio has no player', async ({ page }) => {
     await openRoute(page, 'conversation/V1-01');
     await expect(page.locator('main audio')).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Play or resume recording' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Play', exact: true })).toHaveCount(0);
   });
 });
 
@@ -332,39 +347,48 @@ test.describe('recording through the host', () => {
 
   test('the controls send their commands, and playing twice keeps one listening entry', async ({ page }) => {
     await expect(page.locator('main audio')).toHaveCount(0);
-    const play = page.getByRole('button', { name: 'Play or resume recording' });
-    await play.click();
-    await expect.poll(async () => (await stored(page)).plans.listening).toEqual({
-      'V1-02': { at: '2026-03-02T09:00:00.000Z' },
-    });
+    const toggle = page.getByRole('main').locator('button.play-toggle');
+    await expect(toggle).toHaveText('Play');
+    await toggle.click();
+    await expect(toggle).toHaveText('Pause');
+    await expect
+      .poll(async () => (await stored(page)).plans.listening)
+      .toEqual({
+        'V1-02': { at: '2026-03-02T09:00:00.000Z' },
+      });
     await page.clock.setFixedTime(new Date('2026-03-02T09:00:30Z'));
-    await page.getByRole('button', { name: 'Pause' }).click();
+    await toggle.click();
+    await expect(toggle).toHaveText('Play');
     await page.getByLabel('Playback speed').selectOption({ label: '1.25×' });
-    await page.getByLabel('Playback position in seconds').fill('12.5');
-    await page.getByRole('button', { name: 'Go to position' }).click();
-    await play.click();
+    await page.getByRole('slider', { name: 'Position in the recording' }).fill('12');
+    await toggle.click();
     await expect
       .poll(async () => (await stored(page)).plans.listening)
       .toEqual({ 'V1-02': { at: '2026-03-02T09:00:30.000Z' } });
     expect((await host(page)).map((call) => call.args.slice(0, 2))).toEqual(
       ['play', 'pause', 'speed', 'seek', 'play'].map((command) => [command, 'VOICE-03']),
     );
-    expect((await host(page)).map((call) => call.args[2]).slice(0, 4)).toEqual([0, 0, 1.25, 12.5]);
+    expect((await host(page)).map((call) => call.args[2]).slice(0, 4)).toEqual([0, 0, 1.25, 12]);
   });
 
-  test('"Refresh playback position" shows where the host is', async ({ page }) => {
-    await page.getByRole('button', { name: 'Play or resume recording' }).click();
+  test('the toggle and the time follow where the host is', async ({ page }) => {
+    const panel = page.getByRole('region', { name: /^Listen offline/ });
+    await expect(panel.locator('.total')).toHaveText('2:00');
+    await panel.getByRole('button', { name: 'Play', exact: true }).click();
     await page.clock.setFixedTime(new Date('2026-03-02T09:00:42.500Z'));
-    await page.getByRole('button', { name: 'Refresh playback position' }).click();
-    await expect(page.getByLabel('Playback position in seconds')).toHaveValue('42');
-    await expect(page.locator('main .position-note')).toHaveText('42 / 120 seconds · Playing');
-    await page.getByRole('button', { name: 'Pause' }).click();
-    await page.getByRole('button', { name: 'Refresh playback position' }).click();
-    await expect(page.locator('main .position-note')).toHaveText('42 / 120 seconds · Paused');
+    // Asked once a second while the host plays.
+    await expect(panel.locator('.elapsed')).toHaveText('0:42');
+    await expect(panel.getByRole('slider', { name: 'Position in the recording' })).toHaveValue('42');
+    await panel.getByRole('button', { name: 'Forward 15 seconds' }).click();
+    expect((await host(page)).at(-1)!.args).toEqual(['seek', 'VOICE-03', 57.5]);
+    await panel.getByRole('button', { name: 'Pause', exact: true }).click();
+    await expect(panel.locator('button.play-toggle')).toHaveText('Play');
+    await expect(panel.locator('.elapsed')).toHaveText('0:57');
   });
 
   test('every navigation saves the host position, and the next play resumes there', async ({ page }) => {
-    await page.getByRole('button', { name: 'Play or resume recording' }).click();
+    const toggle = page.getByRole('main').locator('button.play-toggle');
+    await toggle.click();
     await page.clock.setFixedTime(new Date('2026-03-02T09:00:20Z'));
     await navButton(page, 'Home').click();
     await expect(screenTitle(page)).toHaveText('Pause, reflect, choose, live.');
@@ -375,8 +399,11 @@ test.describe('recording through the host', () => {
     expect((await stored(page)).last.audio).toBe(25);
 
     await openRoute(page, 'conversation/V1-02');
-    await page.getByRole('button', { name: 'Pause' }).click();
-    await page.getByRole('button', { name: 'Play or resume recording' }).click();
+    // Drawn again while the host plays, the toggle offers to pause.
+    await expect(toggle).toHaveText('Pause');
+    await toggle.click();
+    await expect(toggle).toHaveText('Play');
+    await toggle.click();
     expect((await host(page)).at(-1)!.args).toEqual(['play', 'VOICE-03', 25]);
 
     // An answer that cannot be read is passed over: the navigation goes on and the position stays.
@@ -413,7 +440,7 @@ test('the shipped conversation file: every record listed, and its one recording 
   const player = page.locator('main audio');
   await expect(player).toHaveAttribute('data-source', `/media/${recorded[0]!.audio}`);
   await expect.poll(() => player.evaluate((audio: HTMLAudioElement) => audio.duration)).toBeGreaterThan(0);
-  await page.getByRole('button', { name: 'Play or resume recording' }).click();
+  await page.getByRole('button', { name: 'Play', exact: true }).click();
   await expect.poll(async () => (await stored(page)).last.audio).toBeGreaterThan(0);
-  await page.getByRole('button', { name: 'Pause' }).click();
+  await page.getByRole('button', { name: 'Pause', exact: true }).click();
 });

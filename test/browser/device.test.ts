@@ -61,7 +61,9 @@ test.describe('storage that lasts', () => {
       await expect(section.getByRole('heading', { name: 'Storage on this device' })).toBeVisible();
       await expect(section.locator('p').first()).toHaveText(NOT_LASTING);
       await expect(section).toContainText(/Your workspace and the application's offline files use \d/);
-      await expect(section).toContainText('No portable backup has been made in this browser yet.');
+      await expect(page.locator('main section.settings-backup')).toContainText(
+        'No portable backup has been made in this browser yet.',
+      );
       await expect(section.locator('p').nth(1)).toHaveText(ASK_WHY);
       await section.getByRole('button', { name: 'Ask for lasting storage' }).click();
       expect(asked()).toBe(1);
@@ -126,7 +128,8 @@ test.describe('the backup reminder', () => {
     await home(page);
     await expect(reminder(page)).toHaveCount(0);
     await navButton(page, 'Settings').click();
-    await expect(storageSection(page)).toContainText('Last portable backup: 12 June 2026.');
+    await expect(page.locator('main section.settings-backup')).toContainText('Last portable backup: 12 June 2026.');
+    await expect(page.getByRole('region', { name: 'At a glance' })).toContainText('Last backup: 12 June 2026');
 
     await page.clock.setSystemTime(start + 133 * DAY);
     await home(page);

@@ -338,6 +338,12 @@ export async function countEncryptions(page: Page): Promise<() => Promise<number
   return () => page.evaluate(() => (window as unknown as { encryptions: number }).encryptions);
 }
 
+/** Shows the form that sets a new lock: drawn at once without a lock, behind "Change lock" under one. */
+export async function showLockForm(page: Page): Promise<void> {
+  const change = page.getByRole('button', { name: 'Change lock', exact: true });
+  if ((await change.count()) > 0 && (await change.getAttribute('aria-expanded')) === 'false') await change.click();
+}
+
 /** A port of the loopback interface no one listens on now, for a server a test starts itself. */
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

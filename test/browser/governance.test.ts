@@ -2,7 +2,7 @@
 // its versions, export and print, goals with their parent and status rules, the orientation, the final
 // More, library and framework screens, the pack refusal, the dashboard card and the scenario laboratory.
 import type { Download } from '@playwright/test';
-import { answerDialog, expect, test } from './fixtures';
+import { answerDialog, expect, seriousViolations, test } from './fixtures';
 import { goTo, openPlanner, toast, workspaceLife, type Planner } from './planner-fixtures';
 
 type Life = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -142,41 +142,64 @@ test('the charter prints as a clean page, holding the principles and the constit
   await page.emulateMedia({ media: 'screen' });
 });
 
-test('goals: the type rule, parent refusals, statuses refused over unsaved edits, dated history', async ({ page }) => {
+test('goals: type and parent are chosen, statuses refused over unsaved edits, dated history', async ({ page }) => {
   const planner = await openPlanner(page, '#/goals');
   await expect(heading(planner)).toHaveText('Goals and tasks');
-  const add = async (title: string, fields: Record<string, string> = {}) => {
+  const add = async (title: string, choices: Record<string, string> = {}) => {
     await goTo(planner, '#/goals/new');
     await planner.view.getByLabel('Title', { exact: true }).fill(title);
-    for (const [label, value] of Object.entries(fields)) await planner.view.getByLabel(label).fill(value);
+    for (const [label, option] of Object.entries(choices)) {
+      await planner.view.getByRole('combobox', { name: label, exact: true }).selectOption({ label: option });
+    }
     await planner.view.getByRole('button', { name: 'Save', exact: true }).click();
   };
-  await add('Typed with a capital', { 'Type: goal or task': 'Goal' });
-  await expect(toast(planner)).toHaveText('Type must be goal or task.');
-  // The refused form is still the draft: emptying the type saves it as a goal.
-  await add('Run a 10k', { 'Type: goal or task': '' });
+  // Nothing to type: the type is one of two, and the parent is a goal named by its title.
+  const type = planner.view.getByRole('combobox', { name: 'Type', exact: true });
+  await goTo(planner, '#/goals/new');
+  await expect(type.locator('option')).toHaveText(['Goal', 'Task']);
+  await expect(planner.view.getByRole('combobox', { name: 'Parent goal (optional)' }).locator('option')).toHaveText([
+    'No parent goal',
+  ]);
+  expect(await seriousViolations(page)).toEqual([]);
+  await add('Run a 10k');
   await expect(heading(planner)).toHaveText('Goals and tasks');
   const b = (await stored(page)).goals[0].id as string;
-  await add('Book a physio', { 'Type: goal or task': 'task', 'Parent goal ID (optional)': b });
+  await add('Book a physio', { Type: 'Task', 'Parent goal (optional)': 'Run a 10k' });
   const a = (await stored(page)).goals[1].id as string;
   await expect(main(planner).locator('a.link-card .tag')).toHaveText([
     'goal · active · No target date',
     'task · active · No target date',
   ]);
+  // The stored goal keeps its shape: the parent is the goal's id, the type its word.
+  const stored1 = (await stored(page)).goals[1];
+  expect(stored1).toMatchObject({ title: 'Book a physio', kind: 'task', parent: b, status: 'active' });
+  const GOAL_MEMBERS = ['id', 'title', 'kind', 'parent', 'date', 'action', 'dependencies', 'uncertainty', 'values'];
+  const MORE = ['influence', 'learning', 'reason', 'fw', 'status', 'created', 'updated', 'history'];
+  expect(Object.keys(stored1).filter((key) => ![...GOAL_MEMBERS, ...MORE].includes(key))).toEqual([]);
 
   await main(planner)
     .getByRole('link', { name: /Run a 10k/ })
     .click();
   await expect(heading(planner)).toHaveText('Edit goal or task');
   await expect(main(planner)).toContainText(`ID: ${b} · Status: active`);
-  const parent = planner.view.getByLabel('Parent goal ID (optional)');
+  // A goal is never offered as its own parent, nor is a goal below it; a task is no parent.
+  const parent = planner.view.getByRole('combobox', { name: 'Parent goal (optional)' });
+  await expect(parent.locator('option')).toHaveText(['No parent goal']);
   const save = planner.view.getByRole('button', { name: 'Save', exact: true });
+  // The rule still stands behind the list: a parent written into the draft some other way is refused.
   for (const [value, message] of [
     [a, 'A goal cannot be its own ancestor.'],
     [b, 'A goal cannot be its own ancestor.'],
     ['goal_nobody', 'Choose an existing different parent goal.'],
   ] as const) {
-    await parent.fill(value);
+    await parent.evaluate((list: HTMLSelectElement, id: string) => {
+      const option = document.createElement('option');
+      option.value = id;
+      list.append(option);
+      list.value = id;
+      list.dispatchEvent(new Event('input', { bubbles: true }));
+      list.dispatchEvent(new Event('change', { bubbles: true }));
+    }, value);
     await save.click();
     await expect(toast(planner)).toHaveText(message);
   }
@@ -184,10 +207,14 @@ test('goals: the type rule, parent refusals, statuses refused over unsaved edits
   await planner.view.getByRole('button', { name: 'deferred', exact: true }).click();
   await expect(toast(planner)).toHaveText('Save your edits before changing status. Your draft is retained.');
   await expect(parent).toHaveValue('goal_nobody');
+  // Drawn again, a stored parent the list does not offer is shown as it is, not silently replaced.
+  await goTo(planner, '#/goals');
+  await goTo(planner, `#/goals/${b}`);
+  await expect(parent.locator('option:checked')).toHaveText('A goal not offered here (goal_nobody)');
   expect((await stored(page)).drafts[`goal:${b}`].parent).toBe('goal_nobody');
-  await parent.fill('');
+  await parent.selectOption({ label: 'No parent goal' });
   await planner.view.getByLabel('Reason for changing, deferring or declining (optional)').fill('Knee needs rest');
-  await planner.view.getByLabel('Type: goal or task').fill('');
+  await expect(type).toHaveValue('goal');
   await save.click();
   await goTo(planner, `#/goals/${b}`);
   await planner.view.getByRole('button', { name: 'deferred', exact: true }).click();

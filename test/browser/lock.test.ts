@@ -23,6 +23,7 @@ import {
   seriousViolations,
   setVisibility,
   test,
+  showLockForm,
 } from './fixtures';
 
 const SAVED = 'Security preference saved. Your existing records remain encrypted.';
@@ -39,6 +40,7 @@ async function openSettings(page: Page): Promise<void> {
 }
 
 async function chooseCredential(page: Page, kind: 'PIN' | 'Password', credential: string, repeat = credential) {
+  await showLockForm(page);
   await page.getByRole('combobox', { name: 'Application lock type' }).selectOption({ label: kind });
   await page.getByLabel('New password (8+ characters) or PIN (6–12 digits)').fill(credential);
   await page.getByLabel('Repeat credential').fill(repeat);
@@ -152,6 +154,13 @@ test.describe('PIN and password', () => {
       await unlockWith(page, 'Your PIN', attempt);
       // A malformed PIN is a failed attempt like any other.
       await expect(page.getByRole('status')).toHaveText(attempt === '12' ? 'Use a PIN of 6–12 digits.' : NOT_ACCEPTED);
+      // Beside the field the screen says it in its own words, and counts down the delay.
+      const said = page.getByRole('main').getByText('That PIN was not accepted. Check it and try again.');
+      if (attempt === '12') await expect(said).toBeHidden();
+      else await expect(said).toBeVisible();
+      await expect(page.locator('main p.countdown')).toHaveText(
+        `You can try again in ${delays[index]! / 1000} seconds.`,
+      );
       const failures = index + 1;
       await expect.poll(async () => (await access(page)).failures).toBe(failures);
       expect((await access(page)).retryAfter).toBe((await now()) + delays[index]!);

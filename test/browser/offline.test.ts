@@ -135,7 +135,7 @@ test.describe('what the Studio promises offline', () => {
     const player = page.locator('main audio');
     await expect(player).toHaveAttribute('data-source', '/media/v0-01-opening.opus');
     await expect.poll(() => player.evaluate((audio: HTMLAudioElement) => audio.duration)).toBeGreaterThan(40);
-    await page.getByRole('button', { name: 'Play or resume recording' }).click();
+    await page.getByRole('button', { name: 'Play', exact: true }).click();
     await expect.poll(() => player.evaluate((audio: HTMLAudioElement) => audio.currentTime)).toBeGreaterThan(0);
     await expect(page.locator('#status')).not.toHaveText('The recording could not be played on this device.');
     expect(await player.getAttribute('data-failed')).toBeNull();

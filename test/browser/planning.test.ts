@@ -1,7 +1,7 @@
 // The planner's dashboard and its planning screens from year to day, in the full Studio's frame: the eight
 // cards and what each one lists on a given day, the levels with their tabs and pager, the month card with
 // the user's own activities, the week card, and addresses that name no period the planner could store.
-import { answerDialog, expect, test } from './fixtures';
+import { answerDialog, expect, seriousViolations, test } from './fixtures';
 import { openPlanner, saveStatus, toast, workspaceLife, type Planner } from './planner-fixtures';
 import { activity, change, constitution, decision, plannerAt, redraw, type Life, show } from './plan-fixtures';
 
@@ -345,8 +345,10 @@ test('adding your own activity: kept in its draft, added with its date, shown on
   });
   expect(added.id).toMatch(/^act_[0-9a-z]+$/);
   expect(Date.parse(added.created)).toBeGreaterThan(0);
-  const tick = planner.view.locator(`input[data-act="${added.id}"]`);
-  await expect(tick).toBeFocused();
+  // The form stays open for the next one, with the focus back in its field.
+  await expect(add).toHaveAttribute('open', '');
+  await expect(add.getByLabel('Activity')).toBeFocused();
+  await expect(add.getByLabel('Activity')).toHaveValue('');
   await expect(planner.view.locator('.own-item')).toContainText(
     `Health · added by you · ${await fmt(planner, '2026-04-02')}`,
   );
@@ -380,6 +382,59 @@ test('adding your own activity: kept in its draft, added with its date, shown on
   expect(after.activities).toEqual([]);
   expect(after.links).toEqual([{ from: 'plan:y:2026', to: 'plan:m:2026-2' }]);
   await expect(planner.view.locator('#month-theme')).toBeFocused();
+});
+
+test('a new activity starts with no domain or the last one used, Enter adds, and an added one can be edited', async ({
+  page,
+}) => {
+  const planner = await plannerAt(page, '2026-03-11T10:00:00', '#/plan/month/2026-2');
+  const add = planner.view.locator('details.add-activity');
+  await add.locator('summary').click();
+  const field = add.getByLabel('Activity');
+  const domain = add.getByLabel('Life domain');
+  await expect(domain.locator('option:checked')).toHaveText('No domain chosen');
+  await field.fill('Call my sister');
+  await field.press('Enter');
+  await expect(toast(planner)).toHaveText('Added.');
+  await expect(field).toBeFocused();
+  // Shown without a domain it never had.
+  await expect(planner.view.locator('.own-item').first()).toContainText('Added by you');
+  await expect(planner.view.locator('.own-item').first()).not.toContainText('Finance');
+
+  await domain.selectOption('Relationships');
+  await field.fill('Write to Gran');
+  await field.press('Enter');
+  await expect(planner.view.locator('.own-item')).toHaveCount(2);
+  await expect(field).toBeFocused();
+  // The next one starts with the domain used last.
+  await expect(domain).toHaveValue('Relationships');
+  await field.fill('Plan the picnic');
+  await field.press('Enter');
+  const list = (await life(page)).activities as Array<Record<string, unknown>>;
+  expect(list.map((a) => [a.text, a.domain])).toEqual([
+    ['Call my sister', ''],
+    ['Write to Gran', 'Relationships'],
+    ['Plan the picnic', 'Relationships'],
+  ]);
+
+  // Editing changes the words, domain and date, and nothing else the activity holds.
+  const before = list[0]!;
+  await planner.view.getByRole('button', { name: 'Edit activity: Call my sister' }).click();
+  const editor = planner.view.getByRole('group', { name: 'Edit activity: Call my sister' });
+  await expect(editor.getByLabel('Activity')).toBeFocused();
+  await editor.getByLabel('Activity').fill('Call my sister on Sunday');
+  await editor.getByLabel('Life domain').selectOption('Relationships');
+  await editor.getByLabel('Date (optional)').fill('2026-03-15');
+  await editor.getByLabel('Activity').press('Enter');
+  await expect(toast(planner)).toHaveText('Saved.');
+  await expect(planner.view.locator(`input[data-act="${String(before.id)}"]`)).toBeFocused();
+  const after = ((await life(page)).activities as Array<Record<string, unknown>>)[0]!;
+  expect(after).toEqual({ ...before, text: 'Call my sister on Sunday', domain: 'Relationships', date: '2026-03-15' });
+  expect((await life(page)).drafts).toEqual({});
+  await planner.view.getByRole('button', { name: 'Edit activity: Write to Gran' }).click();
+  await planner.view.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await expect(planner.view.locator('.own-item')).toHaveCount(3);
+  expect(await seriousViolations(page)).toEqual([]);
 });
 
 test('an activity added while saving fails stays on screen, with the warning', async ({ page }) => {

@@ -18,6 +18,7 @@ import {
   seriousViolations,
   storeWorkspace,
   test,
+  showLockForm,
 } from './fixtures';
 
 const SAVED = 'Security preference saved. Your existing records remain encrypted.';
@@ -28,6 +29,7 @@ async function openSettings(page: Page): Promise<void> {
 }
 
 async function enable(page: Page, kind: 'PIN' | 'Password', credential: string): Promise<void> {
+  await showLockForm(page);
   await page.getByRole('combobox', { name: 'Application lock type' }).selectOption({ label: kind });
   await page.getByLabel('New password (8+ characters) or PIN (6–12 digits)').fill(credential);
   await page.getByLabel('Repeat credential').fill(credential);
@@ -85,10 +87,17 @@ test('every security change keeps every record, and the next start opens under t
   await expect(studio.getByRole('status')).toHaveText(READY);
   expect(kept(await openedWith(studio, 'pin', '7070707'))).toEqual(kept(records));
 
+  // Under a lock the screen says so and offers to change it or turn it off, not the paragraph about no lock.
   await openSettings(studio);
+  await expect(studio.getByText('PIN is on', { exact: true })).toBeVisible();
+  await expect(studio.getByRole('region', { name: 'At a glance' })).toContainText('Lock: PIN is on');
+  await expect(studio.getByText(/^Without an application lock/)).toHaveCount(0);
+  await expect(studio.getByRole('button', { name: 'Continue without an additional application lock' })).toHaveCount(0);
+  await expect(studio.getByLabel('Repeat credential')).toBeHidden();
   await studio.getByLabel('Current PIN', { exact: true }).fill('7070707');
-  await studio.getByRole('button', { name: 'Continue without an additional application lock' }).click();
+  await studio.getByRole('button', { name: 'Turn off lock' }).click();
   await expect(studio.getByRole('status')).toHaveText(SAVED);
+  await expect(studio.getByText(/^Without an application lock/)).toBeVisible();
   await expect(studio.getByText('Current setting: No additional application lock')).toBeVisible();
   await studio.reload();
   await expect(studio.getByRole('status')).toHaveText(READY);
@@ -146,7 +155,7 @@ test('while a security change runs, a second one and every save are refused; the
   expect(await openedWith(studio, 'pin', '515151')).toHaveProperty('schema');
 });
 
-test('the screen in order, with the import from the previous version before the text size', async ({ page }) => {
+test('the screen in sections with an overview, the import from the previous version under backup', async ({ page }) => {
   await page.goto('/media/logo.svg');
   await putRecord(page, SCOPE, { revision: 2, blob: { format: 'QL-BRV-STUDIO-ENCRYPTED-1' } });
   await page.goto('/studio/');
@@ -154,7 +163,7 @@ test('the screen in order, with the import from the previous version before the 
   await openSettings(page);
   const sequence = await page
     .locator('main')
-    .locator('h2, h3, button, select')
+    .locator('h2, h3, h4, button, select')
     .evaluateAll((nodes) =>
       nodes.map((node) =>
         node instanceof HTMLSelectElement ? node.parentElement!.firstChild!.textContent : node.textContent,
@@ -162,22 +171,37 @@ test('the screen in order, with the import from the previous version before the 
     );
   expect(sequence).toEqual([
     'Settings and privacy',
+    'At a glance',
+    'Lock and unlock',
     'Continue without an additional application lock',
     'Optional password or PIN',
     'Application lock type',
     'Enable or change application lock',
     'Fingerprint and device authentication',
     'Enable supported device authentication',
-    'Prepare offline access',
+    'Backup and restore',
     'Create portable encrypted backup',
     'Restore portable encrypted backup',
-    'Delete device workspace',
     'Import records from the previous version',
     'Import previous records',
+    'Offline copies',
+    'Prepare offline access',
     'Storage on this device',
     'Ask for lasting storage',
+    'Display',
     'Reading text size',
+    'Delete everything',
+    'Delete device workspace',
   ]);
+  const glance = page.getByRole('region', { name: 'At a glance' });
+  await expect(glance.getByRole('listitem').first()).toHaveText(
+    'Lock: No lock: the Studio opens without a PIN or password',
+  );
+  await expect(glance).toContainText('Last backup: none yet');
+  // A section link moves the focus to its section, and the address keeps the route.
+  await glance.getByRole('link', { name: 'Delete everything' }).click();
+  await expect(page.getByRole('heading', { name: 'Delete everything' })).toBeFocused();
+  expect(new URL(page.url()).hash).toBe('#settings');
   await expect(page.getByLabel('New password (8+ characters) or PIN (6–12 digits)')).toHaveAttribute(
     'autocomplete',
     'new-password',

@@ -21,6 +21,7 @@ import {
   type Route,
 } from './helpers';
 import { QLStore } from './qlstore';
+import { onAndroidHost } from '../../host/android';
 import type { LifeState } from './store';
 
 export { html, raw, esc, Markup };
@@ -140,6 +141,17 @@ export const APP_HELP: Readonly<Record<string, string>> = Object.freeze({
     'Save status confirms local encrypted storage. Export regularly; downloaded files contain private data. Use your phone lock and optional app PIN.',
 });
 
+/** App help whose Parts wording speaks of the Android host, as it reads in a browser. */
+export const BROWSER_HELP: Readonly<Record<string, string>> = Object.freeze({
+  dignity:
+    'Private reflection saved to encrypted local storage in this browser on this device. There are no scores or ratings. Export is available in Settings; deleting the workspace in Settings removes it from this device.',
+});
+
+function appHelpText(feature: string): string {
+  if (!onAndroidHost() && Object.hasOwn(BROWSER_HELP, feature)) return BROWSER_HELP[feature]!;
+  return QL.appHelp[feature] ?? '';
+}
+
 export const TOAST_MS = 4000;
 export const TITLE_SUFFIX = ' · My Plenara';
 export const SAVE_STATUS_ID = 'save-status';
@@ -205,7 +217,7 @@ function helpHTML(feature: string): Markup {
     ${body}
     <div class="app-help">
       <p class="tag">App help — not Founder-approved methodology</p>
-      <p>${QL.appHelp[feature] ?? ''}</p>
+      <p>${appHelpText(feature)}</p>
     </div>
     <button type="button" data-action="help-close">Close</button>
   </section>`;

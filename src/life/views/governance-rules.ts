@@ -42,11 +42,12 @@ export const GOV_STATUSES = ['approved', 'deferred', 'declined'] as const;
 export const GOAL_STATUSES = ['active', 'complete', 'deferred', 'declined', 'archived'] as const;
 
 /** The goal form's fields in order: [field, label, input]. */
-export const GOAL_FIELDS: ReadonlyArray<readonly [field: string, label: string, input: 'line' | 'area' | 'date']> =
-  Object.freeze([
+export const GOAL_FIELDS: ReadonlyArray<
+  readonly [field: string, label: string, input: 'line' | 'area' | 'date' | 'choice']
+> = Object.freeze([
     ['title', 'Title', 'line'],
-    ['kind', 'Type: goal or task', 'line'],
-    ['parent', 'Parent goal ID (optional)', 'line'],
+    ['kind', 'Type', 'choice'],
+    ['parent', 'Parent goal (optional)', 'choice'],
     ['date', 'Target date (optional)', 'date'],
     ['action', 'Action I can take', 'area'],
     ['dependencies', 'Dependencies and other people’s choices', 'area'],
@@ -194,6 +195,31 @@ export function checkParent(state: Bag, goalId: string | undefined, parent: stri
     current = str(next.parent);
   }
   if (!byId.has(parent) || parent === goalId) throw new Error(GOVERNANCE_TEXTS.parent);
+}
+
+/**
+ * The goals a goal may name as its parent, as [id, title] pairs: every goal of kind "goal" except the goal
+ * itself and those below it, which would make it its own ancestor. Titles that repeat carry their id.
+ */
+export function parentChoices(state: Bag, goalId: string | undefined): Array<[id: string, title: string]> {
+  const all = bags(state.goals);
+  const below = new Set<string>(goalId ? [goalId] : []);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const goal of all) {
+      const id = str(goal.id);
+      if (!below.has(id) && below.has(str(goal.parent))) {
+        below.add(id);
+        grew = true;
+      }
+    }
+  }
+  const offered = all.filter((goal) => str(goal.kind || 'goal') === 'goal' && !below.has(str(goal.id)));
+  const titles = offered.map((goal) => str(goal.title).trim() || 'Untitled goal');
+  return offered.map((goal, i) => {
+    const title = titles[i]!;
+    return [str(goal.id), titles.indexOf(title) === titles.lastIndexOf(title) ? title : `${title} (${str(goal.id)})`];
+  });
 }
 
 export function saveGoal(state: Bag, id: string | undefined): string | null {

@@ -6,7 +6,7 @@
 import { QL, html, raw, type Markup } from '../core/core';
 import { LIFE_CANON } from '../core/canon';
 import { SETTINGS } from '../../settings';
-import { bags, control, governanceNav, state, str, type Bag } from './forms';
+import { bags, control, governanceNav, pathId, state, str, type Bag } from './forms';
 import {
   GF,
   GOAL_FIELDS,
@@ -17,6 +17,7 @@ import {
   charterText,
   checkPrincipleStatus,
   findGoal,
+  parentChoices,
   findPrinciple,
   recordCharterVersion,
   saveGoal,
@@ -186,6 +187,34 @@ function goalList(): Markup {
   );
 }
 
+/** A labelled choice list bound to a draft field; the option whose value is stored is selected. */
+function goalChoice(path: string, label: string, options: Array<[value: string, text: string]>, value: unknown): Markup {
+  const id = pathId(path);
+  const current = str(value);
+  return html`<label class="field" for="${id}">${label}</label><select id="${id}" data-path="${path}">
+    ${options.map(([option, text]) => html`<option value="${option}"${raw(option === current ? ' selected' : '')}>${text}</option>`)}
+  </select>`;
+}
+
+function kindOptions(kind: unknown): Array<[string, string]> {
+  const options: Array<[string, string]> = [
+    ['goal', 'Goal'],
+    ['task', 'Task'],
+  ];
+  // A type written before this list existed is shown as it is, so what the form saves is what it shows.
+  const stored = str(kind);
+  if (stored !== '' && stored !== 'goal' && stored !== 'task') options.push([stored, stored]);
+  else if (stored === '') options[0] = ['', 'Goal'];
+  return options;
+}
+
+function parentOptions(goalId: string | undefined, parent: unknown): Array<[string, string]> {
+  const options: Array<[string, string]> = [['', 'No parent goal'], ...parentChoices(state(), goalId)];
+  const stored = str(parent);
+  if (stored !== '' && !options.some(([value]) => value === stored)) options.push([stored, `A goal not offered here (${stored})`]);
+  return options;
+}
+
 function goalEdit(goal: Bag | null): Markup {
   const id = goal ? str(goal.id) : '';
   const key = goal ? `goal:${id}` : 'goal:new';
@@ -205,7 +234,11 @@ function goalEdit(goal: Bag | null): Markup {
       </div>
     </section>`}
     <section class="card form">
-      ${GOAL_FIELDS.map(([field, label, input]) => control(`drafts|${key}|${field}`, label, input, draft[field]))}
+      ${GOAL_FIELDS.map(([field, label, input]) =>
+        input === 'choice'
+          ? goalChoice(`drafts|${key}|${field}`, label, field === 'kind' ? kindOptions(draft.kind) : parentOptions(goal ? id : undefined, draft.parent), draft[field])
+          : control(`drafts|${key}|${field}`, label, input, draft[field]),
+      )}
       ${QL.componentPicker(key, draft.fw)}
     </section>
     <div class="actions">

@@ -85,7 +85,64 @@ function choiceOf(key: string): string {
 /** "{domain} · added by you", with the date when the activity has one. */
 function ownLine(a: { domain: string; date: string }): string {
   const date = a.date ? ` · ${String(QL.fmtDate(a.date))}` : '';
-  return `${text(a.domain) || DOMAINS[0]} · added by you${date}`;
+  const domain = text(a.domain);
+  return domain ? `${domain} · added by you${date}` : `Added by you${date}`;
+}
+
+/**
+ * What the add-activity form remembers between drawings, in memory only: the month whose form stays open
+ * after an addition, and the activity being edited.
+ */
+export const ACTIVITY_FORM: { open: string | null; editing: string | null } = { open: null, editing: null };
+
+/** The life domain of the activity added last, or none: a new activity starts with it. */
+export function lastDomain(): string {
+  let latest: { created: string; domain: string } | null = null;
+  for (const a of activities(QL.S())) {
+    const created = text((a as unknown as Bag).created);
+    if (!latest || created >= latest.created) latest = { created, domain: text(a.domain) };
+  }
+  return latest && (DOMAINS as readonly string[]).includes(latest.domain) ? latest.domain : '';
+}
+
+/** The domain a new activity's form shows: the one its draft holds, else the last one used. */
+export function formDomain(d: Bag): string {
+  return Object.hasOwn(d, 'domain') ? text(d.domain) : lastDomain();
+}
+
+function domainOptions(current: string): Markup {
+  return html`<option value=""${raw(current === '' ? ' selected' : '')}>No domain chosen</option>
+    ${DOMAINS.map((name) => html`<option${raw(name === current ? ' selected' : '')}>${name}</option>`)}`;
+}
+
+function editActivity(a: { id: string; text: string; domain: string; date: string }): Markup {
+  const key = `act-edit:${a.id}`;
+  const d = draft(key);
+  const value = (field: 'text' | 'domain' | 'date') => (Object.hasOwn(d, field) ? text(d[field]) : text(a[field]));
+  return html`<li class="own-item editing">
+    <div class="card form" role="group" aria-label="${`Edit activity: ${text(a.text)}`}">
+      <label class="field"
+        >Activity
+        <input type="text" id="act-edit-text" data-path="${`drafts|${key}|text`}" value="${value('text')}" />
+      </label>
+      <label class="field"
+        >Life domain
+        <select id="act-edit-domain" data-path="${`drafts|${key}|domain`}">
+          ${domainOptions(value('domain'))}
+        </select>
+      </label>
+      <label class="field"
+        >Date (optional)
+        <input type="date" id="act-edit-date" data-path="${`drafts|${key}|date`}" value="${value('date')}" />
+      </label>
+      <div class="actions">
+        <button type="button" class="primary" id="act-edit-save" data-action="act-save" data-id="${a.id}">
+          Save activity
+        </button>
+        <button type="button" data-action="act-cancel" data-id="${a.id}">Cancel</button>
+      </div>
+    </div>
+  </li>`;
 }
 
 export function monthCard(y: number, m: number): Markup {
@@ -102,6 +159,7 @@ export function monthCard(y: number, m: number): Markup {
       own.length > 0 &&
       html`<ul class="own-items" aria-label="Activities you added">
         ${own.map((a) => {
+          if (ACTIVITY_FORM.editing === a.id) return editActivity(a);
           const words = text(a.text);
           return html`<li class="own-item">
             <label class="check item">
@@ -111,6 +169,15 @@ export function monthCard(y: number, m: number): Markup {
                 <span class="${a.done === true ? 'item-text done' : 'item-text'}">${words}</span>
               </span>
             </label>
+            <button
+              type="button"
+              class="quiet"
+              data-action="act-edit"
+              data-id="${a.id}"
+              aria-label="${`Edit activity: ${words}`}"
+            >
+              Edit
+            </button>
             <button
               type="button"
               class="quiet"
@@ -153,8 +220,8 @@ export function monthCard(y: number, m: number): Markup {
 export function addActivityForm(y: number, m: number): Markup {
   const key = `act:${y}-${m}`;
   const d = draft(key);
-  const domain = text(d.domain);
-  const started = [d.text, d.date].some((v) => text(v) !== '') || (domain !== '' && domain !== DOMAINS[0]);
+  const domain = formDomain(d);
+  const started = [d.text, d.date].some((v) => text(v) !== '') || Object.hasOwn(d, 'domain') || ACTIVITY_FORM.open === key;
   return html`<details class="card add-activity" ${raw(started ? ' open' : '')}>
     <summary>Add your own activity to ${MONTHS[m]!.n}</summary>
     <label class="field"
@@ -164,7 +231,7 @@ export function addActivityForm(y: number, m: number): Markup {
     <label class="field"
       >Life domain
       <select id="act-domain" data-path="${`drafts|${key}|domain`}">
-        ${DOMAINS.map((name) => html`<option${raw(name === (domain || DOMAINS[0]) ? ' selected' : '')}>${name}</option>`)}
+        ${domainOptions(domain)}
       </select>
     </label>
     <label class="field"

@@ -187,7 +187,7 @@ export function markdown(options: MarkdownOptions = {}): string {
     out.push('## Added activities');
     for (const activity of list(records.activities)) {
       out.push(
-        `- [${activity.done === true ? 'x' : ' '}] ${monthName(activity.m)} ${text(activity.y)} · ${text(activity.domain)}: ${text(activity.text)}`,
+        `- [${activity.done === true ? 'x' : ' '}] ${monthName(activity.m)} ${text(activity.y)} · ${text(activity.domain) ? `${text(activity.domain)}: ` : ''}${text(activity.text)}`,
       );
     }
     if (options.includeDignity) {

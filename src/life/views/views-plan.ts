@@ -29,7 +29,19 @@ import {
 import { monthCalendarCard } from './month-calendar';
 import { offerPlannerUndo } from './undo-bar';
 import { outputButtons } from './record-output';
-import { addActivityForm, bar, carryBox, draft, miniBar, monthCard, pager, planFields, weekCard } from './plan-parts';
+import {
+  ACTIVITY_FORM,
+  addActivityForm,
+  bar,
+  carryBox,
+  draft,
+  formDomain,
+  miniBar,
+  monthCard,
+  pager,
+  planFields,
+  weekCard,
+} from './plan-parts';
 import { installReviews } from './views-reviews';
 
 export interface PeriodApi {
@@ -57,6 +69,7 @@ export const PLAN_TEXTS = Object.freeze({
   added: 'Added.',
   notSaved: 'NOT SAVED. Keep this page open and export your work.',
   removeQuestion: 'Remove this activity you added?',
+  edited: 'Saved.',
 });
 
 type Bag = Record<string, unknown>;
@@ -339,17 +352,88 @@ function addActivity(element: HTMLElement): void {
     id,
     y,
     m,
-    domain: text(d.domain) || DOMAINS[0],
+    domain: (DOMAINS as readonly string[]).includes(formDomain(d)) ? formDomain(d) : '',
     text: words,
     date: isCalendarDate(d.date) ? d.date : '',
     done: false,
     created: nowISO(),
   });
   if (isBag(state.drafts)) delete state.drafts[key];
+  // The form stays open for the next one, with the focus back in its field.
+  ACTIVITY_FORM.open = key;
+  const saved = QL.flush();
+  QL.render();
+  focusOn('#act-text');
+  QL.toast(saved ? PLAN_TEXTS.added : PLAN_TEXTS.notSaved);
+}
+
+function findActivity(id: string): Bag | undefined {
+  const list = (QL.S() as Bag).activities;
+  return Array.isArray(list) ? (list as unknown[]).find((a): a is Bag => isBag(a) && a.id === id) : undefined;
+}
+
+function startEdit(element: HTMLElement): void {
+  const id = element.dataset.id ?? '';
+  if (!findActivity(id)) return;
+  ACTIVITY_FORM.editing = id;
+  QL.render();
+  focusOn('#act-edit-text');
+}
+
+function endEdit(id: string): void {
+  const state = QL.S() as Bag;
+  if (isBag(state.drafts)) delete state.drafts[`act-edit:${id}`];
+  ACTIVITY_FORM.editing = null;
+}
+
+/** Saves an edited activity: its text, domain and date change; everything else it holds stays. */
+function saveEdit(element: HTMLElement): void {
+  const id = element.dataset.id ?? '';
+  const activity = findActivity(id);
+  if (!activity) return;
+  const d = draft(`act-edit:${id}`);
+  const words = (Object.hasOwn(d, 'text') ? text(d.text) : text(activity.text)).trim();
+  if (!words) {
+    QL.toast(PLAN_TEXTS.writeFirst);
+    return;
+  }
+  const domain = Object.hasOwn(d, 'domain') ? text(d.domain) : text(activity.domain);
+  const date = Object.hasOwn(d, 'date') ? d.date : activity.date;
+  activity.text = words;
+  activity.domain = (DOMAINS as readonly string[]).includes(domain) ? domain : '';
+  activity.date = isCalendarDate(date) ? date : '';
+  endEdit(id);
   const saved = QL.flush();
   QL.render();
   focusOn(`[data-act="${CSS.escape(id)}"]`);
-  QL.toast(saved ? PLAN_TEXTS.added : PLAN_TEXTS.notSaved);
+  QL.toast(saved ? PLAN_TEXTS.edited : PLAN_TEXTS.notSaved);
+}
+
+function cancelEdit(element: HTMLElement): void {
+  const id = element.dataset.id ?? '';
+  endEdit(id);
+  QL.flush();
+  QL.render();
+  focusOn(`[data-act="${CSS.escape(id)}"]`);
+}
+
+// Enter in a one-line field of the activity forms adds or saves, as a form's Enter would.
+const ENTER_ADDS: Readonly<Record<string, string>> = Object.freeze({
+  'act-text': '#act-add',
+  'act-date': '#act-add',
+  'act-edit-text': '#act-edit-save',
+  'act-edit-date': '#act-edit-save',
+});
+
+function enterAdds(event: KeyboardEvent): void {
+  if (event.key !== 'Enter' || event.isComposing || !(event.target instanceof HTMLInputElement)) return;
+  const target = ENTER_ADDS[event.target.id];
+  if (!target) return;
+  event.preventDefault();
+  // Leaving the field commits its text to the draft through the field's own change event, now rather than
+  // after the button has added it and emptied the draft.
+  event.target.blur();
+  document.querySelector<HTMLButtonElement>(target)?.click();
 }
 
 function removeActivity(element: HTMLElement): void {
@@ -398,4 +482,8 @@ QL.views.home = home;
 QL.views.plan = plan;
 QL.actions['act-add'] = addActivity;
 QL.actions['act-del'] = removeActivity;
+QL.actions['act-edit'] = startEdit;
+QL.actions['act-save'] = saveEdit;
+QL.actions['act-cancel'] = cancelEdit;
+document.addEventListener('keydown', enterAdds);
 installReviews();

@@ -8,6 +8,7 @@ import {
   caseToDraft,
   charterText,
   checkPrincipleStatus,
+  parentChoices,
   recordCharterVersion,
   saveGoal,
   savePrinciple,
@@ -145,6 +146,27 @@ describe('goals and tasks', () => {
     expect(s.goals[1]).toMatchObject({ kind: 'goal', title: 'A2', parent: b });
     expect(s.goals[1].history[0].before).toMatchObject({ title: 'A', kind: 'task' });
     expect(LIFE_VALID(s)).toBe(true);
+  });
+
+  it('offers as parents only goals that make no cycle, tasks left out, repeated titles told apart', () => {
+    const s = fresh();
+    const top = goal(s, { title: 'Move house' });
+    const middle = goal(s, { title: 'Pack', parent: top });
+    const low = goal(s, { title: 'Pack', parent: middle });
+    goal(s, { title: 'Call the movers', kind: 'task', parent: middle });
+    const other = goal(s, { title: 'Later' });
+    // A goal whose title was emptied by another version still needs a name in the list.
+    s.goals.find((g: Bag) => g.id === other).title = '';
+    expect(parentChoices(s, undefined)).toEqual([
+      [top, 'Move house'],
+      [middle, `Pack (${middle})`],
+      [low, `Pack (${low})`],
+      [other, 'Untitled goal'],
+    ]);
+    // Neither the goal itself nor anything below it could be its parent.
+    expect(parentChoices(s, middle).map(([id]) => id)).toEqual([top, other]);
+    expect(parentChoices(s, top).map(([id]) => id)).toEqual([other]);
+    for (const [id] of parentChoices(s, low)) expect(() => edit(s, low, { parent: id })).not.toThrow();
   });
 
   it('refuses a status change while the edit form differs, keeping the draft; records the saved reason', () => {
