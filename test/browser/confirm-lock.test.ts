@@ -15,7 +15,8 @@ import {
 } from './fixtures';
 
 const SAVED = 'Security preference saved. Your existing records remain encrypted.';
-const WITHOUT = 'Continue without an additional application lock';
+// Under a lock, the way back to no lock.
+const WITHOUT = 'Turn off lock';
 
 async function openSettings(page: Page): Promise<void> {
   await navButton(page, 'Settings').click();
