@@ -14,7 +14,6 @@ export const EMBEDDED_ITEMS: ReadonlyArray<readonly [route: string, label: strin
   ['life', 'My Plenara'],
   ['mine', 'My workspace'],
   ['progress', 'My progress'],
-  ['search', 'Search'],
   ['settings', 'Settings'],
 ]);
 

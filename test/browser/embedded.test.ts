@@ -14,7 +14,6 @@ const ITEMS = [
   'My Plenara',
   'My workspace',
   'My progress',
-  'Search',
   'Settings',
 ];
 

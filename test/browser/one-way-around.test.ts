@@ -112,7 +112,7 @@ test.describe('the frame’s own navigation', () => {
     await expect(studio.locator('iframe.embedded-page')).toBeInViewport({ ratio: 0.9 });
   });
 
-  test('the Studio menu in the frame opens from "Menu", keeps its eleven places, and closes on Escape', async ({
+  test('the Studio menu in the frame opens from "Menu", keeps its ten places, and closes on Escape', async ({
     studio,
   }) => {
     await openRoute(studio, 'a03');
@@ -124,7 +124,7 @@ test.describe('the frame’s own navigation', () => {
     await expect(top).toBeHidden();
     await menu.click();
     await expect(menu).toHaveAttribute('aria-expanded', 'true');
-    await expect(top.getByRole('button')).toHaveCount(11);
+    await expect(top.getByRole('button')).toHaveCount(10);
     await expect(top.getByRole('button', { name: 'Home' })).toBeFocused();
     await studio.keyboard.press('Escape');
     await expect(top).toBeHidden();
@@ -155,10 +155,16 @@ test.describe('the place kept', () => {
 
     // Home's stored offset does not apply to a start without a route.
     await openRoute(page, 'home');
-    await page.evaluate(() => window.scrollTo(0, 200));
+    // After the frame in which the navigation puts the screen at its stored offset.
+    const y = await page.evaluate(async () => {
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      window.scrollTo(0, 200);
+      return Math.round(scrollY);
+    });
+    expect(y).toBeGreaterThan(0);
     await expect
       .poll(async () => ((await decryptDevice(page)).plans as { scroll?: Record<string, number> }).scroll?.home)
-      .toBe(200);
+      .toBe(y);
     await page.goto('/studio/');
     await expect(page.getByRole('status')).toHaveText(READY);
     await expect(screenTitle(page)).toHaveText('Understand and shape your own life.');

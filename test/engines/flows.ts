@@ -240,7 +240,7 @@ export const FLOWS: Flow[] = [
         () => tab.evaluate(() => document.querySelector('main audio')?.getAttribute('src') ?? ''),
         (src) => src.startsWith('blob:'),
       );
-      await tab.click(button('Play or resume recording'));
+      await tab.click(button('Play'));
       if (offers.opus) {
         await until(
           'the recording to play',
@@ -374,7 +374,7 @@ export const FLOWS: Flow[] = [
       await go(fresh, 'mine');
       await fresh.click(button('Restore encrypted backup'));
       await fresh.upload(field('Encrypted backup file'), file.name, file.text);
-      await fresh.fill(field('Backup passphrase'), BACKUP_PASSWORD);
+      await fresh.fill(field('Backup password'), BACKUP_PASSWORD);
       await fresh.click(button('Validate and preview'));
       await present(fresh, heading('Backup validated'));
       const question = await fresh.confirming(() =>
