@@ -1,7 +1,8 @@
 // How counts, days and excerpts read on a screen: "1 entry", "3 entries", "last 25 Dec". Dates are the
 // workspace's own texts ("YYYY-MM-DD" or ISO 8601 UTC times), so they are read as UTC days.
 
-const MONTHS = [
+/** The months' names, January first. */
+export const MONTHS: readonly string[] = [
   'January',
   'February',
   'March',

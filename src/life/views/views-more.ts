@@ -4,6 +4,7 @@
 import { QL, html, raw, type Markup } from '../core/core';
 import { QLStore } from '../core/qlstore';
 import { nowISO } from '../core/store';
+import { MONTHS } from '../../studio/words';
 
 declare module '../core/core' {
   interface QLApi {
@@ -25,21 +26,6 @@ export const MORE_TEXTS = Object.freeze({
   snapFailed: 'Snapshot restore was not saved. Existing records are preserved.',
 });
 
-const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
 type Bag = Record<string, unknown>;
 const isBag = (value: unknown): value is Bag => typeof value === 'object' && value !== null && !Array.isArray(value);
 const list = (value: unknown): Bag[] => (Array.isArray(value) ? value.filter(isBag) : []);
@@ -48,7 +34,7 @@ const first10 = (value: unknown): string => text(value).slice(0, 10);
 
 function monthName(index: unknown): string {
   return typeof index === 'number' || (typeof index === 'string' && /^\d{1,2}$/.test(index))
-    ? (MONTH_NAMES[Number(index)] ?? 'Note')
+    ? (MONTHS[Number(index)] ?? 'Note')
     : 'Note';
 }
 
