@@ -4,6 +4,7 @@ import { ops } from '../studio/ops';
 import { pageLink } from '../studio/page-link';
 import { settled } from '../studio/store';
 import { isPlainObject } from '../studio/value-rule';
+import { withoutFolderBackup } from '../studio/folder-backup-rules';
 import { SETTINGS } from '../settings';
 import { onAndroidHost } from '../host/android';
 import { DOMAINS } from './conversations';
@@ -168,7 +169,7 @@ export async function exportRecords(): Promise<void> {
   await settled();
   openData();
   if (!confirm(EDITION_MESSAGES.exportQuestion)) return;
-  const copy = clone(openData());
+  const copy = clone(withoutFolderBackup(openData()));
   delete copy.offline;
   if (isPlainObject(copy.plans)) delete copy.plans.drafts;
   ops.download(JSON.stringify(copy, null, 2), EXPORT_FILE, 'application/json');

@@ -5,6 +5,7 @@ import { androidStudio } from '../host/android';
 import { installRestoreScreen } from './app';
 import { encodeBase64 } from './base64';
 import { keptLines } from './backup-summary';
+import { keepFolderBackup, withoutFolderBackup } from './folder-backup-rules';
 import { actions, btn, clear, clone, el, field, messageOf, page, refuse, tell, title } from './dom';
 import { addToSettings, ops, provide, type StoredVault } from './ops';
 import { SETTINGS_MESSAGES } from './settings';
@@ -131,7 +132,8 @@ async function backup(): Promise<void> {
       const session = await GeneralVault.create(first.value);
       // A lock may have closed the workspace while the key was derived.
       if (!S.data) throw new Error(BACKUP_MESSAGES.openFirst);
-      const text = JSON.stringify(await GeneralVault.seal(S.data, session));
+      // The folder backup's key stays in the workspace: a file under another password must not carry it.
+      const text = JSON.stringify(await GeneralVault.seal(withoutFolderBackup(S.data), session));
       if (text.length > MAX_BACKUP_BYTES) throw new Error(BACKUP_MESSAGES.tooLargeToRestore);
       ops.download(text, BACKUP_FILE, 'application/json');
       first.value = '';
@@ -218,13 +220,15 @@ async function restoreView(): Promise<void> {
 
   const replace = async () => {
     if (!pending) throw new Error(BACKUP_MESSAGES.validateFirst);
-    const record = pending;
+    const chosen = pending;
     if (!confirm(BACKUP_MESSAGES.replaceQuestion)) return;
     await withSavesHeld(async () => {
       if (S.failed) throw new Error(BACKUP_MESSAGES.resolveConflict);
       // Taken as `revision` only once written: a failed replacement must leave this tab's own expectation,
       // or its next save would overwrite what another tab stored meanwhile.
       const stored = await replaceableRecord();
+      // This device's folder backup goes on with the restored records; a key the file brings is dropped.
+      const record = keepFolderBackup(chosen, S.data);
       const session = await GeneralVault.device();
       const access: DeviceAccess = { mode: 'device', session };
       const blob = await GeneralVault.seal(record, session);
@@ -340,7 +344,7 @@ export async function exportReadable(): Promise<boolean> {
   await S.queue;
   if (!S.data) throw new Error(BACKUP_MESSAGES.openFirst);
   if (!confirm(BACKUP_MESSAGES.exportQuestion)) return false;
-  const copy = clone(S.data);
+  const copy = clone(withoutFolderBackup(S.data));
   delete copy.offline;
   if (isPlainObject(copy.plans)) delete copy.plans.resourceCache;
   ops.download(JSON.stringify(copy, null, 2), EXPORT_FILE, 'application/json');
@@ -370,9 +374,10 @@ function importSection(parent: HTMLElement): void {
       await withSavesHeld(async () => {
         if (!S.data || !S.session) throw new Error(BACKUP_MESSAGES.openFirst);
         // Sealed with this version's key and stored under its own scope: the previous record is only read.
-        const blob = await GeneralVault.seal(opened.state, S.session);
+        const record = keepFolderBackup(opened.state, S.data);
+        const blob = await GeneralVault.seal(record, S.session);
         S.revision = await ops.write(blob, S.revision);
-        S.data = opened.state;
+        S.data = record;
       });
       passphrase.value = '';
       await ops.go('mine');

@@ -10,6 +10,7 @@ import { installBackup } from './backup';
 import { installBridge } from './bridge';
 import { installChrome } from './chrome';
 import { installDeviceStorage } from './device-storage';
+import { installFolderBackup } from './folder-backup';
 import { installNavigation } from './navigation';
 import { installPrintRecord } from './print-record';
 import { installReading } from './reading';
@@ -69,6 +70,8 @@ export function installBaseModules(): void {
   installPrintRecord();
   // Storage that lasts and the notice of a second tab.
   installDeviceStorage();
+  // After the storage lines: the folder backup follows the last backup's date in its section.
+  installFolderBackup();
   installTabNotice();
 
   // The Decision Matrix editor.

@@ -7,6 +7,7 @@ import { ops, provide } from './ops';
 import { S, savesHeld } from './state';
 import { offerUndo } from './undo';
 import { copyJsonValue } from './value-rule';
+import { withoutFolderBackup } from './folder-backup-rules';
 
 export const EXPORT_QUESTION = 'This export is readable and unencrypted. Continue to a private destination?';
 
@@ -47,7 +48,8 @@ export const GeneralBridge = Object.freeze({
   },
   ready,
   state(): Record<string, unknown> | null {
-    return S.data ? clone(S.data) : null;
+    // The folder backup's key is the Studio's own; the embedded pages have no use for it.
+    return S.data ? clone(withoutFolderBackup(S.data)) : null;
   },
   saveLife: (value: unknown): boolean => replaceMember('life', value),
   saveStudio: (value: unknown): boolean => replaceMember('studio', value),

@@ -158,6 +158,11 @@ function storageSection(section: HTMLElement): void {
     .catch(() => undefined);
 }
 
+/** Notes that a portable backup was made now (downloaded, or written to the backup folder). */
+export function rememberBackup(): void {
+  remember(LAST_BACKUP_KEY, new Date().toISOString());
+}
+
 function lastBackupLine(): string {
   const last = timeOf(LAST_BACKUP_KEY);
   return last === null ? STORAGE_TEXTS.noBackup : `Last portable backup: ${dayText(last)}.`;
@@ -219,7 +224,7 @@ export function installDeviceStorage(): void {
   });
   wrap('download', (base) => (content, name, type) => {
     base(content, name, type);
-    if (name === BACKUP_FILE) remember(LAST_BACKUP_KEY, new Date().toISOString());
+    if (name === BACKUP_FILE) rememberBackup();
   });
   wrap('navigationAfter', (base) => async (route) => {
     await base(route);

@@ -194,11 +194,15 @@ function randomBytes(length: number): Uint8Array<ArrayBuffer> {
   return crypto.getRandomValues(new Uint8Array(length));
 }
 
-async function derive(passphrase: unknown, salt: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
+function passphraseMaterial(passphrase: unknown, usage: KeyUsage): Promise<CryptoKey> {
   if (typeof passphrase !== 'string' || passphrase.length < 12 || passphrase.length > 1024) {
     throw new Error(VAULT_MESSAGES.passphrase);
   }
-  const material = await crypto.subtle.importKey('raw', encoder.encode(passphrase), 'PBKDF2', false, ['deriveKey']);
+  return crypto.subtle.importKey('raw', encoder.encode(passphrase), 'PBKDF2', false, [usage]);
+}
+
+async function derive(passphrase: unknown, salt: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
+  const material = await passphraseMaterial(passphrase, 'deriveKey');
   return crypto.subtle.deriveKey(
     { name: 'PBKDF2', hash: 'SHA-256', salt, iterations: ITERATIONS },
     material,
@@ -206,6 +210,34 @@ async function derive(passphrase: unknown, salt: Uint8Array<ArrayBuffer>): Promi
     false,
     ['encrypt', 'decrypt'],
   );
+}
+
+/** The raw key of a passphrase session and its salt, both in Base64: what a sealed record may keep. */
+export interface KeptKey {
+  salt: string;
+  key: string;
+}
+
+/**
+ * A passphrase session's key as bytes, for a record that must seal later without asking for the passphrase
+ * again. The bits are the ones `create` would make into its key, so `open` with the passphrase reads what a
+ * session made from them seals.
+ */
+export async function deriveKeptKey(passphrase: string): Promise<KeptKey> {
+  const salt = randomBytes(16);
+  const material = await passphraseMaterial(passphrase, 'deriveBits');
+  const bits = await crypto.subtle.deriveBits(
+    { name: 'PBKDF2', hash: 'SHA-256', salt, iterations: ITERATIONS },
+    material,
+    256,
+  );
+  return { salt: encodeBase64(salt), key: encodeBase64(new Uint8Array(bits)) };
+}
+
+/** The session of a kept key; its key object is not exportable, like every other. */
+export async function keptSession(kept: KeptKey): Promise<Session> {
+  const key = await crypto.subtle.importKey('raw', decodeBase64(kept.key), 'AES-GCM', false, ['encrypt', 'decrypt']);
+  return { salt: kept.salt, key };
 }
 
 async function create(passphrase: string): Promise<Session> {
