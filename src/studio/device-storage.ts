@@ -163,7 +163,7 @@ export function rememberBackup(): void {
   remember(LAST_BACKUP_KEY, new Date().toISOString());
 }
 
-function lastBackupLine(): string {
+export function lastBackupLine(): string {
   const last = timeOf(LAST_BACKUP_KEY);
   return last === null ? STORAGE_TEXTS.noBackup : `Last portable backup: ${dayText(last)}.`;
 }

@@ -6,7 +6,7 @@
 import './folder-backup.css';
 import { BACKUP_FILE, BACKUP_MESSAGES, deletionResets } from './backup';
 import { encodeBase64 } from './base64';
-import { rememberBackup } from './device-storage';
+import { lastBackupLine, rememberBackup } from './device-storage';
 import { actions, btn, clear, el, field, page, refuse, tell } from './dom';
 import {
   changeBasis,
@@ -224,7 +224,14 @@ function writeBackup(handle: FolderHandle, kept: KeptKey, ask: boolean, adopt = 
 
 /** Refreshes what the screen shows of the folder backup: its settings part, or the home notice. */
 function redraw(): void {
-  if (drawn?.isConnected) void drawState(drawn).catch(refuse);
+  if (drawn?.isConnected) void refresh(drawn).catch(refuse);
+}
+
+async function refresh(body: HTMLElement): Promise<void> {
+  // The section's line of the last portable backup counts a folder backup too.
+  const line = body.closest('section.settings-section')?.querySelector('p.last-backup');
+  if (line) line.textContent = lastBackupLine();
+  await drawState(body);
 }
 
 let checking: Promise<void> | null = null;
@@ -316,7 +323,7 @@ function offForm(body: HTMLElement): void {
       if (!handle) return;
       first.value = '';
       second.value = '';
-      await drawState(body);
+      await refresh(body);
       body.querySelector<HTMLElement>('p.lock-on')?.focus();
       tell(`Folder backup is on. An encrypted backup was written to ${theFolder(handle.name)}.`);
     },
@@ -380,7 +387,7 @@ async function drawState(body: HTMLElement): Promise<void> {
   const row = actions(body);
   if (trouble?.kind === 'permission' && handle) btn(FOLDER_TEXTS.allow, () => allowAgain(handle), row, true);
   btn(
-    trouble ? FOLDER_TEXTS.chooseAgain : FOLDER_TEXTS.chooseAnother,
+    trouble && trouble.kind !== 'permission' ? FOLDER_TEXTS.chooseAgain : FOLDER_TEXTS.chooseAnother,
     async () => {
       const current = S.data ? folderBackupOf(S.data) : null;
       if (!current) throw new Error(BACKUP_MESSAGES.openFirst);

@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { GeneralVault } from '../../src/studio/vault';
 import {
@@ -103,6 +104,10 @@ test('a folder backup is written at once, again only a day after a change, and r
   await openStudio(page);
   await writeJournal(page, 'The first page.');
   await turnOn(page);
+  // It counts as the portable backup the reminder asks for.
+  await expect(page.getByRole('region', { name: 'Backup and restore' }).locator('p.last-backup')).toHaveText(
+    'Last portable backup: 2 March 2026.',
+  );
 
   const first = await readFolderFile(page);
   expect(await journalIn(first)).toBe('The first page.');
@@ -237,6 +242,52 @@ test('turned off, the folder backup writes nothing more and its key leaves the w
   await page.clock.fastForward('25:00:00');
   await navButton(page, 'Home').click();
   expect(await readFolderFile(page)).toBe(before);
+});
+
+test('the key goes into no file and to no embedded page; a restore on this device keeps the folder backup on', async ({
+  page,
+}) => {
+  await openStudio(page);
+  await writeJournal(page, 'Before the restore.');
+  await turnOn(page);
+  const kept = ((await decryptDevice(page)).plans as Record<string, { key: string }>).folderBackup!;
+  const inFolder = await readFolderFile(page);
+
+  await navButton(page, 'My workspace').click();
+  await page.getByRole('button', { name: 'Download complete encrypted backup' }).click();
+  await page.getByLabel('Backup password (12 or more characters)').fill('another password, for the download');
+  await page.getByLabel('Repeat backup password').fill('another password, for the download');
+  let downloading = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Download encrypted backup' }).click();
+  const portable = await readFile(await (await downloading).path(), 'utf8');
+  const opened = await GeneralVault.open(JSON.parse(portable), 'another password, for the download');
+  expect(opened.state.journal).toBe('Before the restore.');
+  expect(opened.state.plans).not.toHaveProperty('folderBackup');
+
+  const question = answerDialog(page);
+  downloading = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Export readable personal records' }).click();
+  await question;
+  const readable = await readFile(await (await downloading).path(), 'utf8');
+  expect(readable).toContain('Before the restore.');
+  expect(readable).not.toContain(kept.key);
+  expect(await page.evaluate(() => JSON.stringify(window.GeneralBridge.state()))).not.toContain(kept.key);
+
+  await writeJournal(page, 'After the backup, to be undone.');
+  await navButton(page, 'My workspace').click();
+  await page.getByRole('button', { name: 'Restore encrypted backup' }).click();
+  await page
+    .getByLabel('Encrypted backup file')
+    .setInputFiles({ name: FILE, mimeType: 'application/json', buffer: Buffer.from(inFolder!) });
+  await page.getByLabel('Backup password', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Validate and preview' }).click();
+  const replacing = answerDialog(page);
+  await page.getByRole('button', { name: 'Replace this device workspace with the previewed backup' }).click();
+  await replacing;
+  await expect(page.getByLabel('Private reflection journal')).toHaveValue('Before the restore.');
+  expect(((await decryptDevice(page)).plans as Record<string, { key: string }>).folderBackup!.key).toBe(kept.key);
+  const part = await openBackupSettings(page);
+  await expect(part.getByText('Folder backup is on', { exact: true })).toBeVisible();
 });
 
 test('where the browser cannot choose a folder, the option is absent', async ({ page }) => {
