@@ -184,6 +184,8 @@ test('the screen in sections with an overview, the import from the previous vers
     'Restore portable encrypted backup',
     'Import records from the previous version',
     'Import previous records',
+    'Keep a backup in a folder',
+    'Choose a folder and turn on',
     'Offline copies',
     'Prepare offline access',
     'Storage on this device',
