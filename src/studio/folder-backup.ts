@@ -208,6 +208,7 @@ function writeBackup(handle: FolderHandle, kept: KeptKey, ask: boolean, adopt = 
         throw error;
       }
       problem = null;
+      dropNotice();
       rememberBackup();
       // Turned off meanwhile, the folder backup stays off; turned on by this write, it starts here.
       if (S.data && (adopt || folderBackupOf(S.data)?.key === kept.key)) {
@@ -259,7 +260,12 @@ async function runCheck(): Promise<void> {
     if (!(error instanceof FolderError)) throw error;
     problem = error;
     // Said once when it starts, then kept on the settings screen and at Home until it is mended.
-    if (before !== error.message) tell(`${FOLDER_TEXTS.notice} ${error.message}`, 'alarm');
+    if (before !== error.message) {
+      tell(`${FOLDER_TEXTS.notice} ${error.message}`, 'alarm');
+      // Home, where it is shown, is on the screen already: the notice joins it now.
+      dropNotice();
+      if (S.route === 'home') homeNotice();
+    }
   }
   redraw();
 }
@@ -413,7 +419,6 @@ async function allowAgain(handle: FolderHandle): Promise<void> {
     throw error;
   }
   redraw();
-  document.querySelector('section.folder-notice')?.remove();
   tell(`An encrypted backup was written to ${theFolder(handle.name)}.`);
 }
 
@@ -433,6 +438,15 @@ function overviewLine(list: HTMLElement): void {
   el('strong', `${FOLDER_TEXTS.glance}: `, item);
   const written = kept.written ? `on, last written ${when(kept.written)}` : 'on';
   item.append(problem ? FOLDER_TEXTS.glanceStopped : written);
+}
+
+/** Takes the home notice away; the keyboard goes on from the screen when it was in the notice. */
+function dropNotice(): void {
+  const notice = document.querySelector('section.folder-notice');
+  if (!notice) return;
+  const focused = notice.contains(document.activeElement);
+  notice.remove();
+  if (focused) page.main.focus();
 }
 
 /** At Home, while the folder is out of reach: what happened, and the one step that mends it. */
