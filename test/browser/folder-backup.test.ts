@@ -290,6 +290,29 @@ test('the key goes into no file and to no embedded page; a restore on this devic
   await expect(part.getByText('Folder backup is on', { exact: true })).toBeVisible();
 });
 
+test('the folder backup part and its notice pass axe at a phone’s and a desktop’s width, in both themes', async ({
+  page,
+}) => {
+  await openStudio(page);
+  await turnOn(page);
+  await writeJournal(page, 'A change.');
+  await fault(page, 'permission');
+  await page.clock.fastForward('24:30:00');
+  await expect(page.getByRole('status')).toContainText('Your folder backup has stopped.');
+  for (const width of [390, 1280]) {
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.setViewportSize({ width, height: 900 });
+      await page.emulateMedia({ colorScheme });
+      await page.evaluate(() => window.GeneralBridge.go('home'));
+      await expect(page.getByRole('region', { name: 'Folder backup' })).toBeVisible();
+      expect(await seriousViolations(page), `Home, ${width} px, ${colorScheme}`).toEqual([]);
+      await page.evaluate(() => window.GeneralBridge.go('settings'));
+      await expect(page.locator('p.folder-problem')).toBeVisible();
+      expect(await seriousViolations(page), `Settings, ${width} px, ${colorScheme}`).toEqual([]);
+    }
+  }
+});
+
 test('where the browser cannot choose a folder, the option is absent', async ({ page }) => {
   await page.addInitScript(() => delete (window as unknown as { showDirectoryPicker?: unknown }).showDirectoryPicker);
   await openStudio(page);
