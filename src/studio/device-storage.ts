@@ -6,6 +6,7 @@
 import './device.css';
 import { BACKUP_FILE } from './backup';
 import { actions, btn, el, page } from './dom';
+import { FOLDER_MEMBER } from './folder-backup-rules';
 import { addToSettings, ops, wrap } from './ops';
 import { S } from './state';
 import { blank, type WorkspaceRecord } from './vault';
@@ -58,8 +59,8 @@ function timeOf(key: string): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
-// Members that record where the user was, not what they wrote.
-const BOOKKEEPING = ['lastRoute', 'scroll', 'drafts', 'resourceCache'];
+// Members that record where the user was or how the Studio is set up, not what they wrote.
+const BOOKKEEPING = ['lastRoute', 'scroll', 'drafts', 'resourceCache', FOLDER_MEMBER];
 
 /** True when the workspace holds anything the user made, beyond reading positions and screen state. */
 export function holdsRecords(data: WorkspaceRecord): boolean {

@@ -57,6 +57,21 @@ async function readFolderFile(page: Page): Promise<string | null> {
   }, FILE);
 }
 
+async function keptFolders(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const request = indexedDB.open('brv-folder-backup', 1);
+      request.onsuccess = () => resolve(request.result);
+    });
+    const count = await new Promise<number>((resolve) => {
+      const request = db.transaction('folders').objectStore('folders').count();
+      request.onsuccess = () => resolve(request.result);
+    });
+    db.close();
+    return count;
+  });
+}
+
 async function fault(page: Page, kind: 'permission' | 'gone' | null): Promise<void> {
   await page.evaluate((value) => ((window as unknown as { folderFault: string | null }).folderFault = value), kind);
 }
@@ -235,6 +250,7 @@ test('turned off, the folder backup writes nothing more and its key leaves the w
   await expect(page.getByRole('status')).toHaveText(
     'Folder backup is off. The backup file already in the folder stays there.',
   );
+  expect(await keptFolders(page)).toBe(0);
   await expect(part.getByRole('button', { name: 'Choose a folder and turn on' })).toBeVisible();
   expect((await decryptDevice(page)).plans).not.toHaveProperty('folderBackup');
   const before = await readFolderFile(page);
@@ -288,6 +304,24 @@ test('the key goes into no file and to no embedded page; a restore on this devic
   expect(((await decryptDevice(page)).plans as Record<string, { key: string }>).folderBackup!.key).toBe(kept.key);
   const part = await openBackupSettings(page);
   await expect(part.getByText('Folder backup is on', { exact: true })).toBeVisible();
+});
+
+test('deleting the workspace forgets its folder; the new workspace starts with the folder backup off', async ({
+  page,
+}) => {
+  await openStudio(page);
+  await turnOn(page);
+  expect(await keptFolders(page)).toBe(1);
+  await navButton(page, 'My workspace').click();
+  await page.getByRole('button', { name: 'Delete this device workspace' }).click();
+  await page.getByLabel('Type DELETE to confirm').fill('DELETE');
+  await page.getByRole('button', { name: 'Delete this workspace permanently' }).click();
+  await expect(page.getByRole('status')).toHaveText(
+    'This device workspace was deleted. Downloaded files remain under your control.',
+  );
+  await expect.poll(() => keptFolders(page)).toBe(0);
+  const part = await openBackupSettings(page);
+  await expect(part.getByRole('button', { name: 'Choose a folder and turn on' })).toBeVisible();
 });
 
 test('the folder backup part and its notice pass axe at a phone’s and a desktop’s width, in both themes', async ({

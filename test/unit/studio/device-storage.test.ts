@@ -36,6 +36,11 @@ describe('whether a workspace holds records worth a backup', () => {
       },
       false,
     ],
+    [
+      'only the folder backup set up',
+      (r: Record<string, unknown>) => (r.plans = { folderBackup: { salt: 's', key: 'k' } }),
+      false,
+    ],
     ['a journal', (r: Record<string, unknown>) => (r.journal = 'A quiet morning.'), true],
     ['a bookmark', (r: Record<string, unknown>) => (r.bookmarks = { 'book-0-1': {} }), true],
     ['a diary in the plans', (r: Record<string, unknown>) => (r.plans = { lastRoute: 'home', diary: { a: {} } }), true],
