@@ -22,7 +22,7 @@ import {
 } from './helpers';
 import { QLStore } from './qlstore';
 import { onAndroidHost } from '../../host/android';
-import type { LifeState } from './store';
+import type { LifeState } from './state';
 
 export { html, raw, esc, Markup };
 
