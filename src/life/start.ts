@@ -19,7 +19,7 @@ export const PLANNER_MODULES: readonly PlannerModule[] = Object.freeze([
   {
     name: 'store',
     load: async () => {
-      const { QLStore } = await import('./core/qlstore');
+      const { QLStore } = await import('./core/page-store');
       plannerWindow().QLStore = QLStore;
     },
   },

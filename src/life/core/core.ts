@@ -20,7 +20,7 @@ import {
   Markup,
   type Route,
 } from './helpers';
-import { QLStore } from './qlstore';
+import { QLStore } from './page-store';
 import { onAndroidHost } from '../../host/android';
 import type { LifeState } from './state';
 
