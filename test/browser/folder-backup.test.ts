@@ -100,6 +100,20 @@ async function writeJournal(page: Page, text: string): Promise<void> {
   await expect(page.getByRole('status')).toHaveText('Saved encrypted on this device.');
 }
 
+/** Restores a backup file's text through the restore screen, confirming the replacement. */
+async function restoreFile(page: Page, text: string): Promise<void> {
+  await navButton(page, 'My workspace').click();
+  await page.getByRole('button', { name: 'Restore encrypted backup' }).click();
+  await page
+    .getByLabel('Encrypted backup file')
+    .setInputFiles({ name: FILE, mimeType: 'application/json', buffer: Buffer.from(text) });
+  await page.getByLabel('Backup password', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Validate and preview' }).click();
+  const question = answerDialog(page);
+  await page.getByRole('button', { name: 'Replace this device workspace with the previewed backup' }).click();
+  await question;
+}
+
 async function journalIn(text: string | null): Promise<unknown> {
   if (text === null) return null;
   return (await GeneralVault.open(JSON.parse(text), PASSWORD)).state.journal;
@@ -178,16 +192,7 @@ test('a folder backup is written at once, again only a day after a change, and r
   const context = await browser.newContext({ baseURL: test.info().project.use.baseURL });
   const fresh = await context.newPage();
   await openStudio(fresh);
-  await navButton(fresh, 'My workspace').click();
-  await fresh.getByRole('button', { name: 'Restore encrypted backup' }).click();
-  await fresh
-    .getByLabel('Encrypted backup file')
-    .setInputFiles({ name: FILE, mimeType: 'application/json', buffer: Buffer.from(second!) });
-  await fresh.getByLabel('Backup password', { exact: true }).fill(PASSWORD);
-  await fresh.getByRole('button', { name: 'Validate and preview' }).click();
-  const question = answerDialog(fresh);
-  await fresh.getByRole('button', { name: 'Replace this device workspace with the previewed backup' }).click();
-  await question;
+  await restoreFile(fresh, second!);
   await expect(fresh.getByLabel('Private reflection journal')).toHaveValue('The second page.');
   await context.close();
 });
@@ -290,16 +295,7 @@ test('the key goes into no file and to no embedded page; a restore on this devic
   expect(await page.evaluate(() => JSON.stringify(window.GeneralBridge.state()))).not.toContain(kept.key);
 
   await writeJournal(page, 'After the backup, to be undone.');
-  await navButton(page, 'My workspace').click();
-  await page.getByRole('button', { name: 'Restore encrypted backup' }).click();
-  await page
-    .getByLabel('Encrypted backup file')
-    .setInputFiles({ name: FILE, mimeType: 'application/json', buffer: Buffer.from(inFolder!) });
-  await page.getByLabel('Backup password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Validate and preview' }).click();
-  const replacing = answerDialog(page);
-  await page.getByRole('button', { name: 'Replace this device workspace with the previewed backup' }).click();
-  await replacing;
+  await restoreFile(page, inFolder!);
   await expect(page.getByLabel('Private reflection journal')).toHaveValue('Before the restore.');
   expect(((await decryptDevice(page)).plans as Record<string, { key: string }>).folderBackup!.key).toBe(kept.key);
   const part = await openBackupSettings(page);
