@@ -302,6 +302,38 @@ test('the key goes into no file and to no embedded page; a restore on this devic
   await expect(part.getByText('Folder backup is on', { exact: true })).toBeVisible();
 });
 
+test('a tab whose workspace another tab has changed since writes nothing over the folder’s backup', async ({
+  page,
+}) => {
+  await openStudio(page);
+  await turnOn(page);
+  await writeJournal(page, 'Written in this tab first.');
+  const before = await readFolderFile(page);
+  const other = await page.context().newPage();
+  await openStudio(other);
+  await writeJournal(other, 'Written in the other tab since.');
+  await other.close();
+
+  // The writer's lock, held from a page of the same origin, shows when this tab's due backup starts.
+  const holder = await page.context().newPage();
+  await holder.goto('/media/logo.svg');
+  await holder.evaluate(() => {
+    const w = window as unknown as { release: () => void };
+    void navigator.locks.request('brv-folder-backup-writer', () => new Promise<void>((go) => (w.release = go)));
+  });
+  const waiting = () =>
+    holder.evaluate(async () => {
+      const state = await navigator.locks.query();
+      return [...(state.held ?? []), ...(state.pending ?? [])].length;
+    });
+  await expect.poll(waiting).toBe(1);
+  await page.clock.fastForward('25:00:00');
+  await expect.poll(waiting).toBe(2);
+  await holder.evaluate(() => (window as unknown as { release: () => void }).release());
+  await expect.poll(waiting).toBe(0);
+  expect(await readFolderFile(page)).toBe(before);
+});
+
 test('deleting the workspace forgets its folder; the new workspace starts with the folder backup off', async ({
   page,
 }) => {
