@@ -3,6 +3,7 @@
 // file, restore and fill-in, and up to three recovery snapshots. Every failure leaves the state as it was.
 import { LIFE_LEGACY_VALID, LIFE_VALID, MAX_DEPTH, schemas, valid, type Schema } from './validation';
 import type { Json, LifeState, SnapshotEntry } from './state';
+import { isBag } from '../../studio/value-rule';
 
 export const APP_VERSION = '0.5.4-founder-offline';
 export const SCHEMA = 2;
@@ -85,10 +86,6 @@ export interface StoreCore {
   adopt(record: unknown): LifeState;
 }
 
-export function isRecord(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A plain JSON copy: members without a value disappear and unset list positions become null. */
 export function jsonCopy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
@@ -99,7 +96,7 @@ export function nowISO(): string {
 }
 
 const size = (value: unknown): number =>
-  Array.isArray(value) ? value.length : isRecord(value) ? Object.keys(value).length : 0;
+  Array.isArray(value) ? value.length : isBag(value) ? Object.keys(value).length : 0;
 
 // ---------------------------------------------------------------------------------------------------------
 // Stable serialisation and digest
@@ -151,9 +148,9 @@ export async function sha256(text: string): Promise<string> {
 }
 
 export function counts(state: unknown): PayloadCounts {
-  const s = isRecord(state) ? state : {};
-  const constitution = isRecord(s.constitution) ? s.constitution : {};
-  const library = isRecord(s.library) ? s.library : {};
+  const s = isBag(state) ? state : {};
+  const constitution = isBag(s.constitution) ? s.constitution : {};
+  const library = isBag(s.library) ? s.library : {};
   return {
     decisions: size(s.decisions),
     dignityEntries: size(s.dignity),
@@ -228,7 +225,7 @@ function itemSchema(schema: Schema): Schema {
 
 function shapeFits(schema: Schema, value: unknown): boolean {
   if (typeof schema !== 'object' || schema === null) return schema === UNKNOWN;
-  return schema.type === 'array' ? Array.isArray(value) : schema.type === 'object' ? isRecord(value) : false;
+  return schema.type === 'array' ? Array.isArray(value) : schema.type === 'object' ? isBag(value) : false;
 }
 
 /** The words of saved journal entries: their free-text fields, trimmed, when they hold a letter or digit. */
@@ -242,7 +239,7 @@ function collectWords(value: unknown, schema: Schema, into: Set<string>): void {
   const known = shapeFits(node, value) ? node : UNKNOWN;
   if (Array.isArray(value)) {
     for (const item of value) collectWords(item, itemSchema(known), into);
-  } else if (isRecord(value)) {
+  } else if (isBag(value)) {
     for (const [key, member] of Object.entries(value)) {
       if (known !== UNKNOWN && REFERENCE_MEMBERS.has(key)) continue;
       collectWords(member, memberSchema(known, key), into);
@@ -256,7 +253,7 @@ const JOURNAL: Schema = schemas.state.properties?.dignity;
 function collectSnapshotWords(value: unknown, into: Set<string>): void {
   if (Array.isArray(value)) {
     for (const item of value) collectSnapshotWords(item, into);
-  } else if (isRecord(value)) {
+  } else if (isBag(value)) {
     for (const [key, member] of Object.entries(value)) {
       if (key === 'dignity') collectWords(member, JOURNAL, into);
       else if (key === 'data' && typeof member === 'string') {
@@ -360,7 +357,7 @@ function makeRedactor(words: Set<string>): (state: unknown) => unknown {
     if (typeof value === 'string') return isFreeText(node) ? redactText(value) : value;
     const known = shapeFits(node, value) ? node : UNKNOWN;
     if (Array.isArray(value)) return value.map((item) => redact(item, itemSchema(known), false));
-    if (!isRecord(value)) return value;
+    if (!isBag(value)) return value;
     const out: Json = {};
     for (const [key, member] of Object.entries(value)) {
       let next: unknown;
@@ -400,7 +397,7 @@ export function exportPayload(state: LifeState, options: ExportOptions = {}): Li
     copy.recoverySnapshots = [];
     copy.legacy = null;
   }
-  if (isRecord(copy.settings)) {
+  if (isBag(copy.settings)) {
     copy.settings.pinHash = null;
     copy.settings.pinSalt = null;
   }
@@ -455,7 +452,7 @@ export async function inspectBackup(text: string): Promise<Inspection> {
   const file = value as Json;
   if (file.format === BACKUP_FORMAT) {
     if (typeof file.schema !== 'number' || file.schema > SCHEMA) return fail(BACKUP_MESSAGES.newer);
-    if (!isRecord(file.payload)) return fail(BACKUP_MESSAGES.noPayload);
+    if (!isBag(file.payload)) return fail(BACKUP_MESSAGES.noPayload);
     if ((await sha256(stable(file.payload))) !== file.sha256) return fail(BACKUP_MESSAGES.checksum);
     if (!LIFE_VALID(file.payload)) return fail(BACKUP_MESSAGES.invalid);
     return {
@@ -478,9 +475,9 @@ export async function inspectBackup(text: string): Promise<Inspection> {
 }
 
 function stillValid(inspection: Inspection | null | undefined): boolean {
-  if (!isRecord(inspection) || inspection.ok !== true) return false;
+  if (!isBag(inspection) || inspection.ok !== true) return false;
   // Replace mode reads the summary to know whether the file carried the journal.
-  if (inspection.kind === 'ql') return isRecord(inspection.summary) && LIFE_VALID(inspection.data);
+  if (inspection.kind === 'ql') return isBag(inspection.summary) && LIFE_VALID(inspection.data);
   if (inspection.kind === 'legacy') return LIFE_LEGACY_VALID(inspection.data);
   return false;
 }
@@ -489,11 +486,11 @@ const isEmpty = (value: unknown): boolean =>
   value === undefined ||
   value === null ||
   value === '' ||
-  ((Array.isArray(value) || isRecord(value)) && size(value) === 0);
+  ((Array.isArray(value) || isBag(value)) && size(value) === 0);
 
 function replaceFrom(core: StoreCore, inspection: Extract<Inspection, { kind: 'ql' }>): void {
   const current = core.data;
-  const settings = isRecord(current.settings) ? current.settings : {};
+  const settings = isBag(current.settings) ? current.settings : {};
   const withoutJournal = inspection.summary.dignityIncluded === false;
   const dignity = current.dignity;
   const next = core.adopt(jsonCopy(inspection.data));
@@ -510,7 +507,7 @@ function fillFrom(core: StoreCore, source: Json): { filled: number; kept: number
   let filled = 0;
   let kept = 0;
   for (const member of ['checks', 'notes', 'refl'] as const) {
-    const theirs = isRecord(exported[member]) ? exported[member] : {};
+    const theirs = isBag(exported[member]) ? exported[member] : {};
     const ours = state[member] as Json;
     for (const key of Object.keys(theirs)) {
       const mine = ours[key];
@@ -524,16 +521,16 @@ function fillFrom(core: StoreCore, source: Json): { filled: number; kept: number
     }
   }
   const week = state.week as Json;
-  for (const [key, entry] of Object.entries(isRecord(exported.week) ? exported.week : {})) {
+  for (const [key, entry] of Object.entries(isBag(exported.week) ? exported.week : {})) {
     if (isEmpty(week[key])) {
       week[key] = entry;
       filled += 1;
     } else kept += 1;
   }
   const scores = state.scores as Json;
-  for (const [key, ratings] of Object.entries(isRecord(exported.scores) ? exported.scores : {})) {
+  for (const [key, ratings] of Object.entries(isBag(exported.scores) ? exported.scores : {})) {
     const mine = scores[key];
-    scores[key] = { ...(isRecord(ratings) ? ratings : {}), ...(isRecord(mine) ? mine : {}) };
+    scores[key] = { ...(isBag(ratings) ? ratings : {}), ...(isBag(mine) ? mine : {}) };
     filled += 1;
   }
   if (state.legacy === null || state.legacy === undefined) {

@@ -1,10 +1,12 @@
 // The planner's validator: every state record passes three layers, in this order, before it is stored or
 // taken in (from the workspace, a backup file or a recovery snapshot): the tree guard, the schema
-// document, then the cross-record rules. It is self-contained (no imports) because every page loads it
-// first, and it only answers yes or no: callers word their own refusals.
+// document, then the cross-record rules. It imports only the floor's pure value rule, because every page
+// loads it first, and it only answers yes or no: callers word their own refusals.
 //
 // It runs on every save, which in the embedded page means on every keystroke. Parsing the recovery
 // snapshots would be most of the cost, so the snapshot texts last found sound are remembered (see below).
+
+import { isPlainObject, valueRule, type Bag } from '../../studio/value-rule';
 
 export type Schema = boolean | string | SchemaObject | null | number | undefined;
 
@@ -18,23 +20,14 @@ export interface SchemaObject {
   additional?: Schema;
 }
 
-type Json = Record<string, unknown>;
-
 export const MAX_DEPTH = 35;
 export const MAX_MEMBERS = 20000;
 export const MAX_KEY = 250;
 export const MAX_SNAPSHOT_LEVEL = 4;
 
-const FORBIDDEN = new Set(['__proto__', 'constructor', 'prototype']);
 const ID = /^[A-Za-z0-9_:-]{1,150}$/;
 const DATE_TIME_START = /^[0-9]{4}-[0-9]{2}-[0-9]{2}T/;
 const UTC_STAMP = /^[0-9]{4}-[0-9]{2}-[0-9]{2}T([01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]\.[0-9]{3}Z$/;
-
-function isRecord(value: unknown): value is Json {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
 
 const hasOwn = (object: object, key: string): boolean => Object.prototype.hasOwnProperty.call(object, key);
 
@@ -144,7 +137,7 @@ function evaluate(value: unknown, schema: unknown, depth: number): boolean {
   if (schema === true) return true;
   if (typeof schema === 'string') return KINDS.get(schema)?.(value) ?? false;
   if (typeof schema !== 'object' || schema === null || Array.isArray(schema)) return false;
-  const s = schema as Json;
+  const s = schema as Bag;
   if (hasOwn(s, 'anyOf')) {
     const options = s.anyOf;
     if (!Array.isArray(options)) return false;
@@ -161,11 +154,11 @@ function evaluate(value: unknown, schema: unknown, depth: number): boolean {
     return true;
   }
   if (s.type === 'object') {
-    if (!isRecord(value)) return false;
+    if (!isPlainObject(value)) return false;
     const required = s.required ?? [];
     if (!Array.isArray(required)) return false;
     for (const key of required) if (typeof key !== 'string' || !hasOwn(value, key)) return false;
-    const properties = isRecord(s.properties) ? s.properties : {};
+    const properties = isPlainObject(s.properties) ? s.properties : {};
     for (const key of Object.keys(value)) {
       const member = hasOwn(properties, key) ? properties[key] : s.additional;
       if (!evaluate(value[key], member, depth + 1)) return false;
@@ -185,45 +178,13 @@ export function valid(value: unknown, schema: unknown, depth = 0): boolean {
 }
 
 // ---------------------------------------------------------------------------------------------------------
-// The tree guard
+// The tree guard: the floor's JSON value rule, with the planner's limits and no limit on a text's length
 
-function walk(value: unknown, depth: number): boolean {
-  if (!(depth <= MAX_DEPTH)) return false;
-  switch (typeof value) {
-    case 'string':
-    case 'boolean':
-      return true;
-    case 'number':
-      return Number.isFinite(value);
-    case 'object': {
-      if (value === null) return true;
-      if (Array.isArray(value)) {
-        if (value.length > MAX_MEMBERS) return false;
-        for (let i = 0; i < value.length; i += 1) if (!walk(value[i], depth + 1)) return false;
-        return true;
-      }
-      if (!isRecord(value)) return false;
-      const keys = Object.keys(value);
-      if (keys.length > MAX_MEMBERS) return false;
-      for (const key of keys) {
-        if (key.length > MAX_KEY || FORBIDDEN.has(key)) return false;
-        if (!walk(value[key], depth + 1)) return false;
-      }
-      return true;
-    }
-    default:
-      return false;
-  }
-}
+const walk = valueRule({ maxText: Infinity, maxEntries: MAX_MEMBERS, maxName: MAX_KEY, maxDepth: MAX_DEPTH });
 
 /** Shape limits for any stored value: JSON values only, bounded in depth, size and key names. */
-export function tree(value: unknown, depth = 0): boolean {
-  try {
-    return walk(value, depth);
-  } catch {
-    // Exotic inputs (revoked proxies, throwing getters) are simply not stored values.
-    return false;
-  }
+export function tree(value: unknown): boolean {
+  return walk(value);
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -622,7 +583,7 @@ function checkIntegrity(state: StateShape, level: number): boolean {
     } catch {
       return false;
     }
-    if (!walk(earlier, 0) || !evaluate(earlier, schemas.state, 0) || !checkIntegrity(earlier as StateShape, level + 1))
+    if (!walk(earlier) || !evaluate(earlier, schemas.state, 0) || !checkIntegrity(earlier as StateShape, level + 1))
       return false;
     sound?.add(snapshot.data);
   }
@@ -647,7 +608,7 @@ export function integrity(state: unknown, level = 0): boolean {
 /** Whether a value is a planner state record the planner may store. */
 export function LIFE_VALID(value: unknown): boolean {
   try {
-    return walk(value, 0) && evaluate(value, schemas.state, 0) && checkIntegrity(value as StateShape, 0);
+    return walk(value) && evaluate(value, schemas.state, 0) && checkIntegrity(value as StateShape, 0);
   } catch {
     return false;
   }
@@ -656,7 +617,7 @@ export function LIFE_VALID(value: unknown): boolean {
 /** Whether a value is an export file of the earlier calendar app that the planner can take in. */
 export function LIFE_LEGACY_VALID(value: unknown): boolean {
   try {
-    return walk(value, 0) && evaluate(value, schemas.legacy, 0);
+    return walk(value) && evaluate(value, schemas.legacy, 0);
   } catch {
     return false;
   }

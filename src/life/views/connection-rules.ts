@@ -1,6 +1,7 @@
 // The rules of connections between the user's own records: which records can be linked, how each is
 // named and where it leads, and whether a new connection may be added. Nothing here touches the page.
 import { LIFE_VALID } from '../core/validation';
+import { isBag, type Bag } from '../../studio/value-rule';
 
 export const LINK_TEXTS = Object.freeze({
   invalid: 'Invalid connection or cycle. Nothing changed.',
@@ -22,8 +23,6 @@ export interface Link {
   to: string;
 }
 
-type Bag = Record<string, unknown>;
-const isBag = (value: unknown): value is Bag => typeof value === 'object' && value !== null && !Array.isArray(value);
 const records = (value: unknown): Bag[] => (Array.isArray(value) ? value.filter(isBag) : []);
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const keys = (value: unknown): string[] => (isBag(value) ? Object.keys(value) : []);

@@ -3,6 +3,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LifeOnline, refreshSaveStatus, sharedRecords } from '../../../src/life/core/offline';
 import { startAdapter } from '../../../src/life/start';
+import { ACTION_NAMES, QL } from '../../../src/life/core/core';
 import { minimalLifeState } from '../../fixtures/life-state';
 
 interface FakeBridge {
@@ -63,6 +64,15 @@ describe('starting the planner', () => {
     expect(loaded).toEqual(['a']);
     expect(app()).toBe('Part of My Plenara could not be loaded. Nothing was changed. Reopen My Plenara to try again.');
     expect(LifeOnline.initial).toEqual(minimalLifeState());
+  });
+
+  it('loads every planner module, after which each action a control may name has its handler', async () => {
+    bridge.state = () => ({ life: minimalLifeState() });
+    Object.assign(bridge, { handOver: () => undefined });
+    window.scrollTo = () => undefined;
+    await startAdapter();
+    expect(line()).toBe('Encrypted Studio workspace connected.');
+    expect(Object.keys(QL.actions).sort()).toEqual([...ACTION_NAMES].sort());
   });
 });
 
