@@ -2,7 +2,8 @@
 // combined record the planner's shared-records view answers with, the assessment module, the A-03
 // member). Every rule only answers yes or no and never throws; callers word their own refusals.
 import { A03_BANK_HASH, A03_RULE_HASH } from '../assessment/a03-digests';
-import { isDate, LIFE_VALID } from '../life/core/validation';
+import { isDate } from './dates';
+import { LIFE_VALID } from '../life/core/validation';
 import { blank } from './vault';
 import { isPlainObject, valueRule } from './value-rule';
 

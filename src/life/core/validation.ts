@@ -1,12 +1,15 @@
 // The planner's validator: every state record passes three layers, in this order, before it is stored or
 // taken in (from the workspace, a backup file or a recovery snapshot): the tree guard, the schema
-// document, then the cross-record rules. It imports only the floor's pure value rule, because every page
-// loads it first, and it only answers yes or no: callers word their own refusals.
+// document, then the cross-record rules. It imports only pure rules (the floor's JSON value rule and
+// dates, the planner's periods), because every page loads it first, and it only answers yes or no:
+// callers word their own refusals.
 //
 // It runs on every save, which in the embedded page means on every keystroke. Parsing the recovery
 // snapshots would be most of the cost, so the snapshot texts last found sound are remembered (see below).
 
+import { isDate, isDateTime } from '../../studio/dates';
 import { isPlainObject, valueRule, type Bag } from '../../studio/value-rule';
+import { periodFits } from './periods';
 
 export type Schema = boolean | string | SchemaObject | null | number | undefined;
 
@@ -26,83 +29,8 @@ export const MAX_KEY = 250;
 export const MAX_SNAPSHOT_LEVEL = 4;
 
 const ID = /^[A-Za-z0-9_:-]{1,150}$/;
-const DATE_TIME_START = /^[0-9]{4}-[0-9]{2}-[0-9]{2}T/;
-const UTC_STAMP = /^[0-9]{4}-[0-9]{2}-[0-9]{2}T([01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]\.[0-9]{3}Z$/;
 
 const hasOwn = (object: object, key: string): boolean => Object.prototype.hasOwnProperty.call(object, key);
-
-// ---------------------------------------------------------------------------------------------------------
-// Dates and periods
-
-function digits(text: string, from: number, count: number): number {
-  let n = 0;
-  for (let i = from; i < from + count; i += 1) {
-    const c = text.charCodeAt(i) - 48;
-    if (c < 0 || c > 9) return -1;
-    n = n * 10 + c;
-  }
-  return n;
-}
-
-function daysIn(year: number, month: number): number {
-  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
-  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
-}
-
-/**
- * A real calendar day written YYYY-MM-DD: the text an ISO 8601 rendering of that day gives back, so
- * "2026-02-30" and "2026-2-3" are not days. (Counted by hand: the platform's date parser rolls an
- * impossible day over into the next month.)
- */
-export function isCalendarDate(value: unknown): value is string {
-  if (typeof value !== 'string' || value.length !== 10) return false;
-  if (value.charCodeAt(4) !== 45 || value.charCodeAt(7) !== 45) return false;
-  const year = digits(value, 0, 4);
-  const month = digits(value, 5, 2);
-  const day = digits(value, 8, 2);
-  return year >= 0 && month >= 1 && month <= 12 && day >= 1 && day <= daysIn(year, month);
-}
-
-/** The `date` kind: the empty text or a real calendar day. */
-export function isDate(value: unknown): value is string {
-  return value === '' || isCalendarDate(value);
-}
-
-/**
- * The `datetime` kind: YYYY-MM-DDT…, readable as a date-time, and the same calendar day as its instant in
- * UTC. The planner's own form (UTC with milliseconds and "Z") is settled without the parser.
- */
-export function isDateTime(value: unknown): value is string {
-  if (typeof value !== 'string' || !DATE_TIME_START.test(value)) return false;
-  if (UTC_STAMP.test(value)) return isCalendarDate(value.slice(0, 10));
-  const ms = Date.parse(value);
-  if (!Number.isFinite(ms)) return false;
-  return new Date(ms).toISOString().slice(0, 10) === value.slice(0, 10);
-}
-
-const MONTH_PERIOD = /^[0-9]{4}-([0-9]|1[01])$/;
-const QUARTER_PERIOD = /^[0-9]{4}-Q[1-4]$/;
-const YEAR_PERIOD = /^[0-9]{4}$/;
-
-/** Whether a period key fits a review type (a plan level uses the type of its letter). */
-export function periodFits(type: string, period: unknown): boolean {
-  if (typeof period !== 'string') return false;
-  switch (type) {
-    case 'daily':
-    case 'weekly':
-      return isCalendarDate(period);
-    case 'monthly':
-      return MONTH_PERIOD.test(period);
-    case 'quarterly':
-      return QUARTER_PERIOD.test(period);
-    case 'annual':
-    case 'midyear':
-    case 'birthday':
-      return YEAR_PERIOD.test(period);
-    default:
-      return false;
-  }
-}
 
 const PLAN_LEVELS: Readonly<Record<string, string>> = Object.freeze({
   y: 'annual',

@@ -1,7 +1,7 @@
 // The month as a calendar: its days in weeks from Monday to Sunday, each with the dated activities, the
 // reviews that fall due that day and the decision follow-ups set for it. Read from the state only.
 import { addDays, monday, parseYMD } from '../core/helpers';
-import { isCalendarDate } from '../core/validation';
+import { isCalendarDate } from '../../studio/dates';
 import { activities, range, reviewStatus, type PlanState } from './period';
 import { isBag } from '../../studio/value-rule';
 

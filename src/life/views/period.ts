@@ -3,7 +3,8 @@
 // the review types with their fields. Nothing here touches the page, so every rule can be checked in Node.
 // Day arithmetic works on local dates taken at noon, so a daylight-saving change never moves a date.
 import { addDays, fmtDate, monday, parseYMD, quarterOf, ymd } from '../core/helpers';
-import { isCalendarDate, periodFits } from '../core/validation';
+import { isCalendarDate } from '../../studio/dates';
+import { periodFits } from '../core/periods';
 import { MONTHS, WEEK } from '../content/tessarine';
 import { isBag, type Bag } from '../../studio/value-rule';
 

@@ -4,7 +4,7 @@
 import { QL, html, raw, type Markup, provideAction, provideView } from '../core/core';
 import { QLStore } from '../core/page-store';
 import { nowISO } from '../core/store';
-import { isCalendarDate } from '../core/validation';
+import { isCalendarDate } from '../../studio/dates';
 import { DOMAINS, MONTHS } from '../content/tessarine';
 import {
   LEVELS,
