@@ -89,7 +89,7 @@ function wrap(name: string, previous: View): View {
   return (parts) => {
     const paragraph = Object.hasOwn(SCREEN_PARAGRAPHS, name) ? html`<p class="dignacy-screen">${SCREEN_PARAGRAPHS[name]}</p>` : '';
     const block = BRIEF_VIEWS.has(name) ? brief() : html`${prompt()}${paragraph}`;
-    let markup = String(previous(parts));
+    let markup = previous(parts).text;
     if (name === 'scenarios' && parts[0]) markup = beforeHeading(markup, 'My analysis', safetyCard());
     return raw(atMainEnd(markup, block));
   };

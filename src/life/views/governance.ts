@@ -27,6 +27,7 @@ import {
   setPrincipleStatus,
 } from './governance-rules';
 import { draftOf, ensureDraft, sections } from './records-rules';
+import { atMainEnd } from './insert';
 
 const idOf = (element: HTMLElement): string => element.dataset.id ?? '';
 const json = (value: unknown): string => JSON.stringify(value, null, 2);
@@ -364,15 +365,10 @@ function governanceCard(): Markup {
   </section>`;
 }
 
-/** Puts markup at the end of a view's main region. */
-export function appendToMain(view: Markup | string, extra: Markup): Markup {
-  const text = String(view);
-  const end = text.lastIndexOf('</main>');
-  return raw(end < 0 ? text + extra.text : text.slice(0, end) + extra.text + text.slice(end));
-}
-
 // The dashboard, when its module has loaded before this one, ends with the governance card.
-if (Object.hasOwn(QL.views, 'home')) wrapView('home', (dashboard) => (parts) => appendToMain(dashboard(parts), governanceCard()));
+if (Object.hasOwn(QL.views, 'home')) {
+  wrapView('home', (dashboard) => (parts) => raw(atMainEnd(dashboard(parts).text, governanceCard())));
+}
 
 provideView('governance', governanceView);
 provideView('charter', charterView);
