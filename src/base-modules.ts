@@ -21,7 +21,7 @@ import { installStore } from './studio/store';
 import { installTabNotice } from './studio/tabs';
 import { installUndo } from './studio/undo';
 import { GeneralVault, installMemberRules } from './studio/vault';
-import { installWorkspaceScreens } from './studio/workspace';
+import { installWorkspaceScreens } from './studio/personal-screens';
 import { installSchemaRules, workspaceSchema } from './studio/workspace-schema';
 import { isDate, LIFE_LEGACY_VALID, LIFE_VALID } from './life/core/validation';
 import { A03_DIGESTS } from './assessment/a03-digests';

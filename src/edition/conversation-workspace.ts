@@ -17,7 +17,7 @@ import { editionRoutes } from './layer';
 import { E, findConversation, member, now, openData, recordMap } from './state';
 import { contextSelect } from './tools';
 import { counted, dayHeading, excerpt, monthHeading, shortDay } from '../studio/words';
-import './workspace.css';
+import './conversation-workspace.css';
 
 export const WORKSPACE_TEXTS = Object.freeze({
   conversationNotFound: 'Conversation not found',
