@@ -131,7 +131,9 @@ export function importsOf(text) {
       continue;
     }
     if (c === '/') {
-      const opensPattern = !afterValue || ['return', 'typeof', 'case', 'in', 'of', 'void', 'delete', 'throw', 'yield', 'await'].includes(lastWord);
+      const opensPattern =
+        !afterValue ||
+        ['return', 'typeof', 'case', 'in', 'of', 'void', 'delete', 'throw', 'yield', 'await'].includes(lastWord);
       if (opensPattern) {
         skipPattern();
         afterValue = true;
@@ -217,7 +219,12 @@ export function importsOf(text) {
       if (ch === '{') braces += 1;
       else if (ch === '}') braces -= 1;
       else if (braces === 0 && (ch === ';' || (reexport && ch === '\n'))) return j;
-      else if (braces === 0 && text.startsWith('from', j) && !/[\w$]/.test(text[j - 1]) && !/[\w$]/.test(text[j + 4] ?? '')) {
+      else if (
+        braces === 0 &&
+        text.startsWith('from', j) &&
+        !/[\w$]/.test(text[j - 1]) &&
+        !/[\w$]/.test(text[j + 4] ?? '')
+      ) {
         const target = stringAt(j + 4);
         if (target) {
           found.push(target.value);
@@ -251,13 +258,21 @@ export function pageEntries(root) {
     for (const name of readdirSync(join(root, dir))) {
       const path = posix.join(dir, name);
       if (name.endsWith('.html')) pages.push(path);
-      else if (dir === '.' && !/^(?:node_modules|dist|test-results|bench|\.)/.test(name) && statSync(join(root, path)).isDirectory()) look(path);
+      else if (
+        dir === '.' &&
+        !/^(?:node_modules|dist|test-results|bench|\.)/.test(name) &&
+        statSync(join(root, path)).isDirectory()
+      )
+        look(path);
     }
   };
   look('.');
   const entries = new Set();
   for (const page of pages) {
-    for (const match of readFileSync(join(root, page), 'utf8').matchAll(/<script[^>]*type="module"[^>]*src="\/(src\/[^"]+)"/g)) entries.add(match[1]);
+    for (const match of readFileSync(join(root, page), 'utf8').matchAll(
+      /<script[^>]*type="module"[^>]*src="\/(src\/[^"]+)"/g,
+    ))
+      entries.add(match[1]);
   }
   return [...entries].sort();
 }
@@ -281,7 +296,9 @@ function resolveImport(files, from, specifier) {
 /** The pure rule modules: the files and folders tsconfig.pure.json type-checks without the DOM. */
 export function pureFiles(root, files) {
   const include = JSON.parse(readFileSync(join(root, 'tsconfig.pure.json'), 'utf8')).include;
-  return files.filter((file) => include.some((entry) => file === entry || file.startsWith(`${entry.replace(/\/$/, '')}/`)));
+  return files.filter((file) =>
+    include.some((entry) => file === entry || file.startsWith(`${entry.replace(/\/$/, '')}/`)),
+  );
 }
 
 /** The whole graph of the checkout at `root`. */
@@ -369,7 +386,9 @@ export function impure(graph) {
   const pure = new Set(graph.pure);
   return [
     ...graph.edges.filter(({ from, to }) => pure.has(from) && !pure.has(to) && !to.endsWith('.json')),
-    ...graph.external.filter(({ from }) => pure.has(from)).map(({ from, specifier }) => ({ from, to: specifier, specifier })),
+    ...graph.external
+      .filter(({ from }) => pure.has(from))
+      .map(({ from, specifier }) => ({ from, to: specifier, specifier })),
   ];
 }
 
@@ -389,9 +408,21 @@ export function summary(graph) {
   const up = upward(graph);
   const round = circles(graph.edges);
   const breaches = impure(graph);
-  lines.push(`${graph.files.filter((name) => SOURCE.test(name)).length} modules, ${graph.edges.length} imports, page entries: ${graph.entries.join(', ')}`);
-  lines.push(`Rooms (level: modules): ${[...rooms].sort((a, b) => LEVELS[a[0]] - LEVELS[b[0]] || a[0].localeCompare(b[0])).map(([room, count]) => `${room} ${LEVELS[room]}: ${count}`).join(', ')}`);
-  lines.push(`Imports between rooms: ${[...crossing].sort().map(([key, count]) => `${key} ${count}`).join(', ')}`);
+  lines.push(
+    `${graph.files.filter((name) => SOURCE.test(name)).length} modules, ${graph.edges.length} imports, page entries: ${graph.entries.join(', ')}`,
+  );
+  lines.push(
+    `Rooms (level: modules): ${[...rooms]
+      .sort((a, b) => LEVELS[a[0]] - LEVELS[b[0]] || a[0].localeCompare(b[0]))
+      .map(([room, count]) => `${room} ${LEVELS[room]}: ${count}`)
+      .join(', ')}`,
+  );
+  lines.push(
+    `Imports between rooms: ${[...crossing]
+      .sort()
+      .map(([key, count]) => `${key} ${count}`)
+      .join(', ')}`,
+  );
   lines.push(`Imports running upward: ${up.length}`);
   for (const { from, to } of up) lines.push(`  ${from} -> ${to}`);
   lines.push(`Pure rule modules importing other modules: ${breaches.length}`);

@@ -35,4 +35,6 @@ export function sections(routes: readonly string[]): ReadonlyArray<Section> {
 const STUDIO_ONLY = new Set(['plans', 'search', 'help']);
 
 /** The sections a page in the Studio's frame offers, in the Studio's order. */
-export const FRAME_SECTIONS: ReadonlyArray<Section> = Object.freeze(STUDIO_SECTIONS.filter(([route]) => !STUDIO_ONLY.has(route)));
+export const FRAME_SECTIONS: ReadonlyArray<Section> = Object.freeze(
+  STUDIO_SECTIONS.filter(([route]) => !STUDIO_ONLY.has(route)),
+);

@@ -21,8 +21,16 @@ const arrow = ({ from, to }: { from: string; to: string }) => `${from} -> ${to}`
 
 describe('reading imports', () => {
   it.each<[string, string, string[]]>([
-    ['named, default and namespace imports', "import a from './a';\nimport { b } from './b';\nimport * as c from './c';", ['./a', './b', './c']],
-    ['type imports and type re-exports', "import type { A } from './a';\nexport type { B } from './b';", ['./a', './b']],
+    [
+      'named, default and namespace imports',
+      "import a from './a';\nimport { b } from './b';\nimport * as c from './c';",
+      ['./a', './b', './c'],
+    ],
+    [
+      'type imports and type re-exports',
+      "import type { A } from './a';\nexport type { B } from './b';",
+      ['./a', './b'],
+    ],
     ['re-exports without a semicolon', "export * from './a'\nexport { b } from './b'\nconst x = 1;", ['./a', './b']],
     ['a side-effect import of a style sheet', "import './page.css';", ['./page.css']],
     ['an address import', "import worker from './sw.ts?url';", ['./sw.ts?url']],
@@ -33,7 +41,11 @@ describe('reading imports', () => {
     ['import.meta and a member named import', 'const u = import.meta.url; loader.import("./no");', []],
     ['a dynamic import of a computed name', 'const m = await import(`./${name}`);', []],
     ['imports inside comments', "// import a from './a';\n/* import('./b') */", []],
-    ['imports inside strings and templates', "const s = \"import './a'\"; const t = `import('./b') ${x} from './c'`;", []],
+    [
+      'imports inside strings and templates',
+      "const s = \"import './a'\"; const t = `import('./b') ${x} from './c'`;",
+      [],
+    ],
     ['an import after a template with a nested template', "const t = `a ${`b ${c}`} d`;\nimport './e';", ['./e']],
     ['an import after a pattern holding quotes and slashes', "const p = /['\"`]\\/\\//g;\nimport './f';", ['./f']],
     ['a division is no pattern', "const half = a / 2; const r = (b) / c;\nimport './g';", ['./g']],
@@ -52,7 +64,12 @@ describe('reading imports', () => {
 
   it('finds every page entry and resolves the imports of the real tree to files that exist', () => {
     expect(graph.entries).toEqual(
-      expect.arrayContaining(['src/edition/entry.ts', 'src/studio/entry.ts', 'src/life/page.ts', 'src/assessment/a03-page.ts']),
+      expect.arrayContaining([
+        'src/edition/entry.ts',
+        'src/studio/entry.ts',
+        'src/life/page.ts',
+        'src/assessment/a03-page.ts',
+      ]),
     );
     const files = new Set(graph.files);
     expect(graph.edges.filter(({ to }) => !files.has(to)).map(arrow)).toEqual([]);
@@ -63,7 +80,8 @@ describe('reading imports', () => {
 describe('the fences', () => {
   it('no file of the host layer or the Studio imports from the rooms above them', () => {
     const reaching = graph.edges.filter(
-      ({ from, to }) => FLOOR.some((room) => from.startsWith(room)) && ROOMS_ABOVE_THE_FLOOR.some((room) => to.startsWith(room)),
+      ({ from, to }) =>
+        FLOOR.some((room) => from.startsWith(room)) && ROOMS_ABOVE_THE_FLOOR.some((room) => to.startsWith(room)),
     );
     expect(reaching.map(arrow)).toEqual([]);
   });
@@ -100,7 +118,10 @@ describe('the checks find what they guard against', () => {
   write('src/studio/data.json', '{}');
   write('src/studio/screen.ts', "import { planned } from '../life/screen';\nexport const draw = 1;");
   write('src/life/screen.ts', "import { loader } from './loader';\nexport const planned = 1;");
-  write('src/life/loader.ts', "import type { Planned } from './screen';\nexport const loader = () => import('./late');");
+  write(
+    'src/life/loader.ts',
+    "import type { Planned } from './screen';\nexport const loader = () => import('./late');",
+  );
   write('src/life/late.ts', "import '../life/loader.ts';");
   const planted: Graph = importGraph(fixture);
 
