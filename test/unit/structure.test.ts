@@ -95,6 +95,19 @@ describe('the fences', () => {
     expect(impure(graph).map(arrow)).toEqual([]);
   });
 
+  it("the planner and A-03 pages carry none of the Studio's state or operations", () => {
+    const next = new Map<string, string[]>();
+    for (const { from, to } of graph.edges) next.set(from, [...(next.get(from) ?? []), to]);
+    for (const entry of ['src/life/page.ts', 'src/assessment/a03-page.ts']) {
+      const reached = new Set([entry]);
+      for (const file of reached) for (const to of next.get(file) ?? []) reached.add(to);
+      expect(
+        [...reached].filter((file) => ['src/studio/state.ts', 'src/studio/ops.ts'].includes(file)),
+        entry,
+      ).toEqual([]);
+    }
+  });
+
   it('no import circle, apart from those still allowed for now', () => {
     const found = circles(graph.edges).filter(
       (group) => !CIRCLES_STILL_ALLOWED_UNDER.some((folder) => group.every((file) => file.startsWith(folder))),
