@@ -11,7 +11,7 @@ const floorFence = {
   message: 'The host layer and the Studio may not import the rooms standing on them.',
 };
 const pureFence = {
-  group: ['**/app', '**/dom', '**/store', '**/reading', '**/access', '**/backup', '**/navigation', '**/personal-screens', '**/conversation-workspace', '**/bridge', '**/host/**', '**/edition/**', '**/*-ui', '**/views-*', '**/main', '**/core/core', '**/qlstore', '**/offline', 'idb*'],
+  group: ['**/app', '**/dom', '**/store', '**/reading', '**/access', '**/backup', '**/navigation', '**/personal-screens', '**/conversation-workspace', '**/bridge', '**/host/**', '**/edition/**', '**/*-ui', '**/views-*', '**/main', '**/core/core', '**/page-store', '**/offline', 'idb*'],
   message: 'Pure rule modules may not import screens, storage or host code.',
 };
 

@@ -3,6 +3,7 @@ export interface Edge {
   from: string;
   to: string;
   specifier: string;
+  typeOnly: boolean;
 }
 export interface Graph {
   files: string[];
@@ -12,6 +13,8 @@ export interface Graph {
   pure: string[];
 }
 export function importsOf(text: string): string[];
+export function importStatements(text: string): { specifier: string; typeOnly: boolean }[];
+export function loadedBy(graph: Graph, entry: string): Set<string>;
 export function pageEntries(root: string): string[];
 export function roomOf(file: string, entries?: string[]): string;
 export function pureFiles(root: string, files: string[]): string[];

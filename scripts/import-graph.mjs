@@ -29,7 +29,19 @@ const RESOLVED = ['', '.ts', '.mts', '.js', '.mjs', '.d.ts', '/index.ts'];
  * are skipped, so an import written inside one of them is not taken.
  */
 export function importsOf(text) {
+  return importStatements(text).map(({ specifier }) => specifier);
+}
+
+/**
+ * The same imports, each with whether it is erased from the built code: `import type`, `export type` and
+ * module augmentations only name types.
+ */
+export function importStatements(text) {
   const found = [];
+  const take = (specifier, typeOnly) => found.push({ specifier, typeOnly });
+  // `type` opening a clause, unless it is a default import named "type".
+  const typeClause = (k) =>
+    text.startsWith('type', k) && /\s/.test(text[k + 4] ?? '') && !/^(?:from\b|,|=)/.test(text.slice(skipSpace(k + 4)));
   // What the last significant token was: a slash after a value divides, anywhere else it opens a pattern.
   let afterValue = false;
   let lastWord = '';
@@ -158,30 +170,30 @@ export function importsOf(text) {
         const k = skipSpace(i);
         if (text[k] === '(') {
           const target = stringAt(k + 1);
-          if (target && text[skipSpace(target.end)] === ')') found.push(target.value);
+          if (target && text[skipSpace(target.end)] === ')') take(target.value, false);
           continue;
         }
         if (text[k] === '.') continue;
         const direct = stringAt(k);
         if (direct) {
-          found.push(direct.value);
+          take(direct.value, false);
           i = direct.end;
           continue;
         }
-        i = fromClause(k);
+        i = fromClause(k, false, typeClause(k));
       } else if (word === 'declare') {
         // An augmentation of another module (`declare module './x' { … }`) depends on it too.
         const k = skipSpace(i);
         if (text.startsWith('module', k) && !/[\w$]/.test(text[k + 6] ?? '')) {
           const target = stringAt(k + 6);
           if (target) {
-            found.push(target.value);
+            take(target.value, true);
             i = target.end;
           }
         }
       } else if (word === 'export') {
         const k = skipSpace(i);
-        if (text[k] === '*' || text[k] === '{' || text.startsWith('type', k)) i = fromClause(k, true);
+        if (text[k] === '*' || text[k] === '{' || typeClause(k)) i = fromClause(k, true, typeClause(k));
       }
       continue;
     }
@@ -210,7 +222,7 @@ export function importsOf(text) {
   return found;
 
   // The clause of an import or re-export up to its `from '...'`; returns where scanning goes on.
-  function fromClause(k, reexport = false) {
+  function fromClause(k, reexport, typeOnly) {
     let j = k;
     let braces = 0;
     while (j < n) {
@@ -227,7 +239,7 @@ export function importsOf(text) {
       ) {
         const target = stringAt(j + 4);
         if (target) {
-          found.push(target.value);
+          take(target.value, typeOnly);
           return target.end;
         }
       } else if (braces === 0 && /[=(]/.test(ch)) return j;
@@ -309,10 +321,10 @@ export function importGraph(root) {
   const edges = [];
   const external = [];
   for (const from of all.filter((file) => SOURCE.test(file) && !file.endsWith('.d.ts'))) {
-    for (const specifier of importsOf(readFileSync(join(root, from), 'utf8'))) {
+    for (const { specifier, typeOnly } of importStatements(readFileSync(join(root, from), 'utf8'))) {
       const to = resolveImport(files, from, specifier);
       if (to === null) external.push({ from, specifier });
-      else edges.push({ from, to, specifier });
+      else edges.push({ from, to, specifier, typeOnly });
     }
   }
   return { files: all, entries, edges, external, pure: pureFiles(root, all) };
@@ -373,6 +385,15 @@ export function circles(edges) {
     }
   }
   return groups.sort((a, b) => b.length - a.length || a[0].localeCompare(b[0]));
+}
+
+/** Every file the built code of `entry` loads: its imports and theirs, less those that only name types. */
+export function loadedBy(graph, entry) {
+  const next = new Map();
+  for (const { from, to, typeOnly } of graph.edges) if (!typeOnly) next.set(from, [...(next.get(from) ?? []), to]);
+  const reached = new Set([entry]);
+  for (const file of reached) for (const to of next.get(file) ?? []) reached.add(to);
+  return reached;
 }
 
 /** Imports from a file to a file of a higher level (a page's entry may import anything). */

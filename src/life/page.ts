@@ -1,6 +1,6 @@
 // The planner page: the validator first, then the embedding adapter, which loads everything else.
 import './life.css';
-import { startAdapter } from './core/offline';
+import { startAdapter } from './start';
 import { LIFE_LEGACY_VALID, LIFE_VALID } from './core/validation';
 import { installEmbeddedNavigation } from '../studio/embedded-navigation';
 import { installEcosystem, keepInStudioAround } from '../host/ecosystem';

@@ -7,13 +7,20 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { afterAll, describe, expect, it } from 'vitest';
-import { circles, impure, importGraph, importsOf, summary, upward, type Graph } from '../../scripts/import-graph.mjs';
+import {
+  circles,
+  impure,
+  importGraph,
+  importsOf,
+  importStatements,
+  loadedBy,
+  summary,
+  upward,
+  type Graph,
+} from '../../scripts/import-graph.mjs';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 const graph = importGraph(root);
-
-// Circles still to be taken apart in the planner's loader. Temporary: empty once they are gone.
-const CIRCLES_STILL_ALLOWED_UNDER = ['src/life/'];
 
 const ROOMS_ABOVE_THE_FLOOR = ['src/life/', 'src/edition/', 'src/assessment/', 'src/decision/'];
 const FLOOR = ['src/host/', 'src/studio/'];
@@ -52,6 +59,17 @@ describe('reading imports', () => {
     ['export of a declaration', "export const a = 1;\nexport function from() {}\nimport './h';", ['./h']],
   ])('%s', (_label, text, expected) => {
     expect(importsOf(text)).toEqual(expected);
+  });
+
+  it.each<[string, string, boolean[]]>([
+    ['import type', "import type { A } from './a';\nimport type B from './b';", [true, true]],
+    ['export type', "export type { A } from './a';", [true]],
+    ['a default import named "type"', "import type from './a';\nimport type, { b } from './b';", [false, false]],
+    ['named imports marked one by one still load the module', "import { type A } from './a';", [false]],
+    ['an augmentation', "declare module './a' {}", [true]],
+    ['dynamic and side-effect imports', "import './a';\nvoid import('./b');", [false, false]],
+  ])('tells imports that only name types: %s', (_label, text, typeOnly) => {
+    expect(importStatements(text).map((found) => found.typeOnly)).toEqual(typeOnly);
   });
 
   it("agrees with the compiler's own reading on every source file", () => {
@@ -95,24 +113,18 @@ describe('the fences', () => {
     expect(impure(graph).map(arrow)).toEqual([]);
   });
 
-  it("the planner and A-03 pages carry none of the Studio's state or operations", () => {
-    const next = new Map<string, string[]>();
-    for (const { from, to } of graph.edges) next.set(from, [...(next.get(from) ?? []), to]);
+  it("the planner and A-03 pages load none of the Studio's state or operations", () => {
     for (const entry of ['src/life/page.ts', 'src/assessment/a03-page.ts']) {
-      const reached = new Set([entry]);
-      for (const file of reached) for (const to of next.get(file) ?? []) reached.add(to);
+      const loaded = [...loadedBy(graph, entry)];
       expect(
-        [...reached].filter((file) => ['src/studio/state.ts', 'src/studio/ops.ts'].includes(file)),
+        loaded.filter((file) => ['src/studio/state.ts', 'src/studio/ops.ts'].includes(file)),
         entry,
       ).toEqual([]);
     }
   });
 
-  it('no import circle, apart from those still allowed for now', () => {
-    const found = circles(graph.edges).filter(
-      (group) => !CIRCLES_STILL_ALLOWED_UNDER.some((folder) => group.every((file) => file.startsWith(folder))),
-    );
-    expect(found.map((group) => group.join(' -> '))).toEqual([]);
+  it('no import circle', () => {
+    expect(circles(graph.edges).map((group) => group.join(', '))).toEqual([]);
   });
 });
 
