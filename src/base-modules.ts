@@ -21,7 +21,7 @@ import { installStore } from './studio/store';
 import { installTabNotice } from './studio/tabs';
 import { installUndo } from './studio/undo';
 import { GeneralVault, installMemberRules } from './studio/vault';
-import { installWorkspaceScreens } from './studio/workspace';
+import { installWorkspaceScreens } from './studio/personal-screens';
 import { installSchemaRules, workspaceSchema } from './studio/workspace-schema';
 import { isDate } from './studio/dates';
 import { LIFE_LEGACY_VALID, LIFE_VALID } from './life/core/validation';

@@ -1,6 +1,6 @@
 // Finding words in what the person wrote: the records gathered from the open workspace, the folding that
 // ignores case and diacritics, and the matching. Pure: it reads the record it is given and keeps nothing.
-import { planHref, reviewHref } from '../life/views/connection-rules';
+import { planHref, reviewHref } from './planner-addresses';
 import { isBag, type Bag } from './value-rule';
 
 /** Which Studio page can open a record: Brivolle's own screens, the full Studio's, or both. */
