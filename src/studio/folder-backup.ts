@@ -82,7 +82,8 @@ function upper(text: string): string {
 function folderProblemText(kind: FolderProblem, name: string): string {
   switch (kind) {
     case 'permission':
-      return `This browser no longer lets the Studio write to ${theFolder(name)}, so no new backup is written there.`;
+      // Browsers ask again after a restart, so this is usually no fault: it waits for one press.
+      return `The Studio needs your permission again to write to ${theFolder(name)} (browsers ask again after they restart). No new backup is written there until you allow it.`;
     case 'gone':
       return `${upper(theFolder(name))} can no longer be found: it may have been moved, renamed or deleted. No new backup is written.`;
     case 'unknown':

@@ -201,7 +201,8 @@ test.describe('a folder out of reach is said plainly, and mended from the notice
   const cases = [
     {
       kind: 'permission' as const,
-      words: 'This browser no longer lets the Studio write to the folder you chose, so no new backup is written there.',
+      words:
+        'The Studio needs your permission again to write to the folder you chose (browsers ask again after they restart). No new backup is written there until you allow it.',
       mend: 'Allow access to the folder',
     },
     {
