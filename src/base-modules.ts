@@ -24,7 +24,6 @@ import { installUndo } from './studio/undo';
 import { GeneralVault, installMemberRules } from './studio/vault';
 import { installWorkspaceScreens } from './studio/personal-screens';
 import { installSchemaRules, workspaceSchema } from './studio/workspace-schema';
-import { isDate } from './studio/dates';
 import { LIFE_LEGACY_VALID, LIFE_VALID } from './life/core/validation';
 import { A03_DIGESTS } from './assessment/a03-digests';
 import { QL } from './decision/foundation-model';
@@ -38,7 +37,7 @@ export function installBaseModules(): void {
   // The planner validator and the studio member rules first: every seal and opening applies them.
   window.LIFE_VALID = LIFE_VALID;
   window.LIFE_LEGACY_VALID = LIFE_LEGACY_VALID;
-  installSchemaRules({ life: LIFE_VALID, date: isDate, a03Digests: A03_DIGESTS });
+  installSchemaRules({ life: LIFE_VALID, a03Digests: A03_DIGESTS });
   installMemberRules({ life: LIFE_VALID, studio: workspaceSchema.studio });
   window.GeneralVault = GeneralVault;
   // The assessment model, the A-03 engine, the Decision Matrix calculation and the canon, in that order.

@@ -18,7 +18,6 @@ import { installEmbeddedNavigation } from '../studio/embedded-navigation';
 import { installEcosystem, keepInStudioAround } from '../host/ecosystem';
 import { keepNoFormMemory } from '../studio/no-form-memory';
 import { installSchemaRules } from '../studio/workspace-schema';
-import { isDate } from '../studio/dates';
 
 export const A03_PAGE_MESSAGES = Object.freeze({
   blocked: 'Encrypted workspace could not be opened. Existing records are preserved. Saving is blocked.',
@@ -400,7 +399,7 @@ function install(): void {
   // Before the form is drawn: none of its answers may be kept in the browser's tab-restore files.
   keepNoFormMemory();
   // The studio member's rules check this page's saved reflections against the approved digests.
-  installSchemaRules({ date: isDate, a03Digests: A03_DIGESTS });
+  installSchemaRules({ a03Digests: A03_DIGESTS });
   window.A03Model = A03Model;
   window.StudioWorkspace = StudioWorkspace;
   window.StudioExport = StudioExport;

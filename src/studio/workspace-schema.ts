@@ -1,23 +1,22 @@
 // The validator set for the studio member of the workspace record and the records related to it (the
 // combined record the planner's shared-records view answers with, the assessment module, the A-03
 // member). Every rule only answers yes or no and never throws; callers word their own refusals.
+import { isDate } from './dates';
 import { blank } from './vault';
 import { isPlainObject, valueRule } from './value-rule';
 
 export type Rule = (value: unknown) => boolean;
 
-/** What the rooms above give these rules: the planner state's rule, the date rule and the A-03 digests. */
+/** What the rooms above give these rules: the planner state's rule and the A-03 digests. */
 export interface SchemaRules {
   life: Rule;
-  date: Rule;
   a03Digests: Readonly<{ ruleHash: string; bankHash: string }>;
 }
 
-// Until a page installs them, nothing these rules cannot vouch for passes: no planner state, no date,
-// no saved A-03 reflection.
+// Until a page installs them, nothing these rules cannot vouch for passes: no planner state and no saved
+// A-03 reflection.
 let given: Readonly<SchemaRules> = Object.freeze({
   life: () => false,
-  date: () => false,
   a03Digests: Object.freeze({ ruleHash: '', bankHash: '' }),
 });
 
@@ -54,7 +53,7 @@ const whole =
     typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
 const integer = whole(0, 10000);
 const record: Rule = (value) => isPlainObject(value) && tree(value);
-const date: Rule = (value) => given.date(value);
+const date: Rule = (value) => isDate(value);
 const oneOf =
   (...constants: unknown[]): Rule =>
   (value) =>

@@ -337,13 +337,13 @@ describe('rules given by the pages', () => {
     modules: { studio: records && { decisionReadiness: readiness({ records }) }, life, assessment: null },
   });
 
-  it('a schema given nothing vouches for no planner state, date or saved reflection', async () => {
+  it('a schema given nothing vouches for no planner state or saved reflection', async () => {
     vi.resetModules();
     const fresh = (await import('../../../src/studio/workspace-schema')).workspaceSchema;
     expect(fresh.unified(combinedWith(null, null))).toBe(true);
     expect(fresh.unified(combinedWith(minimalLifeState(), null))).toBe(false);
     expect(fresh.a03Record(saved())).toBe(false);
-    expect(fresh.a03Input(draft())).toBe(false);
+    expect(fresh.a03Input(draft())).toBe(true);
   });
 
   it('applies the rules it was given, not rules of its own', async () => {
@@ -351,15 +351,12 @@ describe('rules given by the pages', () => {
     const module = await import('../../../src/studio/workspace-schema');
     module.installSchemaRules({
       life: (value) => isPlainObject(value) && value.mine === true,
-      date: (value) => value === '' || value === 'someday',
       a03Digests: { ruleHash: 'r', bankHash: 'b' },
     });
     const fresh = module.workspaceSchema;
     expect(fresh.unified(combinedWith({ mine: true }, [saved({ ruleHash: 'r', bankHash: 'b' })]))).toBe(true);
     expect(fresh.unified(combinedWith(minimalLifeState(), []))).toBe(false);
     expect(fresh.a03Record(saved())).toBe(false);
-    expect(fresh.a03Input(draft({ reviewDate: 'someday' }))).toBe(true);
-    expect(fresh.a03Input(draft({ reviewDate: '2026-03-01' }))).toBe(false);
   });
 });
 
