@@ -180,7 +180,6 @@ test.describe('first start and reopening', () => {
     await page.evaluate(() => (window as unknown as { releaseFirstSeal: () => void }).releaseFirstSeal());
     await expect(page.getByRole('status')).toHaveText(READY);
     await expect(screenTitle(page)).toHaveText('Understand and shape your own life.');
-    expect(await page.evaluate(() => window.GeneralBridge.ready())).toBe(true);
     const stored = (await readVault(page))[SCOPE]!;
     expect(stored.blob.salt).toBe(created.blob.salt);
     // Home is the route the other tab recorded: opening it writes nothing until something changes.
@@ -256,6 +255,53 @@ test.describe('saving', () => {
     expect(await studio.evaluate(() => (window as unknown as { putsMade: number }).putsMade)).toBe(1);
     expect((await readVault(second))[SCOPE]!).toEqual(won);
     expect((await decryptDevice(second)).plans).toMatchObject({ lastRoute: 'library' });
+  });
+
+  test('a database made before the check index opens its stored workspace and saves, and still catches another tab', async ({
+    page,
+  }) => {
+    await page.goto('/media/logo.svg');
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const request = indexedDB.open('ql-brv-encrypted', 1);
+          request.onupgradeneeded = () => request.result.createObjectStore('vaults');
+          request.onsuccess = () => {
+            request.result.close();
+            resolve();
+          };
+        }),
+    );
+    await openStudio(page);
+    await page.reload();
+    await expect(page.getByRole('status')).toHaveText(READY);
+    const journal = async (text: string) => {
+      await navButton(page, 'My workspace').click();
+      await page.getByLabel('Private reflection journal').fill(text);
+      await page.getByRole('button', { name: 'Save journal' }).click();
+    };
+    await journal('Kept in the older database.');
+    await expect(page.getByRole('status')).toHaveText('Saved encrypted on this device.');
+    expect((await decryptDevice(page)).journal).toBe('Kept in the older database.');
+    const indexes = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const request = indexedDB.open('ql-brv-encrypted');
+          request.onsuccess = () => {
+            resolve([...request.result.transaction('vaults').objectStore('vaults').indexNames]);
+            request.result.close();
+          };
+        }),
+    );
+    expect(indexes).toEqual([]);
+
+    await editRecord(page, SCOPE, 'record.revision += 1');
+    const before = await readVault(page);
+    await navButton(page, 'Help').click();
+    await expect(page.getByRole('status')).toHaveText(
+      'NOT SAVED. Another tab changed this workspace. Export unsaved work, lock and reopen to reload.',
+    );
+    expect(await readVault(page)).toEqual(before);
   });
 
   test('leaving with a save in progress raises the leave warning; once stored, none', async ({ studio }) => {

@@ -332,3 +332,74 @@ describe('stored records that are not vault records', () => {
     expect(all).toEqual([value]);
   });
 });
+
+// The check reads the database's own index where the database has it, and the whole record where it was
+// made before the index existed: both must catch the same writes.
+describe.each([
+  ['a database with the check index', false],
+  ['a database made before the check index', true],
+])('the revision check on %s', (_label, older) => {
+  async function edit(change: (record: Record<string, unknown>) => void) {
+    await new Promise<void>((resolve) => {
+      const store = S.db!.transaction('vaults', 'readwrite').objectStore('vaults');
+      const request = store.get(SCOPE);
+      request.onsuccess = () => {
+        const record = request.result as Record<string, unknown>;
+        change(record);
+        store.put(record, SCOPE);
+      };
+      store.transaction.oncomplete = () => resolve();
+    });
+  }
+
+  beforeEach(async () => {
+    if (!older) return;
+    S.db!.close();
+    await new Promise((resolve) => (indexedDB.deleteDatabase('ql-brv-encrypted').onsuccess = resolve));
+    await new Promise<void>((resolve) => {
+      const request = indexedDB.open('ql-brv-encrypted', 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('vaults');
+      request.onsuccess = () => {
+        request.result.close();
+        resolve();
+      };
+    });
+    await ops.initDb();
+    S.revision = await ops.write(await GeneralVault.seal(S.data!, session), 0, S.access!);
+  });
+
+  it('opens with the index only when made afresh, and the page’s own saves go on', async () => {
+    const store = S.db!.transaction('vaults', 'readonly').objectStore('vaults');
+    expect(store.indexNames.contains('revision-check')).toBe(!older);
+    S.data!.journal = 'first';
+    expect(await ops.save()).toBe(true);
+    S.data!.journal = 'second';
+    expect(await ops.save()).toBe(true);
+    expect(await storedState()).toMatchObject({ revision: 3, state: { journal: 'second' } });
+  });
+
+  it.each<[string, (record: Record<string, unknown>) => void]>([
+    ['another tab’s write', (record) => (record.revision = (record.revision as number) + 1)],
+    ['a revision stored as text', (record) => (record.revision = String(record.revision))],
+    ['an unknown lock mode', (record) => (record.access = { mode: 'face' })],
+    ['an access record that is a text', (record) => (record.access = 'device')],
+    ['a blob salt that is not this workspace’s', (record) => ((record.blob as SealedBlob).salt = 'AAAA')],
+  ])('%s in place of the expected record refuses the save and keeps the stored record', async (_label, change) => {
+    expect(await ops.save()).toBe(true);
+    await edit(change);
+    const before = await new Promise((resolve) => {
+      const request = S.db!.transaction('vaults', 'readonly').objectStore('vaults').get(SCOPE);
+      request.onsuccess = () => resolve(request.result);
+    });
+    S.data!.journal = 'this tab';
+    expect(await ops.save()).toBe(false);
+    expect(status()).toBe(
+      'NOT SAVED. Another tab changed this workspace. Export unsaved work, lock and reopen to reload.',
+    );
+    const after = await new Promise((resolve) => {
+      const request = S.db!.transaction('vaults', 'readonly').objectStore('vaults').get(SCOPE);
+      request.onsuccess = () => resolve(request.result);
+    });
+    expect(after).toEqual(before);
+  });
+});
