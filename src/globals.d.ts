@@ -29,6 +29,8 @@ declare global {
     StudioExport: typeof StudioExport;
     onWorkspaceResume: () => void;
     nativeBiometricResult: NativeBiometricResult;
+    // The read `/early-read.js` began before the modules ran: its connection and the record it found.
+    StudioEarlyRead?: Promise<{ db: IDBDatabase; scope?: string; value?: unknown } | null>;
     // Placed into the page by the Android host shell; absent in a browser.
     AndroidStudio?: AndroidStudioHost;
     BRVNative?: BRVNativeHost;

@@ -46,7 +46,22 @@ export const STORE_MESSAGES = Object.freeze({
   leave: 'Unsaved private work remains in memory.',
 });
 
-function initDb(): Promise<void> {
+// What the page's early read found, for the first read of that scope only: any later read is made afresh.
+let earlyRecord: { scope: string; value: unknown } | null = null;
+
+async function initDb(): Promise<void> {
+  const early = await window.StudioEarlyRead?.catch(() => null);
+  window.StudioEarlyRead = undefined;
+  if (early?.db && !S.db) {
+    S.db = early.db;
+    if (early.scope !== undefined) earlyRecord = { scope: early.scope, value: early.value };
+    return;
+  }
+  early?.db.close();
+  return openDb();
+}
+
+function openDb(): Promise<void> {
   return new Promise((resolve, reject) => {
     let request: IDBOpenDBRequest;
     try {
@@ -95,6 +110,9 @@ function saltOf(value: unknown): string | null {
 }
 
 function readRaw(scope: string): Promise<unknown> {
+  const early = earlyRecord;
+  earlyRecord = null;
+  if (early?.scope === scope) return Promise.resolve(early.value);
   const db = database();
   return new Promise((resolve, reject) => {
     const request = db.transaction(STORE, 'readonly').objectStore(STORE).get(scope);
@@ -385,7 +403,8 @@ async function unlockView(): Promise<void> {
   S.access = access;
   if (access.mode === 'device') {
     if (!isDeviceSession(access)) throw new Error(VAULT_MESSAGES.keyMismatch);
-    const opened = await GeneralVault.openSession(record.blob, access.session);
+    // Opening is on the way to the first screen: the planner's own rule is the Studio shell's to run.
+    const opened = await GeneralVault.openSession(record.blob, access.session, true);
     await ops.enterWorkspace(opened);
     return;
   }

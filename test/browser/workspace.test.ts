@@ -150,6 +150,88 @@ test.describe('first start and reopening', () => {
     }
   });
 
+  // Opening leaves the planner's own rule until Home is painted; every other screen waits for it.
+  test.describe('a stored planner state that breaks the planner rules', () => {
+    for (const [label, address, early] of [
+      ['opening at Home', '/studio/', false],
+      ['opening at the planner', '/studio/#life', false],
+      ['the planner asked for before the check has run', '/studio/', true],
+    ] as const) {
+      test(`is refused after ${label}: the protected screen, and nothing written or shown`, async ({ studio }) => {
+        await studio.evaluate(async () => {
+          const db = await new Promise<IDBDatabase>((resolve) => {
+            const request = indexedDB.open('ql-brv-encrypted');
+            request.onsuccess = () => resolve(request.result);
+          });
+          const store = () => db.transaction('vaults', 'readwrite').objectStore('vaults');
+          const record = await new Promise<{
+            revision: number;
+            blob: Record<string, unknown>;
+            access: { session: { key: CryptoKey } };
+          }>((resolve) => {
+            const request = store().get('brv-standalone-v1');
+            request.onsuccess = () => resolve(request.result);
+          });
+          const opened = await window.GeneralVault.openSession(record.blob, record.access.session as never);
+          const text = JSON.stringify({ ...opened.state, life: { schema: 'not a planner state' } });
+          const iv = crypto.getRandomValues(new Uint8Array(12));
+          const cipher = await crypto.subtle.encrypt(
+            {
+              name: 'AES-GCM',
+              iv,
+              additionalData: new TextEncoder().encode('Quellory|Brivolle|studio-encrypted-vault|v1'),
+            },
+            record.access.session.key,
+            new TextEncoder().encode(text),
+          );
+          const base64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
+          const blob = { ...record.blob, iv: base64(iv), cipher: base64(new Uint8Array(cipher)) };
+          await new Promise(
+            (resolve) =>
+              (store().put({ ...record, revision: record.revision + 1, blob }, 'brv-standalone-v1').onsuccess =
+                resolve),
+          );
+          db.close();
+        });
+        const before = await readVault(studio);
+        await studio.goto('/media/logo.svg');
+        const frames: string[] = [];
+        studio.on('request', (request) => frames.push(new URL(request.url()).pathname));
+        // The check waits for Home's frame and a background task after it, or a timer: the background task is
+        // held and the clock stands still until the planner has been asked for.
+        if (early) {
+          await studio.clock.install();
+          await studio.addInitScript(() => {
+            const scheduler = (
+              window as unknown as { scheduler: { postTask: (task: () => void, o?: object) => unknown } }
+            ).scheduler;
+            const post = scheduler.postTask.bind(scheduler);
+            scheduler.postTask = (task, options) =>
+              (options as { priority?: string } | undefined)?.priority === 'background'
+                ? new Promise(() => undefined)
+                : post(task, options);
+          });
+        }
+        await studio.goto(address);
+        if (early) {
+          await expect(screenTitle(studio)).toHaveText('Understand and shape your own life.');
+          await studio.evaluate(() => void window.GeneralBridge.go('life'));
+          await expect(screenTitle(studio)).toHaveText('Understand and shape your own life.');
+          await studio.clock.runFor(2000);
+        }
+        await expect(screenTitle(studio)).toHaveText('Your saved workspace is protected');
+        await expect(studio.getByRole('main')).toContainText('Workspace validation failed.');
+        await expect(studio.getByRole('button', { name: 'Retry opening' })).toBeVisible();
+        await expect(
+          studio.getByRole('navigation', { name: 'Principal navigation, top' }).getByRole('button'),
+        ).toHaveCount(0);
+        expect(await studio.evaluate(() => window.GeneralBridge.ready())).toBe(false);
+        expect(frames.filter((path) => path.startsWith('/life/'))).toEqual([]);
+        expect(await readVault(studio)).toEqual(before);
+      });
+    }
+  });
+
   test('first start in two tabs at once: the tab that loses the first write opens the other’s workspace', async ({
     page,
     context,
