@@ -12,6 +12,7 @@ import {
   sealSnapshot,
   snapshotRecord,
   VAULT_MESSAGES,
+  type OpenedAhead,
   type RecordSnapshot,
   type SealedBlob,
 } from './vault';
@@ -46,15 +47,17 @@ export const STORE_MESSAGES = Object.freeze({
   leave: 'Unsaved private work remains in memory.',
 });
 
-// What the page's early read found, for the first read of that scope only: any later read is made afresh.
-let earlyRecord: { scope: string; value: unknown } | null = null;
+// What the page's early start found, for the first read of that scope only: any later read is made afresh.
+// Its opening of that record is kept for the opening of that very record object.
+let earlyRecord: { scope: string; value: unknown; opened?: OpenedAhead | null } | null = null;
+let earlyOpening: { value: unknown; opened: OpenedAhead } | null = null;
 
 async function initDb(): Promise<void> {
   const early = await window.StudioEarlyRead?.catch(() => null);
   window.StudioEarlyRead = undefined;
   if (early?.db && !S.db) {
     S.db = early.db;
-    if (early.scope !== undefined) earlyRecord = { scope: early.scope, value: early.value };
+    if (early.scope !== undefined) earlyRecord = { scope: early.scope, value: early.value, opened: early.opened };
     return;
   }
   early?.db.close();
@@ -112,7 +115,10 @@ function saltOf(value: unknown): string | null {
 function readRaw(scope: string): Promise<unknown> {
   const early = earlyRecord;
   earlyRecord = null;
-  if (early?.scope === scope) return Promise.resolve(early.value);
+  if (early?.scope === scope) {
+    if (early.opened) earlyOpening = { value: early.value, opened: early.opened };
+    return Promise.resolve(early.value);
+  }
   const db = database();
   return new Promise((resolve, reject) => {
     const request = db.transaction(STORE, 'readonly').objectStore(STORE).get(scope);
@@ -404,7 +410,9 @@ async function unlockView(): Promise<void> {
   if (access.mode === 'device') {
     if (!isDeviceSession(access)) throw new Error(VAULT_MESSAGES.keyMismatch);
     // Opening is on the way to the first screen: the planner's own rule is the Studio shell's to run.
-    const opened = await GeneralVault.openSession(record.blob, access.session, true);
+    const ahead = earlyOpening?.value === record ? earlyOpening.opened : undefined;
+    earlyOpening = null;
+    const opened = await GeneralVault.openSession(record.blob, access.session, true, ahead);
     await ops.enterWorkspace(opened);
     return;
   }

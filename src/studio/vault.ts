@@ -1,7 +1,7 @@
 // The one sealing module: the whole workspace record as JSON text under AES-256-GCM, opened with a
 // passphrase (PBKDF2-HMAC-SHA-256) or with a key already at hand (device key, released biometric key).
 // Keys are never exportable; every seal draws a fresh iv; the associated data never changes.
-import { decodeBase64, encodeBase64 } from './base64';
+import { decodeBase64, encodeBase64, nativeReadsStrictly } from './base64';
 import { isPlainObject, valueRule } from './value-rule';
 
 export const VAULT_FORMAT = 'QL-BRV-STUDIO-ENCRYPTED-1';
@@ -401,11 +401,16 @@ async function open(blob: unknown, passphrase: string): Promise<Opened> {
   return { session: { salt: blob.salt as string, key }, state: opened.state as WorkspaceRecord };
 }
 
+/** The decryption and parse of one blob under one key, made ahead of `openSession` (null if it failed). */
+export type OpenedAhead = Promise<{ state: unknown; bytes: number } | null>;
+
 /**
  * Opens a blob with a key at hand. With `lifeLater`, the planner's own rule is left to `confirmLife`
  * (the caller's to run before the planner state is used or shown); every other rule is checked here.
+ * `ahead` is this very blob decrypted under this session's key by the page's early start, with the native
+ * decoder: taken only where that decoder reads the cipher as the strict rule does.
  */
-async function openSession(blob: unknown, session: Session, lifeLater = false): Promise<Opened> {
+async function openSession(blob: unknown, session: Session, lifeLater = false, ahead?: OpenedAhead): Promise<Opened> {
   if (
     !isBlobLike(blob) ||
     blob.format !== VAULT_FORMAT ||
@@ -418,7 +423,8 @@ async function openSession(blob: unknown, session: Session, lifeLater = false): 
   let opened: { state: unknown; bytes: number };
   try {
     const iv = decodeBase64(blob.iv);
-    opened = await decryptRecord(blob as unknown as SealedBlob, iv, session.key);
+    const early = ahead && nativeReadsStrictly(blob.cipher) ? await ahead : null;
+    opened = early ?? (await decryptRecord(blob as unknown as SealedBlob, iv, session.key));
   } catch {
     throw new Error(VAULT_MESSAGES.notOpened);
   }

@@ -122,6 +122,22 @@ test.describe('first start and reopening', () => {
       });
     }
 
+    // The page's early start decodes the cipher natively, which would skip white space: the opening
+    // still refuses any cipher the strict rule refuses.
+    test('a cipher with line breaks in it', async ({ studio }) => {
+      await editRecord(
+        studio,
+        SCOPE,
+        // Four line breaks: still groups of four, and the same bytes once the native decoder skips them.
+        "record.blob.cipher = record.blob.cipher.slice(0, 8) + '\\n\\n\\n\\n' + record.blob.cipher.slice(8)",
+      );
+      const before = await readVault(studio);
+      await studio.reload();
+      await expect(studio.getByRole('heading', { name: 'Your saved workspace is protected' })).toBeVisible();
+      await expect(studio.getByText(NOT_OPENED)).toBeVisible();
+      expect(await readVault(studio)).toEqual(before);
+    });
+
     // A revision that is not a safe whole number would grow by concatenation ("7" + 1 is "71").
     test('a revision stored as text', async ({ studio }) => {
       await editRecord(studio, SCOPE, 'record.revision = String(record.revision)');
