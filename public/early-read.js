@@ -51,11 +51,21 @@
   try {
     var request = indexedDB.open('ql-brv-encrypted', 1);
     window.StudioEarlyRead = new Promise(function (resolve) {
+      var given = false;
+      function give(found) {
+        given = true;
+        resolve(found);
+      }
       request.onupgradeneeded = function () {
         request.transaction.abort();
       };
       request.onsuccess = function () {
         var db = request.result;
+        // A connection given up on (blocked) is closed, so it holds nothing back.
+        if (given) {
+          db.close();
+          return;
+        }
         try {
           var get = db.transaction('vaults', 'readonly').objectStore('vaults').get(SCOPE);
           get.onsuccess = function () {
@@ -76,10 +86,10 @@
         }
       };
       request.onerror = function () {
-        resolve(null);
+        give(null);
       };
       request.onblocked = function () {
-        resolve(null);
+        give(null);
       };
     });
   } catch {
