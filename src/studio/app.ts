@@ -68,9 +68,9 @@ function openRestore(): unknown {
 }
 
 // A workspace opened with its planner state still to be checked against the planner's own rule (a long
-// walk over a large state): checked once Home is painted, since Home shows nothing of it, and before any
-// other screen is drawn. Saves check it themselves when it comes first.
-let lifeCheck: Promise<void> | null = null;
+// walk over a large state): checked once Home is painted, since Home shows nothing of it, or at once when
+// another screen is asked for first. Saves check it themselves when they come first.
+let pendingLife: WorkspaceRecord | null = null;
 
 // A task of the lowest priority after the next frame: Home is on screen by then. A busy page may hold
 // such tasks back (then a tenth of a second after the frame), and a hidden one draws no frames.
@@ -90,10 +90,11 @@ function afterFrame(): Promise<void> {
   });
 }
 
-async function checkLifeLater(state: WorkspaceRecord, first: Promise<void>): Promise<void> {
-  await first;
+function checkPendingLife(): void {
+  const state = pendingLife;
+  pendingLife = null;
   // Closed or replaced meanwhile: the workspace open now was checked on its own way in.
-  if (S.data !== state || confirmLife(state)) return;
+  if (state === null || S.data !== state || confirmLife(state)) return;
   S.data = null;
   S.session = null;
   clear(page.nav);
@@ -110,9 +111,8 @@ async function enterWorkspace(opened: Opened) {
   ops.buildNav();
   // A reload reopens the screen its address names, once; otherwise the Studio opens at Home.
   const route = firstRoute();
-  lifeCheck = opened.lifeUnchecked
-    ? checkLifeLater(opened.state, route === 'home' ? afterFrame() : Promise.resolve())
-    : null;
+  pendingLife = opened.lifeUnchecked ? opened.state : null;
+  if (route === 'home') void afterFrame().then(checkPendingLife);
   await ops.go(route);
   if (S.data === opened.state) tell(APP_MESSAGES.ready);
 }
@@ -133,7 +133,7 @@ function go(route: string): Promise<void> {
 }
 
 async function performGo(route: string): Promise<void> {
-  if (lifeCheck && route.split('/')[0] !== 'home') await lifeCheck;
+  if (route.split('/')[0] !== 'home') checkPendingLife();
   if (!S.data || S.locking) return;
   // The screen shown may be an embedded page still holding typed text: it is taken before the page goes.
   takeHandOver();

@@ -232,8 +232,6 @@ test.describe('first start and reopening', () => {
         if (early) {
           await expect(screenTitle(studio)).toHaveText('Understand and shape your own life.');
           await studio.evaluate(() => void window.GeneralBridge.go('life'));
-          await expect(screenTitle(studio)).toHaveText('Understand and shape your own life.');
-          await studio.clock.runFor(2000);
         }
         await expect(screenTitle(studio)).toHaveText('Your saved workspace is protected');
         await expect(studio.getByRole('main')).toContainText('Workspace validation failed.');
