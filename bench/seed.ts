@@ -1,7 +1,7 @@
 // Seeds the Studio's own database (this page shares its origin) with a workspace of a given size, so the
 // runner can time the real app opening it: a device workspace, or one under a PIN.
 import { secret } from '../src/studio/access';
-import { DB_NAME, SCOPE, STORE } from '../src/studio/store';
+import { createStores, DB_NAME, SCOPE, STORE } from '../src/studio/store';
 import { decodeBase64 } from '../src/studio/base64';
 import { blank, GeneralVault, installMemberRules, VAULT_LABEL } from '../src/studio/vault';
 import { workspaceSchema } from '../src/studio/workspace-schema';
@@ -19,7 +19,7 @@ function request<T>(made: IDBRequest<T>): Promise<T> {
 
 async function database(): Promise<IDBDatabase> {
   const opening = indexedDB.open(DB_NAME, 1);
-  opening.onupgradeneeded = () => opening.result.createObjectStore(STORE);
+  opening.onupgradeneeded = () => createStores(opening.result);
   return request(opening);
 }
 

@@ -1,4 +1,4 @@
-import type { GeneralVaultApi } from './studio/vault';
+import type { GeneralVaultApi, OpenedAhead } from './studio/vault';
 import type { GeneralBridgeApi } from './studio/bridge';
 import type { FoundationModel } from './decision/foundation-model';
 import type { A03_SOURCE } from './assessment/a03-source';
@@ -29,6 +29,9 @@ declare global {
     StudioExport: typeof StudioExport;
     onWorkspaceResume: () => void;
     nativeBiometricResult: NativeBiometricResult;
+    // The opening `/early-read.js` began before the modules ran: its connection, the record it found and,
+    // for a device workspace, that record decrypted and parsed.
+    StudioEarlyRead?: Promise<{ db: IDBDatabase; scope?: string; value?: unknown; opened?: OpenedAhead | null } | null>;
     // Placed into the page by the Android host shell; absent in a browser.
     AndroidStudio?: AndroidStudioHost;
     BRVNative?: BRVNativeHost;

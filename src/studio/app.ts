@@ -8,6 +8,7 @@ import { SCOPE } from './store';
 import { firstRoute } from './address';
 import { cardGrid, homeCard, pageCard } from './home-cards';
 import { isPlainObject } from './value-rule';
+import { confirmLife, nextTask, VAULT_MESSAGES, type Opened, type WorkspaceRecord } from './vault';
 import { counted, latest, shortDay } from './words';
 
 export const APP_MESSAGES = Object.freeze({
@@ -66,15 +67,54 @@ function openRestore(): unknown {
   return restoreScreen();
 }
 
-async function enterWorkspace(opened: { state: Record<string, unknown>; session: NonNullable<typeof S.session> }) {
+// A workspace opened with its planner state still to be checked against the planner's own rule (a long
+// walk over a large state): checked once Home is painted, since Home shows nothing of it, or at once when
+// another screen is asked for first. Saves check it themselves when they come first.
+let pendingLife: WorkspaceRecord | null = null;
+
+// A task of the lowest priority after the next frame: Home is on screen by then. A busy page may hold
+// such tasks back (then a tenth of a second after the frame), and a hidden one draws no frames.
+function afterFrame(): Promise<void> {
+  if (document.visibilityState === 'hidden') return nextTask();
+  const scheduler = (globalThis as { scheduler?: { postTask?: (task: () => void, options: object) => unknown } })
+    .scheduler;
+  return new Promise((resolve) => {
+    // A page hidden before its next frame never draws it.
+    const fallback = setTimeout(resolve, 1000);
+    requestAnimationFrame(() => {
+      clearTimeout(fallback);
+      setTimeout(resolve, 100);
+      if (scheduler?.postTask) void scheduler.postTask(resolve, { priority: 'background' });
+      else setTimeout(resolve, 0);
+    });
+  });
+}
+
+function checkPendingLife(): void {
+  const state = pendingLife;
+  pendingLife = null;
+  // Closed or replaced meanwhile: the workspace open now was checked on its own way in.
+  if (state === null || S.data !== state || confirmLife(state)) return;
+  S.data = null;
+  S.session = null;
+  clear(page.nav);
+  for (const id of ['bottom-nav', 'quick-nav']) document.getElementById(id)?.remove();
+  tell(VAULT_MESSAGES.openInvalid, 'alarm');
+  protectedScreen(VAULT_MESSAGES.openInvalid);
+}
+
+async function enterWorkspace(opened: Opened) {
   S.data = opened.state;
   S.session = opened.session;
   S.failed = false;
   S.lastActive = Date.now();
   ops.buildNav();
   // A reload reopens the screen its address names, once; otherwise the Studio opens at Home.
-  await ops.go(firstRoute());
-  tell(APP_MESSAGES.ready);
+  const route = firstRoute();
+  pendingLife = opened.lifeUnchecked ? opened.state : null;
+  if (route === 'home') void afterFrame().then(checkPendingLife);
+  await ops.go(route);
+  if (S.data === opened.state) tell(APP_MESSAGES.ready);
 }
 
 /** Runs a piece of navigation work once every navigation queued before it has finished. */
@@ -93,6 +133,7 @@ function go(route: string): Promise<void> {
 }
 
 async function performGo(route: string): Promise<void> {
+  if (route.split('/')[0] !== 'home') checkPendingLife();
   if (!S.data || S.locking) return;
   // The screen shown may be an embedded page still holding typed text: it is taken before the page goes.
   takeHandOver();

@@ -38,12 +38,23 @@ export function isStrictBase64(text: unknown): text is string {
 // The only characters the native decoder skips; everything else outside the padded form it refuses itself.
 const SKIPPED_BY_NATIVE = ['\n', '\r', ' ', '\t', '\f'];
 
+/**
+ * Whether the native decoder reads this text exactly as the strict rule does: groups of four without
+ * white space. What it then decodes, or refuses, is what `decodeBase64` would.
+ */
+export function nativeReadsStrictly(text: unknown): text is string {
+  return (
+    nativeDecode !== undefined &&
+    typeof text === 'string' &&
+    text.length <= MAX_BASE64_LENGTH &&
+    text.length % 4 === 0 &&
+    !SKIPPED_BY_NATIVE.some((space) => text.includes(space))
+  );
+}
+
 export function decodeBase64(text: unknown, useNative = true): Uint8Array<ArrayBuffer> {
   if (useNative && nativeDecode) {
-    if (typeof text !== 'string' || text.length > MAX_BASE64_LENGTH || text.length % 4 !== 0) {
-      throw new Error('Invalid encoding');
-    }
-    if (SKIPPED_BY_NATIVE.some((space) => text.includes(space))) throw new Error('Invalid encoding');
+    if (!nativeReadsStrictly(text)) throw new Error('Invalid encoding');
     try {
       // Groups of four without white space: the default decoding then accepts exactly the padded form.
       return nativeDecode(text);

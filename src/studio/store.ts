@@ -12,6 +12,7 @@ import {
   sealSnapshot,
   snapshotRecord,
   VAULT_MESSAGES,
+  type OpenedAhead,
   type RecordSnapshot,
   type SealedBlob,
 } from './vault';
@@ -20,6 +21,16 @@ export const DB_NAME = 'ql-brv-encrypted';
 export const STORE = 'vaults';
 export const SCOPE = 'brv-standalone-v1';
 export const LOCK_SUFFIX = ':optional-lock';
+// Kept by the database itself over every record, however written: a write checks the stored revision, blob
+// salt and access mode through it without reading (and deserialising) the whole record.
+export const CHECK_INDEX = 'revision-check';
+const CHECK_PATH = ['revision', 'blob.salt', 'access.mode'];
+
+/** The vault store as a fresh database gets it; a database made before the index keeps working without. */
+export function createStores(db: IDBDatabase): void {
+  if (db.objectStoreNames.contains(STORE)) return;
+  db.createObjectStore(STORE).createIndex(CHECK_INDEX, CHECK_PATH);
+}
 
 export const STORE_MESSAGES = Object.freeze({
   noDb: 'Private storage could not be opened.',
@@ -36,7 +47,24 @@ export const STORE_MESSAGES = Object.freeze({
   leave: 'Unsaved private work remains in memory.',
 });
 
-function initDb(): Promise<void> {
+// What the page's early start found, for the first read of that scope only: any later read is made afresh.
+// Its opening of that record is kept for the opening of that very record object.
+let earlyRecord: { scope: string; value: unknown; opened?: OpenedAhead | null } | null = null;
+let earlyOpening: { value: unknown; opened: OpenedAhead } | null = null;
+
+async function initDb(): Promise<void> {
+  const early = await window.StudioEarlyRead?.catch(() => null);
+  window.StudioEarlyRead = undefined;
+  if (early?.db && !S.db) {
+    S.db = early.db;
+    if (early.scope !== undefined) earlyRecord = { scope: early.scope, value: early.value, opened: early.opened };
+    return;
+  }
+  early?.db.close();
+  return openDb();
+}
+
+function openDb(): Promise<void> {
   return new Promise((resolve, reject) => {
     let request: IDBOpenDBRequest;
     try {
@@ -45,9 +73,7 @@ function initDb(): Promise<void> {
       reject(new Error(STORE_MESSAGES.noDb));
       return;
     }
-    request.onupgradeneeded = () => {
-      if (!request.result.objectStoreNames.contains(STORE)) request.result.createObjectStore(STORE);
-    };
+    request.onupgradeneeded = () => createStores(request.result);
     request.onsuccess = () => {
       S.db = request.result;
       resolve();
@@ -87,6 +113,12 @@ function saltOf(value: unknown): string | null {
 }
 
 function readRaw(scope: string): Promise<unknown> {
+  const early = earlyRecord;
+  earlyRecord = null;
+  if (early?.scope === scope) {
+    if (early.opened) earlyOpening = { value: early.value, opened: early.opened };
+    return Promise.resolve(early.value);
+  }
   const db = database();
   return new Promise((resolve, reject) => {
     const request = db.transaction(STORE, 'readonly').objectStore(STORE).get(scope);
@@ -134,12 +166,31 @@ function stored(): Promise<StoredVault | null> {
   return readScope(S.scope);
 }
 
+// The index holds [revision, salt, mode] for every record whose three are keys. The expected record is
+// there under exactly the revision, salt and mode this page last read or wrote; anything else in its place
+// is another tab's record or a damaged one (revision 0). One request, made before the put: only keys are
+// read, the record is never deserialised.
+function checkIndexed(
+  vaults: IDBObjectStore,
+  scope: string,
+  key: [number, string, string],
+  refuse: (message: string) => void,
+  fail: (message: string) => void,
+): void {
+  const request = vaults.index(CHECK_INDEX).getAllKeys(IDBKeyRange.only(key));
+  request.onerror = () => fail(STORE_MESSAGES.request);
+  request.onsuccess = () => {
+    if (!request.result.includes(scope)) refuse(STORE_MESSAGES.conflict);
+  };
+}
+
 // The revision check and the put share one read-write transaction: a check in a transaction of its own
 // would let another tab's write slip in between and be overwritten. Beside the revision, the stored blob's
 // salt must be the one this page opened (or, for a replacement, `replaces`): a workspace made afresh by
 // another tab after a deletion can reach the same revision, and a write over it would lose it for good.
-// When the page knows the record it expects, the put is made right after the read instead of in its
+// When the page knows the record it expects, the put is made right after the check instead of in its
 // callback; a failed check aborts the transaction, and with it the put, before anything is committed.
+// A database made before the check index is checked by reading the whole stored record.
 function write(blob: SealedBlob, expected: number, next?: AccessRecord, replaces?: string | null): Promise<number> {
   const db = database();
   if (S.scope === null) throw new Error(STORE_MESSAGES.noDb);
@@ -173,6 +224,23 @@ function write(blob: SealedBlob, expected: number, next?: AccessRecord, replaces
         return false;
       }
     };
+    transaction.oncomplete = () => {
+      if (failure) {
+        reject(new Error(failure));
+        return;
+      }
+      S.storedSalt = blob.salt;
+      remember(scope, expected + 1, blob.salt, access);
+      resolve(expected + 1);
+    };
+    transaction.onabort = () => reject(new Error(failure ?? STORE_MESSAGES.aborted));
+    transaction.onerror = () => fail(STORE_MESSAGES.request);
+    const mode = expectedRecord?.access?.mode;
+    if (early && salt !== null && ACCESS_MODES.has(mode) && vaults.indexNames.contains(CHECK_INDEX)) {
+      checkIndexed(vaults, scope, [expected, salt, mode as string], refuse, fail);
+      put(early);
+      return;
+    }
     const read = vaults.get(scope);
     read.onerror = () => fail(STORE_MESSAGES.request);
     read.onsuccess = () => {
@@ -195,17 +263,6 @@ function write(blob: SealedBlob, expected: number, next?: AccessRecord, replaces
       put(access);
     };
     if (early) put(early);
-    transaction.oncomplete = () => {
-      if (failure) {
-        reject(new Error(failure));
-        return;
-      }
-      S.storedSalt = blob.salt;
-      remember(scope, expected + 1, blob.salt, access);
-      resolve(expected + 1);
-    };
-    transaction.onabort = () => reject(new Error(failure ?? STORE_MESSAGES.aborted));
-    transaction.onerror = () => fail(STORE_MESSAGES.request);
   });
 }
 
@@ -352,7 +409,10 @@ async function unlockView(): Promise<void> {
   S.access = access;
   if (access.mode === 'device') {
     if (!isDeviceSession(access)) throw new Error(VAULT_MESSAGES.keyMismatch);
-    const opened = await GeneralVault.openSession(record.blob, access.session);
+    // Opening is on the way to the first screen: the planner's own rule is the Studio shell's to run.
+    const ahead = earlyOpening?.value === record ? earlyOpening.opened : undefined;
+    earlyOpening = null;
+    const opened = await GeneralVault.openSession(record.blob, access.session, true, ahead);
     await ops.enterWorkspace(opened);
     return;
   }

@@ -1,7 +1,7 @@
 // The one sealing module: the whole workspace record as JSON text under AES-256-GCM, opened with a
 // passphrase (PBKDF2-HMAC-SHA-256) or with a key already at hand (device key, released biometric key).
 // Keys are never exportable; every seal draws a fresh iv; the associated data never changes.
-import { decodeBase64, encodeBase64 } from './base64';
+import { decodeBase64, encodeBase64, nativeReadsStrictly } from './base64';
 import { isPlainObject, valueRule } from './value-rule';
 
 export const VAULT_FORMAT = 'QL-BRV-STUDIO-ENCRYPTED-1';
@@ -48,6 +48,8 @@ export type WorkspaceRecord = Record<string, unknown>;
 export interface Opened {
   session: Session;
   state: WorkspaceRecord;
+  /** Set when the planner state passed every rule but its own, which `confirmLife` is still to check. */
+  lifeUnchecked?: boolean;
 }
 
 const MEMBERS = [
@@ -139,8 +141,9 @@ function freezeDeep(value: unknown): void {
   for (const member of Object.values(value)) freezeDeep(member);
 }
 
-// Structural rules 1–7; rule 8 needs the JSON text, which sealing makes anyway.
-function validShape(value: unknown): value is WorkspaceRecord {
+// Structural rules 1–7; rule 8 needs the JSON text, which sealing makes anyway. `lifeLater` leaves the
+// planner's own rule to `confirmLife`; the general rule still walks the planner state.
+function validShape(value: unknown, lifeLater = false): value is WorkspaceRecord {
   if (!isPlainObject(value) || value.schema !== WORKSPACE_SCHEMA) return false;
   const names = Object.keys(value);
   if (names.length !== MEMBERS.length || !MEMBERS.every((name) => Object.hasOwn(value, name))) return false;
@@ -151,8 +154,22 @@ function validShape(value: unknown): value is WorkspaceRecord {
   const known = value.life !== null && soundLife.has(value.life);
   if (!general(known ? { ...value, life: null } : value)) return false;
   const { life, studio } = memberRules;
-  if (life && value.life !== null && !known && !safely(life, value.life)) return false;
+  if (life && value.life !== null && !known && !lifeLater && !safely(life, value.life)) return false;
   if (studio && !safely(studio, value.studio)) return false;
+  return true;
+}
+
+/**
+ * The planner rule over a record opened with it left for later. A sound planner state is frozen and
+ * known sound from then on, so the first save does not check it again.
+ */
+export function confirmLife(record: WorkspaceRecord): boolean {
+  const life = record.life;
+  const rule = memberRules.life;
+  if (!rule || !isPlainObject(life) || soundLife.has(life)) return true;
+  if (!safely(rule, life)) return false;
+  freezeDeep(life);
+  soundLife.add(life);
   return true;
 }
 
@@ -352,8 +369,8 @@ async function decryptRecord(
 }
 
 // The limit counts the UTF-8 bytes of the record's JSON text: those are the decrypted bytes themselves.
-function validOpened(opened: { state: unknown; bytes: number }): boolean {
-  return validShape(opened.state) && opened.bytes <= MAX_RECORD_BYTES;
+function validOpened(opened: { state: unknown; bytes: number }, lifeLater = false): boolean {
+  return validShape(opened.state, lifeLater) && opened.bytes <= MAX_RECORD_BYTES;
 }
 
 // One derivation begun ahead of its `open`, for the salt the caller expects to find: an unlock starts it
@@ -416,7 +433,16 @@ async function open(blob: unknown, passphrase: string): Promise<Opened> {
   return { session: { salt: blob.salt as string, key }, state: opened.state as WorkspaceRecord };
 }
 
-async function openSession(blob: unknown, session: Session): Promise<Opened> {
+/** The decryption and parse of one blob under one key, made ahead of `openSession` (null if it failed). */
+export type OpenedAhead = Promise<{ state: unknown; bytes: number } | null>;
+
+/**
+ * Opens a blob with a key at hand. With `lifeLater`, the planner's own rule is left to `confirmLife`
+ * (the caller's to run before the planner state is used or shown); every other rule is checked here.
+ * `ahead` is this very blob decrypted under this session's key by the page's early start, with the native
+ * decoder: taken only where that decoder reads the cipher as the strict rule does.
+ */
+async function openSession(blob: unknown, session: Session, lifeLater = false, ahead?: OpenedAhead): Promise<Opened> {
   if (
     !isBlobLike(blob) ||
     blob.format !== VAULT_FORMAT ||
@@ -429,12 +455,14 @@ async function openSession(blob: unknown, session: Session): Promise<Opened> {
   let opened: { state: unknown; bytes: number };
   try {
     const iv = decodeBase64(blob.iv);
-    opened = await decryptRecord(blob as unknown as SealedBlob, iv, session.key);
+    const early = ahead && nativeReadsStrictly(blob.cipher) ? await ahead : null;
+    opened = early ?? (await decryptRecord(blob as unknown as SealedBlob, iv, session.key));
   } catch {
     throw new Error(VAULT_MESSAGES.notOpened);
   }
-  if (!validOpened(opened)) throw new Error(VAULT_MESSAGES.openInvalid);
-  return { session, state: opened.state as WorkspaceRecord };
+  if (!validOpened(opened, lifeLater)) throw new Error(VAULT_MESSAGES.openInvalid);
+  const state = opened.state as WorkspaceRecord;
+  return lifeLater ? { session, state, lifeUnchecked: true } : { session, state };
 }
 
 export const GeneralVault = Object.freeze({ create, device, seal, open, openSession, valid });

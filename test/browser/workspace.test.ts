@@ -122,6 +122,22 @@ test.describe('first start and reopening', () => {
       });
     }
 
+    // The page's early start decodes the cipher natively, which would skip white space: the opening
+    // still refuses any cipher the strict rule refuses.
+    test('a cipher with line breaks in it', async ({ studio }) => {
+      await editRecord(
+        studio,
+        SCOPE,
+        // Four line breaks: still groups of four, and the same bytes once the native decoder skips them.
+        "record.blob.cipher = record.blob.cipher.slice(0, 8) + '\\n\\n\\n\\n' + record.blob.cipher.slice(8)",
+      );
+      const before = await readVault(studio);
+      await studio.reload();
+      await expect(studio.getByRole('heading', { name: 'Your saved workspace is protected' })).toBeVisible();
+      await expect(studio.getByText(NOT_OPENED)).toBeVisible();
+      expect(await readVault(studio)).toEqual(before);
+    });
+
     // A revision that is not a safe whole number would grow by concatenation ("7" + 1 is "71").
     test('a revision stored as text', async ({ studio }) => {
       await editRecord(studio, SCOPE, 'record.revision = String(record.revision)');
@@ -146,6 +162,86 @@ test.describe('first start and reopening', () => {
         await expect(page.getByRole('heading', { name: 'Your saved workspace is protected' })).toBeVisible();
         await expect(page.getByText(NOT_OPENED)).toBeVisible();
         expect(await storedValues(page)).toEqual({ [SCOPE]: value });
+      });
+    }
+  });
+
+  // Opening leaves the planner's own rule until Home is painted; every other screen waits for it.
+  test.describe('a stored planner state that breaks the planner rules', () => {
+    for (const [label, address, early] of [
+      ['opening at Home', '/studio/', false],
+      ['opening at the planner', '/studio/#life', false],
+      ['the planner asked for before the check has run', '/studio/', true],
+    ] as const) {
+      test(`is refused after ${label}: the protected screen, and nothing written or shown`, async ({ studio }) => {
+        await studio.evaluate(async () => {
+          const db = await new Promise<IDBDatabase>((resolve) => {
+            const request = indexedDB.open('ql-brv-encrypted');
+            request.onsuccess = () => resolve(request.result);
+          });
+          const store = () => db.transaction('vaults', 'readwrite').objectStore('vaults');
+          const record = await new Promise<{
+            revision: number;
+            blob: Record<string, unknown>;
+            access: { session: { key: CryptoKey } };
+          }>((resolve) => {
+            const request = store().get('brv-standalone-v1');
+            request.onsuccess = () => resolve(request.result);
+          });
+          const opened = await window.GeneralVault.openSession(record.blob, record.access.session as never);
+          const text = JSON.stringify({ ...opened.state, life: { schema: 'not a planner state' } });
+          const iv = crypto.getRandomValues(new Uint8Array(12));
+          const cipher = await crypto.subtle.encrypt(
+            {
+              name: 'AES-GCM',
+              iv,
+              additionalData: new TextEncoder().encode('Quellory|Brivolle|studio-encrypted-vault|v1'),
+            },
+            record.access.session.key,
+            new TextEncoder().encode(text),
+          );
+          const base64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
+          const blob = { ...record.blob, iv: base64(iv), cipher: base64(new Uint8Array(cipher)) };
+          await new Promise(
+            (resolve) =>
+              (store().put({ ...record, revision: record.revision + 1, blob }, 'brv-standalone-v1').onsuccess =
+                resolve),
+          );
+          db.close();
+        });
+        const before = await readVault(studio);
+        await studio.goto('/media/logo.svg');
+        const frames: string[] = [];
+        studio.on('request', (request) => frames.push(new URL(request.url()).pathname));
+        // The check waits for Home's frame and a background task after it, or a timer: the background task is
+        // held and the clock stands still until the planner has been asked for.
+        if (early) {
+          await studio.clock.install();
+          await studio.addInitScript(() => {
+            const scheduler = (
+              window as unknown as { scheduler: { postTask: (task: () => void, o?: object) => unknown } }
+            ).scheduler;
+            const post = scheduler.postTask.bind(scheduler);
+            scheduler.postTask = (task, options) =>
+              (options as { priority?: string } | undefined)?.priority === 'background'
+                ? new Promise(() => undefined)
+                : post(task, options);
+          });
+        }
+        await studio.goto(address);
+        if (early) {
+          await expect(screenTitle(studio)).toHaveText('Understand and shape your own life.');
+          await studio.evaluate(() => void window.GeneralBridge.go('life'));
+        }
+        await expect(screenTitle(studio)).toHaveText('Your saved workspace is protected');
+        await expect(studio.getByRole('main')).toContainText('Workspace validation failed.');
+        await expect(studio.getByRole('button', { name: 'Retry opening' })).toBeVisible();
+        await expect(
+          studio.getByRole('navigation', { name: 'Principal navigation, top' }).getByRole('button'),
+        ).toHaveCount(0);
+        expect(await studio.evaluate(() => window.GeneralBridge.ready())).toBe(false);
+        expect(frames.filter((path) => path.startsWith('/life/'))).toEqual([]);
+        expect(await readVault(studio)).toEqual(before);
       });
     }
   });
@@ -180,7 +276,6 @@ test.describe('first start and reopening', () => {
     await page.evaluate(() => (window as unknown as { releaseFirstSeal: () => void }).releaseFirstSeal());
     await expect(page.getByRole('status')).toHaveText(READY);
     await expect(screenTitle(page)).toHaveText('Understand and shape your own life.');
-    expect(await page.evaluate(() => window.GeneralBridge.ready())).toBe(true);
     const stored = (await readVault(page))[SCOPE]!;
     expect(stored.blob.salt).toBe(created.blob.salt);
     // Home is the route the other tab recorded: opening it writes nothing until something changes.
@@ -256,6 +351,53 @@ test.describe('saving', () => {
     expect(await studio.evaluate(() => (window as unknown as { putsMade: number }).putsMade)).toBe(1);
     expect((await readVault(second))[SCOPE]!).toEqual(won);
     expect((await decryptDevice(second)).plans).toMatchObject({ lastRoute: 'library' });
+  });
+
+  test('a database made before the check index opens its stored workspace and saves, and still catches another tab', async ({
+    page,
+  }) => {
+    await page.goto('/media/logo.svg');
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const request = indexedDB.open('ql-brv-encrypted', 1);
+          request.onupgradeneeded = () => request.result.createObjectStore('vaults');
+          request.onsuccess = () => {
+            request.result.close();
+            resolve();
+          };
+        }),
+    );
+    await openStudio(page);
+    await page.reload();
+    await expect(page.getByRole('status')).toHaveText(READY);
+    const journal = async (text: string) => {
+      await navButton(page, 'My workspace').click();
+      await page.getByLabel('Private reflection journal').fill(text);
+      await page.getByRole('button', { name: 'Save journal' }).click();
+    };
+    await journal('Kept in the older database.');
+    await expect(page.getByRole('status')).toHaveText('Saved encrypted on this device.');
+    expect((await decryptDevice(page)).journal).toBe('Kept in the older database.');
+    const indexes = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const request = indexedDB.open('ql-brv-encrypted');
+          request.onsuccess = () => {
+            resolve([...request.result.transaction('vaults').objectStore('vaults').indexNames]);
+            request.result.close();
+          };
+        }),
+    );
+    expect(indexes).toEqual([]);
+
+    await editRecord(page, SCOPE, 'record.revision += 1');
+    const before = await readVault(page);
+    await navButton(page, 'Help').click();
+    await expect(page.getByRole('status')).toHaveText(
+      'NOT SAVED. Another tab changed this workspace. Export unsaved work, lock and reopen to reload.',
+    );
+    expect(await readVault(page)).toEqual(before);
   });
 
   test('leaving with a save in progress raises the leave warning; once stored, none', async ({ studio }) => {

@@ -1,12 +1,21 @@
 // @vitest-environment jsdom
 // The save queue, tested by fault: a write held in progress, edits after the call, a failed save.
 import 'fake-indexeddb/auto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { tell } from '../../../src/studio/dom';
 import { ops } from '../../../src/studio/ops';
 import { S } from '../../../src/studio/state';
-import { installStore, SCOPE } from '../../../src/studio/store';
-import { blank, GeneralVault, snapshotRecord, type SealedBlob, type Session } from '../../../src/studio/vault';
+import { CHECK_INDEX, DB_NAME, installStore, SCOPE, STORE } from '../../../src/studio/store';
+import {
+  blank,
+  GeneralVault,
+  snapshotRecord,
+  VAULT_LABEL,
+  type SealedBlob,
+  type Session,
+} from '../../../src/studio/vault';
 
 installStore();
 let session: Session;
@@ -330,5 +339,125 @@ describe('stored records that are not vault records', () => {
       request.onsuccess = () => resolve(request.result);
     });
     expect(all).toEqual([value]);
+  });
+});
+
+// The check reads the database's own index where the database has it, and the whole record where it was
+// made before the index existed: both must catch the same writes.
+describe.each([
+  ['a database with the check index', false],
+  ['a database made before the check index', true],
+])('the revision check on %s', (_label, older) => {
+  async function edit(change: (record: Record<string, unknown>) => void) {
+    await new Promise<void>((resolve) => {
+      const store = S.db!.transaction('vaults', 'readwrite').objectStore('vaults');
+      const request = store.get(SCOPE);
+      request.onsuccess = () => {
+        const record = request.result as Record<string, unknown>;
+        change(record);
+        store.put(record, SCOPE);
+      };
+      store.transaction.oncomplete = () => resolve();
+    });
+  }
+
+  beforeEach(async () => {
+    if (!older) return;
+    S.db!.close();
+    await new Promise((resolve) => (indexedDB.deleteDatabase('ql-brv-encrypted').onsuccess = resolve));
+    await new Promise<void>((resolve) => {
+      const request = indexedDB.open('ql-brv-encrypted', 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('vaults');
+      request.onsuccess = () => {
+        request.result.close();
+        resolve();
+      };
+    });
+    await ops.initDb();
+    S.revision = await ops.write(await GeneralVault.seal(S.data!, session), 0, S.access!);
+  });
+
+  it('opens with the index only when made afresh, and the page’s own saves go on', async () => {
+    const store = S.db!.transaction('vaults', 'readonly').objectStore('vaults');
+    expect(store.indexNames.contains('revision-check')).toBe(!older);
+    S.data!.journal = 'first';
+    expect(await ops.save()).toBe(true);
+    S.data!.journal = 'second';
+    expect(await ops.save()).toBe(true);
+    expect(await storedState()).toMatchObject({ revision: 3, state: { journal: 'second' } });
+  });
+
+  it.each<[string, (record: Record<string, unknown>) => void]>([
+    ['another tab’s write', (record) => (record.revision = (record.revision as number) + 1)],
+    ['a revision stored as text', (record) => (record.revision = String(record.revision))],
+    ['an unknown lock mode', (record) => (record.access = { mode: 'face' })],
+    ['an access record that is a text', (record) => (record.access = 'device')],
+    ['a blob salt that is not this workspace’s', (record) => ((record.blob as SealedBlob).salt = 'AAAA')],
+  ])('%s in place of the expected record refuses the save and keeps the stored record', async (_label, change) => {
+    expect(await ops.save()).toBe(true);
+    await edit(change);
+    const before = await new Promise((resolve) => {
+      const request = S.db!.transaction('vaults', 'readonly').objectStore('vaults').get(SCOPE);
+      request.onsuccess = () => resolve(request.result);
+    });
+    S.data!.journal = 'this tab';
+    expect(await ops.save()).toBe(false);
+    expect(status()).toBe(
+      'NOT SAVED. Another tab changed this workspace. Export unsaved work, lock and reopen to reload.',
+    );
+    const after = await new Promise((resolve) => {
+      const request = S.db!.transaction('vaults', 'readonly').objectStore('vaults').get(SCOPE);
+      request.onsuccess = () => resolve(request.result);
+    });
+    expect(after).toEqual(before);
+  });
+});
+
+// The plain script in the pages' head that begins opening the workspace before the modules run.
+describe('the early start', () => {
+  const script = readFileSync(join(process.cwd(), 'public/early-read.js'), 'utf8');
+  const run = () => new Function(script)() as void;
+
+  beforeEach(() => {
+    S.db!.close();
+    S.db = null;
+    window.StudioEarlyRead = undefined;
+  });
+
+  it('names the database, scope and label the Studio uses', () => {
+    for (const name of [DB_NAME, SCOPE, VAULT_LABEL]) expect(script).toContain(`'${name}'`);
+  });
+
+  it('makes no database of its own: the Studio makes it, with the check index', async () => {
+    await new Promise((resolve) => (indexedDB.deleteDatabase(DB_NAME).onsuccess = resolve));
+    run();
+    expect(await window.StudioEarlyRead).toBeNull();
+    expect((await indexedDB.databases()).map((db) => db.name)).not.toContain(DB_NAME);
+    await ops.initDb();
+    expect(S.db!.transaction(STORE).objectStore(STORE).indexNames.contains(CHECK_INDEX)).toBe(true);
+  });
+
+  it('what it read is the Studio’s first read of the record, and only the first; a write since is still caught', async () => {
+    run();
+    await ops.initDb();
+    const early = await new Promise<Record<string, unknown>>((resolve) => {
+      const request = S.db!.transaction(STORE).objectStore(STORE).get(SCOPE);
+      request.onsuccess = () => resolve(request.result as Record<string, unknown>);
+    });
+    // Another tab writes after the early read.
+    await new Promise<void>((resolve) => {
+      const transaction = S.db!.transaction(STORE, 'readwrite');
+      transaction.objectStore(STORE).put({ ...early, revision: 5 }, SCOPE);
+      transaction.oncomplete = () => resolve();
+    });
+    const first = (await ops.stored())!;
+    expect(first.revision).toBe(1);
+    expect((await ops.stored())!.revision).toBe(5);
+    S.revision = first.revision;
+    S.storedSalt = first.blob.salt;
+    expect(await ops.save()).toBe(false);
+    expect(status()).toBe(
+      'NOT SAVED. Another tab changed this workspace. Export unsaved work, lock and reopen to reload.',
+    );
   });
 });

@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { decodeBase64 } from '../../../src/studio/base64';
 import {
   blank,
+  confirmLife,
   GeneralVault,
   deriveAhead,
   installMemberRules,
@@ -115,6 +116,65 @@ describe('a planner state captured once', () => {
     } finally {
       installMemberRules({ life: () => true, studio: () => true });
     }
+  });
+});
+
+describe('a planner state opened with its own rule left for later', () => {
+  it('is refused by confirmLife alone, is frozen once found sound, and every other rule still holds at opening', async () => {
+    const checked: unknown[] = [];
+    installMemberRules({ life: (v) => (checked.push(v), (v as { ok?: boolean }).ok === true) });
+    try {
+      const session = await GeneralVault.device();
+      // Sealed while the rule accepts anything, as an earlier version could have stored it.
+      const seal = async (record: Record<string, unknown>) => {
+        installMemberRules({ life: () => true });
+        const blob = await GeneralVault.seal(record, session);
+        installMemberRules({ life: (v) => (checked.push(v), (v as { ok?: boolean }).ok === true) });
+        return blob;
+      };
+      const bad = await GeneralVault.openSession(await seal({ ...blank(), life: { ok: false } }), session, true);
+      expect(bad.lifeUnchecked).toBe(true);
+      expect(checked).toEqual([]);
+      expect(confirmLife(bad.state)).toBe(false);
+      expect(snapshotRecord(bad.state).text).toBeNull();
+
+      const good = await GeneralVault.openSession(
+        await seal({ ...blank(), life: { ok: true, notes: {} } }),
+        session,
+        true,
+      );
+      expect(confirmLife(good.state)).toBe(true);
+      expect(Object.isFrozen((good.state.life as { notes: object }).notes)).toBe(true);
+      checked.length = 0;
+      expect(snapshotRecord(good.state).text).not.toBeNull();
+      expect(checked).toEqual([]);
+
+      // Without the rule left for later, the opening itself refuses the same record.
+      const sealed = await seal({ ...blank(), life: { ok: false } });
+      await expect(GeneralVault.openSession(sealed, session)).rejects.toThrow('Workspace validation failed.');
+    } finally {
+      installMemberRules({ life: () => true, studio: () => true });
+    }
+  });
+
+  it('still walks the planner state with the general rule at opening', async () => {
+    const session = await GeneralVault.device();
+    const life = JSON.parse('{"__proto__": 1}') as Record<string, unknown>;
+    const text = JSON.stringify({ ...blank(), life });
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const cipher = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(VAULT_LABEL) },
+      session.key,
+      new TextEncoder().encode(text),
+    );
+    const blob = {
+      format: 'QL-BRV-STUDIO-ENCRYPTED-1',
+      iterations: 600000,
+      salt: session.salt,
+      iv: Buffer.from(iv).toString('base64'),
+      cipher: Buffer.from(cipher).toString('base64'),
+    };
+    await expect(GeneralVault.openSession(blob, session, true)).rejects.toThrow('Workspace validation failed.');
   });
 });
 
