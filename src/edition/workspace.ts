@@ -67,7 +67,7 @@ function storeChecked(map: Members, key: string, value: Members): RecordSnapshot
   const had = Object.hasOwn(map, key);
   const previous = map[key];
   map[key] = value;
-  const checked = snapshotRecord(openData(), S.pendingWrites === 0 ? (S.session ?? undefined) : undefined);
+  const checked = snapshotRecord(openData());
   if (checked.text !== null) return checked;
   if (had) map[key] = previous;
   else delete map[key];
