@@ -10,11 +10,12 @@ const FILTER_SLICE = 300;
 /**
  * Shows the records that pass a test and hides the others, in list order: at once up to the first
  * `FILTER_AT_ONCE` that pass, the rest a slice per task; a later call takes over from an unfinished one.
- * A group shows while one of its records does. Returns how many pass.
+ * A group shows while one of its records does. Gives how many pass, and when the whole list is up to date
+ * (or taken over).
  */
 export function listFilter(
   records: ReadonlyArray<{ node: HTMLElement; groups: HTMLElement[]; haystack: string }>,
-): (passes: (haystack: string) => boolean) => number {
+): (passes: (haystack: string) => boolean) => { found: number; done: Promise<void> } {
   const visible = new Map<HTMLElement, number>();
   for (const { groups } of records) for (const group of groups) visible.set(group, (visible.get(group) ?? 0) + 1);
   let run = 0;
@@ -45,13 +46,13 @@ export function listFilter(
       if (pass[i] && (found += 1) === FILTER_AT_ONCE) now = i + 1;
     }
     apply(pass, 0, now);
-    void (async () => {
+    const done = (async () => {
       for (let from = now; from < records.length; from += FILTER_SLICE) {
         await nextTask();
         if (run !== mine) return;
         apply(pass, from, Math.min(from + FILTER_SLICE, records.length));
       }
     })();
-    return found;
+    return { found, done };
   };
 }

@@ -515,7 +515,7 @@ function diaryList(): void {
   const filter = listFilter(shown);
   search.addEventListener('input', () => {
     const query = search.value.toLowerCase();
-    const found = filter(query === '' ? () => true : (haystack) => haystack.includes(query));
+    const { found } = filter(query === '' ? () => true : (haystack) => haystack.includes(query));
     none.hidden = found > 0;
   });
 }

@@ -4,8 +4,6 @@
 import { describe, expect, it } from 'vitest';
 import { FILTER_AT_ONCE, listFilter } from '../../../src/edition/list-filter';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
-
 /** 2,000 records, ten to a day group, every day group in one of two month groups. */
 function list() {
   const months = [document.createElement('div'), document.createElement('div')];
@@ -26,14 +24,16 @@ describe('the list filter', () => {
     const records = list();
     const filter = listFilter(records);
     const harbour = records.flatMap((record, i) => (record.haystack.includes('harbour') ? [i] : []));
-    expect(filter((text) => text.includes('harbour'))).toBe(harbour.length);
+    const { found, done } = filter((text) => text.includes('harbour'));
+    expect(found).toBe(harbour.length);
     const top = harbour[FILTER_AT_ONCE - 1]!;
     expect(shownAt(records).filter((i) => i <= top)).toEqual(harbour.filter((i) => i <= top));
-    await settle();
+    await done;
     expect(shownAt(records)).toEqual(harbour);
     // A day group shows while one of its records does; a month group likewise.
-    expect(filter((text) => text.includes('entry 1999'))).toBe(1);
-    await settle();
+    const last = filter((text) => text.includes('entry 1999'));
+    expect(last.found).toBe(1);
+    await last.done;
     expect(records.map(({ groups }) => groups.map((group) => group.hidden))[0]).toEqual([true, true]);
     expect(records[1990]!.groups.map((group) => group.hidden)).toEqual([false, false]);
     expect(records[1989]!.groups.map((group) => group.hidden)).toEqual([true, false]);
@@ -42,13 +42,17 @@ describe('the list filter', () => {
   it('lets a later query take over from an unfinished one', async () => {
     const records = list();
     const filter = listFilter(records);
-    filter((text) => text.includes('harbour'));
+    const first = filter((text) => text.includes('harbour'));
     filter(() => true);
-    filter((text) => text.endsWith(' '));
-    await settle();
+    const spaced = filter((text) => text.endsWith(' '));
+    await Promise.all([first.done, spaced.done]);
     expect(shownAt(records)).toEqual(records.flatMap((record, i) => (record.haystack.endsWith(' ') ? [i] : [])));
-    filter(() => true);
-    await settle();
+    // A query with few results is applied whole at once; the slices still due for an earlier one are dropped.
+    const earlier = filter(() => true);
+    filter((text) => text.includes('entry 1999'));
+    await earlier.done;
+    expect(shownAt(records)).toEqual([1999]);
+    await filter(() => true).done;
     expect(shownAt(records)).toHaveLength(2000);
     expect(records.every(({ groups }) => groups.every((group) => !group.hidden))).toBe(true);
   });
