@@ -315,7 +315,7 @@ export function snapshotRecord(record: unknown, countAtSeal = false): RecordSnap
 /**
  * Makes ready, in tasks of their own, what the next capture of the record would otherwise do all at once:
  * a planner state just handed over is frozen, checked and written as text, so that the capture skips it.
- * A state that fails its check is left for the capture to refuse. Nothing to do: resolves in this task.
+ * A state that fails its check is left for the capture to refuse.
  */
 export async function prepareRecord(record: WorkspaceRecord): Promise<void> {
   for (let life = unpreparedLife(record); life !== null; life = unpreparedLife(record)) {
