@@ -32,7 +32,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/app', '**/dom', '**/store', '**/reading', '**/access', '**/backup', '**/navigation', '**/workspace', '**/bridge', '**/host/**', '**/edition/**', '**/*-ui', '**/views-*', '**/main', '**/core/core', '**/qlstore', '**/offline', 'idb*'],
+              group: ['**/app', '**/dom', '**/store', '**/reading', '**/access', '**/backup', '**/navigation', '**/workspace', '**/bridge', '**/host/**', '**/edition/**', '**/*-ui', '**/views-*', '**/main', '**/core/core', '**/page-store', '**/offline', 'idb*'],
               message: 'Pure rule modules may not import screens, storage or host code.',
             },
           ],

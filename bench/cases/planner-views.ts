@@ -9,7 +9,7 @@ import { S } from '../../src/studio/state';
 import { installStore } from '../../src/studio/store';
 import { blank, GeneralVault } from '../../src/studio/vault';
 import { LifeOnline } from '../../src/life/core/offline';
-import { QLStore } from '../../src/life/core/qlstore';
+import { QLStore } from '../../src/life/core/page-store';
 import { LIFE_VALID } from '../../src/life/core/validation';
 import { minimalLifeState } from '../../test/fixtures/life-state';
 import { cases } from '../types';

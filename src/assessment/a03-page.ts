@@ -1,6 +1,7 @@
 // The A-03 page: the checklist, its descriptive report and exports, and the optional saved reflections kept
 // in the Studio's encrypted workspace through the page bridge. The page stores nothing itself.
 import './a03.css';
+import { A03_DIGESTS } from './a03-digests';
 import { A03_SOURCE } from './a03-source';
 import { powerNeeded, type Answer, type ScreenAnswer } from './a03-revision02';
 import {
@@ -14,8 +15,10 @@ import {
 } from './a03';
 import { installPageBridge, StudioExport, StudioWorkspace } from './bridge';
 import { installEmbeddedNavigation } from '../studio/embedded-navigation';
-import { installEcosystem } from '../host/ecosystem';
+import { installEcosystem, keepInStudioAround } from '../host/ecosystem';
 import { keepNoFormMemory } from '../studio/no-form-memory';
+import { installSchemaRules } from '../studio/workspace-schema';
+import { isDate } from '../life/core/validation';
 
 export const A03_PAGE_MESSAGES = Object.freeze({
   blocked: 'Encrypted workspace could not be opened. Existing records are preserved. Saving is blocked.',
@@ -396,6 +399,8 @@ function onWorkspaceResume(): void {
 function install(): void {
   // Before the form is drawn: none of its answers may be kept in the browser's tab-restore files.
   keepNoFormMemory();
+  // The studio member's rules check this page's saved reflections against the approved digests.
+  installSchemaRules({ date: isDate, a03Digests: A03_DIGESTS });
   window.A03Model = A03Model;
   window.StudioWorkspace = StudioWorkspace;
   window.StudioExport = StudioExport;
@@ -421,7 +426,7 @@ function install(): void {
   });
   open();
   // The website links come after the page's own navigation.
-  installEcosystem();
+  installEcosystem(keepInStudioAround);
 }
 
 install();

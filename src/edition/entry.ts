@@ -1,6 +1,7 @@
 // The Brivolle page: the base Studio's modules, then the edition layer last, which starts the Studio.
-import { installBaseModules } from '../studio/base-modules';
+import { installBaseModules } from '../base-modules';
 import { installEcosystem } from '../host/ecosystem';
+import { storeOpenWork } from '../studio/navigation';
 import './edition.css';
 import { installDecisionScreens } from './decisions';
 import { installEdition } from './layer';
@@ -15,4 +16,4 @@ installEditionSearch();
 installEdition();
 
 // The website links come after the Studio's own modules.
-installEcosystem();
+installEcosystem(storeOpenWork);

@@ -4,8 +4,6 @@
 // change of the element tree, one pair per region.
 import './ecosystem.css';
 import { SETTINGS } from '../settings';
-import { ops } from '../studio/ops';
-import { S } from '../studio/state';
 import { ecosystemNative } from './android';
 
 export const ECOSYSTEM_TEXTS = Object.freeze({
@@ -115,20 +113,19 @@ function parentBridge(): ParentBridge | null {
   return bridge && typeof bridge.flush === 'function' ? bridge : null;
 }
 
-/** Stores the page's unsaved work; fails when any of it could not be stored. */
-async function keepWork(): Promise<void> {
-  if (Object.hasOwn(ops, 'preserveDraft')) {
-    // The Studio itself: nothing to keep while no workspace is open.
-    if (!S.data) return;
-    ops.rememberScroll();
-    await ops.preserveDraft();
-    if (!(await S.queue) || S.failed) throw new Error(ECOSYSTEM_TEXTS.notSaved);
-    return;
-  }
-  // An embedded page saves into the Studio's queue through the bridge: wait for that queue.
+/**
+ * Stores a page's unsaved work before a link leaves it: true when all of it is stored. Each page's entry
+ * gives its own step; a step that throws counts as not stored.
+ */
+export type KeepWork = () => Promise<boolean>;
+
+/** The step of a page embedded in the Studio: it saves into the Studio's queue, so it waits for that queue. */
+export async function keepInStudioAround(): Promise<boolean> {
   const bridge = parentBridge();
-  if (bridge && !(await bridge.flush())) throw new Error(ECOSYSTEM_TEXTS.notSaved);
+  return !bridge || (await bridge.flush());
 }
+
+let keepWork: KeepWork = keepInStudioAround;
 
 /** Shows a message and hands it back, for the embedded page that asked. */
 function told(message: string): string {
@@ -156,7 +153,7 @@ async function openLink(demonstration: boolean): Promise<string | null> {
     if (context) context.opener = null;
   }
   try {
-    await keepWork();
+    if (!(await keepWork())) throw new Error(ECOSYSTEM_TEXTS.notSaved);
     if (host) {
       if (demonstration) host.openDemonstration();
       else host.openWebsite();
@@ -181,10 +178,14 @@ function ensureNoReferrer(): void {
 
 let installed = false;
 
-/** Adds the links now and after every change of the page's element tree. Runs once per page. */
-export function installEcosystem(): void {
+/**
+ * Adds the links now and after every change of the page's element tree, storing the page's work with
+ * `keep` before one opens. Runs once per page.
+ */
+export function installEcosystem(keep: KeepWork): void {
   if (installed) return;
   installed = true;
+  keepWork = keep;
   (window as StudioWindow).QLEcosystem = Object.freeze({ open: openLink });
   const begin = () => {
     ensureNoReferrer();

@@ -1,9 +1,9 @@
 // The planner page: the validator first, then the embedding adapter, which loads everything else.
 import './life.css';
-import { startAdapter } from './core/offline';
+import { startAdapter } from './start';
 import { LIFE_LEGACY_VALID, LIFE_VALID } from './core/validation';
 import { installEmbeddedNavigation } from '../studio/embedded-navigation';
-import { installEcosystem } from '../host/ecosystem';
+import { installEcosystem, keepInStudioAround } from '../host/ecosystem';
 import { keepNoFormMemory } from '../studio/no-form-memory';
 
 // Before anything is drawn: no control of this page may be kept in the browser's tab-restore files.
@@ -19,4 +19,4 @@ document.querySelector<HTMLAnchorElement>('.skip-link')?.addEventListener('click
 
 void startAdapter();
 installEmbeddedNavigation();
-installEcosystem();
+installEcosystem(keepInStudioAround);

@@ -422,6 +422,17 @@ function onHidden(): void {
   preserveInBackground();
 }
 
+/**
+ * Stores the open work before the Studio is left for another context: the draft, the scroll offset and
+ * every queued save. False when any of it could not be stored; nothing to store while no workspace is open.
+ */
+export async function storeOpenWork(): Promise<boolean> {
+  if (!S.data) return true;
+  ops.rememberScroll();
+  await ops.preserveDraft();
+  return (await S.queue) && !S.failed;
+}
+
 export function installNavigation(): void {
   navItems.push(...BASE_ITEMS.map(([route, label]) => ({ route, label })));
   provide('buildNav', buildNav);

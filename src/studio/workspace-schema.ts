@@ -1,12 +1,30 @@
 // The validator set for the studio member of the workspace record and the records related to it (the
 // combined record the planner's shared-records view answers with, the assessment module, the A-03
 // member). Every rule only answers yes or no and never throws; callers word their own refusals.
-import { A03_BANK_HASH, A03_RULE_HASH } from '../assessment/a03-digests';
-import { isDate, LIFE_VALID } from '../life/core/validation';
 import { blank } from './vault';
 import { isPlainObject, valueRule } from './value-rule';
 
 export type Rule = (value: unknown) => boolean;
+
+/** What the rooms above give these rules: the planner state's rule, the date rule and the A-03 digests. */
+export interface SchemaRules {
+  life: Rule;
+  date: Rule;
+  a03Digests: Readonly<{ ruleHash: string; bankHash: string }>;
+}
+
+// Until a page installs them, nothing these rules cannot vouch for passes: no planner state, no date,
+// no saved A-03 reflection.
+let given: Readonly<SchemaRules> = Object.freeze({
+  life: () => false,
+  date: () => false,
+  a03Digests: Object.freeze({ ruleHash: '', bankHash: '' }),
+});
+
+/** Installs the rules of the rooms above; every page that checks a workspace installs them first. */
+export function installSchemaRules(rules: Partial<SchemaRules>): void {
+  given = Object.freeze({ ...given, ...rules });
+}
 
 const MAX_TEXT = 200000;
 const A03_VERSION = 'A03-REVISION-02';
@@ -36,7 +54,7 @@ const whole =
     typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
 const integer = whole(0, 10000);
 const record: Rule = (value) => isPlainObject(value) && tree(value);
-const date: Rule = (value) => isDate(value);
+const date: Rule = (value) => given.date(value);
 const oneOf =
   (...constants: unknown[]): Rule =>
   (value) =>
@@ -148,8 +166,8 @@ const a03Record = exactly({
   id: (value) => typeof value === 'string' && A03_ID.test(value),
   at: (value) => text(value) && Number.isFinite(Date.parse(value as string)),
   input: a03Input,
-  ruleHash: (value) => value === A03_RULE_HASH,
-  bankHash: (value) => value === A03_BANK_HASH,
+  ruleHash: (value) => given.a03Digests.ruleHash !== '' && value === given.a03Digests.ruleHash,
+  bankHash: (value) => given.a03Digests.bankHash !== '' && value === given.a03Digests.bankHash,
 });
 
 const a03Records = list(a03Record, { max: A03_MAX_RECORDS });
@@ -193,7 +211,7 @@ const assessment: Rule = (value) => tree(value) && assessmentFields(value);
 
 const modules = exactly({
   studio: nullOr(studio),
-  life: nullOr(LIFE_VALID),
+  life: nullOr((value) => given.life(value)),
   assessment: nullOr(assessment),
 });
 const unifiedFields = exactly({ schema: (value) => value === 2, modules });

@@ -10,7 +10,8 @@ export interface Planner {
 }
 
 function plannerFrame(page: Page): Frame | undefined {
-  return page.frames().find((f) => new URL(f.url()).pathname.startsWith('/life/'));
+  // A frame that has not navigated yet has an empty address, which is no URL at all.
+  return page.frames().find((f) => URL.parse(f.url())?.pathname.startsWith('/life/') === true);
 }
 
 /** Waits until the planner in the Studio's frame has started (or refused to start, with `started` false). */

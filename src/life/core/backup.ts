@@ -2,7 +2,7 @@
 // the private dignity journal optionally taken out), the self-checking backup file, inspection of a chosen
 // file, restore and fill-in, and up to three recovery snapshots. Every failure leaves the state as it was.
 import { LIFE_LEGACY_VALID, LIFE_VALID, MAX_DEPTH, schemas, valid, type Schema } from './validation';
-import type { Json, LifeState, SnapshotEntry } from './store';
+import type { Json, LifeState, SnapshotEntry } from './state';
 
 export const APP_VERSION = '0.5.4-founder-offline';
 export const SCHEMA = 2;

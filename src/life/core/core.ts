@@ -20,9 +20,9 @@ import {
   Markup,
   type Route,
 } from './helpers';
-import { QLStore } from './qlstore';
+import { QLStore } from './page-store';
 import { onAndroidHost } from '../../host/android';
-import type { LifeState } from './store';
+import type { LifeState } from './state';
 
 export { html, raw, esc, Markup };
 

@@ -7,7 +7,7 @@ import { QL, requestHeadingFocus } from './core';
 import { FORBIDDEN_KEYS } from './helpers';
 import { LifeOnline, parentBridge, plannerWindow } from './offline';
 import { lockCheck, lockSoon, lockOnResume, showLock } from './privacy-settings';
-import { QLStore } from './qlstore';
+import { QLStore } from './page-store';
 import { nowISO } from './store';
 
 export const MAIN_TEXTS = Object.freeze({

@@ -4,7 +4,7 @@
 // planner state brought in, and so does the lock screen once a PIN did not match.
 import { QL, MAIN_ID, html } from './core';
 import { plannerWindow } from './offline';
-import type { LifeSettings } from './store';
+import type { LifeSettings } from './state';
 
 export const PIN_TEXTS = Object.freeze({
   digits: 'Use 4 to 8 digits.',

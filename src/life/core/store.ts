@@ -27,34 +27,11 @@ import {
   type SnapshotSummary,
   type StoreCore,
 } from './backup';
+import type { Json, LifeSettings, LifeState, SnapshotEntry } from './state';
 
 export { APP_VERSION, BACKUP_FORMAT, SCHEMA, isRecord, jsonCopy, nowISO };
 
-export type Json = Record<string, unknown>;
-
-export interface LifeSettings extends Json {
-  textSize?: string;
-  theme?: string;
-  pinHash?: string | null;
-  pinSalt?: string | null;
-  birthMonth?: number | null;
-  birthDay?: number | null;
-  lastBackup?: string;
-}
-
-export interface SnapshotEntry {
-  at: string;
-  reason: string;
-  data: string;
-}
-
-/** The planner state record. Members are typed loosely: the validator is what holds them to their shapes. */
-export interface LifeState extends Json {
-  schema: number;
-  settings: LifeSettings;
-  recoverySnapshots?: SnapshotEntry[];
-  migrations: { at: string; note: string }[];
-}
+export type { Json, LifeSettings, LifeState, SnapshotEntry };
 
 /** The storage adapter the embedding page supplies before `load` runs. */
 export interface LifeOnline {

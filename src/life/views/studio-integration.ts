@@ -3,7 +3,7 @@
 // Every other screen ends with a link here.
 import { QL, html, type Markup } from '../core/core';
 import { plannerWindow } from '../core/offline';
-import { QLStore } from '../core/qlstore';
+import { QLStore } from '../core/page-store';
 import { nowISO } from '../core/store';
 import { linkFromOtherScreens } from './forms';
 

@@ -2,7 +2,7 @@
 // readable Markdown export of the records, and a first pack import (the governance module puts the More,
 // library and framework screens and the final pack import in place).
 import { QL, html, raw, type Markup } from '../core/core';
-import { QLStore } from '../core/qlstore';
+import { QLStore } from '../core/page-store';
 import { nowISO } from '../core/store';
 import { MONTHS } from '../../studio/words';
 

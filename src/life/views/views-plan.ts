@@ -2,7 +2,7 @@
 // `QL.P` the other screens use, and the two actions that add and remove the user's own activities. The
 // reviews live beside them (views-reviews.ts) and are registered from here, as one module.
 import { QL, html, raw, type Markup } from '../core/core';
-import { QLStore } from '../core/qlstore';
+import { QLStore } from '../core/page-store';
 import { nowISO } from '../core/store';
 import { isCalendarDate } from '../core/validation';
 import { DOMAINS, MONTHS } from '../content/tessarine';

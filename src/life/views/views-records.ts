@@ -1,7 +1,7 @@
 // The Records area: the hub, the Personal Constitution, the Decision Journal and the Dignity Journal. The
 // forms write into `drafts` through their bindings; the actions below commit them through the rules.
 import { QL, html, raw, type Markup } from '../core/core';
-import { QLStore } from '../core/qlstore';
+import { QLStore } from '../core/page-store';
 import { jsonCopy } from '../core/store';
 import { bags, control, date, isBag, revisionTrail, short, state, str, type Bag } from './forms';
 import {

@@ -3,6 +3,9 @@ import { A03Model, type A03State, type WorkspaceAdapter } from '../../../src/ass
 import { A03_SOURCE } from '../../../src/assessment/a03-source';
 import type { A03Input } from '../../../src/assessment/a03-revision02';
 import { workspaceSchema } from '../../../src/studio/workspace-schema';
+import { installAppSchemaRules } from '../../fixtures/schema-rules';
+
+installAppSchemaRules();
 
 /** An all-YES input with both confirmations (route R1), changed by the overrides and answers. */
 function input(overrides: Partial<A03Input> = {}, answers: Record<number, A03Input['p'][number]> = {}): A03Input {

@@ -7,7 +7,7 @@ import { startEditing } from '../../../src/edition/autosave';
 import { installEdition } from '../../../src/edition/layer';
 import { E } from '../../../src/edition/state';
 import { StudioAccess } from '../../../src/studio/access';
-import { installBaseModules } from '../../../src/studio/base-modules';
+import { installBaseModules } from '../../../src/base-modules';
 import { ops } from '../../../src/studio/ops';
 import { S } from '../../../src/studio/state';
 import { GeneralVault } from '../../../src/studio/vault';

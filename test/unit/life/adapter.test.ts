@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 // The Studio adapter's start and its storage adapter, against a stand-in for the Studio's bridge.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { LifeOnline, refreshSaveStatus, sharedRecords, startAdapter } from '../../../src/life/core/offline';
+import { LifeOnline, refreshSaveStatus, sharedRecords } from '../../../src/life/core/offline';
+import { startAdapter } from '../../../src/life/start';
 import { minimalLifeState } from '../../fixtures/life-state';
 
 interface FakeBridge {

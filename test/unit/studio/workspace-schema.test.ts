@@ -1,10 +1,14 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { A03_BANK_HASH, A03_RULE_HASH } from '../../../src/assessment/a03-digests';
 import { LIFE_VALID } from '../../../src/life/core/validation';
 import { blank, GeneralVault, installMemberRules } from '../../../src/studio/vault';
+import { isPlainObject } from '../../../src/studio/value-rule';
 import { workspaceSchema as ws } from '../../../src/studio/workspace-schema';
 import { minimalLifeState, realisticLifeState } from '../../fixtures/life-state';
+import { installAppSchemaRules } from '../../fixtures/schema-rules';
+
+installAppSchemaRules();
 
 type Json = Record<string, unknown>;
 
@@ -324,6 +328,38 @@ describe('assessment and combined rules', () => {
     ['a list', [], false],
   ])('combined: %s', (_label, value, ok) => {
     expect(ws.unified(value)).toBe(ok);
+  });
+});
+
+describe('rules given by the pages', () => {
+  const combinedWith = (life: unknown, records: unknown[] | null) => ({
+    schema: 2,
+    modules: { studio: records && { decisionReadiness: readiness({ records }) }, life, assessment: null },
+  });
+
+  it('a schema given nothing vouches for no planner state, date or saved reflection', async () => {
+    vi.resetModules();
+    const fresh = (await import('../../../src/studio/workspace-schema')).workspaceSchema;
+    expect(fresh.unified(combinedWith(null, null))).toBe(true);
+    expect(fresh.unified(combinedWith(minimalLifeState(), null))).toBe(false);
+    expect(fresh.a03Record(saved())).toBe(false);
+    expect(fresh.a03Input(draft())).toBe(false);
+  });
+
+  it('applies the rules it was given, not rules of its own', async () => {
+    vi.resetModules();
+    const module = await import('../../../src/studio/workspace-schema');
+    module.installSchemaRules({
+      life: (value) => isPlainObject(value) && value.mine === true,
+      date: (value) => value === '' || value === 'someday',
+      a03Digests: { ruleHash: 'r', bankHash: 'b' },
+    });
+    const fresh = module.workspaceSchema;
+    expect(fresh.unified(combinedWith({ mine: true }, [saved({ ruleHash: 'r', bankHash: 'b' })]))).toBe(true);
+    expect(fresh.unified(combinedWith(minimalLifeState(), []))).toBe(false);
+    expect(fresh.a03Record(saved())).toBe(false);
+    expect(fresh.a03Input(draft({ reviewDate: 'someday' }))).toBe(true);
+    expect(fresh.a03Input(draft({ reviewDate: '2026-03-01' }))).toBe(false);
   });
 });
 

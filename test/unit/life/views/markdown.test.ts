@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { LifeOnline } from '../../../src/life/core/offline';
-import { QLStore } from '../../../src/life/core/qlstore';
-import { QL } from '../../../src/life/core/core';
-import { readable } from '../../../src/life/views/views-more';
-import { minimalLifeState } from '../../fixtures/life-state';
+import { LifeOnline } from '../../../../src/life/core/offline';
+import { QLStore } from '../../../../src/life/core/page-store';
+import { QL } from '../../../../src/life/core/core';
+import { readable } from '../../../../src/life/views/views-more';
+import { minimalLifeState } from '../../../fixtures/life-state';
 
 const NOW = '2026-03-01T09:15:00.000Z';
 const T = '2026-02-10T08:00:00.000Z';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { monthCalendar } from '../../../src/life/views/calendar-rules';
+import { monthCalendar } from '../../../../src/life/views/calendar-rules';
 
 const activity = (id: string, date: string, over: Record<string, unknown> = {}) => ({
   id,

@@ -1,7 +1,7 @@
 import { pbkdf2Sync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { LifePrivacy, pinHash } from '../../../src/life/core/privacy-settings';
-import type { LifeSettings } from '../../../src/life/core/store';
+import { LifePrivacy, pinHash } from '../../../../src/life/core/privacy-settings';
+import type { LifeSettings } from '../../../../src/life/core/store';
 
 const fastDerive = async (pin: string, salt: string) => `${pin}:${salt}`.padEnd(64, '0').slice(0, 64);
 

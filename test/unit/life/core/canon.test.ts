@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LIFE_CANON } from '../../../src/life/core/canon';
+import { LIFE_CANON } from '../../../../src/life/core/canon';
 
 const { framework, notes, sources } = LIFE_CANON;
 

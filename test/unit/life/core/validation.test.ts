@@ -9,8 +9,8 @@ import {
   tree,
   valid,
   type SchemaObject,
-} from '../../../src/life/core/validation';
-import { minimalLifeState, realisticLifeState } from '../../fixtures/life-state';
+} from '../../../../src/life/core/validation';
+import { minimalLifeState, realisticLifeState } from '../../../fixtures/life-state';
 
 type Json = Record<string, unknown>;
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fmtDate } from '../../../src/life/core/helpers';
+import { fmtDate } from '../../../../src/life/core/helpers';
 import {
   carried,
   constitutionReviewDue,
@@ -16,7 +16,7 @@ import {
   upcoming,
   usableKey,
   weekSummary,
-} from '../../../src/life/views/period';
+} from '../../../../src/life/views/period';
 
 type State = Record<string, unknown>;
 

@@ -15,7 +15,7 @@ import {
   setPathIn,
   txtFor,
   ymd,
-} from '../../../src/life/core/helpers';
+} from '../../../../src/life/core/helpers';
 
 describe('escaping and the markup template', () => {
   it.each([

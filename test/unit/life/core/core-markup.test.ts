@@ -2,10 +2,10 @@
 // The markup helpers later views build on: the framework lens, the component chips and picker, the
 // principle picker, the help panel and the page frame, read back as a document.
 import { describe, expect, it } from 'vitest';
-import { LifeOnline } from '../../../src/life/core/offline';
-import { QLStore } from '../../../src/life/core/qlstore';
-import { QL } from '../../../src/life/core/core';
-import { minimalLifeState } from '../../fixtures/life-state';
+import { LifeOnline } from '../../../../src/life/core/offline';
+import { QLStore } from '../../../../src/life/core/page-store';
+import { QL } from '../../../../src/life/core/core';
+import { minimalLifeState } from '../../../fixtures/life-state';
 
 function load(extra: Record<string, unknown> = {}): void {
   LifeOnline.initial = { ...minimalLifeState(), ...extra };

@@ -1,9 +1,9 @@
 // The assessments screen: A-01 Orientation and the A-02 ten-dimension Snapshot. The rules live in the
 // assessment model; this screen only reads the choices, shows the result and keeps it in `assessments`.
-import { APP_MESSAGES, routeTable } from './app';
-import { actions, btn, choice, el, title } from './dom';
-import { ops, provide } from './ops';
-import { S } from './state';
+import { APP_MESSAGES, routeTable } from '../studio/app';
+import { actions, btn, choice, el, title } from '../studio/dom';
+import { ops, provide } from '../studio/ops';
+import { S } from '../studio/state';
 import {
   ASSESSMENT_RECORD_VERSION,
   QL,
@@ -11,7 +11,7 @@ import {
   type AssessmentBank,
   type OrientationResult,
   type SnapshotResult,
-} from '../decision/foundation-model';
+} from './foundation-model';
 
 const BANK_PATH = '/content/assessments.json';
 const INSTRUMENTS = ['A01', 'A02'] as const;

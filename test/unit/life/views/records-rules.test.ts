@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { blank, migrate, withCanon, type LifeState } from '../../../src/life/core/store';
-import { LIFE_VALID } from '../../../src/life/core/validation';
+import { blank, migrate, withCanon, type LifeState } from '../../../../src/life/core/store';
+import { LIFE_VALID } from '../../../../src/life/core/validation';
 import {
   RECORD_TEXTS,
   SECTION_SEED,
@@ -19,7 +19,7 @@ import {
   saveEntry,
   sections,
   seedSections,
-} from '../../../src/life/views/records-rules';
+} from '../../../../src/life/views/records-rules';
 
 type Bag = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { esc, raw } from '../../../src/life/core/helpers';
-import { atMainEnd, beforeHeading } from '../../../src/life/views/insert';
+import { esc, raw } from '../../../../src/life/core/helpers';
+import { atMainEnd, beforeHeading } from '../../../../src/life/views/insert';
 
 const block = raw('<section>B</section>');
 // A case screen whose stored analysis mentions the heading and the closing tag in its own words.

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LIFE_CANON } from '../../../src/life/core/canon';
-import { BACKUP_MESSAGES, type Inspection } from '../../../src/life/core/backup';
-import { createQLStore, type LifeOnline, type LifeState, type QLStoreApi } from '../../../src/life/core/store';
-import { LIFE_VALID, valid } from '../../../src/life/core/validation';
-import { minimalLifeState, realisticLifeState } from '../../fixtures/life-state';
+import { LIFE_CANON } from '../../../../src/life/core/canon';
+import { BACKUP_MESSAGES, type Inspection } from '../../../../src/life/core/backup';
+import { createQLStore, type LifeOnline, type LifeState, type QLStoreApi } from '../../../../src/life/core/store';
+import { LIFE_VALID, valid } from '../../../../src/life/core/validation';
+import { minimalLifeState, realisticLifeState } from '../../../fixtures/life-state';
 
 const DEEP = '['.repeat(100000) + ']'.repeat(100000);
 

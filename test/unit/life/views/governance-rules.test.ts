@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { blank, migrate, withCanon, type LifeState } from '../../../src/life/core/store';
-import { LIFE_VALID } from '../../../src/life/core/validation';
+import { blank, migrate, withCanon, type LifeState } from '../../../../src/life/core/store';
+import { LIFE_VALID } from '../../../../src/life/core/validation';
 import {
   differs,
   GOVERNANCE_TEXTS,
@@ -14,7 +14,7 @@ import {
   savePrinciple,
   setGoalStatus,
   setPrincipleStatus,
-} from '../../../src/life/views/governance-rules';
+} from '../../../../src/life/views/governance-rules';
 
 type Bag = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 

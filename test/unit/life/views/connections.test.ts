@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { addLink, linkEnd, linkables, linksWithout, type Link } from '../../../src/life/views/connection-rules';
-import { LIFE_VALID } from '../../../src/life/core/validation';
-import { minimalLifeState } from '../../fixtures/life-state';
+import { addLink, linkEnd, linkables, linksWithout, type Link } from '../../../../src/life/views/connection-rules';
+import { LIFE_VALID } from '../../../../src/life/core/validation';
+import { minimalLifeState } from '../../../fixtures/life-state';
 
 type Json = Record<string, unknown>;
 

@@ -1,40 +1,42 @@
 // The base Studio's modules in their fixed order. Both Studio pages install exactly this list: the full
 // Studio then starts at once, Brivolle installs its edition layer on top first. One list keeps the two
 // pages from drifting apart.
-import './studio.css';
-import { installAccess } from './access';
-import { installAddress } from './address';
-import { installShell } from './app';
-import { installAssessments } from './assessments';
-import { installBackup } from './backup';
-import { installBridge } from './bridge';
-import { installChrome } from './chrome';
-import { installDeviceStorage } from './device-storage';
-import { installNavigation } from './navigation';
-import { installPrintRecord } from './print-record';
-import { installReading } from './reading';
-import { installSaveConflict } from './save-conflict';
-import { installSearch } from './search';
-import { installSettings } from './settings';
-import { installConfirmLock } from './confirm-lock';
-import { installStore } from './store';
-import { installTabNotice } from './tabs';
-import { installUndo } from './undo';
-import { GeneralVault, installMemberRules } from './vault';
-import { installWorkspaceScreens } from './workspace';
-import { workspaceSchema } from './workspace-schema';
-import { LIFE_LEGACY_VALID, LIFE_VALID } from '../life/core/validation';
-import { QL } from '../decision/foundation-model';
-import { A03_SOURCE } from '../assessment/a03-source';
-import { QLRevision } from '../assessment/a03-revision02';
-import { canonicalMatrix } from '../decision/decision-canonical';
-import { installDecisionEditor } from '../decision/decision-ui';
-import { LIFE_CANON } from '../life/core/canon';
+import './studio/studio.css';
+import { installAccess } from './studio/access';
+import { installAddress } from './studio/address';
+import { installShell } from './studio/app';
+import { installAssessments } from './decision/assessments';
+import { installBackup } from './studio/backup';
+import { installBridge } from './studio/bridge';
+import { installChrome } from './studio/chrome';
+import { installDeviceStorage } from './studio/device-storage';
+import { installNavigation } from './studio/navigation';
+import { installPrintRecord } from './studio/print-record';
+import { installReading } from './studio/reading';
+import { installSaveConflict } from './studio/save-conflict';
+import { installSearch } from './studio/search';
+import { installSettings } from './studio/settings';
+import { installConfirmLock } from './studio/confirm-lock';
+import { installStore } from './studio/store';
+import { installTabNotice } from './studio/tabs';
+import { installUndo } from './studio/undo';
+import { GeneralVault, installMemberRules } from './studio/vault';
+import { installWorkspaceScreens } from './studio/workspace';
+import { installSchemaRules, workspaceSchema } from './studio/workspace-schema';
+import { isDate, LIFE_LEGACY_VALID, LIFE_VALID } from './life/core/validation';
+import { A03_DIGESTS } from './assessment/a03-digests';
+import { QL } from './decision/foundation-model';
+import { A03_SOURCE } from './assessment/a03-source';
+import { QLRevision } from './assessment/a03-revision02';
+import { canonicalMatrix } from './decision/decision-canonical';
+import { installDecisionEditor } from './decision/decision-ui';
+import { LIFE_CANON } from './life/core/canon';
 
 export function installBaseModules(): void {
   // The planner validator and the studio member rules first: every seal and opening applies them.
   window.LIFE_VALID = LIFE_VALID;
   window.LIFE_LEGACY_VALID = LIFE_LEGACY_VALID;
+  installSchemaRules({ life: LIFE_VALID, date: isDate, a03Digests: A03_DIGESTS });
   installMemberRules({ life: LIFE_VALID, studio: workspaceSchema.studio });
   window.GeneralVault = GeneralVault;
   // The assessment model, the A-03 engine, the Decision Matrix calculation and the canon, in that order.
