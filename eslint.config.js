@@ -5,6 +5,15 @@ import { readFileSync } from 'node:fs';
 
 // The pure rule modules are listed once, in tsconfig.pure.json (which type-checks them without the DOM).
 const pure = JSON.parse(readFileSync(new URL('./tsconfig.pure.json', import.meta.url), 'utf8')).include;
+const floor = ['src/host/**', 'src/studio/**'];
+const floorFence = {
+  group: ['**/life/**', '**/edition/**', '**/assessment/**', '**/decision/**', '**/base-modules'],
+  message: 'The host layer and the Studio may not import the rooms standing on them.',
+};
+const pureFence = {
+  group: ['**/app', '**/dom', '**/store', '**/reading', '**/access', '**/backup', '**/navigation', '**/personal-screens', '**/conversation-workspace', '**/bridge', '**/host/**', '**/edition/**', '**/*-ui', '**/views-*', '**/main', '**/core/core', '**/page-store', '**/offline', 'idb*'],
+  message: 'Pure rule modules may not import screens, storage or host code.',
+};
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-*/**', 'test-results*/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.cache/**'] },
@@ -24,21 +33,23 @@ export default tseslint.config(
     rules: { 'no-console': 'off' },
   },
   {
+    // The floor (the host layer and the Studio) stands under the rooms and never reaches into them.
+    files: floor,
+    // The full Studio page's entry puts its page together from the install list above the rooms.
+    ignores: ['src/studio/entry.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [floorFence] }] },
+  },
+  {
     // Rules must stay free of drawing and storage: they are used by every page and by tests in Node.
     files: pure,
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/app', '**/dom', '**/store', '**/reading', '**/access', '**/backup', '**/navigation', '**/workspace', '**/bridge', '**/host/**', '**/edition/**', '**/*-ui', '**/views-*', '**/main', '**/core/core', '**/page-store', '**/offline', 'idb*'],
-              message: 'Pure rule modules may not import screens, storage or host code.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [pureFence] }],
       'no-restricted-globals': ['error', 'document', 'window', 'localStorage', 'sessionStorage', 'indexedDB', 'navigator', 'fetch', 'location', 'history'],
     },
+  },
+  {
+    // A pure rule on the floor keeps both fences (a later block's rule would replace the earlier one's).
+    files: pure.filter((file) => floor.some((room) => file.startsWith(room.replace('**', '')))),
+    rules: { 'no-restricted-imports': ['error', { patterns: [pureFence, floorFence] }] },
   },
 );

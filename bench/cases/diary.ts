@@ -2,7 +2,7 @@
 // search, against the bare cost of as many plain buttons and of a plain filter over the same texts.
 import { S } from '../../src/studio/state';
 import { blank } from '../../src/studio/vault';
-import { diary } from '../../src/edition/workspace';
+import { diary } from '../../src/edition/conversation-workspace';
 import { cases } from '../types';
 
 const ENTRIES = 2000;

@@ -18,7 +18,7 @@ import { installEmbeddedNavigation } from '../studio/embedded-navigation';
 import { installEcosystem, keepInStudioAround } from '../host/ecosystem';
 import { keepNoFormMemory } from '../studio/no-form-memory';
 import { installSchemaRules } from '../studio/workspace-schema';
-import { isDate } from '../life/core/validation';
+import { isDate } from '../studio/dates';
 
 export const A03_PAGE_MESSAGES = Object.freeze({
   blocked: 'Encrypted workspace could not be opened. Existing records are preserved. Saving is blocked.',

@@ -1,7 +1,7 @@
 // The conversation records of "/brv-content.json" and the rules the library and reader apply to them:
 // reading the file into records a screen can rely on, the library's three tests and the reader's pages.
 // No drawing and no storage here, so the rules run the same in the page, in tests and in benchmarks.
-import { FORBIDDEN_NAMES } from '../studio/value-rule';
+import { FORBIDDEN_NAMES, isBag } from '../studio/value-rule';
 
 export const DOMAINS: readonly string[] = Object.freeze([
   'Values',
@@ -58,10 +58,6 @@ export interface Conversation {
 
 type Members = Record<string, unknown>;
 
-function isObject(value: unknown): value is Members {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
@@ -71,11 +67,11 @@ function texts(value: unknown): string[] {
 }
 
 function objects(value: unknown): Members[] {
-  return Array.isArray(value) ? value.filter(isObject) : [];
+  return Array.isArray(value) ? value.filter(isBag) : [];
 }
 
 function reading(value: unknown): PublicationReading | undefined {
-  if (!isObject(value) || typeof value.bookId !== 'string' || value.bookId === '') return undefined;
+  if (!isBag(value) || typeof value.bookId !== 'string' || value.bookId === '') return undefined;
   const chapter = value.chapter;
   if (typeof chapter !== 'number' || !Number.isInteger(chapter) || chapter < 0) return undefined;
   return {
@@ -118,7 +114,7 @@ export function readConversations(value: unknown): Conversation[] {
   const seen = new Set<string>();
   const list: Conversation[] = [];
   for (const item of value) {
-    if (!isObject(item) || !isConversationId(item.id) || typeof item.title !== 'string') continue;
+    if (!isBag(item) || !isConversationId(item.id) || typeof item.title !== 'string') continue;
     if (seen.has(item.id)) continue;
     seen.add(item.id);
     const volume = typeof item.volume === 'number' && Number.isFinite(item.volume) ? item.volume : null;

@@ -6,7 +6,7 @@ import './edition.css';
 import { installDecisionScreens } from './decisions';
 import { installEdition } from './layer';
 import { installEditionSearch } from './search';
-import { installConversationWorkspace } from './workspace';
+import { installConversationWorkspace } from './conversation-workspace';
 
 installBaseModules();
 // The edition's workspace and decision screens join its route table before the layer starts the Studio.

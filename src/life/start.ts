@@ -5,6 +5,7 @@
 import { loadInOrder, type PlannerModule } from './core/helpers';
 import { ADAPTER_TEXTS, LifeNative, LifeOnline, parentBridge, plannerWindow, refreshSaveStatus } from './core/offline';
 import { LIFE_VALID } from './core/validation';
+import { isBag } from '../studio/value-rule';
 
 /** The planner modules after the adapter, in load order; later ones may replace or wrap earlier ones. */
 export const PLANNER_MODULES: readonly PlannerModule[] = Object.freeze([
@@ -57,9 +58,6 @@ export const PLANNER_MODULES: readonly PlannerModule[] = Object.freeze([
   },
 ]);
 
-type Bag = Record<string, unknown>;
-const isBag = (value: unknown): value is Bag => typeof value === 'object' && value !== null && !Array.isArray(value);
-
 function say(text: string): void {
   const region = document.getElementById('app');
   if (!region) return;
@@ -95,11 +93,11 @@ export async function startAdapter(modules: readonly PlannerModule[] = PLANNER_M
     say(ADAPTER_TEXTS.unloaded);
     return;
   }
-  const { QL } = await import('./core/core');
+  const { QL, provideAction } = await import('./core/core');
   QL.saveFile = async (name, type, text) => parentBridge()?.export(String(text), String(name), String(type)) === true;
   const { startPlanner } = await import('./core/main');
   startPlanner();
-  QL.actions.backup = () => parentBridge()?.backup();
-  QL.actions['studio-privacy'] = () => parentBridge()?.go('settings');
+  provideAction('backup', () => parentBridge()?.backup());
+  provideAction('studio-privacy', () => parentBridge()?.go('settings'));
   LifeOnline.status(ADAPTER_TEXTS.connected);
 }

@@ -7,7 +7,7 @@ import { encodeBase64 } from './base64';
 import { keptLines } from './backup-summary';
 import { actions, btn, clear, clone, el, field, messageOf, page, refuse, tell, title } from './dom';
 import { addToSettings, ops, provide, type StoredVault } from './ops';
-import { SETTINGS_MESSAGES } from './settings';
+import { SETTINGS_MESSAGES } from './settings-messages';
 import { S, type DeviceAccess } from './state';
 import { database, readScope, replaceableRecord, STORE, STORE_MESSAGES } from './store';
 import { GeneralVault, MAX_BACKUP_BYTES, VAULT_MESSAGES, type WorkspaceRecord } from './vault';

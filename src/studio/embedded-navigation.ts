@@ -3,19 +3,7 @@
 // quiet footer) and a fixed quick bar. Every button reaches the Studio
 // through its parent page; on a page that is not inside a frame nothing is added.
 import './embedded-navigation.css';
-
-export const EMBEDDED_ITEMS: ReadonlyArray<readonly [route: string, label: string]> = Object.freeze([
-  ['home', 'Home'],
-  ['library', 'Library'],
-  ['brv', 'Conversations'],
-  ['course', 'Wayfarrow'],
-  ['assess', 'Assessments'],
-  ['decision', 'Decision Matrix'],
-  ['life', 'My Plenara'],
-  ['mine', 'My workspace'],
-  ['progress', 'My progress'],
-  ['settings', 'Settings'],
-]);
+import { FRAME_SECTIONS } from './studio-sections';
 
 export const EMBEDDED_LABELS = Object.freeze({
   top: 'Studio navigation, top',
@@ -92,7 +80,7 @@ function principal(label: string): HTMLElement {
   const nav = document.createElement('nav');
   nav.className = 'studio-embedded-nav';
   nav.setAttribute('aria-label', label);
-  for (const [route, text] of EMBEDDED_ITEMS) button(nav, text, () => go(route));
+  for (const [route, text] of FRAME_SECTIONS) button(nav, text, () => go(route));
   return nav;
 }
 

@@ -7,6 +7,7 @@ import { btn, installBeforeAction, page, refuse, tell } from './dom';
 import { navItems, ops, provide } from './ops';
 import { S, plansOf, savesHeld } from './state';
 import { nothingRefused } from './store';
+import { sections, STUDIO_SECTIONS } from './studio-sections';
 import { nextTask, snapshotRecord, type RecordSnapshot } from './vault';
 
 export const NAVIGATION_MESSAGES = Object.freeze({
@@ -14,36 +15,21 @@ export const NAVIGATION_MESSAGES = Object.freeze({
     'The unsaved text on this screen is too large to keep within the workspace limits. Shorten it before leaving this screen.',
 });
 
-const BASE_ITEMS: ReadonlyArray<[string, string]> = [
-  ['home', 'Home'],
-  ['library', 'Library'],
-  ['brv', 'Conversations'],
-  ['course', 'Wayfarrow'],
-  ['assess', 'Assessments'],
-  ['decision', 'Decision Matrix'],
-  ['life', 'My Plenara'],
-  ['mine', 'My workspace'],
-  ['plans', 'Plan and review'],
-  ['progress', 'My progress'],
-  ['search', 'Search'],
-  ['settings', 'Settings'],
-  ['help', 'Help'],
-];
-
-const TOP_ITEMS: ReadonlyArray<[string, string]> = [
-  ['home', 'Home'],
-  ['assess', 'Assessments'],
-  ['library', 'Library'],
-  ['brv', 'Conversations'],
-  ['course', 'Wayfarrow'],
-  ['decision', 'Decision Matrix'],
-  ['life', 'My Plenara'],
-  ['mine', 'My workspace'],
-  ['search', 'Search'],
-  ['settings', 'Settings'],
-  ['progress', 'My progress'],
-  ['help', 'Help'],
-];
+// The top bar leads with the assessments and ends with the tools; Plan and review is reached from the menus.
+const TOP_ITEMS = sections([
+  'home',
+  'assess',
+  'library',
+  'brv',
+  'course',
+  'decision',
+  'life',
+  'mine',
+  'search',
+  'settings',
+  'progress',
+  'help',
+]);
 
 // The search field is never kept: nothing about a search may reach storage.
 const DRAFT_UNSAFE_ROUTES = ['settings', 'backup', 'restore', 'delete', 'search'];
@@ -434,7 +420,7 @@ export async function storeOpenWork(): Promise<boolean> {
 }
 
 export function installNavigation(): void {
-  navItems.push(...BASE_ITEMS.map(([route, label]) => ({ route, label })));
+  navItems.push(...STUDIO_SECTIONS.map(([route, label]) => ({ route, label })));
   provide('buildNav', buildNav);
   provide('standardNav', standardNav);
   provide('navigationAfter', navigationAfter);

@@ -6,6 +6,7 @@ import { actions, btn, choice, el, field, page, tell, title } from './dom';
 import { androidStudio } from '../host/android';
 import { ops, provide, settingsParts, settingsSections, type SettingsPart, type SettingsSection } from './ops';
 import { S, type AccessRecord } from './state';
+import { SETTINGS_MESSAGES } from './settings-messages';
 import { STORE_MESSAGES } from './store';
 import { GeneralVault, type Session } from './vault';
 
@@ -15,14 +16,6 @@ export const TEXT_SIZES: ReadonlyArray<readonly [label: string, value: string]> 
   ['Larger text', '1.2'],
   ['Largest text', '1.4'],
 ] as const);
-
-export const SETTINGS_MESSAGES = Object.freeze({
-  busy: 'A security change is already in progress.',
-  saveProblem: 'Resolve the save problem before changing security.',
-  saved: 'Security preference saved. Your existing records remain encrypted.',
-  alreadyDevice: 'Already enabled. The Studio opens immediately.',
-  differ: 'Credentials do not match.',
-});
 
 const MODE_LABELS: Readonly<Record<string, string>> = Object.freeze({
   device: 'No additional application lock',

@@ -1,5 +1,6 @@
-// The general value rule shared by the workspace record rule and the studio validators: only JSON values,
-// bounded in size and depth, and no member name that could reach an object's prototype.
+// The general value rule shared by the workspace record rule, the studio validators and the planner's
+// validator: only JSON values, bounded in size and depth, and no member name that could reach an object's
+// prototype. Beside it, the guards every room reads records with.
 
 export interface ValueLimits {
   /** Longest text, in UTF-16 code units. */
@@ -14,6 +15,19 @@ export interface ValueLimits {
 
 export const FORBIDDEN_NAMES: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
 
+/** A record as the screens read one: any object that is not a list (its prototype is not asked about). */
+export type Bag = Record<string, unknown>;
+
+export function isBag(value: unknown): value is Bag {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** An object or a list: what a path of keys may step into (a list's positions are its keys). */
+export function isBagOrList(value: unknown): value is Bag {
+  return typeof value === 'object' && value !== null;
+}
+
+/** A record of JSON: an object made by `{}` or JSON text (or with no prototype at all). */
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   const proto: unknown = Object.getPrototypeOf(value);

@@ -118,6 +118,26 @@ test.describe('current page and section', () => {
     });
   }
 
+  test('the top and bottom navigation offer the Studio\'s thirteen sections in its order', async ({ studio }) => {
+    for (const where of ['top', 'bottom'] as const) {
+      await expect(studio.getByRole('navigation', { name: `Principal navigation, ${where}` }).getByRole('button')).toHaveText([
+        'Home',
+        'Library',
+        'Conversations',
+        'Wayfarrow',
+        'Assessments',
+        'Decision Matrix',
+        'My Plenara',
+        'My workspace',
+        'Plan and review',
+        'My progress',
+        'Search',
+        'Settings',
+        'Help',
+      ]);
+    }
+  });
+
   test('the current-section line takes the first level-2 heading of the screen', async ({ studio }) => {
     await openSection(studio, 'Library', 'A Sense of Direction', 'Purpose without pressure');
     // The section's own text holds level-2 headings too; the screen's title comes first.

@@ -2,11 +2,11 @@
 // as text on every route, and axe finds nothing serious at phone and desktop widths in both themes.
 import type { Page } from '@playwright/test';
 import { expect, seriousViolations, test } from './fixtures';
+import { dialogsOf, expectNoMarkupMade, HOSTILE } from './hostile';
 import { enterPlanner, goTo, openPlanner, seedWorkspace, type Planner } from './planner-fixtures';
 import { minimalLifeState, realisticLifeState } from '../fixtures/life-state';
 import { LIFE_VALID } from '../../src/life/core/validation';
 
-const HOSTILE = `"><img src=x onerror=alert(1)>'"<script>alert(2)</script>`;
 const ROUTES = ['#/home', '#/settings', '#/studio', '#/library', '#/gaps', '#/more', '#/methodology'];
 
 const TEXT_KEYS = new Set(
@@ -54,22 +54,12 @@ async function openHostile(page: Page): Promise<Planner> {
 }
 
 test('texts full of markup are drawn as text on every route, and nothing from them runs', async ({ page }) => {
-  const dialogs: string[] = [];
-  page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.dismiss();
-  });
+  const dialogs = dialogsOf(page);
   const planner = await openHostile(page);
   for (const route of [...ROUTES, `#/studio/${encodeURIComponent(HOSTILE)}`, `#/${encodeURIComponent(HOSTILE)}`]) {
     await goTo(planner, route);
     await planner.view.getByRole('button', { name: 'Understanding Your Practice: about this screen' }).click();
-    const injected = await planner.frame.evaluate(() => ({
-      images: document.querySelectorAll('img, script:not([src]), [src="x"]').length,
-      handlers: Array.from(document.querySelectorAll('*')).filter((e) =>
-        e.getAttributeNames().some((n) => n.startsWith('on')),
-      ).length,
-    }));
-    expect(injected, route).toEqual({ images: 0, handlers: 0 });
+    await expectNoMarkupMade(planner.frame, route);
   }
   await goTo(planner, '#/studio');
   await expect(planner.view.getByRole('heading', { name: HOSTILE })).toBeVisible();

@@ -3,6 +3,7 @@
 // Tab key alone.
 import type { Page } from '@playwright/test';
 import { expect, seriousViolations, test } from './fixtures';
+import { dialogsOf, expectNoMarkupMade, HOSTILE } from './hostile';
 import type { Planner } from './planner-fixtures';
 import { activity, change, constitution, decision, plannerAt, show } from './plan-fixtures';
 
@@ -128,13 +129,8 @@ test('every control of the planning and review screens can be reached with the T
 });
 
 test('texts full of markup are drawn as text on every planning and review screen', async ({ page }) => {
-  const dialogs: string[] = [];
-  page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.dismiss();
-  });
+  const dialogs = dialogsOf(page);
   const planner = await openFilled(page);
-  const hostile = `"><img src=x onerror=alert(1)><script>alert(2)</script>'`;
   await change(
     planner,
     `const h = arg;
@@ -146,21 +142,15 @@ test('texts full of markup are drawn as text on every planning and review screen
      for (const r of Object.values(S.reviews)) { r.adjustments = h; r.reflection = h; }
      S.notes['2026-10'] = h; S.refl['2026-11-09'] = h;
      S.drafts['act:2026-10'] = { text: h, domain: h, date: '' };`,
-    hostile,
+    HOSTILE,
   );
   for (const route of ROUTES) {
     await show(planner, route);
-    const injected = await planner.frame.evaluate(() => ({
-      images: document.querySelectorAll('img, script:not([src]), [src="x"]').length,
-      handlers: Array.from(document.querySelectorAll('*')).filter((e) =>
-        e.getAttributeNames().some((n) => n.startsWith('on')),
-      ).length,
-    }));
-    expect(injected, route).toEqual({ images: 0, handlers: 0 });
+    await expectNoMarkupMade(planner.frame, route);
   }
   await show(planner, '#/plan/month/2026-10');
-  await expect(planner.view.locator('.own-item .item-text').first()).toHaveText(hostile);
-  await expect(planner.view.locator('.carry .kept-lines')).toHaveText(hostile);
-  await expect(planner.view.locator('#act-text')).toHaveValue(hostile);
+  await expect(planner.view.locator('.own-item .item-text').first()).toHaveText(HOSTILE);
+  await expect(planner.view.locator('.carry .kept-lines')).toHaveText(HOSTILE);
+  await expect(planner.view.locator('#act-text')).toHaveValue(HOSTILE);
   expect(dialogs).toEqual([]);
 });

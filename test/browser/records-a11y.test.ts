@@ -3,9 +3,9 @@
 // desktop widths in both themes, and a decision can be recorded and an item removed with the keyboard alone.
 import type { Page } from '@playwright/test';
 import { expect, seriousViolations, test } from './fixtures';
+import { dialogsOf, expectNoMarkupMade, HOSTILE } from './hostile';
 import { goTo, openPlanner, workspaceLife, type Planner } from './planner-fixtures';
 
-const HOSTILE = `"><img src=x onerror=alert(1)>'"<script>alert(2)</script>`;
 
 const ROUTES = [
   '#/records',
@@ -156,11 +156,7 @@ async function setTheme(planner: Planner, theme: string): Promise<void> {
 }
 
 test('texts full of markup are drawn as text on every records, governance and scenario route', async ({ page }) => {
-  const dialogs: string[] = [];
-  page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.dismiss();
-  });
+  const dialogs = dialogsOf(page);
   const planner = await openPlanner(page);
   await hostileRecords(planner);
   for (const route of [
@@ -170,13 +166,7 @@ test('texts full of markup are drawn as text on every records, governance and sc
   ]) {
     await goTo(planner, route);
     await openAll(planner);
-    const injected = await planner.frame.evaluate(() => ({
-      images: document.querySelectorAll('img, script:not([src]), [src="x"]').length,
-      handlers: Array.from(document.querySelectorAll('*')).filter((e) =>
-        e.getAttributeNames().some((n) => n.startsWith('on')),
-      ).length,
-    }));
-    expect(injected, route).toEqual({ images: 0, handlers: 0 });
+    await expectNoMarkupMade(planner.frame, route);
   }
   for (const route of ['#/decisions/dec_h', '#/dignity/dig_h']) {
     await goTo(planner, route);

@@ -1,8 +1,10 @@
 // Carrying the planner state out of and into files, and keeping earlier states: the export payload (with
 // the private dignity journal optionally taken out), the self-checking backup file, inspection of a chosen
 // file, restore and fill-in, and up to three recovery snapshots. Every failure leaves the state as it was.
-import { LIFE_LEGACY_VALID, LIFE_VALID, MAX_DEPTH, schemas, valid, type Schema } from './validation';
+import { withoutJournalWords } from './redaction';
+import { LIFE_LEGACY_VALID, LIFE_VALID, MAX_DEPTH } from './validation';
 import type { Json, LifeState, SnapshotEntry } from './state';
+import { isBag } from '../../studio/value-rule';
 
 export const APP_VERSION = '0.5.4-founder-offline';
 export const SCHEMA = 2;
@@ -22,7 +24,6 @@ export const BACKUP_MESSAGES = Object.freeze({
     'Export cannot safely produce a restorable file. No file created. Keep this page open and seek recovery support.',
 });
 
-const EXCLUDED = '[excluded]';
 const MAX_SNAPSHOTS = 3;
 
 export interface ExportOptions {
@@ -85,10 +86,6 @@ export interface StoreCore {
   adopt(record: unknown): LifeState;
 }
 
-export function isRecord(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A plain JSON copy: members without a value disappear and unset list positions become null. */
 export function jsonCopy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
@@ -99,7 +96,7 @@ export function nowISO(): string {
 }
 
 const size = (value: unknown): number =>
-  Array.isArray(value) ? value.length : isRecord(value) ? Object.keys(value).length : 0;
+  Array.isArray(value) ? value.length : isBag(value) ? Object.keys(value).length : 0;
 
 // ---------------------------------------------------------------------------------------------------------
 // Stable serialisation and digest
@@ -151,9 +148,9 @@ export async function sha256(text: string): Promise<string> {
 }
 
 export function counts(state: unknown): PayloadCounts {
-  const s = isRecord(state) ? state : {};
-  const constitution = isRecord(s.constitution) ? s.constitution : {};
-  const library = isRecord(s.library) ? s.library : {};
+  const s = isBag(state) ? state : {};
+  const constitution = isBag(s.constitution) ? s.constitution : {};
+  const library = isBag(s.library) ? s.library : {};
   return {
     decisions: size(s.decisions),
     dignityEntries: size(s.dignity),
@@ -169,223 +166,7 @@ export function counts(state: unknown): PayloadCounts {
 }
 
 // ---------------------------------------------------------------------------------------------------------
-// Export payload and the dignity redaction
-//
-// Without the journal, the journal's saved words must not leave in any other member, and nothing else may
-// change. So only free-text fields are sources and targets: ids, dates, timestamps, fixed choices, map
-// keys (period keys, ids) and the canon are never touched, a word only matches as a whole word or phrase,
-// and all matches in a text are replaced together as the union of their spans. Drafts are not sources:
-// they are left out of the file anyway, and a half-typed "W" is nobody's word.
-
-// Members whose texts name other records or fixed values rather than hold the user's words.
-const REFERENCE_MEMBERS = new Set(['parent', 'scenario', 'from', 'to', 'links', 'type', 'period', 'domain', 'action']);
-// Put back from the shipped content on every restore, so they are the application's words, not the user's.
-const CANON_MEMBERS = new Set(['framework', 'policy', 'library']);
-
-const WORD_CHAR = /[\p{L}\p{M}\p{N}\p{Pc}]/u;
-// Scripts written without spaces between words: there the word segmenter says where a word may end.
-const UNSPACED =
-  /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Thai}\p{Script=Lao}\p{Script=Khmer}\p{Script=Myanmar}]/u;
-const UNKNOWN: Schema = true;
-
-function looksLikeJsonTree(text: string): boolean {
-  const start = text.trimStart().charAt(0);
-  return start === '{' || start === '[';
-}
-
-function parseTree(text: string): unknown {
-  if (!looksLikeJsonTree(text)) return undefined;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return typeof parsed === 'object' && parsed !== null ? parsed : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** The schema that applies to a value: the first alternative that accepts it, or unknown. */
-function resolve(schema: Schema, value: unknown): Schema {
-  if (typeof schema === 'object' && schema !== null && Array.isArray(schema.anyOf)) {
-    for (const option of schema.anyOf) if (valid(value, option)) return resolve(option, value);
-    return UNKNOWN;
-  }
-  return schema;
-}
-
-// A text is the user's words where the schema says "any text", or says nothing at all.
-const isFreeText = (schema: Schema): boolean => schema === 'string' || schema === UNKNOWN || schema === undefined;
-
-function memberSchema(schema: Schema, key: string): Schema {
-  if (typeof schema !== 'object' || schema === null || schema.type !== 'object') return UNKNOWN;
-  const properties = schema.properties ?? {};
-  const member = Object.prototype.hasOwnProperty.call(properties, key) ? properties[key] : schema.additional;
-  return member === false ? UNKNOWN : member;
-}
-
-function itemSchema(schema: Schema): Schema {
-  return typeof schema === 'object' && schema !== null && schema.type === 'array' ? schema.items : UNKNOWN;
-}
-
-function shapeFits(schema: Schema, value: unknown): boolean {
-  if (typeof schema !== 'object' || schema === null) return schema === UNKNOWN;
-  return schema.type === 'array' ? Array.isArray(value) : schema.type === 'object' ? isRecord(value) : false;
-}
-
-/** The words of saved journal entries: their free-text fields, trimmed, when they hold a letter or digit. */
-function collectWords(value: unknown, schema: Schema, into: Set<string>): void {
-  const node = resolve(schema, value);
-  if (typeof value === 'string') {
-    const words = value.trim();
-    if (isFreeText(node) && WORD_CHAR.test(words)) into.add(words);
-    return;
-  }
-  const known = shapeFits(node, value) ? node : UNKNOWN;
-  if (Array.isArray(value)) {
-    for (const item of value) collectWords(item, itemSchema(known), into);
-  } else if (isRecord(value)) {
-    for (const [key, member] of Object.entries(value)) {
-      if (known !== UNKNOWN && REFERENCE_MEMBERS.has(key)) continue;
-      collectWords(member, memberSchema(known, key), into);
-    }
-  }
-}
-
-const JOURNAL: Schema = schemas.state.properties?.dignity;
-
-// Journal entries kept inside snapshots: every `dignity` member, also inside `data` texts that hold a state.
-function collectSnapshotWords(value: unknown, into: Set<string>): void {
-  if (Array.isArray(value)) {
-    for (const item of value) collectSnapshotWords(item, into);
-  } else if (isRecord(value)) {
-    for (const [key, member] of Object.entries(value)) {
-      if (key === 'dignity') collectWords(member, JOURNAL, into);
-      else if (key === 'data' && typeof member === 'string') {
-        const parsed = parseTree(member);
-        if (parsed !== undefined) collectSnapshotWords(parsed, into);
-      } else collectSnapshotWords(member, into);
-    }
-  }
-}
-
-function journalWords(state: Json): Set<string> {
-  const words = new Set<string>();
-  collectWords(state.dignity, JOURNAL, words);
-  collectSnapshotWords(state.recoverySnapshots, words);
-  return words;
-}
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
-function charBefore(text: string, at: number): string {
-  const low = text.charCodeAt(at - 1);
-  const start = low >= 0xdc00 && low <= 0xdfff && at >= 2 ? at - 2 : at - 1;
-  return String.fromCodePoint(text.codePointAt(start) ?? 0);
-}
-
-const segmenter: Intl.Segmenter | null =
-  typeof Intl === 'object' && typeof Intl.Segmenter === 'function'
-    ? new Intl.Segmenter(undefined, { granularity: 'word' })
-    : null;
-
-/** Whether a word may begin or end at a position of the text. */
-function wordEdges(text: string): (at: number) => boolean {
-  let segments: Set<number> | null = null;
-  return (at) => {
-    if (at <= 0 || at >= text.length) return true;
-    const before = charBefore(text, at);
-    const after = String.fromCodePoint(text.codePointAt(at) ?? 0);
-    if (!WORD_CHAR.test(before) || !WORD_CHAR.test(after)) return true;
-    if (!UNSPACED.test(before) && !UNSPACED.test(after)) return false;
-    // Without a segmenter every position in such a script counts: better one word too many hidden.
-    if (!segmenter) return true;
-    segments ??= new Set([...segmenter.segment(text)].map((segment) => segment.index));
-    return segments.has(at);
-  };
-}
-
-/** Replaces every whole-word occurrence of the words, overlapping ones merged into one span, in one pass. */
-function makeScrubber(words: Set<string>): (text: string) => string {
-  if (words.size === 0) return (text) => text;
-  const ordered = [...words].sort((a, b) => b.length - a.length);
-  // Candidates by first code unit, longest first: the longest that fits at a start covers the shorter ones.
-  const byFirst = new Map<number, string[]>();
-  for (const word of ordered) {
-    const list = byFirst.get(word.charCodeAt(0));
-    if (list) list.push(word);
-    else byFirst.set(word.charCodeAt(0), [word]);
-  }
-  const starts = new RegExp(ordered.map(escapeRegExp).join('|'), 'g');
-  return (text) => {
-    const edge = wordEdges(text);
-    const spans: [number, number][] = [];
-    starts.lastIndex = 0;
-    for (let match = starts.exec(text); match !== null; match = starts.exec(text)) {
-      const at = match.index;
-      if (edge(at)) {
-        for (const word of byFirst.get(text.charCodeAt(at)) ?? []) {
-          const end = at + word.length;
-          if (!text.startsWith(word, at) || !edge(end)) continue;
-          const last = spans[spans.length - 1];
-          if (last && at <= last[1]) last[1] = Math.max(last[1], end);
-          else spans.push([at, end]);
-          break;
-        }
-      }
-      starts.lastIndex = at + 1;
-    }
-    if (spans.length === 0) return text;
-    let out = '';
-    let from = 0;
-    for (const [at, end] of spans) {
-      out += text.slice(from, at) + EXCLUDED;
-      from = end;
-    }
-    return out + text.slice(from);
-  };
-}
-
-function makeRedactor(words: Set<string>): (state: unknown) => unknown {
-  const scrub = makeScrubber(words);
-  const redactText = (text: string): string => {
-    const parsed = parseTree(text);
-    if (parsed === undefined) return scrub(text);
-    // A JSON text is rewritten only when it held journal words, so others keep their own layout.
-    const redacted = JSON.stringify(redact(parsed, UNKNOWN, false));
-    return redacted === JSON.stringify(parsed) ? text : redacted;
-  };
-  function redact(value: unknown, schema: Schema, top: boolean): unknown {
-    const node = resolve(schema, value);
-    if (typeof value === 'string') return isFreeText(node) ? redactText(value) : value;
-    const known = shapeFits(node, value) ? node : UNKNOWN;
-    if (Array.isArray(value)) return value.map((item) => redact(item, itemSchema(known), false));
-    if (!isRecord(value)) return value;
-    const out: Json = {};
-    for (const [key, member] of Object.entries(value)) {
-      let next: unknown;
-      if (/dignity/i.test(key)) next = Array.isArray(member) ? [] : null;
-      else if (key === 'recoverySnapshots') next = [];
-      else if (key === 'drafts') next = {};
-      else if (key === 'legacy') next = null;
-      else if (top && CANON_MEMBERS.has(key)) next = member;
-      else if (known !== UNKNOWN && REFERENCE_MEMBERS.has(key)) next = member;
-      else next = redact(member, memberSchema(known, key), false);
-      // Keys of the known members are format names, ids and period keys; only unknown data holds words there.
-      const name = known === UNKNOWN ? redactText(key) : key;
-      // Two keys that differ only in journal text would become one, and a member would silently go missing.
-      if (Object.prototype.hasOwnProperty.call(out, name)) throw new Error(BACKUP_MESSAGES.unsafeExport);
-      Object.defineProperty(out, name, {
-        value: next,
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
-    }
-    return out;
-  }
-  return (state) => redact(state, schemas.state, true);
-}
+// Export payload
 
 /**
  * A copy of the state fit for leaving the device. Without the journal, its saved words are replaced
@@ -394,13 +175,15 @@ function makeRedactor(words: Set<string>): (state: unknown) => unknown {
 export function exportPayload(state: LifeState, options: ExportOptions = {}): LifeState {
   let copy = jsonCopy(state);
   if (options.excludeDignity) {
-    copy = makeRedactor(journalWords(copy))(copy) as LifeState;
+    const redacted = withoutJournalWords(copy);
+    if (!redacted) throw new Error(BACKUP_MESSAGES.unsafeExport);
+    copy = redacted as LifeState;
     copy.dignity = [];
     copy.drafts = {};
     copy.recoverySnapshots = [];
     copy.legacy = null;
   }
-  if (isRecord(copy.settings)) {
+  if (isBag(copy.settings)) {
     copy.settings.pinHash = null;
     copy.settings.pinSalt = null;
   }
@@ -455,7 +238,7 @@ export async function inspectBackup(text: string): Promise<Inspection> {
   const file = value as Json;
   if (file.format === BACKUP_FORMAT) {
     if (typeof file.schema !== 'number' || file.schema > SCHEMA) return fail(BACKUP_MESSAGES.newer);
-    if (!isRecord(file.payload)) return fail(BACKUP_MESSAGES.noPayload);
+    if (!isBag(file.payload)) return fail(BACKUP_MESSAGES.noPayload);
     if ((await sha256(stable(file.payload))) !== file.sha256) return fail(BACKUP_MESSAGES.checksum);
     if (!LIFE_VALID(file.payload)) return fail(BACKUP_MESSAGES.invalid);
     return {
@@ -478,9 +261,9 @@ export async function inspectBackup(text: string): Promise<Inspection> {
 }
 
 function stillValid(inspection: Inspection | null | undefined): boolean {
-  if (!isRecord(inspection) || inspection.ok !== true) return false;
+  if (!isBag(inspection) || inspection.ok !== true) return false;
   // Replace mode reads the summary to know whether the file carried the journal.
-  if (inspection.kind === 'ql') return isRecord(inspection.summary) && LIFE_VALID(inspection.data);
+  if (inspection.kind === 'ql') return isBag(inspection.summary) && LIFE_VALID(inspection.data);
   if (inspection.kind === 'legacy') return LIFE_LEGACY_VALID(inspection.data);
   return false;
 }
@@ -489,11 +272,11 @@ const isEmpty = (value: unknown): boolean =>
   value === undefined ||
   value === null ||
   value === '' ||
-  ((Array.isArray(value) || isRecord(value)) && size(value) === 0);
+  ((Array.isArray(value) || isBag(value)) && size(value) === 0);
 
 function replaceFrom(core: StoreCore, inspection: Extract<Inspection, { kind: 'ql' }>): void {
   const current = core.data;
-  const settings = isRecord(current.settings) ? current.settings : {};
+  const settings = isBag(current.settings) ? current.settings : {};
   const withoutJournal = inspection.summary.dignityIncluded === false;
   const dignity = current.dignity;
   const next = core.adopt(jsonCopy(inspection.data));
@@ -510,7 +293,7 @@ function fillFrom(core: StoreCore, source: Json): { filled: number; kept: number
   let filled = 0;
   let kept = 0;
   for (const member of ['checks', 'notes', 'refl'] as const) {
-    const theirs = isRecord(exported[member]) ? exported[member] : {};
+    const theirs = isBag(exported[member]) ? exported[member] : {};
     const ours = state[member] as Json;
     for (const key of Object.keys(theirs)) {
       const mine = ours[key];
@@ -524,16 +307,16 @@ function fillFrom(core: StoreCore, source: Json): { filled: number; kept: number
     }
   }
   const week = state.week as Json;
-  for (const [key, entry] of Object.entries(isRecord(exported.week) ? exported.week : {})) {
+  for (const [key, entry] of Object.entries(isBag(exported.week) ? exported.week : {})) {
     if (isEmpty(week[key])) {
       week[key] = entry;
       filled += 1;
     } else kept += 1;
   }
   const scores = state.scores as Json;
-  for (const [key, ratings] of Object.entries(isRecord(exported.scores) ? exported.scores : {})) {
+  for (const [key, ratings] of Object.entries(isBag(exported.scores) ? exported.scores : {})) {
     const mine = scores[key];
-    scores[key] = { ...(isRecord(ratings) ? ratings : {}), ...(isRecord(mine) ? mine : {}) };
+    scores[key] = { ...(isBag(ratings) ? ratings : {}), ...(isBag(mine) ? mine : {}) };
     filled += 1;
   }
   if (state.legacy === null || state.legacy === undefined) {

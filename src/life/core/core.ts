@@ -1,6 +1,7 @@
 // The planner's page namespace `QL`: shared helpers, routing by address fragment, the drawing cycle and
-// the page frame, help panels, the framework lens, the pickers and toasts. Views register on `QL.views`
-// and `QL.actions`; later modules wrap `QL.render` with `afterRender` to add their after-drawing steps.
+// the page frame, help panels, the framework lens, the pickers and toasts. Views and actions register with
+// `provideView`/`provideAction` (a name only once) and later modules change a view with `wrapView`; they
+// wrap `QL.render` with `afterRender` to add their after-drawing steps.
 import type { Inspection } from './backup';
 import {
   addDays,
@@ -23,13 +24,63 @@ import {
 import { QLStore } from './page-store';
 import { onAndroidHost } from '../../host/android';
 import type { LifeState } from './state';
+import { isBag, type Bag } from '../../studio/value-rule';
 
 export { html, raw, esc, Markup };
 
 /** A view: given the route parts, the markup of the whole view (normally `QL.shell(...)`). */
-export type View = (parts: string[]) => Markup | string;
+export type View = (parts: string[]) => Markup;
 /** An action: called with the clicked element that names it and the click event. */
 export type Action = (element: HTMLElement, event: Event) => unknown;
+
+/** Every action a control of the planner may name: `action(name)` writes the attribute, so each is checked. */
+export const ACTION_NAMES = Object.freeze([
+  'act-add',
+  'act-cancel',
+  'act-del',
+  'act-edit',
+  'act-save',
+  'backup',
+  'cancel-draft',
+  'case-draft',
+  'charter-export',
+  'charter-version',
+  'con-add',
+  'con-del',
+  'con-reviewed',
+  'con-save',
+  'con-sec-add',
+  'con-version',
+  'dec-review',
+  'dec-save',
+  'dig-del',
+  'dig-fu',
+  'dig-save',
+  'export-decisions',
+  'export-md',
+  'goal-save',
+  'goal-status',
+  'gov-save',
+  'gov-status',
+  'help',
+  'help-close',
+  'link-add',
+  'link-remove',
+  'open-decision-readiness',
+  'open-studio',
+  'pin-remove',
+  'pin-set',
+  'print',
+  'record-print',
+  'record-save',
+  'restore-cancel',
+  'restore-go',
+  'rev-done',
+  'snap-restore',
+  'studio-adopt',
+  'studio-privacy',
+] as const);
+export type ActionName = (typeof ACTION_NAMES)[number];
 
 export interface Principle {
   id: string;
@@ -39,8 +90,10 @@ export interface Principle {
 
 /** The members the core module itself provides. */
 export interface QLCore {
-  views: Record<string, View>;
-  actions: Record<string, Action>;
+  /** Registered with `provideView` and changed with `wrapView` only. */
+  readonly views: Readonly<Record<string, View>>;
+  /** Registered with `provideAction` only. */
+  readonly actions: Readonly<Partial<Record<ActionName, Action>>>;
   route: Route;
   helpOpen: string | null;
   pendingRestore: Inspection | null;
@@ -71,7 +124,7 @@ export interface QLCore {
   principles(): Principle[];
   principlePicker(planKey: string): Markup;
   saveFile(name: string, type: string, text: string): Promise<boolean>;
-  shell(title: string, feature: string, inner: Markup | string): Markup;
+  shell(title: string, feature: string, inner: Markup): Markup;
   render(): void;
   /** Adds an after-drawing step: it runs after every drawing, after the steps added before it. */
   afterRender(step: () => void): void;
@@ -158,8 +211,6 @@ export const SAVE_STATUS_ID = 'save-status';
 export const MAIN_ID = 'ql-main';
 export const HEADING_ID = 'view-title';
 
-type Bag = Record<string, unknown>;
-const isBag = (value: unknown): value is Bag => typeof value === 'object' && value !== null && !Array.isArray(value);
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 
 function app(): HTMLElement {
@@ -196,7 +247,7 @@ function toast(message: string): void {
 // Help, lens and pickers
 
 function helpBtn(feature: string): Markup {
-  return html`<button type="button" class="help-btn" data-action="help" data-feature="${feature}"
+  return html`<button type="button" class="help-btn" ${action('help')} data-feature="${feature}"
     aria-label="Understanding Your Practice: about this screen" aria-expanded="${String(QL.helpOpen === feature)}">? Help</button>`;
 }
 
@@ -219,7 +270,7 @@ function helpHTML(feature: string): Markup {
       <p class="tag">App help — not Founder-approved methodology</p>
       <p>${appHelpText(feature)}</p>
     </div>
-    <button type="button" data-action="help-close">Close</button>
+    <button type="button" ${action('help-close')}>Close</button>
   </section>`;
 }
 
@@ -307,9 +358,8 @@ function principlePicker(planKey: string): Markup {
 // ---------------------------------------------------------------------------------------------------------
 // The frame and the drawing cycle
 
-function shell(title: string, feature: string, inner: Markup | string): Markup {
+function shell(title: string, feature: string, inner: Markup): Markup {
   const current = NAVMAP[QL.route.view] ?? 'home';
-  const body = inner instanceof Markup ? inner : raw(String(inner));
   // The title, the save status and Help share one row; the planner's own places follow as a tab strip that
   // stays at the top while the view scrolls under it.
   return html`<header class="ql-header">
@@ -326,7 +376,7 @@ function shell(title: string, feature: string, inner: Markup | string): Markup {
       <p class="philosophy">Selfhold · <a href="#/orientation">Your choices, within reality</a></p>
       ${QL.helpOpen === feature && helpHTML(feature)}
       <h1 id="${HEADING_ID}" tabindex="-1">${title}</h1>
-      ${body}
+      ${inner}
     </main>`;
 }
 
@@ -353,7 +403,8 @@ function draw(): void {
   QL.route = route;
   const y = window.scrollY;
   const region = app();
-  region.innerHTML = String(QL.views[route.view]!(route.parts));
+  // The template escapes whatever a view gives that is not markup (a view added from outside the code).
+  region.innerHTML = html`${QL.views[route.view]!(route.parts)}`.text;
   const heading = document.getElementById(HEADING_ID);
   document.title = `${heading?.textContent?.trim() ?? 'My Plenara'}${TITLE_SUFFIX}`;
   showCurrentTab();
@@ -390,9 +441,35 @@ const notReady = (): never => {
   throw new Error('The planner is still starting. Try again in a moment.');
 };
 
+const views: Record<string, View> = {};
+const actions: Partial<Record<ActionName, Action>> = {};
+
+/** Registers a view under a route name; a name already taken is a fault of the load order. */
+export function provideView(name: string, view: View): void {
+  if (Object.hasOwn(views, name)) throw new Error(`The view ${name} is already provided.`);
+  views[name] = view;
+}
+
+/** Puts a view made from the current one in its place. */
+export function wrapView(name: string, make: (previous: View) => View): void {
+  const previous = Object.hasOwn(views, name) ? views[name] : undefined;
+  if (!previous) throw new Error(`There is no view ${name} to wrap.`);
+  views[name] = make(previous);
+}
+
+export function provideAction(name: ActionName, run: Action): void {
+  if (Object.hasOwn(actions, name)) throw new Error(`The action ${name} is already provided.`);
+  actions[name] = run;
+}
+
+/** The attribute that makes a control run an action when clicked. */
+export function action(name: ActionName): Markup {
+  return raw(`data-action="${name}"`);
+}
+
 const core: QLCore = {
-  views: {},
-  actions: {},
+  views,
+  actions,
   route: { view: 'home', parts: [] },
   helpOpen: null,
   pendingRestore: null,

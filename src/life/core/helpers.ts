@@ -1,5 +1,6 @@
 // The planner's pure helpers: escaping and the markup template, local dates, state paths and routes.
 // Nothing here touches the page, so every rule can be checked in Node.
+import { FORBIDDEN_NAMES, isBagOrList, type Bag } from '../../studio/value-rule';
 
 const ENTITIES: Readonly<Record<string, string>> = {
   '&': '&amp;',
@@ -95,17 +96,11 @@ export function fmtDate(value: unknown): unknown {
   return date.toLocaleDateString(undefined, { weekday: 'short', day: 'numeric', month: 'short', year: 'numeric' });
 }
 
-export const FORBIDDEN_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
-
-type Bag = Record<string, unknown>;
-
-const isBag = (value: unknown): value is Bag => typeof value === 'object' && value !== null;
-
 /** Follows "|"-joined keys from the state; nothing as soon as a step meets a missing or null value. */
 export function getPathIn(state: unknown, path: string): unknown {
   let value: unknown = state;
   for (const key of String(path).split('|')) {
-    if (!isBag(value) || !Object.hasOwn(value, key)) return undefined;
+    if (!isBagOrList(value) || !Object.hasOwn(value, key)) return undefined;
     value = value[key];
   }
   return value;
@@ -117,10 +112,10 @@ export function getPathIn(state: unknown, path: string): unknown {
  */
 export function setPathIn(state: Bag, path: string, value: unknown): void {
   const keys = String(path).split('|');
-  if (keys.some((key) => FORBIDDEN_KEYS.has(key))) return;
+  if (keys.some((key) => FORBIDDEN_NAMES.has(key))) return;
   let target = state;
   for (const key of keys.slice(0, -1)) {
-    if (!isBag(target[key])) target[key] = {};
+    if (!isBagOrList(target[key])) target[key] = {};
     target = target[key] as Bag;
   }
   const last = keys[keys.length - 1]!;

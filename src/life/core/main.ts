@@ -3,12 +3,12 @@
 // restore, and start-up loads the state and draws the first view. Typing changes the state in memory and
 // hands it over on a pause; anything that ends the typing (a change of field, an action, a navigation, the
 // page hidden or left, or the Studio asking) hands it over at once.
-import { QL, requestHeadingFocus } from './core';
-import { FORBIDDEN_KEYS } from './helpers';
+import { QL, provideAction, requestHeadingFocus, type Action } from './core';
 import { LifeOnline, parentBridge, plannerWindow } from './offline';
 import { lockCheck, lockSoon, lockOnResume, showLock } from './privacy-settings';
 import { QLStore } from './page-store';
 import { nowISO } from './store';
+import { FORBIDDEN_NAMES, isBag, type Bag } from '../../studio/value-rule';
 
 export const MAIN_TEXTS = Object.freeze({
   pending: 'Changes pending — not yet saved.',
@@ -22,9 +22,7 @@ export const MAIN_TEXTS = Object.freeze({
 export const IMPORT_LIMIT = 5_000_000;
 export const SAVE_DELAY_MS = 350;
 
-type Bag = Record<string, unknown>;
-const isBag = (value: unknown): value is Bag => typeof value === 'object' && value !== null && !Array.isArray(value);
-const safe = (...keys: string[]): boolean => keys.every((key) => !FORBIDDEN_KEYS.has(key));
+const safe = (...keys: string[]): boolean => keys.every((key) => !FORBIDDEN_NAMES.has(key));
 
 /** The record under a key of a map, created (as an empty record) when missing or not a record. */
 function entry(map: Bag, key: string): Bag {
@@ -244,13 +242,15 @@ function onClick(event: MouseEvent): void {
   const target = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-action]') : null;
   if (!target) return;
   const name = target.dataset.action ?? '';
-  if (!Object.hasOwn(QL.actions, name)) return;
+  // The control's attribute is text: it is looked up as such.
+  const run = Object.hasOwn(QL.actions, name) ? (QL.actions as Readonly<Record<string, Action>>)[name] : undefined;
+  if (!run) return;
   // The action works on, and may store, the state with everything typed before it.
   flushPending();
   // A link both runs its action and is followed.
   if (!(target instanceof HTMLAnchorElement)) event.preventDefault();
   try {
-    const result: unknown = QL.actions[name]!(target, event);
+    const result: unknown = run(target, event);
     if (result instanceof Promise) result.catch((error: unknown) => QL.toast(messageOf(error)));
   } catch (error) {
     QL.toast(messageOf(error));
@@ -320,17 +320,17 @@ function isControl(target: EventTarget | null): target is Control {
 // Start-up
 
 function registerActions(): void {
-  QL.actions.help = (element) => {
+  provideAction('help', (element) => {
     const feature = element.dataset.feature ?? '';
     QL.helpOpen = QL.helpOpen === feature ? null : feature;
     QL.render();
     document.querySelector<HTMLElement>('.help-btn')?.focus({ preventScroll: true });
-  };
-  QL.actions['help-close'] = () => {
+  });
+  provideAction('help-close', () => {
     QL.helpOpen = null;
     QL.render();
     document.querySelector<HTMLElement>('.help-btn')?.focus({ preventScroll: true });
-  };
+  });
 }
 
 export function startPlanner(): void {

@@ -4,6 +4,7 @@
 import type { GeneralBridgeApi } from '../../studio/bridge';
 import type { LifeState } from './state';
 import { LIFE_VALID } from './validation';
+import { isBag, type Bag } from '../../studio/value-rule';
 
 export const ADAPTER_TEXTS = Object.freeze({
   locked: 'Unlock Brivolle first.',
@@ -99,9 +100,6 @@ export function refreshSaveStatus(): void {
   if (!line) return;
   line.textContent = LifeOnline.failed ? LifeOnline.failureMessage : LifeOnline.lastStatus || ADAPTER_TEXTS.ready;
 }
-
-type Bag = Record<string, unknown>;
-const isBag = (value: unknown): value is Bag => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const COURSE_KEY = /^(?:framework|module)-(\d+)$/;
 

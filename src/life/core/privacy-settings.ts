@@ -2,7 +2,7 @@
 // the whole workspace). It shows at start-up and after more than two minutes in the background. In the
 // Studio's frame no control sets a PIN; the Studio security card offers removal of one that an earlier
 // planner state brought in, and so does the lock screen once a PIN did not match.
-import { QL, MAIN_ID, html } from './core';
+import { QL, MAIN_ID, html, provideAction } from './core';
 import { plannerWindow } from './offline';
 import type { LifeSettings } from './state';
 
@@ -217,7 +217,7 @@ export function lockOnResume(): void {
 // ---------------------------------------------------------------------------------------------------------
 // The PIN card's actions (the planner's own card; in the Studio's frame only removal is offered)
 
-QL.actions['pin-set'] = async (element) => {
+provideAction('pin-set', async (element) => {
   const field = element.closest('section, form, div')?.querySelector<HTMLInputElement>('#pin-new');
   const pin = field?.value ?? '';
   if (!/^[0-9]{4,8}$/.test(pin)) {
@@ -228,11 +228,11 @@ QL.actions['pin-set'] = async (element) => {
   const result = await LifePrivacy.change(QL.S().settings, pin, pinHash, () => QL.flush());
   QL.render();
   QL.toast(result.ok ? PIN_TEXTS.on : 'busy' in result && result.busy ? PIN_TEXTS.busy : PIN_TEXTS.setFailed);
-};
+});
 
-QL.actions['pin-remove'] = async () => {
+provideAction('pin-remove', async () => {
   if (!QL.confirm(PIN_TEXTS.removeQuestion)) return;
   const result = await LifePrivacy.change(QL.S().settings, null, pinHash, () => QL.flush());
   QL.render();
   QL.toast(result.ok ? PIN_TEXTS.removed : 'busy' in result && result.busy ? PIN_TEXTS.busy : PIN_TEXTS.removeFailed);
-};
+});

@@ -10,7 +10,6 @@ import {
   counts,
   exportPayload,
   inspectBackup,
-  isRecord,
   jsonCopy,
   makeBackup,
   nowISO,
@@ -28,8 +27,9 @@ import {
   type StoreCore,
 } from './backup';
 import type { Json, LifeSettings, LifeState, SnapshotEntry } from './state';
+import { isBag } from '../../studio/value-rule';
 
-export { APP_VERSION, BACKUP_FORMAT, SCHEMA, isRecord, jsonCopy, nowISO };
+export { APP_VERSION, BACKUP_FORMAT, SCHEMA, jsonCopy, nowISO };
 
 export type { Json, LifeSettings, LifeState, SnapshotEntry };
 
@@ -138,14 +138,14 @@ const NESTED = ['constitution', 'library', 'framework', 'policy', 'settings'];
  */
 export function migrate(record: unknown): LifeState {
   const state: Json = blank();
-  if (isRecord(record)) for (const key of Object.keys(record)) put(state, key, record[key]);
-  for (const key of MAPS) if (!isRecord(state[key])) state[key] = {};
+  if (isBag(record)) for (const key of Object.keys(record)) put(state, key, record[key]);
+  for (const key of MAPS) if (!isBag(state[key])) state[key] = {};
   for (const key of LISTS) if (!Array.isArray(state[key])) state[key] = [];
   const fresh = blank();
   for (const key of NESTED) {
     const merged: Json = { ...(fresh[key] as Json) };
     const stored = state[key];
-    if (isRecord(stored)) for (const member of Object.keys(stored)) put(merged, member, stored[member]);
+    if (isBag(stored)) for (const member of Object.keys(stored)) put(merged, member, stored[member]);
     state[key] = merged;
   }
   if (typeof state.birthYear !== 'number') state.birthYear = null;

@@ -1,10 +1,15 @@
 // The planner's validator: every state record passes three layers, in this order, before it is stored or
 // taken in (from the workspace, a backup file or a recovery snapshot): the tree guard, the schema
-// document, then the cross-record rules. It is self-contained (no imports) because every page loads it
-// first, and it only answers yes or no: callers word their own refusals.
+// document, then the cross-record rules. It imports only pure rules (the floor's JSON value rule and
+// dates, the planner's periods), because every page loads it first, and it only answers yes or no:
+// callers word their own refusals.
 //
 // It runs on every save, which in the embedded page means on every keystroke. Parsing the recovery
 // snapshots would be most of the cost, so the snapshot texts last found sound are remembered (see below).
+
+import { isDate, isDateTime } from '../../studio/dates';
+import { isPlainObject, valueRule, type Bag } from '../../studio/value-rule';
+import { periodFits } from './periods';
 
 export type Schema = boolean | string | SchemaObject | null | number | undefined;
 
@@ -18,98 +23,14 @@ export interface SchemaObject {
   additional?: Schema;
 }
 
-type Json = Record<string, unknown>;
-
 export const MAX_DEPTH = 35;
 export const MAX_MEMBERS = 20000;
 export const MAX_KEY = 250;
 export const MAX_SNAPSHOT_LEVEL = 4;
 
-const FORBIDDEN = new Set(['__proto__', 'constructor', 'prototype']);
 const ID = /^[A-Za-z0-9_:-]{1,150}$/;
-const DATE_TIME_START = /^[0-9]{4}-[0-9]{2}-[0-9]{2}T/;
-const UTC_STAMP = /^[0-9]{4}-[0-9]{2}-[0-9]{2}T([01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]\.[0-9]{3}Z$/;
-
-function isRecord(value: unknown): value is Json {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
 
 const hasOwn = (object: object, key: string): boolean => Object.prototype.hasOwnProperty.call(object, key);
-
-// ---------------------------------------------------------------------------------------------------------
-// Dates and periods
-
-function digits(text: string, from: number, count: number): number {
-  let n = 0;
-  for (let i = from; i < from + count; i += 1) {
-    const c = text.charCodeAt(i) - 48;
-    if (c < 0 || c > 9) return -1;
-    n = n * 10 + c;
-  }
-  return n;
-}
-
-function daysIn(year: number, month: number): number {
-  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
-  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
-}
-
-/**
- * A real calendar day written YYYY-MM-DD: the text an ISO 8601 rendering of that day gives back, so
- * "2026-02-30" and "2026-2-3" are not days. (Counted by hand: the platform's date parser rolls an
- * impossible day over into the next month.)
- */
-export function isCalendarDate(value: unknown): value is string {
-  if (typeof value !== 'string' || value.length !== 10) return false;
-  if (value.charCodeAt(4) !== 45 || value.charCodeAt(7) !== 45) return false;
-  const year = digits(value, 0, 4);
-  const month = digits(value, 5, 2);
-  const day = digits(value, 8, 2);
-  return year >= 0 && month >= 1 && month <= 12 && day >= 1 && day <= daysIn(year, month);
-}
-
-/** The `date` kind: the empty text or a real calendar day. */
-export function isDate(value: unknown): value is string {
-  return value === '' || isCalendarDate(value);
-}
-
-/**
- * The `datetime` kind: YYYY-MM-DDT…, readable as a date-time, and the same calendar day as its instant in
- * UTC. The planner's own form (UTC with milliseconds and "Z") is settled without the parser.
- */
-export function isDateTime(value: unknown): value is string {
-  if (typeof value !== 'string' || !DATE_TIME_START.test(value)) return false;
-  if (UTC_STAMP.test(value)) return isCalendarDate(value.slice(0, 10));
-  const ms = Date.parse(value);
-  if (!Number.isFinite(ms)) return false;
-  return new Date(ms).toISOString().slice(0, 10) === value.slice(0, 10);
-}
-
-const MONTH_PERIOD = /^[0-9]{4}-([0-9]|1[01])$/;
-const QUARTER_PERIOD = /^[0-9]{4}-Q[1-4]$/;
-const YEAR_PERIOD = /^[0-9]{4}$/;
-
-/** Whether a period key fits a review type (a plan level uses the type of its letter). */
-export function periodFits(type: string, period: unknown): boolean {
-  if (typeof period !== 'string') return false;
-  switch (type) {
-    case 'daily':
-    case 'weekly':
-      return isCalendarDate(period);
-    case 'monthly':
-      return MONTH_PERIOD.test(period);
-    case 'quarterly':
-      return QUARTER_PERIOD.test(period);
-    case 'annual':
-    case 'midyear':
-    case 'birthday':
-      return YEAR_PERIOD.test(period);
-    default:
-      return false;
-  }
-}
 
 const PLAN_LEVELS: Readonly<Record<string, string>> = Object.freeze({
   y: 'annual',
@@ -144,7 +65,7 @@ function evaluate(value: unknown, schema: unknown, depth: number): boolean {
   if (schema === true) return true;
   if (typeof schema === 'string') return KINDS.get(schema)?.(value) ?? false;
   if (typeof schema !== 'object' || schema === null || Array.isArray(schema)) return false;
-  const s = schema as Json;
+  const s = schema as Bag;
   if (hasOwn(s, 'anyOf')) {
     const options = s.anyOf;
     if (!Array.isArray(options)) return false;
@@ -161,11 +82,11 @@ function evaluate(value: unknown, schema: unknown, depth: number): boolean {
     return true;
   }
   if (s.type === 'object') {
-    if (!isRecord(value)) return false;
+    if (!isPlainObject(value)) return false;
     const required = s.required ?? [];
     if (!Array.isArray(required)) return false;
     for (const key of required) if (typeof key !== 'string' || !hasOwn(value, key)) return false;
-    const properties = isRecord(s.properties) ? s.properties : {};
+    const properties = isPlainObject(s.properties) ? s.properties : {};
     for (const key of Object.keys(value)) {
       const member = hasOwn(properties, key) ? properties[key] : s.additional;
       if (!evaluate(value[key], member, depth + 1)) return false;
@@ -185,45 +106,13 @@ export function valid(value: unknown, schema: unknown, depth = 0): boolean {
 }
 
 // ---------------------------------------------------------------------------------------------------------
-// The tree guard
+// The tree guard: the floor's JSON value rule, with the planner's limits and no limit on a text's length
 
-function walk(value: unknown, depth: number): boolean {
-  if (!(depth <= MAX_DEPTH)) return false;
-  switch (typeof value) {
-    case 'string':
-    case 'boolean':
-      return true;
-    case 'number':
-      return Number.isFinite(value);
-    case 'object': {
-      if (value === null) return true;
-      if (Array.isArray(value)) {
-        if (value.length > MAX_MEMBERS) return false;
-        for (let i = 0; i < value.length; i += 1) if (!walk(value[i], depth + 1)) return false;
-        return true;
-      }
-      if (!isRecord(value)) return false;
-      const keys = Object.keys(value);
-      if (keys.length > MAX_MEMBERS) return false;
-      for (const key of keys) {
-        if (key.length > MAX_KEY || FORBIDDEN.has(key)) return false;
-        if (!walk(value[key], depth + 1)) return false;
-      }
-      return true;
-    }
-    default:
-      return false;
-  }
-}
+const walk = valueRule({ maxText: Infinity, maxEntries: MAX_MEMBERS, maxName: MAX_KEY, maxDepth: MAX_DEPTH });
 
 /** Shape limits for any stored value: JSON values only, bounded in depth, size and key names. */
-export function tree(value: unknown, depth = 0): boolean {
-  try {
-    return walk(value, depth);
-  } catch {
-    // Exotic inputs (revoked proxies, throwing getters) are simply not stored values.
-    return false;
-  }
+export function tree(value: unknown): boolean {
+  return walk(value);
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -622,7 +511,7 @@ function checkIntegrity(state: StateShape, level: number): boolean {
     } catch {
       return false;
     }
-    if (!walk(earlier, 0) || !evaluate(earlier, schemas.state, 0) || !checkIntegrity(earlier as StateShape, level + 1))
+    if (!walk(earlier) || !evaluate(earlier, schemas.state, 0) || !checkIntegrity(earlier as StateShape, level + 1))
       return false;
     sound?.add(snapshot.data);
   }
@@ -647,7 +536,7 @@ export function integrity(state: unknown, level = 0): boolean {
 /** Whether a value is a planner state record the planner may store. */
 export function LIFE_VALID(value: unknown): boolean {
   try {
-    return walk(value, 0) && evaluate(value, schemas.state, 0) && checkIntegrity(value as StateShape, 0);
+    return walk(value) && evaluate(value, schemas.state, 0) && checkIntegrity(value as StateShape, 0);
   } catch {
     return false;
   }
@@ -656,7 +545,7 @@ export function LIFE_VALID(value: unknown): boolean {
 /** Whether a value is an export file of the earlier calendar app that the planner can take in. */
 export function LIFE_LEGACY_VALID(value: unknown): boolean {
   try {
-    return walk(value, 0) && evaluate(value, schemas.legacy, 0);
+    return walk(value) && evaluate(value, schemas.legacy, 0);
   } catch {
     return false;
   }

@@ -1,8 +1,9 @@
 // The month as a calendar: its days in weeks from Monday to Sunday, each with the dated activities, the
 // reviews that fall due that day and the decision follow-ups set for it. Read from the state only.
 import { addDays, monday, parseYMD } from '../core/helpers';
-import { isCalendarDate } from '../core/validation';
+import { isCalendarDate } from '../../studio/dates';
 import { activities, range, reviewStatus, type PlanState } from './period';
+import { isBag } from '../../studio/value-rule';
 
 export interface CalendarEntry {
   kind: 'activity' | 'review' | 'follow-up';
@@ -21,8 +22,6 @@ export interface CalendarDay {
 /** A week of the grid: seven places, Monday first; a place outside the month is null. */
 export type CalendarWeek = Array<CalendarDay | null>;
 
-type Bag = Record<string, unknown>;
-const isBag = (value: unknown): value is Bag => typeof value === 'object' && value !== null && !Array.isArray(value);
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** The reviews whose period ends on `date` and that are not completed, as the calendar names them. */

@@ -1,6 +1,8 @@
 // The rules of connections between the user's own records: which records can be linked, how each is
 // named and where it leads, and whether a new connection may be added. Nothing here touches the page.
 import { LIFE_VALID } from '../core/validation';
+import { isBag, type Bag } from '../../studio/value-rule';
+import { planHref, reviewHref } from '../../studio/planner-addresses';
 
 export const LINK_TEXTS = Object.freeze({
   invalid: 'Invalid connection or cycle. Nothing changed.',
@@ -22,33 +24,9 @@ export interface Link {
   to: string;
 }
 
-type Bag = Record<string, unknown>;
-const isBag = (value: unknown): value is Bag => typeof value === 'object' && value !== null && !Array.isArray(value);
 const records = (value: unknown): Bag[] => (Array.isArray(value) ? value.filter(isBag) : []);
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const keys = (value: unknown): string[] => (isBag(value) ? Object.keys(value) : []);
-
-const PLAN_LEVELS: Readonly<Record<string, string>> = Object.freeze({
-  y: 'year',
-  q: 'quarter',
-  m: 'month',
-  w: 'week',
-  d: 'day',
-});
-
-/** `#/plan/<level>/<period>` for a plan key such as `m:2026-0`; the plan screen of the current month otherwise. */
-export function planHref(key: string): string {
-  const colon = key.indexOf(':');
-  const level = colon > 0 ? PLAN_LEVELS[key.slice(0, colon)] : undefined;
-  return level ? `#/plan/${level}/${encodeURIComponent(key.slice(colon + 1))}` : '#/plan';
-}
-
-/** `#/review/<type>/<period>` for a review id such as `monthly:2026-0`. */
-export function reviewHref(id: string): string {
-  const colon = id.indexOf(':');
-  if (colon <= 0) return '#/review';
-  return `#/review/${encodeURIComponent(id.slice(0, colon))}/${encodeURIComponent(id.slice(colon + 1))}`;
-}
 
 /**
  * Every linkable record of the state, in the order the choice lists offer them: goals and tasks,

@@ -1,7 +1,7 @@
 // The connections screen: directed links the user chooses between their own goals, tasks, activities,
 // decisions, governance principles, plans and reviews, and a way to browse them. A link records a chosen
 // relationship; nothing is inferred. Every other screen ends with a link here.
-import { QL, html } from '../core/core';
+import { QL, html, action, provideAction, provideView } from '../core/core';
 import { addLink, linkEnd, linkables, storedLinks, type Linkable } from './connection-rules';
 import { linkFromOtherScreens } from './forms';
 
@@ -49,7 +49,7 @@ function connectionsView() {
       ${entities.length === 0 && html`<p class="hint">${CONNECTION_TEXTS.empty}</p>`}
       ${choices(FROM_ID, CONNECTION_TEXTS.from, entities)}
       ${choices(TO_ID, CONNECTION_TEXTS.to, entities)}
-      <div class="actions"><button type="button" class="primary" data-action="link-add">${CONNECTION_TEXTS.add}</button></div>
+      <div class="actions"><button type="button" class="primary" ${action('link-add')}>${CONNECTION_TEXTS.add}</button></div>
     </section>
     <h2>${CONNECTION_TEXTS.heading}</h2>
     ${
@@ -61,7 +61,7 @@ function connectionsView() {
               const to = linkEnd(byId, link.to);
               return html`<li class="card connection">
                 <p><a href="${from.href}">${from.label}</a> → <a href="${to.href}">${to.label}</a></p>
-                <button type="button" data-action="link-remove" data-index="${String(index)}">${CONNECTION_TEXTS.remove}</button>
+                <button type="button" ${action('link-remove')} data-index="${String(index)}">${CONNECTION_TEXTS.remove}</button>
               </li>`;
             })}
           </ul>`
@@ -98,8 +98,8 @@ function remove(element: HTMLElement): void {
 }
 
 QL.entities = () => linkables(QL.S());
-QL.views.connections = connectionsView;
-QL.actions['link-add'] = add;
-QL.actions['link-remove'] = remove;
+provideView('connections', connectionsView);
+provideAction('link-add', add);
+provideAction('link-remove', remove);
 
 linkFromOtherScreens('connections', 'connections-link', CONNECTION_TEXTS.link);

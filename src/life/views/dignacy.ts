@@ -1,6 +1,6 @@
 // The Dignacy guidance: its own two screens, eight further laboratory cases, and a block of guidance
 // added to fourteen screens by wrapping their views. It stores nothing and changes no record.
-import { QL, html, raw, type Markup, type View } from '../core/core';
+import { QL, html, raw, type Markup, type View, provideView, wrapView } from '../core/core';
 import { DIGNACY_CASES, DIGNACY_GUIDANCE, LIFE_DIGNACY } from '../content/dignacy';
 import { LIFE_SCENARIOS, type ScenarioCase } from '../content/scenarios';
 import { atMainEnd, beforeHeading } from './insert';
@@ -89,19 +89,18 @@ function wrap(name: string, previous: View): View {
   return (parts) => {
     const paragraph = Object.hasOwn(SCREEN_PARAGRAPHS, name) ? html`<p class="dignacy-screen">${SCREEN_PARAGRAPHS[name]}</p>` : '';
     const block = BRIEF_VIEWS.has(name) ? brief() : html`${prompt()}${paragraph}`;
-    let markup = String(previous(parts));
+    let markup = previous(parts).text;
     if (name === 'scenarios' && parts[0]) markup = beforeHeading(markup, 'My analysis', safetyCard());
     return raw(atMainEnd(markup, block));
   };
 }
 
 for (const name of WRAPPED_VIEWS) {
-  const previous = Object.hasOwn(QL.views, name) ? QL.views[name] : undefined;
-  if (previous) QL.views[name] = wrap(name, previous);
+  if (Object.hasOwn(QL.views, name)) wrapView(name, (previous) => wrap(name, previous));
 }
 
-QL.views.dignacy = guidanceView;
-QL.views['dignacy-safety'] = safetyView;
+provideView('dignacy', guidanceView);
+provideView('dignacy-safety', safetyView);
 
 // The laboratory's published list gains the eight cases once, after its own; an open list is extended in
 // place so that a view holding it sees them too.

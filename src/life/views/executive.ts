@@ -1,8 +1,9 @@
 // The executive workspace: eleven reflection areas for someone in a leadership role, each with a note that
 // is kept like a framework-lens note (the first change of each editing session keeps the earlier notes in
 // the note history), beside links to the decision journal, goals, governance and constitution.
-import { QL, html } from '../core/core';
+import { QL, html, provideView } from '../core/core';
 import { LifeExecutiveAreas } from '../content/executive';
+import { isBag, type Bag } from '../../studio/value-rule';
 
 export const EXECUTIVE_TEXTS = Object.freeze({
   title: 'Executive personal governance',
@@ -25,9 +26,6 @@ export const EXECUTIVE_LINKS: ReadonlyArray<readonly [text: string, href: string
 
 /** The lens key the executive notes live under, in `applications` and `applicationHistory`. */
 export const EXECUTIVE_KEY = 'executive';
-
-type Bag = Record<string, unknown>;
-const isBag = (value: unknown): value is Bag => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function notes(): Bag {
   const applications = QL.S().applications;
@@ -60,5 +58,5 @@ function executiveView() {
   );
 }
 
-QL.views.executive = executiveView;
+provideView('executive', executiveView);
 QL.appHelp = Object.freeze({ ...QL.appHelp, executive: EXECUTIVE_TEXTS.help });

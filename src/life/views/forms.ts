@@ -1,9 +1,8 @@
 // Small pieces the record screens share: a labelled control bound to a state path, a revision trail, a link
 // closing every other screen, and reading the state loosely (the validator, not the types, holds it to its shapes).
 import { MAIN_ID, QL, html, type Markup } from '../core/core';
+import { isBag, type Bag } from '../../studio/value-rule';
 
-export type Bag = Record<string, unknown>;
-export const isBag = (value: unknown): value is Bag => typeof value === 'object' && value !== null && !Array.isArray(value);
 export const bags = (value: unknown): Bag[] => (Array.isArray(value) ? value.filter(isBag) : []);
 export const str = (value: unknown): string => (typeof value === 'string' ? value : '');
 export const state = (): Bag => QL.S() as Bag;

@@ -3,9 +3,8 @@
 // parents, statuses and history. They change the state in memory and return, or throw the user's sentence.
 import { nowISO, uid } from '../core/store';
 import { clearDraft, draftOf, str } from './records-rules';
+import { isBag, type Bag } from '../../studio/value-rule';
 
-type Bag = Record<string, unknown>;
-const isBag = (value: unknown): value is Bag => typeof value === 'object' && value !== null && !Array.isArray(value);
 const bags = (value: unknown): Bag[] => (Array.isArray(value) ? value.filter(isBag) : []);
 
 export const GOVERNANCE_TEXTS = Object.freeze({

@@ -3,10 +3,11 @@
 // statuses and history; the Selfhold orientation. Loading after the data screens, this module also puts
 // the final More, library and framework screens and the pack import in place, and adds its card to the
 // dashboard.
-import { QL, html, raw, type Markup } from '../core/core';
+import { QL, html, raw, type Markup, action, provideAction, provideView, wrapView } from '../core/core';
 import { LIFE_CANON } from '../core/canon';
 import { SETTINGS } from '../../settings';
-import { bags, control, governanceNav, pathId, state, str, type Bag } from './forms';
+import { bags, control, governanceNav, pathId, state, str } from './forms';
+import type { Bag } from '../../studio/value-rule';
 import {
   GF,
   GOAL_FIELDS,
@@ -26,8 +27,7 @@ import {
   setPrincipleStatus,
 } from './governance-rules';
 import { draftOf, ensureDraft, sections } from './records-rules';
-
-export const PACK_REFUSAL = 'Canonical content is versioned with the application. Participant imports cannot alter it.';
+import { atMainEnd } from './insert';
 
 const idOf = (element: HTMLElement): string => element.dataset.id ?? '';
 const json = (value: unknown): string => JSON.stringify(value, null, 2);
@@ -71,7 +71,7 @@ function governanceEdit(record: Bag | null): Markup {
       ${QL.componentPicker(key, draft.fw)}
     </section>
     <div class="actions">
-      <button type="button" class="primary" data-action="gov-save"${record ? html` data-id="${id}"` : ''}>Save draft / revision</button>
+      <button type="button" class="primary" ${action('gov-save')}${record ? html` data-id="${id}"` : ''}>Save draft / revision</button>
       <a class="button" href="#/governance">Leave for later</a>
     </div>
     ${record &&
@@ -80,9 +80,9 @@ function governanceEdit(record: Bag | null): Markup {
         <p>Current status: ${record.status}. Read your rule, conflicts and protocol before confirming. Approval never edits your Constitution automatically.</p>
         <blockquote class="keep-lines">${str(record.rule).trim() ? record.rule : 'No personal rule entered.'}</blockquote>
         <div class="actions">
-          <button type="button" class="primary" data-action="gov-status" data-id="${id}" data-status="approved">I approve this principle</button>
-          <button type="button" data-action="gov-status" data-id="${id}" data-status="deferred">Defer</button>
-          <button type="button" data-action="gov-status" data-id="${id}" data-status="declined">Decline</button>
+          <button type="button" class="primary" ${action('gov-status')} data-id="${id}" data-status="approved">I approve this principle</button>
+          <button type="button" ${action('gov-status')} data-id="${id}" data-status="deferred">Defer</button>
+          <button type="button" ${action('gov-status')} data-id="${id}" data-status="declined">Decline</button>
         </div>
       </section>
       <details class="card history"><summary>Dated revision history (${history.length})</summary><pre class="json">${json(history)}</pre></details>`}`,
@@ -96,13 +96,13 @@ function governanceView(parts: string[]): Markup {
   return record ? governanceEdit(record) : governanceList();
 }
 
-QL.actions['gov-save'] = (element) => {
+provideAction('gov-save', (element) => {
   const saved = savePrinciple(state(), element.dataset.id || undefined);
   QL.flush();
   QL.go(saved ? `#/governance/${encodeURIComponent(saved)}` : '#/governance');
-};
+});
 
-QL.actions['gov-status'] = (element) => {
+provideAction('gov-status', (element) => {
   const status = element.dataset.status ?? '';
   if (!(GOV_STATUSES as readonly string[]).includes(status)) return;
   const record = checkPrincipleStatus(state(), idOf(element), status);
@@ -111,7 +111,7 @@ QL.actions['gov-status'] = (element) => {
   setPrincipleStatus(state(), record, status);
   QL.flush();
   QL.render();
-};
+});
 
 // ---------------------------------------------------------------------------------------------------------
 // The charter
@@ -142,9 +142,9 @@ function charterView(): Markup {
       )}
     </section>
     <div class="actions no-print">
-      <button type="button" data-action="charter-version">Record dated charter version</button>
-      <button type="button" data-action="charter-export">Export charter as text</button>
-      <button type="button" data-action="print">Print / save as PDF</button>
+      <button type="button" ${action('charter-version')}>Record dated charter version</button>
+      <button type="button" ${action('charter-export')}>Export charter as text</button>
+      <button type="button" ${action('print')}>Print / save as PDF</button>
     </div>
     <details class="card history no-print"><summary>Saved charter versions (${versions.length})</summary>
       ${versions.map((version) => html`<pre class="json">${json(version)}</pre>`)}
@@ -152,19 +152,19 @@ function charterView(): Markup {
   );
 }
 
-QL.actions['charter-version'] = () => {
+provideAction('charter-version', () => {
   recordCharterVersion(state());
   QL.flush();
   QL.render();
-};
+});
 
-QL.actions['charter-export'] = async () => {
+provideAction('charter-export', async () => {
   await QL.saveFile('my-plenara-charter.txt', 'text/plain', charterText(state()));
-};
+});
 
-QL.actions.print = () => {
+provideAction('print', () => {
   window.print();
-};
+});
 
 // ---------------------------------------------------------------------------------------------------------
 // Goals and tasks
@@ -227,7 +227,7 @@ function goalEdit(goal: Bag | null): Markup {
       <p>ID: <code>${id}</code> · Status: ${goal.status}</p>
       <div class="actions" role="group" aria-label="Change status">
         ${GOAL_STATUSES.map(
-          (status) => html`<button type="button" data-action="goal-status" data-id="${id}" data-status="${status}"${
+          (status) => html`<button type="button" ${action('goal-status')} data-id="${id}" data-status="${status}"${
             status === goal.status ? raw(' aria-pressed="true"') : raw(' aria-pressed="false"')
           }>${status}</button>`,
         )}
@@ -242,7 +242,7 @@ function goalEdit(goal: Bag | null): Markup {
       ${QL.componentPicker(key, draft.fw)}
     </section>
     <div class="actions">
-      <button type="button" class="primary" data-action="goal-save"${goal ? html` data-id="${id}"` : ''}>Save</button>
+      <button type="button" class="primary" ${action('goal-save')}${goal ? html` data-id="${id}"` : ''}>Save</button>
       <a class="button" href="#/goals">All goals and tasks</a>
     </div>
     ${goal && html`<details class="card history"><summary>History</summary><pre class="json">${json(goal.history ?? [])}</pre></details>`}`,
@@ -256,20 +256,20 @@ function goalsView(parts: string[]): Markup {
   return goal ? goalEdit(goal) : goalList();
 }
 
-QL.actions['goal-save'] = (element) => {
+provideAction('goal-save', (element) => {
   saveGoal(state(), element.dataset.id || undefined);
   QL.flush();
   QL.go('#/goals');
-};
+});
 
-QL.actions['goal-status'] = (element) => {
+provideAction('goal-status', (element) => {
   const status = element.dataset.status ?? '';
   if (!(GOAL_STATUSES as readonly string[]).includes(status)) return;
   if (setGoalStatus(state(), idOf(element), status)) {
     QL.flush();
     QL.render();
   }
-};
+});
 
 // ---------------------------------------------------------------------------------------------------------
 // Orientation
@@ -365,22 +365,16 @@ function governanceCard(): Markup {
   </section>`;
 }
 
-/** Puts markup at the end of a view's main region. */
-export function appendToMain(view: Markup | string, extra: Markup): Markup {
-  const text = String(view);
-  const end = text.lastIndexOf('</main>');
-  return raw(end < 0 ? text + extra.text : text.slice(0, end) + extra.text + text.slice(end));
+// The dashboard, when its module has loaded before this one, ends with the governance card.
+if (Object.hasOwn(QL.views, 'home')) {
+  wrapView('home', (dashboard) => (parts) => raw(atMainEnd(dashboard(parts).text, governanceCard())));
 }
 
-const dashboard = QL.views.home;
-if (dashboard) QL.views.home = (parts) => appendToMain(dashboard(parts), governanceCard());
-
-QL.views.governance = governanceView;
-QL.views.charter = charterView;
-QL.views.goals = goalsView;
-QL.views.orientation = orientationView;
-QL.views.more = moreView;
-QL.views.library = libraryView;
-QL.views.gaps = libraryView;
-QL.views.methodology = methodologyView;
-QL.importPack = () => ({ ok: false, error: PACK_REFUSAL });
+provideView('governance', governanceView);
+provideView('charter', charterView);
+provideView('goals', goalsView);
+provideView('orientation', orientationView);
+provideView('more', moreView);
+provideView('library', libraryView);
+provideView('gaps', libraryView);
+provideView('methodology', methodologyView);

@@ -3,8 +3,10 @@
 // the review types with their fields. Nothing here touches the page, so every rule can be checked in Node.
 // Day arithmetic works on local dates taken at noon, so a daylight-saving change never moves a date.
 import { addDays, fmtDate, monday, parseYMD, quarterOf, ymd } from '../core/helpers';
-import { isCalendarDate, periodFits } from '../core/validation';
+import { isCalendarDate } from '../../studio/dates';
+import { periodFits } from '../core/periods';
 import { MONTHS, WEEK } from '../content/tessarine';
+import { isBag, type Bag } from '../../studio/value-rule';
 
 export type ReviewType = 'daily' | 'weekly' | 'monthly' | 'quarterly' | 'midyear' | 'annual' | 'birthday';
 export type Level = 'year' | 'quarter' | 'month' | 'week' | 'day';
@@ -204,8 +206,6 @@ export function usableKey(type: string, key: string | undefined): string | null 
 // ---------------------------------------------------------------------------------------------------------
 // What the screens read from the state
 
-type Bag = Record<string, unknown>;
-const isBag = (value: unknown): value is Bag => typeof value === 'object' && value !== null && !Array.isArray(value);
 const list = (value: unknown): Bag[] => (Array.isArray(value) ? value.filter(isBag) : []);
 const own = (map: unknown, key: string): unknown => (isBag(map) && Object.hasOwn(map, key) ? map[key] : undefined);
 

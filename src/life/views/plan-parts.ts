@@ -1,12 +1,11 @@
 // The pieces the planning and review screens share: the progress bar, the pager, the carry-over box, the
 // month card, the add-activity form, the plan fields and the week card. Each is drawn from the state at
 // every drawing and writes back only through the binding attributes.
-import { QL, html, raw, type Markup } from '../core/core';
+import { QL, html, raw, type Markup, action } from '../core/core';
 import { DOMAINS, DOW, MONTHS, WEEK } from '../content/tessarine';
 import { activities, carried, checkKey, monthProg, rhythmDone, rhythmTicks } from './period';
+import { isBag, type Bag } from '../../studio/value-rule';
 
-type Bag = Record<string, unknown>;
-const isBag = (value: unknown): value is Bag => typeof value === 'object' && value !== null && !Array.isArray(value);
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const checked = (on: boolean): Markup => raw(on ? ' checked' : '');
 
@@ -136,10 +135,10 @@ function editActivity(a: { id: string; text: string; domain: string; date: strin
         <input type="date" id="act-edit-date" data-path="${`drafts|${key}|date`}" value="${value('date')}" />
       </label>
       <div class="actions">
-        <button type="button" class="primary" id="act-edit-save" data-action="act-save" data-id="${a.id}">
+        <button type="button" class="primary" id="act-edit-save" ${action('act-save')} data-id="${a.id}">
           Save activity
         </button>
-        <button type="button" data-action="act-cancel" data-id="${a.id}">Cancel</button>
+        <button type="button" ${action('act-cancel')} data-id="${a.id}">Cancel</button>
       </div>
     </div>
   </li>`;
@@ -172,7 +171,7 @@ export function monthCard(y: number, m: number): Markup {
             <button
               type="button"
               class="quiet"
-              data-action="act-edit"
+              ${action('act-edit')}
               data-id="${a.id}"
               aria-label="${`Edit activity: ${words}`}"
             >
@@ -181,7 +180,7 @@ export function monthCard(y: number, m: number): Markup {
             <button
               type="button"
               class="quiet"
-              data-action="act-del"
+              ${action('act-del')}
               data-id="${a.id}"
               aria-label="${`Remove activity: ${words}`}"
             >
@@ -239,7 +238,7 @@ export function addActivityForm(y: number, m: number): Markup {
       <input type="date" id="act-date" data-path="${`drafts|${key}|date`}" value="${text(d.date)}" />
     </label>
     <div class="actions">
-      <button type="button" class="primary" id="act-add" data-action="act-add" data-y="${y}" data-m="${m}">
+      <button type="button" class="primary" id="act-add" ${action('act-add')} data-y="${y}" data-m="${m}">
         Add activity
       </button>
     </div>

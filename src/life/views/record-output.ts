@@ -1,16 +1,15 @@
 // Printing or saving one planner plan or review: a print view of the record alone (its words as text,
 // black on white), or a Markdown file through the Studio's readable-export question.
-import { QL, html, type Markup } from '../core/core';
+import { QL, html, type Markup, action, provideAction } from '../core/core';
 import { documentFileName, toMarkdown, type RecordDocument } from '../../studio/record-document';
 import { SOVEREIGNTY_FIELD, label, levelOf, reviewType, review, usableKey, type ReviewField } from './period';
+import { isBag, type Bag } from '../../studio/value-rule';
 
 export const OUTPUT_TEXTS = Object.freeze({
   print: 'Print',
   save: 'Save as Markdown',
 });
 
-type Bag = Record<string, unknown>;
-const isBag = (value: unknown): value is Bag => typeof value === 'object' && value !== null && !Array.isArray(value);
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 const PLAN_FIELDS: ReadonlyArray<[id: string, label: string]> = [
@@ -50,10 +49,10 @@ export function reviewDocument(state: Bag, type: string, key: string): RecordDoc
 /** The two buttons under a plan or review; `kind` and the two keys say which record they give. */
 export function outputButtons(kind: 'plan' | 'review', first: string, second: string): Markup {
   return html`<div class="actions no-print record-outputs">
-    <button type="button" data-action="record-print" data-kind="${kind}" data-a="${first}" data-b="${second}">
+    <button type="button" ${action('record-print')} data-kind="${kind}" data-a="${first}" data-b="${second}">
       ${OUTPUT_TEXTS.print}
     </button>
-    <button type="button" data-action="record-save" data-kind="${kind}" data-a="${first}" data-b="${second}">
+    <button type="button" ${action('record-save')} data-kind="${kind}" data-a="${first}" data-b="${second}">
       ${OUTPUT_TEXTS.save}
     </button>
   </div>`;
@@ -95,17 +94,17 @@ function showView(record: RecordDocument): void {
   document.body.classList.add('printing-record');
 }
 
-QL.actions['record-print'] = (element) => {
+provideAction('record-print', (element) => {
   const record = documentOf(element);
   if (!record) return;
   showView(record);
   addEventListener('afterprint', removeView, { once: true });
   window.print();
-};
+});
 
-QL.actions['record-save'] = async (element) => {
+provideAction('record-save', async (element) => {
   const record = documentOf(element);
   if (!record) return;
   const prefix = element.dataset.kind === 'plan' ? 'plan' : 'review';
   await QL.saveFile(documentFileName(prefix, record.title), 'text/markdown', toMarkdown(record));
-};
+});

@@ -2,9 +2,8 @@
 // Journal. They change the state record in memory and either return or throw the one sentence the user
 // sees; saving and drawing are the screens' part. Earlier wording is only ever appended to a history.
 import { nowISO, uid } from '../core/store';
+import { isBag, type Bag } from '../../studio/value-rule';
 
-type Bag = Record<string, unknown>;
-const isBag = (value: unknown): value is Bag => typeof value === 'object' && value !== null && !Array.isArray(value);
 const bags = (value: unknown): Bag[] => (Array.isArray(value) ? value.filter(isBag) : []);
 /** A stored text, with anything missing or not a text counting as empty. */
 export const str = (value: unknown): string => (typeof value === 'string' ? value : '');

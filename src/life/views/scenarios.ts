@@ -1,7 +1,7 @@
 // The scenario laboratory: worked cases to rehearse before they happen, each with a private analysis kept
 // as a draft, from which the user may start an editable governance draft. No response is ranked, and
 // nothing is approved by reading or completing a case.
-import { QL, html, type Markup } from '../core/core';
+import { QL, html, type Markup, action, provideAction, provideView } from '../core/core';
 import { ANALYSIS_FIELDS, LIFE_SCENARIOS, POISONED_CHALICE, type ScenarioCase } from '../content/scenarios';
 import { control, governanceNav } from './forms';
 import { caseToDraft } from './governance-rules';
@@ -76,22 +76,22 @@ function caseScreen(scenario: ScenarioCase): Markup {
       ${ANALYSIS_FIELDS.map(([field, label]) => control(`drafts|${key}|${field}`, label, 'area', analysis[field]))}
     </section>
     <div class="actions">
-      <button type="button" class="primary" data-action="case-draft" data-id="${scenario.id}">Create an editable governance draft</button>
+      <button type="button" class="primary" ${action('case-draft')} data-id="${scenario.id}">Create an editable governance draft</button>
       <a class="button" href="#/scenarios">Decline guidance / return</a>
     </div>
     <p class="hint">Answers save locally as drafts. No principle is approved by opening or completing a scenario.</p>`,
   );
 }
 
-QL.views.scenarios = (parts) => {
+provideView('scenarios', (parts) => {
   const scenario = parts[0] ? findCase(parts[0]) : undefined;
   return scenario ? caseScreen(scenario) : caseList();
-};
+});
 
-QL.actions['case-draft'] = (element) => {
+provideAction('case-draft', (element) => {
   const scenario = findCase(element.dataset.id ?? '');
   if (!scenario) return;
   caseToDraft(QL.S(), scenario);
   QL.flush();
   QL.go('#/governance/new');
-};
+});

@@ -1,11 +1,12 @@
 // The shared-records view: course actions, decisions, worksheets and readiness records that the Studio
 // keeps, read afresh from the bridge each time; a course action can be adopted as an independent goal.
 // Every other screen ends with a link here.
-import { QL, html, type Markup } from '../core/core';
+import { QL, html, type Markup, action, provideAction, provideView } from '../core/core';
 import { plannerWindow } from '../core/offline';
 import { QLStore } from '../core/page-store';
 import { nowISO } from '../core/store';
 import { linkFromOtherScreens } from './forms';
+import { isBag, type Bag } from '../../studio/value-rule';
 
 export const SHARED_TEXTS = Object.freeze({
   unavailable: 'Studio records are unavailable. Nothing was changed.',
@@ -20,8 +21,6 @@ export const SHARED_TEXTS = Object.freeze({
   link: 'My Studio actions and decisions',
 });
 
-type Bag = Record<string, unknown>;
-const isBag = (value: unknown): value is Bag => typeof value === 'object' && value !== null && !Array.isArray(value);
 const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
 
 /** The Studio module of the shared records, or null when they cannot be read. */
@@ -55,7 +54,7 @@ function studioView(): Markup {
     'My Brivolle',
     'plan',
     html`<p>${SHARED_TEXTS.intro}</p>
-    <div class="actions"><button type="button" data-action="open-studio">Open Decision Matrix in Studio</button></div>
+    <div class="actions"><button type="button" ${action('open-studio')}>Open Decision Matrix in Studio</button></div>
     ${courses.map(([key, record]) => {
       const goal = findGoal(goalId(key));
       return html`<section class="card">
@@ -68,7 +67,7 @@ function studioView(): Markup {
           goal
             ? html`<a class="button" href="#/goals/${encodeURIComponent(text(goal.id))}">Review my adopted goal</a>`
             : text(record.action) !== '' &&
-              html`<div class="actions"><button type="button" data-action="studio-adopt" data-id="${key}">Add this action to my Plenara goals</button></div>`
+              html`<div class="actions"><button type="button" ${action('studio-adopt')} data-id="${key}">Add this action to my Plenara goals</button></div>`
         }
       </section>`;
     })}
@@ -94,7 +93,7 @@ function studioView(): Markup {
       html`<section class="card">
         <h2>Decision Readiness</h2>
         <p>Your A-03 draft and reflection history are saved in the shared encrypted workspace.</p>
-        <div class="actions"><button type="button" data-action="open-decision-readiness">Review my decision reflection</button></div>
+        <div class="actions"><button type="button" ${action('open-decision-readiness')}>Review my decision reflection</button></div>
       </section>`
     }`,
   );
@@ -137,9 +136,9 @@ function adopt(element: HTMLElement): void {
   QL.go(`#/goals/${encodeURIComponent(id)}`);
 }
 
-QL.views.studio = studioView;
-QL.actions['studio-adopt'] = adopt;
-QL.actions['open-studio'] = () => plannerWindow().LifeNative?.openStudio();
-QL.actions['open-decision-readiness'] = () => plannerWindow().LifeNative?.openDecisionReadiness();
+provideView('studio', studioView);
+provideAction('studio-adopt', adopt);
+provideAction('open-studio', () => plannerWindow().LifeNative?.openStudio());
+provideAction('open-decision-readiness', () => plannerWindow().LifeNative?.openDecisionReadiness());
 
 linkFromOtherScreens('studio', 'studio-link', SHARED_TEXTS.link);

@@ -1,10 +1,11 @@
 // The settings screen (backup, restore, recovery snapshots, display, security, build and storage), the
-// readable Markdown export of the records, and a first pack import (the governance module puts the More,
-// library and framework screens and the final pack import in place).
-import { QL, html, raw, type Markup } from '../core/core';
+// readable Markdown export of the records, and the pack import's refusal (the governance module puts the
+// More, library and framework screens in place).
+import { QL, html, raw, type Markup, action, provideAction, provideView } from '../core/core';
 import { QLStore } from '../core/page-store';
 import { nowISO } from '../core/store';
 import { MONTHS } from '../../studio/words';
+import { isBag, type Bag } from '../../studio/value-rule';
 
 declare module '../core/core' {
   interface QLApi {
@@ -26,8 +27,6 @@ export const MORE_TEXTS = Object.freeze({
   snapFailed: 'Snapshot restore was not saved. Existing records are preserved.',
 });
 
-type Bag = Record<string, unknown>;
-const isBag = (value: unknown): value is Bag => typeof value === 'object' && value !== null && !Array.isArray(value);
 const list = (value: unknown): Bag[] => (Array.isArray(value) ? value.filter(isBag) : []);
 const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
 const first10 = (value: unknown): string => text(value).slice(0, 10);
@@ -210,8 +209,8 @@ function restoreCard(): Markup | false {
         : 'This replaces the current data. A safety snapshot of the current data is taken first.'
     }</p>
     <div class="actions">
-      <button type="button" class="primary" data-action="restore-go">Restore</button>
-      <button type="button" data-action="restore-cancel">Cancel</button>
+      <button type="button" class="primary" ${action('restore-go')}>Restore</button>
+      <button type="button" ${action('restore-cancel')}>Cancel</button>
     </div>
   </section>`;
 }
@@ -235,9 +234,9 @@ function settingsView(): Markup {
       <h2 id="set-backup">Backup</h2>
       <p>Data is saved to the shared encrypted Studio workspace on this device. Export regularly and keep a copy somewhere you control.</p>
       <label class="check"><input type="checkbox" id="backup-dignity" checked> Include the Dignity Journal in the backup</label>
-      <div class="actions"><button type="button" class="primary" data-action="backup">Save full backup (.json)</button></div>
+      <div class="actions"><button type="button" class="primary" ${action('backup')}>Save full backup (.json)</button></div>
       <label class="check"><input type="checkbox" id="export-dignity"> Include the Dignity Journal in the readable export</label>
-      <div class="actions"><button type="button" data-action="export-md">Save readable export (.md)</button></div>
+      <div class="actions"><button type="button" ${action('export-md')}>Save readable export (.md)</button></div>
       <p class="hint">Exports without the Dignity Journal also omit recovery snapshots, drafts and the retained legacy copy, and redact matching journal text from other fields. If redaction prevents a valid restore file, export is blocked. Review every file before sharing. Use Studio Settings for encrypted portable backups. Readable exports are unencrypted.</p>
       <p>${settings.lastBackup ? `Last backup made ${String(QL.fmtDate(settings.lastBackup))}` : 'No backup made from this install yet.'}</p>
     </section>
@@ -249,7 +248,7 @@ function settingsView(): Markup {
       ${snapshots.length > 0 &&
       html`<ul class="snapshots">${snapshots.map(
         (snap, i) => html`<li><span>Snapshot ${QL.fmtDate(snap.at)} — ${snap.reason}</span>
-          <button type="button" data-action="snap-restore" data-i="${i}">Return to this</button></li>`,
+          <button type="button" ${action('snap-restore')} data-i="${i}">Return to this</button></li>`,
       )}</ul>`}
     </section>
     <section class="card" aria-labelledby="set-display">
@@ -269,10 +268,10 @@ function settingsView(): Markup {
     <section class="card" aria-labelledby="set-security">
       <h2 id="set-security">Optional Studio security</h2>
       <p>Manage your application lock and encrypted portable backups in Studio Settings.</p>
-      <div class="actions"><button type="button" data-action="studio-privacy">Open Studio Settings</button></div>
+      <div class="actions"><button type="button" ${action('studio-privacy')}>Open Studio Settings</button></div>
       ${pin &&
       html`<p>A planner PIN from an earlier setup still locks this page each time it opens. The Studio’s own lock now protects your workspace, so the planner PIN can go.</p>
-      <div class="actions"><button type="button" data-action="pin-remove">Remove the planner PIN</button></div>`}
+      <div class="actions"><button type="button" ${action('pin-remove')}>Remove the planner PIN</button></div>`}
     </section>
     <section class="card" aria-labelledby="set-about">
       <h2 id="set-about">About this build</h2>
@@ -292,18 +291,18 @@ function settingsView(): Markup {
 // ---------------------------------------------------------------------------------------------------------
 // Registration
 
-QL.views.settings = settingsView;
+provideView('settings', settingsView);
 QL.markdown = markdown;
 QL.importPack = () => ({ ok: false, error: MORE_TEXTS.pack });
 
-QL.actions['export-md'] = async () => {
+provideAction('export-md', async () => {
   const box = document.getElementById('export-dignity');
   const includeDignity = box instanceof HTMLInputElement && box.checked;
   const file = QL.markdown({ includeDignity });
   await QL.saveFile(`ql-plenara-records-${QL.ymd(QL.now())}.md`, 'text/markdown', file);
-};
+});
 
-QL.actions['restore-go'] = () => {
+provideAction('restore-go', () => {
   if (!QL.confirm(MORE_TEXTS.restoreQuestion)) return;
   const result = QLStore.applyBackup(QL.pendingRestore);
   if ('error' in result) {
@@ -314,14 +313,14 @@ QL.actions['restore-go'] = () => {
   QL.applyDisplay();
   QL.render();
   QL.toast(result.filled === null ? MORE_TEXTS.restored : `Imported: ${result.filled} filled, ${result.kept} existing kept.`);
-};
+});
 
-QL.actions['restore-cancel'] = () => {
+provideAction('restore-cancel', () => {
   QL.pendingRestore = null;
   QL.render();
-};
+});
 
-QL.actions['snap-restore'] = (element) => {
+provideAction('snap-restore', (element) => {
   if (!QL.confirm(MORE_TEXTS.snapQuestion)) return;
   if (!QLStore.restoreSnapshot(Number(element.dataset.i))) {
     QL.toast(MORE_TEXTS.snapFailed);
@@ -329,4 +328,4 @@ QL.actions['snap-restore'] = (element) => {
   }
   QL.applyDisplay();
   QL.render();
-};
+});

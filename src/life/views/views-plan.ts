@@ -1,10 +1,10 @@
 // The planner's dashboard ("My Plenara") and its planning screens from year to day, with the period object
 // `QL.P` the other screens use, and the two actions that add and remove the user's own activities. The
 // reviews live beside them (views-reviews.ts) and are registered from here, as one module.
-import { QL, html, raw, type Markup } from '../core/core';
+import { QL, html, raw, type Markup, provideAction, provideView } from '../core/core';
 import { QLStore } from '../core/page-store';
 import { nowISO } from '../core/store';
-import { isCalendarDate } from '../core/validation';
+import { isCalendarDate } from '../../studio/dates';
 import { DOMAINS, MONTHS } from '../content/tessarine';
 import {
   LEVELS,
@@ -43,6 +43,7 @@ import {
   weekCard,
 } from './plan-parts';
 import { installReviews } from './views-reviews';
+import { isBag, type Bag } from '../../studio/value-rule';
 
 export interface PeriodApi {
   cur(type: string): string;
@@ -72,8 +73,6 @@ export const PLAN_TEXTS = Object.freeze({
   edited: 'Saved.',
 });
 
-type Bag = Record<string, unknown>;
-const isBag = (value: unknown): value is Bag => typeof value === 'object' && value !== null && !Array.isArray(value);
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 // ---------------------------------------------------------------------------------------------------------
@@ -478,12 +477,12 @@ QL._plan = Object.freeze({
   TYPES,
 });
 
-QL.views.home = home;
-QL.views.plan = plan;
-QL.actions['act-add'] = addActivity;
-QL.actions['act-del'] = removeActivity;
-QL.actions['act-edit'] = startEdit;
-QL.actions['act-save'] = saveEdit;
-QL.actions['act-cancel'] = cancelEdit;
+provideView('home', home);
+provideView('plan', plan);
+provideAction('act-add', addActivity);
+provideAction('act-del', removeActivity);
+provideAction('act-edit', startEdit);
+provideAction('act-save', saveEdit);
+provideAction('act-cancel', cancelEdit);
 document.addEventListener('keydown', enterAdds);
 installReviews();

@@ -1,9 +1,10 @@
 // The Records area: the hub, the Personal Constitution, the Decision Journal and the Dignity Journal. The
 // forms write into `drafts` through their bindings; the actions below commit them through the rules.
-import { QL, html, raw, type Markup } from '../core/core';
+import { QL, html, raw, type Markup, type View, action, provideAction, provideView } from '../core/core';
 import { QLStore } from '../core/page-store';
 import { jsonCopy } from '../core/store';
-import { bags, control, date, isBag, revisionTrail, short, state, str, type Bag } from './forms';
+import { bags, control, date, revisionTrail, short, state, str } from './forms';
+import { isBag, type Bag } from '../../studio/value-rule';
 import {
   DFIELDS,
   GFIELDS,
@@ -74,7 +75,7 @@ function itemRow(item: Bag): Markup {
     ${str(item.note) !== '' && html`<p class="hint keep-lines">${item.note}</p>`}
     <div class="actions small">
       <a class="button" href="#/constitution/edit/${encodeURIComponent(str(item.id))}" aria-label="Amend: ${short(text)}">Amend</a>
-      <button type="button" data-action="con-del" data-id="${item.id}" aria-label="Remove: ${short(text)}">Remove</button>
+      <button type="button" ${action('con-del')} data-id="${item.id}" aria-label="Remove: ${short(text)}">Remove</button>
     </div>
   </li>`;
 }
@@ -86,7 +87,7 @@ function sectionCard(section: Bag): Markup {
     <h2>${section.title}</h2>
     ${items.length ? html`<ul class="items">${items.map(itemRow)}</ul>` : html`<p class="hint">Nothing recorded yet.</p>`}
     ${control(`drafts|${key}|text`, 'Add to this section', 'area', draftOf(state(), key).text)}
-    <div class="actions"><button type="button" data-action="con-add" data-id="${section.id}">Add</button></div>
+    <div class="actions"><button type="button" ${action('con-add')} data-id="${section.id}">Add</button></div>
   </section>`;
 }
 
@@ -98,7 +99,7 @@ function versionCard(): Markup {
     <h2>Version history</h2>
     ${control('drafts|con-ver|label', 'Version label (e.g. v1.0)', 'line', draft.label)}
     ${control('drafts|con-ver|note', 'What this version represents', 'area', draft.note)}
-    <div class="actions"><button type="button" data-action="con-version">Record this as a named version</button></div>
+    <div class="actions"><button type="button" ${action('con-version')}>Record this as a named version</button></div>
     ${versions.length
       ? versions.map(
           (version) => html`<details class="version"><summary>${version.label} — ${date(version.at)}</summary>
@@ -146,8 +147,8 @@ function amendView(itemId: string): Markup | null {
       ${control(`drafts|${key}|text`, 'Text', 'area', draft.text)}
       ${control(`drafts|${key}|note`, 'Note (optional)', 'area', draft.note)}
       <div class="actions">
-        <button type="button" class="primary" data-action="con-save" data-id="${itemId}">Save amendment</button>
-        <a class="button" href="#/constitution" data-action="cancel-draft" data-k="${key}">Cancel</a>
+        <button type="button" class="primary" ${action('con-save')} data-id="${itemId}">Save amendment</button>
+        <a class="button" href="#/constitution" ${action('cancel-draft')} data-k="${key}">Cancel</a>
       </div>
     </section>`,
   );
@@ -173,27 +174,27 @@ function constitutionView(parts: string[]): Markup {
         : 'No constitutional review recorded yet.'}</p>
       <label class="field" for="con-every">Review rhythm (days)</label>
       <input type="number" id="con-every" min="30" max="730" step="1" inputmode="numeric" data-path="constitution|reviewEveryDays" data-num value="${every}">
-      <div class="actions"><button type="button" data-action="con-reviewed">Record that I reviewed it today</button></div>
+      <div class="actions"><button type="button" ${action('con-reviewed')}>Record that I reviewed it today</button></div>
     </section>
     ${sections(state()).map(sectionCard)}
     <section class="card">
       <h2>Add a section</h2>
       ${control('drafts|con-sec|title', 'Section title', 'line', sectionDraft.title)}
-      <div class="actions"><button type="button" data-action="con-sec-add">Add section</button></div>
+      <div class="actions"><button type="button" ${action('con-sec-add')}>Add section</button></div>
     </section>
     ${versionCard()}
     ${logCard()}`,
   );
 }
 
-QL.actions['con-add'] = (element) => {
+provideAction('con-add', (element) => {
   const key = `con-new:${idOf(element)}`;
   addItem(state(), idOf(element), draftOf(state(), key).text);
   clearDraft(state(), key);
   commit();
-};
+});
 
-QL.actions['con-save'] = (element) => {
+provideAction('con-save', (element) => {
   const id = idOf(element);
   const key = `con-edit:${id}`;
   const draft = draftOf(state(), key);
@@ -201,36 +202,36 @@ QL.actions['con-save'] = (element) => {
   clearDraft(state(), key);
   QL.flush();
   QL.go('#/constitution');
-};
+});
 
-QL.actions['cancel-draft'] = (element) => {
+provideAction('cancel-draft', (element) => {
   clearDraft(state(), element.dataset.k ?? '');
   QL.flush();
-};
+});
 
-QL.actions['con-del'] = (element) => {
+provideAction('con-del', (element) => {
   if (!QL.confirm(RECORD_TEXTS.removeQuestion)) return;
   if (removeItem(state(), idOf(element))) commit();
-};
+});
 
-QL.actions['con-sec-add'] = () => {
+provideAction('con-sec-add', () => {
   addSection(state(), draftOf(state(), 'con-sec').title);
   clearDraft(state(), 'con-sec');
   commit();
-};
+});
 
-QL.actions['con-version'] = () => {
+provideAction('con-version', () => {
   const draft = draftOf(state(), 'con-ver');
   recordVersion(state(), draft.label, draft.note);
   clearDraft(state(), 'con-ver');
   commit();
   QL.toast(RECORD_TEXTS.versionRecorded);
-};
+});
 
-QL.actions['con-reviewed'] = () => {
+provideAction('con-reviewed', () => {
   recordReview(state(), today());
   commit();
-};
+});
 
 // ---------------------------------------------------------------------------------------------------------
 // The Decision Journal
@@ -282,7 +283,7 @@ function decisionList(): Markup {
     <div class="record-list">
       ${shown.length ? shown.map(decisionCard) : html`<p class="hint">No decisions match.</p>`}
     </div>
-    <div class="actions"><button type="button" data-action="export-decisions">Export decisions (readable text)</button></div>`,
+    <div class="actions"><button type="button" ${action('export-decisions')}>Export decisions (readable text)</button></div>`,
   );
 }
 
@@ -301,7 +302,7 @@ function decisionForm(decision: Bag | null): Markup {
     </section>
     ${QL.lens(decision ? `decision:${id}` : NEW_LENS, 'decision')}
     <div class="actions">
-      <button type="button" class="primary" data-action="dec-save"${decision ? html` data-id="${id}"` : ''}>Save decision</button>
+      <button type="button" class="primary" ${action('dec-save')}${decision ? html` data-id="${id}"` : ''}>Save decision</button>
       <a class="button" href="${back}">Cancel</a>
     </div>
     <p class="hint">Unsaved text is kept as a draft if you leave this page.</p>`,
@@ -358,37 +359,29 @@ function decisionDetail(decision: Bag): Markup {
       <h2>Add a dated review</h2>
       ${control(`drafts|${key}|outcome`, 'What happened', 'area', draft.outcome)}
       ${control(`drafts|${key}|lessons`, 'Lessons learned', 'area', draft.lessons)}
-      <div class="actions"><button type="button" data-action="dec-review" data-id="${id}">Add review</button></div>
+      <div class="actions"><button type="button" ${action('dec-review')} data-id="${id}">Add review</button></div>
       <p class="hint">Reviews are added, never overwritten.</p>
     </section>`,
   );
 }
 
-function decisionsView(parts: string[]): Markup {
-  const [first, second] = parts;
-  if (first === 'new') return decisionForm(null);
-  const decision = first ? findDecision(state(), first) : undefined;
-  if (decision && second === 'edit') return decisionForm(decision);
-  if (decision && second === undefined) return decisionDetail(decision);
-  return decisionList();
-}
 
-QL.actions['dec-save'] = (element) => {
+provideAction('dec-save', (element) => {
   const id = element.dataset.id || undefined;
   const saved = saveDecision(state(), id, draftOf(state(), id ? `dec:${id}` : 'dec:new'));
   QL.flush();
   QL.go(saved ? `#/decisions/${encodeURIComponent(saved)}` : '#/decisions');
-};
+});
 
-QL.actions['dec-review'] = (element) => {
+provideAction('dec-review', (element) => {
   const id = idOf(element);
   const draft = draftOf(state(), `dec-rev:${id}`);
   if (addOutcomeReview(state(), id, draft.outcome, draft.lessons)) commit();
-};
+});
 
-QL.actions['export-decisions'] = async () => {
+provideAction('export-decisions', async () => {
   await QL.saveFile('decision-journal.md', 'text/markdown', QL.markdown({ only: 'decisions' }));
-};
+});
 
 // ---------------------------------------------------------------------------------------------------------
 // The Dignity Journal
@@ -427,7 +420,7 @@ function dignityForm(entry: Bag | null): Markup {
       ${GFIELDS.map(([field, label, input]) => control(`drafts|${key}|${field}`, label, input, draft[field]))}
     </section>
     <div class="actions">
-      <button type="button" class="primary" data-action="dig-save"${entry ? html` data-id="${id}"` : ''}>Save entry</button>
+      <button type="button" class="primary" ${action('dig-save')}${entry ? html` data-id="${id}"` : ''}>Save entry</button>
       <a class="button" href="${entry ? `#/dignity/${encodeURIComponent(id)}` : '#/dignity'}">Cancel</a>
     </div>`,
   );
@@ -459,34 +452,26 @@ function dignityDetail(entry: Bag): Markup {
     </section>
     <section class="card">
       ${control(`drafts|${key}|text`, 'Add a later reflection', 'area', draftOf(state(), key).text)}
-      <div class="actions"><button type="button" data-action="dig-fu" data-id="${id}">Add</button></div>
+      <div class="actions"><button type="button" ${action('dig-fu')} data-id="${id}">Add</button></div>
     </section>
-    <div class="actions"><button type="button" class="danger" data-action="dig-del" data-id="${id}">Delete this entry…</button></div>`,
+    <div class="actions"><button type="button" class="danger" ${action('dig-del')} data-id="${id}">Delete this entry…</button></div>`,
   );
 }
 
-function dignityView(parts: string[]): Markup {
-  const [first, second] = parts;
-  if (first === 'new') return dignityForm(null);
-  const entry = first ? findEntry(state(), first) : undefined;
-  if (entry && second === 'edit') return dignityForm(entry);
-  if (entry && second === undefined) return dignityDetail(entry);
-  return dignityList();
-}
 
-QL.actions['dig-save'] = (element) => {
+provideAction('dig-save', (element) => {
   const id = element.dataset.id || undefined;
   const saved = saveEntry(state(), id, draftOf(state(), id ? `dig:${id}` : 'dig:new'));
   QL.flush();
   QL.go(saved ? `#/dignity/${encodeURIComponent(saved)}` : '#/dignity');
-};
+});
 
-QL.actions['dig-fu'] = (element) => {
+provideAction('dig-fu', (element) => {
   const id = idOf(element);
   if (addFollowup(state(), id, draftOf(state(), `dig-fu:${id}`).text)) commit();
-};
+});
 
-QL.actions['dig-del'] = (element) => {
+provideAction('dig-del', (element) => {
   const id = idOf(element);
   if (!findEntry(state(), id) || !QL.confirm(RECORD_TEXTS.deleteQuestion)) return;
   // A deletion that cannot be saved is undone in full: the entry is not lost on a failed save.
@@ -499,9 +484,40 @@ QL.actions['dig-del'] = (element) => {
     return;
   }
   QL.go('#/dignity');
-};
+});
 
-QL.views.records = recordsView;
-QL.views.constitution = constitutionView;
-QL.views.decisions = decisionsView;
-QL.views.dignity = dignityView;
+// ---------------------------------------------------------------------------------------------------------
+// Routing a journal of records: its list, "new", "<id>" and "<id>/edit"; any other address shows the list
+
+interface RecordScreens {
+  find(id: string): Bag | undefined;
+  list(): Markup;
+  form(record: Bag | null): Markup;
+  detail(record: Bag): Markup;
+}
+
+function recordRoutes(screens: RecordScreens): View {
+  return ([first, second]) => {
+    if (first === 'new') return screens.form(null);
+    const record = first ? screens.find(first) : undefined;
+    if (record && second === 'edit') return screens.form(record);
+    if (record && second === undefined) return screens.detail(record);
+    return screens.list();
+  };
+}
+
+provideView('records', recordsView);
+provideView('constitution', constitutionView);
+provideView(
+  'decisions',
+  recordRoutes({
+    find: (id) => findDecision(state(), id),
+    list: decisionList,
+    form: decisionForm,
+    detail: decisionDetail,
+  }),
+);
+provideView(
+  'dignity',
+  recordRoutes({ find: (id) => findEntry(state(), id), list: dignityList, form: dignityForm, detail: dignityDetail }),
+);

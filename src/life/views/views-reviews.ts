@@ -2,7 +2,7 @@
 // review form of every type with its period's context, the carry-over from the previous period, the
 // scorecards, the birthday checklist and marking a review complete. Opening a form stores nothing; a review
 // comes into being with the first character typed or with "Mark review complete".
-import { QL, html, type Markup } from '../core/core';
+import { QL, html, type Markup, action, provideAction, provideView } from '../core/core';
 import { nowISO } from '../core/store';
 import { CARDS, MONTHS, WEEK } from '../content/tessarine';
 import {
@@ -25,6 +25,7 @@ import {
 } from './period';
 import { carryBox, pager, suggestionTicks } from './plan-parts';
 import { outputButtons } from './record-output';
+import { isBag, type Bag } from '../../studio/value-rule';
 
 export const REVIEW_TEXTS = Object.freeze({
   completed: 'Marked complete.',
@@ -32,8 +33,6 @@ export const REVIEW_TEXTS = Object.freeze({
   notSaved: 'NOT SAVED. Keep this page open and export your work.',
 });
 
-type Bag = Record<string, unknown>;
-const isBag = (value: unknown): value is Bag => typeof value === 'object' && value !== null && !Array.isArray(value);
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 const JUNE = 5;
@@ -215,7 +214,7 @@ function form(type: ReviewTypeInfo, key: string): Markup {
       </section>
       ${QL.lens(`review:${type.id}:${key}`, type.name)}
       <div class="actions">
-        <button type="button" class="primary" id="rev-done" data-action="rev-done" data-t="${type.id}" data-k="${key}">
+        <button type="button" class="primary" id="rev-done" ${action('rev-done')} data-t="${type.id}" data-k="${key}">
           ${done ? 'Reopen review' : 'Mark review complete'}
         </button>
       </div>
@@ -252,6 +251,6 @@ function toggleDone(element: HTMLElement): void {
 }
 
 export function installReviews(): void {
-  QL.views.review = reviewView;
-  QL.actions['rev-done'] = toggleDone;
+  provideView('review', reviewView);
+  provideAction('rev-done', toggleDone);
 }

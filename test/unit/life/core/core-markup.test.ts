@@ -148,7 +148,7 @@ describe('the help panel and the frame', () => {
       ),
     );
     QL.helpOpen = 'decisions';
-    page = dom(QL.shell('Decision Journal', 'decisions', ''));
+    page = dom(QL.shell('Decision Journal', 'decisions', QL.html``));
     expect(page.querySelector('.help-btn')!.getAttribute('aria-expanded')).toBe('true');
     expect(page.querySelector('main > .help-panel + h1')).not.toBeNull();
     QL.helpOpen = null;

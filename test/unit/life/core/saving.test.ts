@@ -3,7 +3,7 @@
 // saves at once, and in the Studio's frame as well leaving a field, an action or a navigation saves at once.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LifeOnline, plannerWindow } from '../../../../src/life/core/offline';
-import { QL } from '../../../../src/life/core/core';
+import { QL, provideView, wrapView, type Action } from '../../../../src/life/core/core';
 import { startPlanner } from '../../../../src/life/core/main';
 
 let saves = 0;
@@ -14,7 +14,7 @@ beforeAll(() => {
     saves += 1;
     return true;
   };
-  QL.views.home = () => QL.shell('Home', 'home', QL.html`<p>Home</p>`);
+  provideView('home', () => QL.shell('Home', 'home', QL.html`<p>Home</p>`));
   startPlanner();
 });
 
@@ -65,13 +65,16 @@ describe('saving outside the frame', () => {
   it('in the Studio’s frame too, typing waits for the pause; leaving the field, an action or a navigation hands over at once', () => {
     vi.useFakeTimers();
     plannerWindow().LifeNative = {} as never;
-    QL.views.home = () =>
-      QL.shell(
-        'Home',
-        'home',
-        QL.html`<textarea id="note" data-path="notes|2026-0"></textarea><button type="button" data-action="noop">Go</button>`,
-      );
-    QL.actions.noop = () => undefined;
+    wrapView(
+      'home',
+      () => () =>
+        QL.shell(
+          'Home',
+          'home',
+          QL.html`<textarea id="note" data-path="notes|2026-0"></textarea><button type="button" data-action="noop">Go</button>`,
+        ),
+    );
+    (QL.actions as Record<string, Action>).noop = () => undefined;
     QL.render();
     const note = document.getElementById('note') as HTMLTextAreaElement;
     const type = (text: string) => {

@@ -4,6 +4,7 @@
 import { actions, btn, check, clear, el, field, page, removeMember, tell, title } from '../studio/dom';
 import { offerUndo } from '../studio/undo';
 import { recordOutputs } from '../studio/print-record';
+import type { RecordDocument } from '../studio/record-document';
 import { lockCleanups } from '../studio/access';
 import { deletionResets } from '../studio/backup';
 import { ops, replace, wrap } from '../studio/ops';
@@ -18,7 +19,7 @@ import { editionRoutes } from './layer';
 import { E, findConversation, member, now, openData, recordMap } from './state';
 import { contextSelect } from './tools';
 import { counted, dayHeading, excerpt, monthHeading, shortDay } from '../studio/words';
-import './workspace.css';
+import './conversation-workspace.css';
 
 export const WORKSPACE_TEXTS = Object.freeze({
   conversationNotFound: 'Conversation not found',
@@ -520,74 +521,167 @@ function diaryList(): void {
   });
 }
 
-function diaryEditor(key: string): void {
+/** What one kind of record's fields give its editor: the values to store and the record as a document. */
+interface RecordFields {
+  values(): Members;
+  /** The document's title, its facts (the linked conversation is added after them) and its sections. */
+  document(): RecordDocument;
+}
+
+/** What tells the diary's editor from the action plans': where the record is kept, its words and fields. */
+interface RecordKind {
+  /** The `plans` map the records are kept in. */
+  map: string;
+  /** The route of the list; a record's route is `<list>/<id>`. */
+  list: string;
+  className: string;
+  saveLabel: string;
+  conversationLabel: string;
+  deleteLabel: string;
+  deleteQuestion: string;
+  /** The name printed and saved copies start with. */
+  outputPrefix: string;
+  /** Routes whose stored form drafts go with a deleted record, besides the screen shown. */
+  alsoDropped?: (route: string) => boolean;
+  /** Draws the fields; `stored` tells a record kept before from a new one. */
+  fields(form: HTMLElement, record: Members, stored: boolean): RecordFields;
+  /** Buttons of its own before the delete button. */
+  more?(row: HTMLElement, commit: (explicit?: boolean) => Promise<void>, linked: () => string, id: string): void;
+}
+
+/** The editor of a new record ("new", or "new-<conversation>" linked to one) or of a stored one. */
+function recordEditor(kind: RecordKind, key: string): void {
   const fresh = key === 'new' || key.startsWith('new-');
-  const stored = fresh ? undefined : recordMap('diary')[key];
-  if (!fresh && !isPlainObject(stored)) throw new Error(WORKSPACE_TEXTS.entryNotFound);
+  const stored = fresh ? undefined : recordMap(kind.map)[key];
   const id = fresh ? crypto.randomUUID() : key;
-  const entry: Members = isPlainObject(stored) ? stored : {};
+  const record: Members = isPlainObject(stored) ? stored : {};
   const form = el('section');
-  form.className = 'card diary-entry';
-  const heading = field(form, 'Entry title', text(entry.title), false);
-  const date = field(form, 'Entry date', text(entry.date) || today(), false, 'date');
-  const category = field(form, 'Category', isPlainObject(stored) ? text(entry.category) : 'Personal', false);
-  const words = field(form, 'My private entry', text(entry.text));
+  form.className = `card ${kind.className}`;
+  const fields = kind.fields(form, record, isPlainObject(stored));
   const linked = contextSelect(
     form,
-    'Linked conversation',
-    fresh ? key.slice('new-'.length) : text(entry.conversation),
+    kind.conversationLabel,
+    fresh ? key.slice('new-'.length) : text(record.conversation),
   );
   let commit: (explicit?: boolean) => Promise<void> = async () => undefined;
   const bar = editorBar(
     form,
-    'Save diary entry',
-    fresh ? null : text(entry.at),
-    () => saveAndOpen(commit, `diary/${id}`),
-    () => ops.go('diary'),
+    kind.saveLabel,
+    fresh ? null : text(record.at),
+    () => saveAndOpen(commit, `${kind.list}/${id}`),
+    () => ops.go(kind.list),
   );
   commit = editor(
     form,
     () => {
-      const previous = recordMap('diary')[id];
-      return storeChecked(recordMap('diary'), id, {
+      const previous = recordMap(kind.map)[id];
+      return storeChecked(recordMap(kind.map), id, {
         ...(isPlainObject(previous) ? previous : {}),
-        title: heading.value,
-        date: date.value,
-        category: category.value,
-        text: words.value,
-        conversation: keptLink(linked(), entry.conversation),
+        ...fields.values(),
+        conversation: keptLink(linked(), record.conversation),
         at: now(),
       });
     },
     bar,
   );
   const row = actions();
+  kind.more?.(row, commit, linked, id);
   btn(
-    'Consider a decision from this entry',
+    kind.deleteLabel,
     async () => {
-      await commit(true);
-      await newDecision(linked(), id);
-    },
-    row,
-  );
-  btn(
-    'Delete entry permanently',
-    async () => {
-      if (!confirm(WORKSPACE_TEXTS.deleteEntry)) return;
-      await deleteAndList('diary', id, 'diary', (route) => route === 'diary/new' || route.startsWith('diary/new-'));
+      if (!confirm(kind.deleteQuestion)) return;
+      await deleteAndList(kind.map, id, kind.list, kind.alsoDropped);
     },
     row,
   );
   recordOutputs(
     page.main,
-    async () => ({
-      title: heading.value.trim() || 'Untitled entry',
-      facts: [date.value, category.value, findConversation(linked())?.title ?? ''].filter((fact) => fact !== ''),
-      sections: [{ heading: 'My private entry', text: words.value }],
-    }),
-    'diary',
+    async () => {
+      const shown = fields.document();
+      const facts = [...shown.facts, findConversation(linked())?.title ?? ''].filter((fact) => fact !== '');
+      return { ...shown, facts };
+    },
+    kind.outputPrefix,
   );
 }
+
+const DIARY_ENTRY: RecordKind = {
+  map: 'diary',
+  list: 'diary',
+  className: 'diary-entry',
+  saveLabel: 'Save diary entry',
+  conversationLabel: 'Linked conversation',
+  deleteLabel: 'Delete entry permanently',
+  deleteQuestion: WORKSPACE_TEXTS.deleteEntry,
+  outputPrefix: 'diary',
+  // The blank forms it may have been written in go too.
+  alsoDropped: (route) => route === 'diary/new' || route.startsWith('diary/new-'),
+  fields(form, entry, stored) {
+    const heading = field(form, 'Entry title', text(entry.title), false);
+    const date = field(form, 'Entry date', text(entry.date) || today(), false, 'date');
+    const category = field(form, 'Category', stored ? text(entry.category) : 'Personal', false);
+    const words = field(form, 'My private entry', text(entry.text));
+    return {
+      values: () => ({ title: heading.value, date: date.value, category: category.value, text: words.value }),
+      document: () => ({
+        title: heading.value.trim() || 'Untitled entry',
+        facts: [date.value, category.value],
+        sections: [{ heading: 'My private entry', text: words.value }],
+      }),
+    };
+  },
+  more(row, commit, linked, id) {
+    btn(
+      'Consider a decision from this entry',
+      async () => {
+        await commit(true);
+        await newDecision(linked(), id);
+      },
+      row,
+    );
+  },
+};
+
+const ACTION_PLAN: RecordKind = {
+  map: 'actions',
+  list: 'plans',
+  className: 'action-plan',
+  saveLabel: 'Save action plan',
+  conversationLabel: 'Related conversation',
+  deleteLabel: 'Delete plan',
+  deleteQuestion: WORKSPACE_TEXTS.deletePlan,
+  outputPrefix: 'action-plan',
+  fields(form, plan) {
+    const commitment = field(form, 'Personal commitment', text(plan.title), false);
+    const steps = field(form, 'Practical steps and support needed', text(plan.steps));
+    const date = field(form, 'Optional review date', text(plan.date), false, 'date');
+    const progress = field(form, 'Progress and obstacles', text(plan.progress));
+    const lessons = field(form, 'Review: lessons learned and next adjustments', text(plan.lessons));
+    const done = check('Completed or consciously concluded', plan.done === true, form);
+    return {
+      values: () => ({
+        title: commitment.value,
+        steps: steps.value,
+        date: date.value,
+        progress: progress.value,
+        lessons: lessons.value,
+        done: done.checked,
+      }),
+      document: () => ({
+        title: commitment.value.trim() || 'Action plan',
+        facts: [
+          done.checked ? 'Completed or consciously concluded' : 'In progress',
+          ...(date.value ? [`Review date: ${date.value}`] : []),
+        ],
+        sections: [
+          { heading: 'Practical steps and support needed', text: steps.value },
+          { heading: 'Progress and obstacles', text: progress.value },
+          { heading: 'Review: lessons learned and next adjustments', text: lessons.value },
+        ],
+      }),
+    };
+  },
+};
 
 export function diary(key: string | undefined): void {
   const listing = key === undefined || key === '';
@@ -599,7 +693,7 @@ export function diary(key: string | undefined): void {
     'Your experiences, feelings, lessons and commitments remain on this device. Only you decide what to record.',
   );
   if (listing) diaryList();
-  else diaryEditor(key);
+  else recordEditor(DIARY_ENTRY, key);
 }
 
 // ---- My Action Plans ----
@@ -634,78 +728,6 @@ function planList(): void {
   );
 }
 
-function planEditor(key: string): void {
-  const fresh = key === 'new' || key.startsWith('new-');
-  const stored = fresh ? undefined : recordMap('actions')[key];
-  const id = fresh ? crypto.randomUUID() : key;
-  const plan: Members = isPlainObject(stored) ? stored : {};
-  const form = el('section');
-  form.className = 'card action-plan';
-  const commitment = field(form, 'Personal commitment', text(plan.title), false);
-  const steps = field(form, 'Practical steps and support needed', text(plan.steps));
-  const date = field(form, 'Optional review date', text(plan.date), false, 'date');
-  const progress = field(form, 'Progress and obstacles', text(plan.progress));
-  const lessons = field(form, 'Review: lessons learned and next adjustments', text(plan.lessons));
-  const done = check('Completed or consciously concluded', plan.done === true, form);
-  const related = contextSelect(
-    form,
-    'Related conversation',
-    fresh ? key.slice('new-'.length) : text(plan.conversation),
-  );
-  let commit: (explicit?: boolean) => Promise<void> = async () => undefined;
-  const bar = editorBar(
-    form,
-    'Save action plan',
-    fresh ? null : text(plan.at),
-    () => saveAndOpen(commit, `plans/${id}`),
-    () => ops.go('plans'),
-  );
-  commit = editor(
-    form,
-    () => {
-      const previous = recordMap('actions')[id];
-      return storeChecked(recordMap('actions'), id, {
-        ...(isPlainObject(previous) ? previous : {}),
-        title: commitment.value,
-        steps: steps.value,
-        date: date.value,
-        progress: progress.value,
-        lessons: lessons.value,
-        done: done.checked,
-        conversation: keptLink(related(), plan.conversation),
-        at: now(),
-      });
-    },
-    bar,
-  );
-  const row = actions();
-  btn(
-    'Delete plan',
-    async () => {
-      if (!confirm(WORKSPACE_TEXTS.deletePlan)) return;
-      await deleteAndList('actions', id, 'plans');
-    },
-    row,
-  );
-  recordOutputs(
-    page.main,
-    async () => ({
-      title: commitment.value.trim() || 'Action plan',
-      facts: [
-        done.checked ? 'Completed or consciously concluded' : 'In progress',
-        ...(date.value ? [`Review date: ${date.value}`] : []),
-        findConversation(related())?.title ?? '',
-      ].filter((fact) => fact !== ''),
-      sections: [
-        { heading: 'Practical steps and support needed', text: steps.value },
-        { heading: 'Progress and obstacles', text: progress.value },
-        { heading: 'Review: lessons learned and next adjustments', text: lessons.value },
-      ],
-    }),
-    'action-plan',
-  );
-}
-
 function actionPlans(key?: string): void {
   const listing = key === undefined || key === '';
   if (!listing && key !== 'new' && !key.startsWith('new-') && !isPlainObject(recordMap('actions')[key])) {
@@ -716,7 +738,7 @@ function actionPlans(key?: string): void {
     'Choose practical commitments, track progress and return to review. Review dates are optional; no notifications are sent.',
   );
   if (listing) planList();
-  else planEditor(key);
+  else recordEditor(ACTION_PLAN, key);
 }
 
 // ---- My Journey ----

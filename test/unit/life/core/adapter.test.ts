@@ -1,69 +1,14 @@
 // @vitest-environment jsdom
-// The Studio adapter's start and its storage adapter, against a stand-in for the Studio's bridge.
+// The Studio adapter's storage adapter and shared records, against a stand-in for the Studio's bridge.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { LifeOnline, refreshSaveStatus, sharedRecords } from '../../../src/life/core/offline';
-import { startAdapter } from '../../../src/life/start';
-import { minimalLifeState } from '../../fixtures/life-state';
-
-interface FakeBridge {
-  ready: () => boolean;
-  state: () => unknown;
-  saveLife: (value: unknown) => boolean;
-  flush: () => Promise<boolean>;
-  touch: () => void;
-}
+import { LifeOnline, refreshSaveStatus, sharedRecords } from '../../../../src/life/core/offline';
+import { minimalLifeState } from '../../../fixtures/life-state';
+import { installFakeBridge, line, type FakeBridge } from '../fake-bridge';
 
 let bridge: FakeBridge;
 
 beforeEach(() => {
-  document.body.innerHTML = '<div id="app"></div><p id="save-status"></p>';
-  bridge = {
-    ready: () => true,
-    state: () => ({ life: null }),
-    saveLife: () => true,
-    flush: () => Promise.resolve(true),
-    touch: () => undefined,
-  };
-  Object.defineProperty(window, 'parent', { value: { GeneralBridge: bridge }, configurable: true });
-  Object.assign(LifeOnline, { failed: false, lastStatus: '' });
-});
-
-const app = () => document.getElementById('app')!.textContent;
-const line = () => document.getElementById('save-status')!.textContent;
-
-describe('starting the planner', () => {
-  it.each([
-    [
-      'no bridge',
-      () => Object.defineProperty(window, 'parent', { value: window, configurable: true }),
-      'Unlock Brivolle first.',
-    ],
-    ['a locked Studio', () => (bridge.ready = () => false), 'Unlock Brivolle first.'],
-    [
-      'a stored state that fails the planner rules',
-      () => (bridge.state = () => ({ life: { schema: 2 } })),
-      'Saved Plenara data did not pass validation. Nothing was replaced.',
-    ],
-  ])('refuses with %s and loads nothing', async (_case, arrange, message) => {
-    arrange();
-    let loaded = false;
-    await startAdapter([{ name: 'first', load: async () => void (loaded = true) }]);
-    expect(app()).toBe(message);
-    expect(loaded).toBe(false);
-  });
-
-  it('ends the sequence at a module that fails to load, and says so', async () => {
-    bridge.state = () => ({ life: minimalLifeState() });
-    const loaded: string[] = [];
-    await startAdapter([
-      { name: 'a', load: async () => void loaded.push('a') },
-      { name: 'b', load: () => Promise.reject(new Error('missing chunk')) },
-      { name: 'c', load: async () => void loaded.push('c') },
-    ]);
-    expect(loaded).toEqual(['a']);
-    expect(app()).toBe('Part of My Plenara could not be loaded. Nothing was changed. Reopen My Plenara to try again.');
-    expect(LifeOnline.initial).toEqual(minimalLifeState());
-  });
+  bridge = installFakeBridge();
 });
 
 describe('the storage adapter', () => {

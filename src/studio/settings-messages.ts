@@ -1,0 +1,9 @@
+// The security settings' messages, apart from their screen: the backup refuses to start during a security
+// change with the same words.
+export const SETTINGS_MESSAGES = Object.freeze({
+  busy: 'A security change is already in progress.',
+  saveProblem: 'Resolve the save problem before changing security.',
+  saved: 'Security preference saved. Your existing records remain encrypted.',
+  alreadyDevice: 'Already enabled. The Studio opens immediately.',
+  differ: 'Credentials do not match.',
+});
