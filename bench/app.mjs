@@ -344,6 +344,7 @@ async function openPlannerNotes(context, url) {
  */
 async function plannerKeys(frame, page, cdp, openLoop) {
   const times = [];
+  const pauses = [];
   for (let burst = 0; burst < PLANNER_BURSTS; burst += 1) {
     await frame.evaluate(() => {
       window.__bench.keys = [];
@@ -370,10 +371,13 @@ async function plannerKeys(frame, page, cdp, openLoop) {
       }
       times.push(...(await frame.evaluate(() => window.__bench.keys)));
     }
-    // The pause after a burst, in which the planner hands its state over.
+    // The pause after a burst, in which the planner hands its state over: its longest task is the wait of
+    // a key typed just then.
+    const paused = await page.evaluate(() => performance.now());
     await wait(1500);
+    pauses.push(await longestBetween(page, paused, paused + 1500));
   }
-  return times;
+  return { times, pauses };
 }
 
 function plannerTyping({ lifeBytes, bytes, throttle = 1 }) {
@@ -385,20 +389,23 @@ function plannerTyping({ lifeBytes, bytes, throttle = 1 }) {
       const cdp = await context.newCDPSession(page);
       if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
       const begin = await page.evaluate(() => performance.now());
-      const times = await plannerKeys(frame, page, cdp, openLoop);
-      const end = await page.evaluate(() => performance.now());
       // Tasks of the frame are the page's too: they run on the same thread and are reported to it.
+      const { times, pauses } = await plannerKeys(frame, page, cdp, openLoop);
+      const end = await page.evaluate(() => performance.now());
       const longest = await longestBetween(page, begin, end);
       if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await cdp.detach();
       await page.close();
-      return { times, longest };
+      return { times, pauses, longest };
     };
     const rows = [];
     const size = `planner ${lifeBytes / 1e6} MB in a ${bytes / 1e6} MB workspace${throttle > 1 ? `, CPU ${throttle}× slower` : ''}`;
+    const pauses = { own: [], floor: [] };
     for (const openLoop of [false, true]) {
       const floor = await measure(floorOrigin, openLoop);
       const own = await measure(origin, openLoop);
+      pauses.own.push(...own.pauses);
+      pauses.floor.push(...floor.pauses);
       rows.push({
         group: 'planner typing',
         name: `${openLoop ? 'keys at 8 a second, each from its sending' : 'a key'} to the next frame, ${size}`,
@@ -410,6 +417,16 @@ function plannerTyping({ lifeBytes, bytes, throttle = 1 }) {
         goal: { ms: throttle > 1 ? 50 : 16 },
       });
     }
+    rows.push({
+      group: 'planner typing',
+      name: `longest task in the pause after a burst (the hand-over), ${size}`,
+      bytes: seeded,
+      ...summary(pauses.own),
+      floorName: 'the same in an empty workspace',
+      ...floorSummary(pauses.floor),
+      longTaskMs: Math.max(...pauses.own),
+      goal: { ms: 50 * throttle },
+    });
     return rows;
   };
 }

@@ -1,9 +1,10 @@
-// The planner's hand-over of its whole state to the Studio (validation, the Studio's copy, the save queue's
-// checked capture), made after a pause in typing or when a field is left. Timed once against one
-// JSON.stringify of the workspace, and as ten hand-overs in a row until all is stored against the same ten
-// with no write at all plus one encrypted save: the waiting write takes the newest record, so ten cost at
-// most two writes, and the ratio stays near 1 instead of growing with writes. Typing itself, which hands
-// nothing over until the pause, is timed in the Studio by the runner's planner typing cases.
+// The planner's hand-over of its whole state to the Studio (validation, the Studio's copy and the save it
+// queues, whose capture follows in tasks of its own), made after a pause in typing or when a field is left.
+// Timed once against one JSON.stringify of the workspace, and as ten hand-overs in a row until all is stored
+// against the same ten with no write at all plus one encrypted save: the waiting write takes the newest
+// record, so ten cost at most two writes, and the ratio stays near 1 instead of growing with writes. Typing
+// itself, which hands nothing over until the pause, and the longest task of that pause are timed in the
+// Studio by the runner's planner typing cases.
 import { GeneralBridge } from '../../src/studio/bridge';
 import { ops } from '../../src/studio/ops';
 import { S } from '../../src/studio/state';

@@ -10,6 +10,7 @@ import { deletionResets } from '../studio/backup';
 import { ops, replace, wrap } from '../studio/ops';
 import { S, plansOf } from '../studio/state';
 import { snapshotRecord, type RecordSnapshot } from '../studio/vault';
+import { listFilter } from './list-filter';
 import { isPlainObject } from '../studio/value-rule';
 import { decisionLabel, decisionsOf } from '../decision/decision-ui';
 import { startEditing, stopEditing } from './autosave';
@@ -68,7 +69,7 @@ function storeChecked(map: Members, key: string, value: Members): RecordSnapshot
   const had = Object.hasOwn(map, key);
   const previous = map[key];
   map[key] = value;
-  const checked = snapshotRecord(openData(), S.pendingWrites === 0 ? (S.session ?? undefined) : undefined);
+  const checked = snapshotRecord(openData());
   if (checked.text !== null) return checked;
   if (had) map[key] = previous;
   else delete map[key];
@@ -509,23 +510,13 @@ function diaryList(): void {
     })),
   );
   const shown = drawn.map((each, i) => ({ ...each, haystack: JSON.stringify(entries[i]![1]).toLowerCase() }));
-  const groups = [...new Set(drawn.flatMap((each) => each.groups))];
   const none = el('p', WORKSPACE_TEXTS.nothingFound);
   none.className = 'empty-search';
   none.hidden = true;
+  const filter = listFilter(shown);
   search.addEventListener('input', () => {
     const query = search.value.toLowerCase();
-    let found = 0;
-    for (const { haystack, node } of shown) {
-      const hide = query !== '' && !haystack.includes(query);
-      if (node.hidden !== hide) node.hidden = hide;
-      if (!hide) found += 1;
-    }
-    // A group shows while one of its records does: days first, then the months around them.
-    for (const group of groups) {
-      const hide = group.querySelector(':scope .record-item:not([hidden])') === null;
-      if (group.hidden !== hide) group.hidden = hide;
-    }
+    const { found } = filter(query === '' ? () => true : (haystack) => haystack.includes(query));
     none.hidden = found > 0;
   });
 }

@@ -185,8 +185,8 @@ export function storeDraft(route: string, draft: Draft): boolean {
   if (had && JSON.stringify(previous) === JSON.stringify(draft)) return false;
   const next = draftsOf(true) as Record<string, Draft>;
   next[route] = draft;
-  // The check is the capture a save seals: made with its encryption begun when no write is under way.
-  const checked = S.data ? snapshotRecord(S.data, S.pendingWrites === 0 ? (S.session ?? undefined) : undefined) : null;
+  // The check is the capture a save seals.
+  const checked = S.data ? snapshotRecord(S.data) : null;
   if (checked?.text === null) {
     if (had) next[route] = previous as Draft;
     else delete next[route];

@@ -9,6 +9,8 @@ import { isPlainObject } from './value-rule';
 import {
   blank,
   GeneralVault,
+  needsPreparing,
+  prepareRecord,
   sealSnapshot,
   snapshotRecord,
   VAULT_MESSAGES,
@@ -296,8 +298,9 @@ let waitingCapture: RecordSnapshot | null = null;
  * chatter in the live region and replace the messages the user needs to read.
  *
  * The record is captured when its write starts, as checked JSON text (as good as a deep copy, and sealing
- * needs that text anyway): at the call when nothing is being written, its encryption begun at once; else
- * when its turn comes, from the newest record. While a write is in flight, saves do not pile up: they fold
+ * needs that text anyway): at the call when nothing is being written; else when its turn comes, from the
+ * newest record. A planner state just handed over is first made ready in short tasks of its own, with the
+ * write waiting meanwhile, so that a key typed at the pause is not held back by one long capture. While a write is in flight, saves do not pile up: they fold
  * into the one waiting write, whose outcome answers each caller whose change it carries, and no record is
  * captured for a write that never happens. `checked` is a capture of the open record made by the caller
  * just before (a limit check), sealed in place of a capture of its own: the newest caller's, and only when
@@ -322,10 +325,13 @@ function save(quiet = false, checked?: RecordSnapshot): Promise<boolean> {
     waitingCapture = checked ?? null;
     return waitingTask;
   }
-  // Nothing is being written: this write starts now, from the record as it stands.
-  const now = S.pendingWrites === 0 ? (checked ?? snapshotRecord(S.data, S.session)) : null;
+  // Nothing is being written: this write starts now, from the record as it stands; or, when a planner state
+  // just handed over must first be made ready in tasks of its own, it waits for that and takes later saves in.
+  const idle = S.pendingWrites === 0 && (checked !== undefined || !needsPreparing(S.data));
+  const now = idle ? (checked ?? snapshotRecord(S.data, true)) : null;
   S.pendingWrites += 1;
   const task = S.queue.then(async () => {
+    if (now === null && S.data && needsPreparing(S.data)) await prepareRecord(S.data);
     // It begins now: a later save waits for the next write.
     const capture = waitingTask === task ? waitingCapture : null;
     if (waitingTask === task) {
@@ -338,7 +344,7 @@ function save(quiet = false, checked?: RecordSnapshot): Promise<boolean> {
       // A lock waits for every queued save and a deletion holds saves, so this is a guard, not a path.
       const session = S.session;
       if (!session || !S.data) throw new Error(STORE_MESSAGES.closed);
-      const blob = await sealSnapshot(now ?? capture ?? snapshotRecord(S.data, session), session);
+      const blob = await sealSnapshot(now ?? capture ?? snapshotRecord(S.data, true), session);
       S.revision = await ops.write(blob, S.revision);
       stored = true;
       refusedSinceStored = false;

@@ -96,7 +96,10 @@ export function utf8(text: string): Uint8Array<ArrayBuffer> {
   return room.subarray(0, encoder.encodeInto(text, room).written);
 }
 
-const general = valueRule({ maxText: 2000000, maxEntries: 20000, maxName: 250, maxDepth: 32 });
+const GENERAL_LIMITS = { maxText: 2000000, maxEntries: 20000, maxName: 250, maxDepth: 32 };
+const general = valueRule(GENERAL_LIMITS);
+// The same rule for a member of the record, one level below it.
+const generalMember = valueRule({ ...GENERAL_LIMITS, maxDepth: GENERAL_LIMITS.maxDepth - 1 });
 
 export type MemberRule = (value: unknown) => boolean;
 interface MemberRules {
@@ -271,66 +274,221 @@ async function device(): Promise<Session> {
 /** A record checked against the rule and frozen as its JSON text, ready to seal. */
 export interface RecordSnapshot {
   readonly text: string | null;
-  /** The cipher begun at the snapshot, under the session of that moment. */
-  readonly early?: { session: Session; iv: Uint8Array<ArrayBuffer>; cipher: Promise<ArrayBuffer> };
+  /** The text in the pieces it was written in, which sealing encodes one after another. */
+  readonly parts?: readonly string[];
 }
 
 function encrypt(bytes: Uint8Array<ArrayBuffer>, session: Session, iv: Uint8Array<ArrayBuffer>): Promise<ArrayBuffer> {
   return crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: label }, session.key, bytes);
 }
 
+// The JSON text of planner states known sound, with its UTF-8 length. They are frozen, so the text cannot
+// go stale: a save made while typing elsewhere writes it again without serialising it again.
+const lifeTexts = new WeakMap<object, { text: string; bytes: number }>();
+
+interface RecordText {
+  text: string;
+  parts: string[];
+  /** The planner state's own text within it, when it was written on its own. */
+  life?: string;
+  /** The UTF-8 length of the whole text. */
+  bytes(): number;
+}
+
+/**
+ * The record's JSON text, exactly as `JSON.stringify` writes it, with a known planner state's text taken from
+ * the cache instead of being written again. Undefined for a record JSON cannot write.
+ */
+function recordText(record: Record<string, unknown>): RecordText | undefined {
+  if (Object.hasOwn(record, 'toJSON') || !isPlainObject(record.life)) {
+    const text = JSON.stringify(record) as string | undefined;
+    return text === undefined ? undefined : { text, parts: [text], bytes: () => utf8Length(text) };
+  }
+  const known = lifeTexts.get(record.life);
+  const parts: string[] = [];
+  let life: string | undefined;
+  let text = '';
+  for (const name of Object.keys(record)) {
+    const value = record[name];
+    const member =
+      name === 'life' ? (known?.text ?? JSON.stringify(value)) : (JSON.stringify(value) as string | undefined);
+    // Members JSON leaves out (undefined, functions) are left out here too.
+    if (member === undefined) continue;
+    const head = `${text === '' ? '{' : ','}${JSON.stringify(name)}:`;
+    if (name === 'life') life = member;
+    parts.push(head, member);
+    text += head + member;
+  }
+  text = text === '' ? '{}' : `${text}}`;
+  parts.push(parts.length === 0 ? '{}' : '}');
+  const bytes = () =>
+    parts.reduce((sum, part) => sum + (part === life ? (known?.bytes ?? utf8Length(part)) : utf8Length(part)), 0);
+  return { text, parts, life, bytes };
+}
+
+// Every unit is at most three bytes, so most records need no counting at all.
+function textWithinLimit(written: RecordText, counted: boolean): boolean {
+  const length = written.text.length;
+  if (length > MAX_RECORD_BYTES) return false;
+  return length * 3 <= MAX_RECORD_BYTES || !counted || written.bytes() <= MAX_RECORD_BYTES;
+}
+
 /**
  * Checks a record and captures it as JSON text. The save queue keeps this instead of a deep copy: the text
- * cannot change after the call, and sealing it later needs no second serialisation. Given a session, the
- * encryption starts at once and runs while the record rule is checked; a record the rule refuses is never
- * sealed from it, and a seal under another session encrypts again.
+ * cannot change after the call, and sealing it later needs no second serialisation. `countAtSeal` leaves
+ * the count of its UTF-8 bytes to the seal, which encodes them anyway and refuses a text over the limit
+ * just as the capture would: for a capture that no caller waits on to learn whether it fits.
  */
-export function snapshotRecord(record: unknown, session?: Session): RecordSnapshot {
+export function snapshotRecord(record: unknown, countAtSeal = false): RecordSnapshot {
   if (!isPlainObject(record)) return { text: null };
-  let text: string;
+  let written: RecordText | undefined;
   try {
-    text = JSON.stringify(record);
+    written = recordText(record);
   } catch {
     // A cycle, a value JSON cannot write or a throwing getter: the rule would refuse it anyway.
     return { text: null };
   }
-  let early: RecordSnapshot['early'];
-  if (session) {
-    // The bytes to encrypt are the UTF-8 text the limit counts: no second count over the text.
-    if (text.length > MAX_RECORD_BYTES) return { text: null };
-    const bytes = utf8(text);
-    if (bytes.length > MAX_RECORD_BYTES) return { text: null };
-    // A fresh iv for every encryption, used for this one cipher only.
-    const iv = randomBytes(12);
-    const cipher = encrypt(bytes, session, iv);
-    // Never awaited when the rule refuses the record: its failure is not the save's.
-    cipher.catch(() => undefined);
-    early = { session, iv, cipher };
-  } else if (!withinLimit(text)) return { text: null };
-  if (!validShape(record)) return { text: null };
+  if (written === undefined || !textWithinLimit(written, !countAtSeal) || !validShape(record)) return { text: null };
   // Its text is taken: from now on the planner state in it stays as it is, and is known sound.
   const life = record.life;
   if (memberRules.life && isPlainObject(life) && !soundLife.has(life)) {
     freezeDeep(life);
     soundLife.add(life);
   }
-  return early ? { text, early } : { text };
+  if (isPlainObject(life) && soundLife.has(life) && !lifeTexts.has(life) && written.life !== undefined) {
+    lifeTexts.set(life, { text: written.life, bytes: utf8Length(written.life) });
+  }
+  return { text: written.text, parts: written.parts };
 }
 
+/**
+ * Makes ready, in tasks of their own, what the next capture of the record would otherwise do all at once:
+ * a planner state just handed over is frozen, checked and written as text, so that the capture skips it.
+ * A state that fails its check is left for the capture to refuse.
+ */
+export async function prepareRecord(record: WorkspaceRecord): Promise<void> {
+  for (let life = unpreparedLife(record); life !== null; life = unpreparedLife(record)) {
+    await nextTask();
+    if (record.life !== life) continue;
+    try {
+      freezeDeep(life);
+    } catch {
+      return; // exotic values: the capture refuses them
+    }
+    await nextTask();
+    if (record.life !== life) continue;
+    if (!generalMember(life)) return;
+    await nextTask();
+    if (record.life !== life) continue;
+    if (!safely(memberRules.life!, life)) return;
+    soundLife.add(life);
+    // Frozen and sound: only JSON values, which cannot change while it is written in slices.
+    lifeTexts.set(life, await textInSlices(life));
+  }
+  // The capture that follows is a long step of its own.
+  await nextTask();
+}
+
+// The longest stretch a step that can pause works before it lets the page answer input.
+const SLICE_MS = 10;
+
+/** Pieces of the JSON text of a value made only of JSON values, the members of its upper levels apart. */
+function* jsonPieces(value: unknown, depth: number): Generator<string> {
+  if (depth >= 3 || typeof value !== 'object' || value === null) {
+    yield JSON.stringify(value);
+    return;
+  }
+  if (Array.isArray(value)) {
+    yield '[';
+    for (let i = 0; i < value.length; i += 1) {
+      if (i > 0) yield ',';
+      yield* jsonPieces(value[i], depth + 1);
+    }
+    yield ']';
+    return;
+  }
+  let first = true;
+  yield '{';
+  for (const name of Object.keys(value)) {
+    yield `${first ? '' : ','}${JSON.stringify(name)}:`;
+    first = false;
+    yield* jsonPieces((value as Record<string, unknown>)[name], depth + 1);
+  }
+  yield '}';
+}
+
+/** The JSON text of an unchanging value of JSON values and its UTF-8 length, written a slice per task. */
+async function textInSlices(value: unknown): Promise<{ text: string; bytes: number }> {
+  const pieces: string[] = [];
+  let bytes = 0;
+  let since = performance.now();
+  for (const piece of jsonPieces(value, 0)) {
+    pieces.push(piece);
+    bytes += utf8Length(piece);
+    if (performance.now() - since > SLICE_MS) {
+      await nextTask();
+      since = performance.now();
+    }
+  }
+  return { text: pieces.join(''), bytes };
+}
+
+/** Whether the record holds a planner state that `prepareRecord` would make ready. */
+export function needsPreparing(record: WorkspaceRecord | null): boolean {
+  return record !== null && unpreparedLife(record) !== null;
+}
+
+function unpreparedLife(record: WorkspaceRecord): Record<string, unknown> | null {
+  const life = record.life;
+  if (!memberRules.life || !isPlainObject(life)) return null;
+  return soundLife.has(life) && lifeTexts.has(life) ? null : life;
+}
+
+/** The UTF-8 bytes of a text written in pieces, encoded a slice of pieces per task. */
+async function utf8InSlices(text: string, parts: readonly string[]): Promise<Uint8Array<ArrayBuffer>> {
+  let room: Uint8Array<ArrayBuffer>;
+  try {
+    room = new Uint8Array(text.length * 3);
+  } catch {
+    return utf8(text);
+  }
+  let written = 0;
+  let since = performance.now();
+  for (const part of parts) {
+    // Each piece is whole JSON text or a member's name: none ends inside a surrogate pair.
+    written += encoder.encodeInto(part, room.subarray(written)).written;
+    if (performance.now() - since > SLICE_MS) {
+      await nextTask();
+      since = performance.now();
+    }
+  }
+  return room.subarray(0, written);
+}
+
+/**
+ * Seals a capture. Encoding, encryption, Base64 and the write that follows each take tasks of their own: on
+ * a large record each is a long step, and together they would hold back a key typed meanwhile.
+ */
 export async function sealSnapshot(snapshot: RecordSnapshot, session: Session): Promise<SealedBlob> {
-  const { text, early } = snapshot;
+  const { text, parts } = snapshot;
   if (text === null) throw new Error(VAULT_MESSAGES.sealInvalid);
-  const reuse = early !== undefined && early.session === session;
+  await nextTask();
+  const bytes = await utf8InSlices(text, parts ?? [text]);
+  if (bytes.length > MAX_RECORD_BYTES) throw new Error(VAULT_MESSAGES.sealInvalid);
+  await nextTask();
   // A fresh iv for every seal: reusing one under the same key would expose the plaintexts.
-  const iv = reuse ? early.iv : randomBytes(12);
-  const cipher = reuse ? await early.cipher : await encrypt(utf8(text), session, iv);
-  return {
+  const iv = randomBytes(12);
+  const cipher = await encrypt(bytes, session, iv);
+  await nextTask();
+  const blob = {
     format: VAULT_FORMAT,
     iterations: ITERATIONS,
     salt: session.salt,
     iv: encodeBase64(iv),
     cipher: encodeBase64(new Uint8Array(cipher)),
   };
+  await nextTask();
+  return blob;
 }
 
 function seal(record: unknown, session: Session): Promise<SealedBlob> {

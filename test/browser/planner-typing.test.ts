@@ -30,6 +30,16 @@ test.describe('text typed in a planner note just before', () => {
     await expect.poll(() => storedNote(page, key)).toBe(WORDS);
   });
 
+  test('text typed while the pause before is still being stored is stored with it', async ({ page }) => {
+    const planner = await openPlanner(page, '#/plan/month');
+    const key = await typeNote(planner);
+    await page.clock.runFor(400);
+    const note = planner.view.locator('textarea[id^="notes-"]').first();
+    await note.pressSequentially(', every one');
+    await navButton(page, 'Home').click();
+    await expect.poll(() => storedNote(page, key)).toBe(`${WORDS}, every one`);
+  });
+
   test('a Studio navigation stores it', async ({ page }) => {
     const planner = await openPlanner(page, '#/plan/month');
     const key = await typeNote(planner);

@@ -11,6 +11,7 @@ import { CHECK_INDEX, DB_NAME, installStore, SCOPE, STORE } from '../../../src/s
 import {
   blank,
   GeneralVault,
+  installMemberRules,
   snapshotRecord,
   VAULT_LABEL,
   type SealedBlob,
@@ -139,7 +140,7 @@ describe('save queue', () => {
     const stringify = vi.spyOn(JSON, 'stringify');
     onTestFinished(() => stringify.mockRestore());
     S.data!.journal = 'checked alone';
-    const alone = snapshotRecord(S.data, session);
+    const alone = snapshotRecord(S.data);
     // Behind a write in flight, the newest caller's capture waits in its place.
     const held = holdWrites();
     const first = ops.save(false, alone);
@@ -151,6 +152,30 @@ describe('save queue', () => {
     expect(stringify).toHaveBeenCalledTimes(2);
     const written = await Promise.all(held.blobs.map((blob) => GeneralVault.openSession(blob, session)));
     expect(written.map(({ state }) => state.journal)).toEqual(['checked alone', 'checked behind']);
+  });
+
+  it('a planner state handed over is made ready before its write captures: saves meanwhile join that write', async () => {
+    const checked: unknown[] = [];
+    installMemberRules({ life: (value) => (checked.push(value), true) });
+    onTestFinished(() => installMemberRules({ life: () => true }));
+    const held = holdWrites();
+    held.release();
+    const life = { notes: { '2026-0': 'handed over' } };
+    S.data!.life = life;
+    const first = ops.save();
+    // Still waiting: what changes before it captures the record goes with it.
+    await Promise.resolve();
+    S.data!.journal = 'typed meanwhile';
+    const second = ops.save(true);
+    expect(S.pendingWrites).toBe(1);
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+    expect(held.blobs).toHaveLength(1);
+    expect(checked).toEqual([life]);
+    expect(await storedState()).toMatchObject({ state: { journal: 'typed meanwhile', life } });
+    // Refused as it is made ready: the write fails and nothing is stored.
+    S.data!.life = { notes: { bad: Number.NaN } };
+    expect(await ops.save()).toBe(false);
+    expect(await storedState()).toMatchObject({ state: { journal: 'typed meanwhile', life } });
   });
 
   it('a message told while a save runs is not replaced by its success notice', async () => {

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { decodeBase64 } from '../../../src/studio/base64';
 import {
   blank,
@@ -7,6 +7,8 @@ import {
   deriveAhead,
   installMemberRules,
   MAX_BACKUP_BYTES,
+  MAX_RECORD_BYTES,
+  prepareRecord,
   sealSnapshot,
   snapshotRecord,
   VAULT_LABEL,
@@ -178,6 +180,82 @@ describe('a planner state opened with its own rule left for later', () => {
   });
 });
 
+describe('a planner state made ready before its capture', () => {
+  const withRule = (rule: (value: unknown) => boolean) => {
+    installMemberRules({ life: rule });
+    onTestFinished(() => installMemberRules({ life: () => true, studio: () => true }));
+  };
+  const lifeOf = () => ({
+    notes: { '2026-0': 'Ruhe und Bewegung 🌱', '2026-1': '大切なこと' },
+    recoverySnapshots: [{ at: '2026-01-02', state: { goals: [{ id: 'g', title: 'Σήμερα', done: false }] } }],
+    reviews: {},
+    birthYear: null,
+    score: 7.5,
+  });
+
+  it('is checked once, frozen, and written into every later capture exactly as JSON writes the record', async () => {
+    const checked: unknown[] = [];
+    withRule((value) => (checked.push(value), true));
+    const life = lifeOf();
+    // The planner state is not always where a blank record puts it.
+    const record: Record<string, unknown> = { life, ...blank(), journal: 'first' };
+    record.life = life;
+    await prepareRecord(record);
+    expect(checked).toEqual([life]);
+    expect(Object.isFrozen(life.recoverySnapshots[0]!.state.goals[0])).toBe(true);
+    for (const journal of ['second', 'ünïcødé ✓']) {
+      record.journal = journal;
+      const snapshot = snapshotRecord(record);
+      expect(snapshot.text).toBe(JSON.stringify(record));
+      expect(snapshot.parts!.join('')).toBe(snapshot.text);
+    }
+    expect(checked).toEqual([life]);
+  });
+
+  it('refuses at the capture what it found unsound, to the depth the whole record allows', async () => {
+    withRule((value) => (value as { ok?: unknown }).ok !== false);
+    for (const [life, ok] of [
+      [{ ok: false }, false],
+      [{ deep: nest(30) }, true],
+      [{ deep: nest(31) }, false],
+      [{ bad: [1, Number.NaN] }, false],
+    ] as const) {
+      const record = { ...blank(), life: structuredClone(life) };
+      await prepareRecord(record);
+      expect(snapshotRecord(record).text !== null).toBe(ok);
+    }
+  });
+
+  it('follows a planner state replaced while it is made ready', async () => {
+    const checked: unknown[] = [];
+    withRule((value) => (checked.push(value), true));
+    const first = lifeOf();
+    const next = { ...lifeOf(), notes: { '2026-0': 'newer' } };
+    const record = { ...blank(), life: first as unknown };
+    const ready = prepareRecord(record);
+    record.life = next;
+    await ready;
+    expect(checked).toEqual([next]);
+    expect(Object.isFrozen(next.notes)).toBe(true);
+    expect(snapshotRecord(record).text).toBe(JSON.stringify(record));
+  });
+
+  it('counts its cached UTF-8 length against the record limit', () => {
+    withRule(() => true);
+    // Six million characters of three bytes each in the planner state, ASCII padding in `plans`.
+    const life = { a: '語'.repeat(2000000), b: '語'.repeat(2000000), c: '語'.repeat(1999000) };
+    const fill = (bytes: number) => {
+      const record = { ...blank(), life, plans: { pad: '' } };
+      record.plans.pad = 'x'.repeat(bytes - new TextEncoder().encode(JSON.stringify(record)).length);
+      return record;
+    };
+    expect(snapshotRecord(fill(MAX_RECORD_BYTES)).text).not.toBeNull();
+    // The planner state's text now comes from the cache; its length in bytes must too.
+    expect(snapshotRecord(fill(MAX_RECORD_BYTES)).text).not.toBeNull();
+    expect(snapshotRecord(fill(MAX_RECORD_BYTES + 1)).text).toBeNull();
+  });
+});
+
 describe('the record limit, counted in the UTF-8 bytes that are sealed', () => {
   const bytes = (text: string) => new TextEncoder().encode(text).length;
   // Texts of "語" (three bytes, one character) in `plans`, closed by ASCII padding to exactly `target` bytes.
@@ -207,7 +285,7 @@ describe('the record limit, counted in the UTF-8 bytes that are sealed', () => {
     const record = filled(target);
     expect(GeneralVault.valid(record)).toBe(ok);
     // The save queue's snapshot counts the bytes it encrypts: the same limit.
-    expect(snapshotRecord(record, await GeneralVault.device()).text !== null).toBe(ok);
+    expect(snapshotRecord(record).text !== null).toBe(ok);
   });
 
   it('a record at the limit seals, opens again and fits a backup file the restore accepts', async () => {
@@ -237,21 +315,21 @@ describe('sealing and opening', () => {
 
   it('a snapshot seals the record as it stood, under the session of the seal', async () => {
     const changing = { ...blank(), journal: 'as it stood' };
-    const snapshot = snapshotRecord(changing, deviceSession);
+    const snapshot = snapshotRecord(changing);
     changing.journal = 'changed later';
     const same = await sealSnapshot(snapshot, deviceSession);
     expect((await GeneralVault.openSession(same, deviceSession)).state.journal).toBe('as it stood');
-    // The cipher begun under the device session is not used for a seal under another session.
+    // Each seal encrypts under its own session with a fresh iv.
     const other = await sealSnapshot(snapshot, session);
     expect((await GeneralVault.open(other, passphrase)).state.journal).toBe('as it stood');
     expect(other.iv).not.toBe(same.iv);
   });
 
-  it('a snapshot of a record the rule refuses cannot be sealed, even with its cipher begun', async () => {
+  it('a snapshot of a record the rule refuses cannot be sealed', async () => {
     const cyclic: Record<string, unknown> = { ...blank() };
     (cyclic.plans as Record<string, unknown>).self = cyclic;
     for (const value of [cyclic, { ...blank(), extra: 1 }, { ...blank(), journal: 1 }]) {
-      const snapshot = snapshotRecord(value, deviceSession);
+      const snapshot = snapshotRecord(value);
       expect(snapshot.text).toBeNull();
       await expect(sealSnapshot(snapshot, deviceSession)).rejects.toThrow(
         'Workspace validation failed; existing saved data preserved.',
