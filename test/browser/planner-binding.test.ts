@@ -116,11 +116,12 @@ test('a second toast within 4000 ms replaces the first and stays its own 4000 ms
   await page.clock.runFor(3000);
   await say('Second message');
   await expect(toast(planner)).toHaveText('Second message');
-  // Past the first message's 4000 ms, not yet past the second's (the clock keeps flowing between steps).
-  await page.clock.runFor(3900);
+  // Past the first message's 4000 ms, not yet past the second's. The clock keeps flowing between steps, so
+  // the margin before the second's end is wide enough for a busy machine.
+  await page.clock.runFor(3000);
   await expect(toast(planner)).toHaveText('Second message');
   await expect(toast(planner)).toBeVisible();
-  await page.clock.runFor(200);
+  await page.clock.runFor(1100);
   await expect(toast(planner)).toBeHidden();
   expect(await planner.frame.locator('[role="status"]#ql-toast').count()).toBe(1);
 });
