@@ -6,7 +6,7 @@ import { join, posix } from 'node:path';
 export const WORKER_FILE = 'sw.js';
 const PLACEHOLDER = /(["'`])__BRV_SHELL_MANIFEST__\1/g;
 // Files the pages fetch while they run rather than name in their markup, kept when the build has them.
-const RUNTIME_FILES = ['/brv-content.json', '/life/state-schema.json'];
+const RUNTIME_FILES = ['/brv-content.json', '/life/state-schema.json', '/early-read-worker.js'];
 // Where the publications' pictures are: kept in the shell, so a section read offline has its pictures.
 const PICTURES = 'content/media';
 

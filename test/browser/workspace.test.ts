@@ -84,6 +84,28 @@ test.describe('first start and reopening', () => {
     expect(again.blob.iv).not.toBe(record.blob.iv);
   });
 
+  // The early start reads in a worker where it can and on the page where it cannot: either way the same
+  // workspace opens where it was left, and reopening writes nothing.
+  test('reopening with and without the early start’s worker', async ({ studio }) => {
+    await navButton(studio, 'Library').click();
+    await expect(studio.getByRole('status')).toHaveText('Saved encrypted on this device.');
+    const title = await screenTitle(studio).textContent();
+    const record = (await readVault(studio))[SCOPE]!;
+    for (const blocked of [false, true]) {
+      await studio.unrouteAll();
+      const asked: string[] = [];
+      await studio.route('**/early-read-worker.js', (route) => {
+        asked.push(route.request().url());
+        return blocked ? route.abort() : route.continue();
+      });
+      await studio.reload();
+      await expect(studio.getByRole('status')).toHaveText(READY);
+      await expect(screenTitle(studio)).toHaveText(title!);
+      expect(asked).toHaveLength(1);
+      expect((await readVault(studio))[SCOPE]).toEqual(record);
+    }
+  });
+
   test('a previous-version record stays byte for byte and this version opens beside it', async ({ page }) => {
     const session = await GeneralVault.create('an older passphrase');
     const legacy = { revision: 7, blob: await GeneralVault.seal({ ...blank(), journal: 'old words' }, session) };
