@@ -118,9 +118,11 @@ test.describe('current page and section', () => {
     });
   }
 
-  test('the top and bottom navigation offer the Studio\'s thirteen sections in its order', async ({ studio }) => {
+  test("the top and bottom navigation offer the Studio's thirteen sections in its order", async ({ studio }) => {
     for (const where of ['top', 'bottom'] as const) {
-      await expect(studio.getByRole('navigation', { name: `Principal navigation, ${where}` }).getByRole('button')).toHaveText([
+      await expect(
+        studio.getByRole('navigation', { name: `Principal navigation, ${where}` }).getByRole('button'),
+      ).toHaveText([
         'Home',
         'Library',
         'Conversations',
@@ -279,7 +281,7 @@ test.describe('drafts', () => {
     await openSection(studio, 'Library', FIRST_BOOK, 'The whole of a life');
     await studio.getByLabel('My private reflection').fill(words);
     await quick(studio, 'Home').click();
-    expect(await drafts(studio)).toEqual({ [route]: [{ value: words, checked: false }] });
+    await expect.poll(() => drafts(studio)).toEqual({ [route]: [{ value: words, checked: false }] });
 
     await quick(studio, 'Back').click();
     // No screen asks for a password on a route that otherwise keeps drafts; add one to this screen.

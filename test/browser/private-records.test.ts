@@ -136,7 +136,10 @@ test.describe('diary', () => {
     await brivolle.getByLabel('Entry title').fill('Gone soon');
     await brivolle.getByRole('button', { name: 'Save diary entry' }).click();
     await expect(brivolle.getByLabel('Entry title')).toHaveValue('Gone soon');
-    const id = Object.keys((await plans(brivolle)).diary!).find((key) => key !== 'keep')!;
+    let id: string | undefined;
+    await expect
+      .poll(async () => (id = Object.keys((await plans(brivolle)).diary ?? {}).find((key) => key !== 'keep')))
+      .toBeDefined();
     await expect.poll(async () => (await plans(brivolle)).lastRoute).toBe(`diary/${id}`);
 
     const refused = answerDialog(brivolle, false);

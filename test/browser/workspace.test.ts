@@ -399,8 +399,9 @@ test.describe('saving', () => {
       await page.getByRole('button', { name: 'Save journal' }).click();
     };
     await journal('Kept in the older database.');
+    // The status already said saved for the navigation before it: wait for the journal's own save.
+    await expect.poll(async () => (await decryptDevice(page)).journal).toBe('Kept in the older database.');
     await expect(page.getByRole('status')).toHaveText('Saved encrypted on this device.');
-    expect((await decryptDevice(page)).journal).toBe('Kept in the older database.');
     const indexes = await page.evaluate(
       () =>
         new Promise<string[]>((resolve) => {
