@@ -313,6 +313,10 @@ async function journal({ context, origin }) {
 
 const PLANNER_BURSTS = 4;
 const PLANNER_KEYS = 20;
+// How long the closed loop waits after a key's frame before the next key, spread over one frame at 60 Hz:
+// sent at once, every key would land just after a frame and wait a whole frame, however little the page
+// did; typed keys land anywhere in a frame.
+const PHASES = Array.from({ length: PLANNER_KEYS }, (_, i) => ((i * 7) % PLANNER_KEYS) * (16 / PLANNER_KEYS));
 
 function plannerFrame(page) {
   return page.frames().find((frame) => new URL(frame.url()).pathname.startsWith('/life/'));
@@ -339,7 +343,7 @@ async function openPlannerNotes(context, url) {
 
 /**
  * Bursts of keys in a planner note: each key's time from its press to the next frame. Closed loop: the
- * next key once the last one's frame is drawn. Open loop: keys sent on a fixed beat whatever the page
+ * next key once the last one's frame is drawn, at a point of the frame that moves from key to key. Open loop: keys sent on a fixed beat whatever the page
  * does, timed from the moment each was sent, so keys that wait in the input queue count their wait.
  */
 async function plannerKeys(frame, page, cdp, openLoop) {
@@ -366,6 +370,7 @@ async function plannerKeys(frame, page, cdp, openLoop) {
       times.push(...frames.map((at, i) => at - sent[i]));
     } else {
       for (let i = 0; i < PLANNER_KEYS; i += 1) {
+        await wait(PHASES[i]);
         await page.keyboard.press('abcdefghij'[i % 10]);
         await frame.waitForFunction((n) => window.__bench.keys.length >= n, i + 1, { timeout: 600000 });
       }
