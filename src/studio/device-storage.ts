@@ -185,6 +185,21 @@ function overviewLines(list: HTMLElement): void {
   });
 }
 
+/**
+ * A notice for Home, named for screen readers, placed below the screen's heading and its introduction,
+ * where it is read before the cards.
+ */
+export function homeNoticeBox(label: string, className: string): HTMLElement {
+  const box = document.createElement('section');
+  box.className = className;
+  box.setAttribute('aria-label', label);
+  const heading = page.main.querySelector('h2');
+  const intro = heading?.nextElementSibling?.classList.contains('intro') ? heading.nextElementSibling : heading;
+  if (intro) intro.after(box);
+  else page.main.prepend(box);
+  return box;
+}
+
 function reminder(): void {
   if (!S.data) return;
   const now = Date.now();
@@ -195,9 +210,7 @@ function reminder(): void {
   if ((!state.due && state.startQuiet === null) || !holdsRecords(S.data)) return;
   if (state.startQuiet !== null) remember(REMINDER_QUIET_KEY, new Date(state.startQuiet).toISOString());
   if (!state.due) return;
-  const box = document.createElement('section');
-  box.className = 'backup-reminder';
-  box.setAttribute('aria-label', 'Backup reminder');
+  const box = homeNoticeBox('Backup reminder', 'backup-reminder');
   el('p', last === null ? STORAGE_TEXTS.reminderNever : STORAGE_TEXTS.reminderAgain, box);
   const row = actions(box);
   btn(STORAGE_TEXTS.backupButton, () => ops.backup(), row, true);
@@ -210,10 +223,6 @@ function reminder(): void {
     },
     row,
   );
-  const heading = page.main.querySelector('h2');
-  const intro = heading?.nextElementSibling?.classList.contains('intro') ? heading.nextElementSibling : heading;
-  if (intro) intro.after(box);
-  else page.main.prepend(box);
 }
 
 export function installDeviceStorage(): void {

@@ -6,7 +6,7 @@
 import './folder-backup.css';
 import { BACKUP_FILE, BACKUP_MESSAGES, deletionResets } from './backup';
 import { encodeBase64 } from './base64';
-import { lastBackupLine, rememberBackup } from './device-storage';
+import { homeNoticeBox, lastBackupLine, rememberBackup } from './device-storage';
 import { actions, btn, clear, el, field, page, refuse, tell } from './dom';
 import {
   changeBasis,
@@ -454,9 +454,7 @@ function dropNotice(): void {
 function homeNotice(): void {
   const trouble = problem;
   if (!trouble || !S.data || !folderBackupOf(S.data)) return;
-  const box = document.createElement('section');
-  box.className = 'backup-reminder folder-notice';
-  box.setAttribute('aria-label', FOLDER_TEXTS.glance);
+  const box = homeNoticeBox(FOLDER_TEXTS.glance, 'backup-reminder folder-notice');
   el('p', `${FOLDER_TEXTS.notice} ${trouble.message}`, box);
   const row = actions(box);
   if (trouble.kind === 'permission') {
@@ -481,10 +479,6 @@ function homeNotice(): void {
     row,
     trouble.kind !== 'permission',
   );
-  const heading = page.main.querySelector('h2');
-  const intro = heading?.nextElementSibling?.classList.contains('intro') ? heading.nextElementSibling : heading;
-  if (intro) intro.after(box);
-  else page.main.prepend(box);
 }
 
 let timer: ReturnType<typeof setInterval> | null = null;
