@@ -24,6 +24,23 @@ function nest(levels: number, leaf: unknown = 1): unknown {
   return value;
 }
 
+/** A blob sealed around the vault's own rule, for text the vault would never seal itself. */
+async function sealByHand(text: string, session: Session) {
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const cipher = await crypto.subtle.encrypt(
+    { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(VAULT_LABEL) },
+    session.key,
+    new TextEncoder().encode(text),
+  );
+  return {
+    format: 'QL-BRV-STUDIO-ENCRYPTED-1',
+    iterations: 600000,
+    salt: session.salt,
+    iv: Buffer.from(iv).toString('base64'),
+    cipher: Buffer.from(cipher).toString('base64'),
+  };
+}
+
 // Each row puts one value into `plans` (level 1), so `nest(k)` places its leaf at level k + 1.
 function withPlans(value: unknown) {
   return { ...blank(), plans: { x: value } };
@@ -162,20 +179,7 @@ describe('a planner state opened with its own rule left for later', () => {
   it('still walks the planner state with the general rule at opening', async () => {
     const session = await GeneralVault.device();
     const life = JSON.parse('{"__proto__": 1}') as Record<string, unknown>;
-    const text = JSON.stringify({ ...blank(), life });
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const cipher = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(VAULT_LABEL) },
-      session.key,
-      new TextEncoder().encode(text),
-    );
-    const blob = {
-      format: 'QL-BRV-STUDIO-ENCRYPTED-1',
-      iterations: 600000,
-      salt: session.salt,
-      iv: Buffer.from(iv).toString('base64'),
-      cipher: Buffer.from(cipher).toString('base64'),
-    };
+    const blob = await sealByHand(JSON.stringify({ ...blank(), life }), session);
     await expect(GeneralVault.openSession(blob, session, true)).rejects.toThrow('Workspace validation failed.');
   });
 });
@@ -424,20 +428,7 @@ describe('sealing and opening', () => {
 
   it('refuses a record that decrypts but breaks a limit, after decryption', async () => {
     // Sealed below the rule by encrypting by hand: a record the vault would never write itself.
-    const text = JSON.stringify({ ...blank(), extra: true });
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const cipher = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(VAULT_LABEL) },
-      deviceSession.key,
-      new TextEncoder().encode(text),
-    );
-    const blob = {
-      format: 'QL-BRV-STUDIO-ENCRYPTED-1',
-      iterations: 600000,
-      salt: deviceSession.salt,
-      iv: Buffer.from(iv).toString('base64'),
-      cipher: Buffer.from(cipher).toString('base64'),
-    };
+    const blob = await sealByHand(JSON.stringify({ ...blank(), extra: true }), deviceSession);
     await expect(GeneralVault.openSession(blob, deviceSession)).rejects.toThrow('Workspace validation failed.');
   });
 
