@@ -300,11 +300,11 @@ let waitingCapture: RecordSnapshot | null = null;
  * The record is captured when its write starts, as checked JSON text (as good as a deep copy, and sealing
  * needs that text anyway): at the call when nothing is being written; else when its turn comes, from the
  * newest record. A planner state just handed over is first made ready in short tasks of its own, with the
- * write waiting meanwhile, so that a key typed at the pause is not held back by one long capture. While a write is in flight, saves do not pile up: they fold
- * into the one waiting write, whose outcome answers each caller whose change it carries, and no record is
- * captured for a write that never happens. `checked` is a capture of the open record made by the caller
- * just before (a limit check), sealed in place of a capture of its own: the newest caller's, and only when
- * no save without one has folded in since.
+ * write waiting meanwhile, so that a key typed at the pause is not held back by one long capture. While a
+ * write is in flight, saves do not pile up: they fold into the one waiting write, whose outcome answers
+ * each caller whose change it carries, and no record is captured for a write that never happens. `checked`
+ * is a capture of the open record made by the caller just before (a limit check), sealed in place of a
+ * capture of its own: the newest caller's, and only when no save without one has folded in since.
  */
 function save(quiet = false, checked?: RecordSnapshot): Promise<boolean> {
   if (S.securityChanging || S.replacing) {

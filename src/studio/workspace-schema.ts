@@ -53,7 +53,7 @@ const whole =
     typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
 const integer = whole(0, 10000);
 const record: Rule = (value) => isPlainObject(value) && tree(value);
-const date: Rule = (value) => isDate(value);
+const date: Rule = isDate;
 const oneOf =
   (...constants: unknown[]): Rule =>
   (value) =>
