@@ -48,7 +48,7 @@ export type WorkspaceRecord = Record<string, unknown>;
 export interface Opened {
   session: Session;
   state: WorkspaceRecord;
-  /** Set when the planner state passed every rule but its own, which `confirmLife` is still to check. */
+  /** Set when the planner state, unread yet, is still for `confirmLife` to check. */
   lifeUnchecked?: boolean;
 }
 
@@ -152,28 +152,47 @@ function validShape(value: unknown, lifeLater = false): value is WorkspaceRecord
   if (names.length !== MEMBERS.length || !MEMBERS.every((name) => Object.hasOwn(value, name))) return false;
   if (!MAP_MEMBERS.every((name) => isPlainObject(value[name]))) return false;
   if (typeof value.journal !== 'string') return false;
+  const { life, studio } = memberRules;
+  // Left to `confirmLife` unread: the early start may still hold the planner state as text.
+  if (lifeLater) return general(withoutLife(value)) && (!studio || safely(studio, value.studio));
   if (value.life !== null && !isPlainObject(value.life)) return false;
   // A planner state found sound in this place before is left out of the general rule's walk too.
   const known = value.life !== null && soundLife.has(value.life);
   if (!general(known ? { ...value, life: null } : value)) return false;
-  const { life, studio } = memberRules;
-  if (life && value.life !== null && !known && !lifeLater && !safely(life, value.life)) return false;
+  if (life && value.life !== null && !known && !safely(life, value.life)) return false;
   if (studio && !safely(studio, value.studio)) return false;
   return true;
 }
 
 /**
- * The planner rule over a record opened with it left for later. A sound planner state is frozen and
- * known sound from then on, so the first save does not check it again.
+ * The rules over the planner state of a record opened with it left for later: its kind, the general rule
+ * and its own. A sound planner state is frozen and known sound from then on, so the first save does not
+ * check it again.
  */
 export function confirmLife(record: WorkspaceRecord): boolean {
-  const life = record.life;
+  let life: unknown;
+  try {
+    life = record.life;
+  } catch {
+    // Held as text by the early start, and that text is not JSON.
+    return false;
+  }
+  if (life === null) return true;
+  if (!isPlainObject(life)) return false;
+  if (soundLife.has(life)) return true;
+  if (!generalMember(life)) return false;
   const rule = memberRules.life;
-  if (!rule || !isPlainObject(life) || soundLife.has(life)) return true;
-  if (!safely(rule, life)) return false;
+  if (rule && !safely(rule, life)) return false;
   freezeDeep(life);
   soundLife.add(life);
   return true;
+}
+
+/** The record with its planner state left out, read member by member so that state is never touched. */
+function withoutLife(record: Record<string, unknown>): Record<string, unknown> {
+  const rest: Record<string, unknown> = {};
+  for (const name of Object.keys(record)) rest[name] = name === 'life' ? null : record[name];
+  return rest;
 }
 
 function safely(rule: MemberRule, value: unknown): boolean {
@@ -276,6 +295,8 @@ export interface RecordSnapshot {
   readonly text: string | null;
   /** The text in the pieces it was written in, which sealing encodes one after another. */
   readonly parts?: readonly string[];
+  /** Whether the pieces hold the planner state's marks, which sealing leaves out where they do not fit. */
+  readonly marked?: boolean;
 }
 
 function encrypt(bytes: Uint8Array<ArrayBuffer>, session: Session, iv: Uint8Array<ArrayBuffer>): Promise<ArrayBuffer> {
@@ -286,9 +307,16 @@ function encrypt(bytes: Uint8Array<ArrayBuffer>, session: Session, iv: Uint8Arra
 // go stale: a save made while typing elsewhere writes it again without serialising it again.
 const lifeTexts = new WeakMap<object, { text: string; bytes: number }>();
 
+// A line break on either side of the planner state's member: JSON reads it as space and JSON.stringify never
+// writes one, so the page's early start finds the planner state's text without reading the rest, and
+// leaves parsing it until the first screen is drawn.
+const LIFE_MARK = '\n';
+
 interface RecordText {
   text: string;
   parts: string[];
+  /** Whether the planner state's member is set apart by line breaks. */
+  marked: boolean;
   /** The planner state's own text within it, when it was written on its own. */
   life?: string;
   /** The UTF-8 length of the whole text. */
@@ -296,13 +324,14 @@ interface RecordText {
 }
 
 /**
- * The record's JSON text, exactly as `JSON.stringify` writes it, with a known planner state's text taken from
- * the cache instead of being written again. Undefined for a record JSON cannot write.
+ * The record's JSON text as `JSON.stringify` writes it, but for a line break on either side of the planner
+ * state's member, with a known planner state's text taken from the cache instead of being written again.
+ * Undefined for a record JSON cannot write.
  */
 function recordText(record: Record<string, unknown>): RecordText | undefined {
   if (Object.hasOwn(record, 'toJSON') || !isPlainObject(record.life)) {
     const text = JSON.stringify(record) as string | undefined;
-    return text === undefined ? undefined : { text, parts: [text], bytes: () => utf8Length(text) };
+    return text === undefined ? undefined : { text, parts: [text], marked: false, bytes: () => utf8Length(text) };
   }
   const known = lifeTexts.get(record.life);
   const parts: string[] = [];
@@ -314,8 +343,15 @@ function recordText(record: Record<string, unknown>): RecordText | undefined {
       name === 'life' ? (known?.text ?? JSON.stringify(value)) : (JSON.stringify(value) as string | undefined);
     // Members JSON leaves out (undefined, functions) are left out here too.
     if (member === undefined) continue;
-    const head = `${text === '' ? '{' : ','}${JSON.stringify(name)}:`;
-    if (name === 'life') life = member;
+    const separator = text === '' ? '{' : ',';
+    const head = `${separator}${JSON.stringify(name)}:`;
+    if (name === 'life') {
+      life = member;
+      // Parts of their own, so that the marks can be taken out again.
+      parts.push(separator, LIFE_MARK, head.slice(1), member, LIFE_MARK);
+      text += `${separator}${LIFE_MARK}${head.slice(1)}${member}${LIFE_MARK}`;
+      continue;
+    }
     parts.push(head, member);
     text += head + member;
   }
@@ -323,7 +359,14 @@ function recordText(record: Record<string, unknown>): RecordText | undefined {
   parts.push(parts.length === 0 ? '{}' : '}');
   const bytes = () =>
     parts.reduce((sum, part) => sum + (part === life ? (known?.bytes ?? utf8Length(part)) : utf8Length(part)), 0);
-  return { text, parts, life, bytes };
+  return { text, parts, life, marked: life !== undefined, bytes };
+}
+
+/** The text without the planner state's marks, which JSON reads the same. */
+function unmarked(written: RecordText): RecordText {
+  const parts = written.parts.filter((part) => part !== LIFE_MARK);
+  const marks = written.parts.length - parts.length;
+  return { text: parts.join(''), parts, life: written.life, marked: false, bytes: () => written.bytes() - marks };
 }
 
 // Every unit is at most three bytes, so most records need no counting at all.
@@ -348,7 +391,10 @@ export function snapshotRecord(record: unknown, countAtSeal = false): RecordSnap
     // A cycle, a value JSON cannot write or a throwing getter: the rule would refuse it anyway.
     return { text: null };
   }
-  if (written === undefined || !textWithinLimit(written, !countAtSeal) || !validShape(record)) return { text: null };
+  if (written === undefined) return { text: null };
+  // The marks never cost a record its place under the limit.
+  if (written.marked && !textWithinLimit(written, !countAtSeal)) written = unmarked(written);
+  if (!textWithinLimit(written, !countAtSeal) || !validShape(record)) return { text: null };
   // Its text is taken: from now on the planner state in it stays as it is, and is known sound.
   const life = record.life;
   if (memberRules.life && isPlainObject(life) && !soundLife.has(life)) {
@@ -358,7 +404,7 @@ export function snapshotRecord(record: unknown, countAtSeal = false): RecordSnap
   if (isPlainObject(life) && soundLife.has(life) && !lifeTexts.has(life) && written.life !== undefined) {
     lifeTexts.set(life, { text: written.life, bytes: utf8Length(written.life) });
   }
-  return { text: written.text, parts: written.parts };
+  return { text: written.text, parts: written.parts, marked: written.marked };
 }
 
 /**
@@ -470,10 +516,14 @@ async function utf8InSlices(text: string, parts: readonly string[]): Promise<Uin
  * a large record each is a long step, and together they would hold back a key typed meanwhile.
  */
 export async function sealSnapshot(snapshot: RecordSnapshot, session: Session): Promise<SealedBlob> {
-  const { text, parts } = snapshot;
+  const { text, parts, marked } = snapshot;
   if (text === null) throw new Error(VAULT_MESSAGES.sealInvalid);
   await nextTask();
-  const bytes = await utf8InSlices(text, parts ?? [text]);
+  let bytes = await utf8InSlices(text, parts ?? [text]);
+  if (bytes.length > MAX_RECORD_BYTES && marked && parts) {
+    const plain = parts.filter((part) => part !== LIFE_MARK);
+    bytes = await utf8InSlices(plain.join(''), plain);
+  }
   if (bytes.length > MAX_RECORD_BYTES) throw new Error(VAULT_MESSAGES.sealInvalid);
   await nextTask();
   // A fresh iv for every seal: reusing one under the same key would expose the plaintexts.
@@ -595,10 +645,11 @@ async function open(blob: unknown, passphrase: string): Promise<Opened> {
 export type OpenedAhead = Promise<{ state: unknown; bytes: number } | null>;
 
 /**
- * Opens a blob with a key at hand. With `lifeLater`, the planner's own rule is left to `confirmLife`
+ * Opens a blob with a key at hand. With `lifeLater`, the planner state is left unread to `confirmLife`
  * (the caller's to run before the planner state is used or shown); every other rule is checked here.
  * `ahead` is this very blob decrypted under this session's key by the page's early start, with the native
- * decoder: taken only where that decoder reads the cipher as the strict rule does.
+ * decoder: taken only where that decoder reads the cipher as the strict rule does. Its planner state may be
+ * text still, parsed when first read.
  */
 async function openSession(blob: unknown, session: Session, lifeLater = false, ahead?: OpenedAhead): Promise<Opened> {
   if (

@@ -10,6 +10,7 @@ import { S } from '../../../src/studio/state';
 import { CHECK_INDEX, DB_NAME, installStore, SCOPE, STORE } from '../../../src/studio/store';
 import {
   blank,
+  confirmLife,
   GeneralVault,
   installMemberRules,
   snapshotRecord,
@@ -484,5 +485,83 @@ describe('the early start', () => {
     expect(status()).toBe(
       'NOT SAVED. Another tab changed this workspace. Export unsaved work, lock and reopen to reload.',
     );
+  });
+});
+
+// The early start's own opening of a device workspace, and the planner state it leaves as text until read.
+describe('the early start’s opening', () => {
+  const script = readFileSync(join(process.cwd(), 'public/early-read.js'), 'utf8');
+  const sealText = async (text: string) => {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const cipher = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(VAULT_LABEL) },
+      session.key,
+      new TextEncoder().encode(text),
+    );
+    const blob = await GeneralVault.seal(blank(), session);
+    return { ...blob, iv: Buffer.from(iv).toString('base64'), cipher: Buffer.from(cipher).toString('base64') };
+  };
+  const opening = async (blob: SealedBlob) => {
+    S.revision = await ops.write(blob, S.revision, S.access!);
+    S.db!.close();
+    S.db = null;
+    window.StudioEarlyRead = undefined;
+    new Function(script)();
+    // Set by the script just run.
+    const early = (await (window.StudioEarlyRead as Window['StudioEarlyRead']))!;
+    window.StudioEarlyRead = undefined;
+    onTestFinished(() => early.db.close());
+    return (await early.opened)!;
+  };
+  const lifeIsText = (state: unknown) => typeof Object.getOwnPropertyDescriptor(state, 'life')?.get === 'function';
+
+  beforeEach(() => {
+    // The native Base64 reader the script relies on, where this Node has none.
+    if (typeof (Uint8Array as { fromBase64?: unknown }).fromBase64 === 'function') return;
+    Object.assign(Uint8Array, { fromBase64: (text: string) => Uint8Array.from(Buffer.from(text, 'base64')) });
+    onTestFinished(() => {
+      delete (Uint8Array as { fromBase64?: unknown }).fromBase64;
+    });
+  });
+
+  const life = { notes: { '2026-0': 'Ruhe 🌱', '2026-1': '大切なこと' }, list: [1, { a: null }] };
+  const { life: _none, ...rest } = blank();
+  it.each([
+    ['the planner state among the members', { ...blank(), life }, true],
+    ['the planner state first', { life, ...rest }, true],
+    ['the planner state last', { ...rest, life }, true],
+    ['no planner state', blank(), false],
+  ])('as the Studio writes it: %s', async (_label, record, apart) => {
+    const { state, bytes } = await opening(await GeneralVault.seal(record, session));
+    expect(lifeIsText(state)).toBe(apart);
+    expect(Object.keys(state as object)).toEqual(Object.keys(record));
+    expect(state).toEqual(record);
+    // Once read, the planner state is an ordinary member.
+    expect(lifeIsText(state)).toBe(false);
+    expect(bytes).toBe(new TextEncoder().encode(snapshotRecord(record).text!).length);
+  });
+
+  it.each([
+    ['a text without line breaks, as earlier versions wrote', '{"a":1,"life":{"b":[2]},"c":"ü"}', false],
+    ['the planner state alone', '{\n"life":{"b":"ü"}\n}', true],
+    ['a byte order mark first', '\uFEFF{"a":1,\n"life":{"b":2}\n,"c":3}', true],
+    ['a second planner state before', '{"life":0,"a":1,\n"life":{"b":2}\n,"c":3}', false],
+    ['a second planner state after', '{"a":1,\n"life":{"b":2}\n,"life":3}', false],
+    ['the line breaks elsewhere', '{"a":\n1,"life":2\n}', false],
+    ['a member named __proto__', '{"__proto__":{"x":1},\n"life":{"__proto__":2}\n,"c":3}', true],
+  ])('as JSON reads it: %s', async (_label, text, apart) => {
+    const { state } = await opening(await sealText(text));
+    expect(lifeIsText(state)).toBe(apart);
+    const expected = JSON.parse(text.replace(/^\uFEFF/, '')) as object;
+    expect(Object.keys(state as object)).toEqual(Object.keys(expected));
+    expect(Object.getPrototypeOf(state)).toBe(Object.prototype);
+    expect(state).toEqual(expected);
+  });
+
+  it('a planner state whose text is not JSON fails only its reader, and confirmLife refuses it', async () => {
+    const { state } = await opening(await sealText('{"schema":"x",\n"life":{"a":\n,"c":3}'));
+    expect((state as { c: number }).c).toBe(3);
+    expect(() => (state as { life: unknown }).life).toThrow(SyntaxError);
+    expect(confirmLife(state as Record<string, unknown>)).toBe(false);
   });
 });

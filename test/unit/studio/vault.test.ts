@@ -176,13 +176,25 @@ describe('a planner state opened with its own rule left for later', () => {
     }
   });
 
-  it('still walks the planner state with the general rule at opening', async () => {
+  it('leaves the general rule over the planner state to confirmLife too, and a save still refuses it', async () => {
     const session = await GeneralVault.device();
-    const life = JSON.parse('{"__proto__": 1}') as Record<string, unknown>;
-    const blob = await sealByHand(JSON.stringify({ ...blank(), life }), session);
-    await expect(GeneralVault.openSession(blob, session, true)).rejects.toThrow('Workspace validation failed.');
+    for (const life of [JSON.parse('{"__proto__": 1}'), 'not a planner state']) {
+      const blob = await sealByHand(JSON.stringify({ ...blank(), life }), session);
+      const opened = await GeneralVault.openSession(blob, session, true);
+      expect(confirmLife(opened.state)).toBe(false);
+      expect(snapshotRecord(opened.state).text).toBeNull();
+      await expect(GeneralVault.openSession(blob, session)).rejects.toThrow('Workspace validation failed.');
+    }
   });
 });
+
+// JSON's text of a record, with a line break on either side of its planner state's member.
+function setApart(record: Record<string, unknown>): string {
+  const text = JSON.stringify(record);
+  const life = `"life":${JSON.stringify(record.life)}`;
+  const at = text.indexOf(life);
+  return `${text.slice(0, at)}\n${life}\n${text.slice(at + life.length)}`;
+}
 
 describe('a planner state made ready before its capture', () => {
   const withRule = (rule: (value: unknown) => boolean) => {
@@ -197,7 +209,7 @@ describe('a planner state made ready before its capture', () => {
     score: 7.5,
   });
 
-  it('is checked once, frozen, and written into every later capture exactly as JSON writes the record', async () => {
+  it('is checked once, frozen, and written into every later capture as JSON writes the record, set apart', async () => {
     const checked: unknown[] = [];
     withRule((value) => (checked.push(value), true));
     const life = lifeOf();
@@ -210,7 +222,7 @@ describe('a planner state made ready before its capture', () => {
     for (const journal of ['second', 'ünïcødé ✓']) {
       record.journal = journal;
       const snapshot = snapshotRecord(record);
-      expect(snapshot.text).toBe(JSON.stringify(record));
+      expect(snapshot.text).toBe(setApart(record));
       expect(snapshot.parts!.join('')).toBe(snapshot.text);
     }
     expect(checked).toEqual([life]);
@@ -241,10 +253,10 @@ describe('a planner state made ready before its capture', () => {
     await ready;
     expect(checked).toEqual([next]);
     expect(Object.isFrozen(next.notes)).toBe(true);
-    expect(snapshotRecord(record).text).toBe(JSON.stringify(record));
+    expect(snapshotRecord(record).text).toBe(setApart(record));
   });
 
-  it('counts its cached UTF-8 length against the record limit', () => {
+  it('counts its cached UTF-8 length against the record limit', async () => {
     withRule(() => true);
     // Six million characters of three bytes each in the planner state, ASCII padding in `plans`.
     const life = { a: '語'.repeat(2000000), b: '語'.repeat(2000000), c: '語'.repeat(1999000) };
@@ -257,6 +269,9 @@ describe('a planner state made ready before its capture', () => {
     // The planner state's text now comes from the cache; its length in bytes must too.
     expect(snapshotRecord(fill(MAX_RECORD_BYTES)).text).not.toBeNull();
     expect(snapshotRecord(fill(MAX_RECORD_BYTES + 1)).text).toBeNull();
+    // The planner state's line breaks never take a record past the limit: there it is sealed without them.
+    const sealed = await sealSnapshot(snapshotRecord(fill(MAX_RECORD_BYTES), true), await GeneralVault.device());
+    expect(decodeBase64(sealed.cipher, false).length).toBe(MAX_RECORD_BYTES + 16);
   });
 });
 
