@@ -1,8 +1,8 @@
 // Begins opening the stored workspace while the Studio's modules load: reading the record, and for a
 // device workspace its Base64, decryption and JSON parse, need none of them. The reading, Base64 and
 // decryption run in a worker where the browser allows, so they do not hold back the modules; the page's
-// own thread does them where it cannot. The planner state, which the first screen does not show, is parsed
-// only when first read. The Studio takes what this found for its own first read and opening, once, and
+// own thread does them where it cannot. The large members the Studio's writer marks (the planner state and
+// the members of `plans`), none of which the first screen shows, are parsed only when first read. The Studio takes what this found for its own first read and opening, once, and
 // checks both as it checks any record; anything that fails here is simply done again by the Studio. A database that does not exist yet is left for the Studio to make. A plain script of its own,
 // loaded first in the head: the pages allow no inline script.
 (function () {
@@ -30,93 +30,168 @@
     });
   }
 
-  var LIFE_HEAD = '"life":';
+  var LF = 10;
+  var CR = 13;
+  var QUOTE = 34;
+  var COMMA = 44;
+  var COLON = 58;
+  var BACKSLASH = 92;
+  var OPEN = 123;
+  var CLOSE = 125;
 
-  // The planner state's place in the decrypted bytes, where the Studio's writer set it apart with a line
-  // break on either side (JSON reads them as space; JSON.stringify never writes one): the members before it
-  // and after it, each made an object's text of its own in place (the comma beside the state becomes a
-  // brace, so no text is joined), and the state's own bytes. Null for any other form.
-  function lifeApart(bytes) {
-    var first = bytes.indexOf(10);
-    if (first < 1 || (bytes[first - 1] !== 44 && bytes[first - 1] !== 123)) return null;
-    for (var i = 0; i < LIFE_HEAD.length; i += 1) if (bytes[first + 1 + i] !== LIFE_HEAD.charCodeAt(i)) return null;
-    var start = first + 1 + LIFE_HEAD.length;
-    var second = bytes.indexOf(10, start);
-    if (second < 0 || (bytes[second + 1] !== 44 && bytes[second + 1] !== 125)) return null;
-    // Where the state comes first or last, that side holds no members.
-    var apart = { before: null, life: bytes.subarray(start, second), after: null };
-    if (bytes[first - 1] === 44) {
-      bytes[first - 1] = 125;
-      apart.before = bytes.subarray(0, first);
-    }
-    if (bytes[second + 1] === 44) {
-      bytes[second + 1] = 123;
-      apart.after = bytes.subarray(second + 1);
-    }
-    return apart;
+  // The marks the Studio's writer sets on either side of a large member: a line break around a member of
+  // the workspace, a carriage return around a member of one of its members. JSON reads both as space and
+  // JSON.stringify never writes either, so each pair holds one member, `"name":value`, found without
+  // reading the text between.
+  function marks(bytes, mark, from, to) {
+    var found = [];
+    for (var at = bytes.indexOf(mark, from); at !== -1 && at < to; at = bytes.indexOf(mark, at + 1)) found.push(at);
+    return found.length % 2 === 0 ? found : null;
   }
 
-  function putBack(bytes, apart) {
-    if (apart.before) bytes[apart.before.length - 1] = 44;
-    if (apart.after) bytes[apart.after.byteOffset] = 44;
+  function decoded(bytes, first) {
+    // Only the text's very start is read as the whole would be: a byte order mark is dropped there alone.
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: !first }).decode(bytes);
   }
 
-  function member(state, name, value) {
-    // Defined, not assigned: a member named __proto__ stays a member, as JSON.parse makes it.
-    Object.defineProperty(state, name, { value: value, writable: true, enumerable: true, configurable: true });
+  // A marked member's name and the bytes of its value; null where the mark holds anything else.
+  function markedMember(bytes, start, end) {
+    if (bytes[start] !== QUOTE) return null;
+    var at = start + 1;
+    while (at < end && bytes[at] !== QUOTE) at += bytes[at] === BACKSLASH ? 2 : 1;
+    if (at + 1 >= end || bytes[at + 1] !== COLON) return null;
+    return { name: JSON.parse(decoded(bytes.subarray(start, at + 1), false)), value: bytes.subarray(at + 2, end) };
   }
 
-  // The workspace without its planner state, whose text is parsed when it is first read (a text that does
-  // not parse throws to that reader; the Studio's check of the state catches it). The members keep the
-  // order JSON.parse gives them. Null where a planner state also stands elsewhere in the text.
-  function joined(before, after, lifeBytes) {
-    if (Object.hasOwn(before, 'life') || Object.hasOwn(after, 'life')) return null;
-    var state = {};
-    var name;
-    for (name in before) if (Object.hasOwn(before, name)) member(state, name, before[name]);
-    var life;
-    var parsedLife = false;
-    Object.defineProperty(state, 'life', {
+  function member(target, name, value) {
+    // Defined, not assigned: a member named __proto__ stays a member, as JSON.parse makes it; defining a
+    // name again keeps its place and takes the later value, as JSON.parse does.
+    Object.defineProperty(target, name, { value: value, writable: true, enumerable: true, configurable: true });
+  }
+
+  // A member whose text is parsed when it is first read; a text that does not parse throws to that reader.
+  function later(target, name, bytes) {
+    var value;
+    var read = false;
+    Object.defineProperty(target, name, {
       enumerable: true,
       configurable: true,
       get: function () {
-        if (!parsedLife) {
-          life = JSON.parse(new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(lifeBytes));
-          parsedLife = true;
-          lifeBytes = null;
+        if (!read) {
+          value = JSON.parse(decoded(bytes, false));
+          read = true;
+          bytes = null;
         }
         try {
-          member(state, 'life', life);
+          member(target, name, value);
         } catch {
-          // A workspace frozen meanwhile keeps answering through this getter.
+          // An object frozen meanwhile keeps answering through this getter.
         }
-        return life;
+        return value;
       },
-      set: function (value) {
-        member(state, 'life', value);
+      set: function (next) {
+        member(target, name, next);
       },
     });
-    for (name in after) if (Object.hasOwn(after, name)) member(state, name, after[name]);
+  }
+
+  // The members of an object's text `{...}` whose every member is marked: each left for its first reader.
+  // Null where the text holds anything but marked members between its braces.
+  function markedObject(bytes) {
+    var end = bytes.length - 1;
+    if (bytes[0] !== OPEN || bytes[end] !== CLOSE) return null;
+    var pairs = marks(bytes, CR, 0, end);
+    if (!pairs || pairs.length === 0) return null;
+    var found = [];
+    for (var i = 0; i < pairs.length; i += 2) {
+      var gap = i === 0 ? pairs[0] === 1 : pairs[i] === pairs[i - 1] + 2 && bytes[pairs[i] - 1] === COMMA;
+      if (!gap) return null;
+      var marked = markedMember(bytes, pairs[i] + 1, pairs[i + 1]);
+      if (!marked) return null;
+      found.push(marked);
+    }
+    if (pairs[pairs.length - 1] !== end - 1) return null;
+    var target = {};
+    for (i = 0; i < found.length; i += 1) later(target, found[i].name, found[i].value);
+    return target;
+  }
+
+  // The workspace, parsed but for its marked members, which wait for their first reader: the Studio reads
+  // them once its first screen is drawn, with their checks. The text between marked members is parsed as
+  // objects of its own (the comma beside a mark becomes a brace in place, so no text is joined), which holds
+  // only where the marks stand between the workspace's own members; where they do not, parsing fails, or
+  // the Studio's check of a member read later does. The members keep the order and values JSON.parse gives
+  // them. Null where the text holds no marks, or not in that form.
+  function openedApart(bytes) {
+    var pairs = marks(bytes, LF, 0, bytes.length);
+    if (!pairs || pairs.length === 0) return null;
+    var last = bytes.length - 1;
+    var pieces = [];
+    var from = 0;
+    // First the form of every piece, with nothing changed, so that a text of any other form is read whole.
+    for (var i = 0; i <= pairs.length; i += 2) {
+      var to = i < pairs.length ? pairs[i] : bytes.length;
+      var piece = { from: from, to: to, empty: false, marked: null };
+      if (i === 0) {
+        // "{" alone, or "{...,"; a byte order mark may come first.
+        var bare = to === 1 || (to === 4 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf);
+        if (bytes[to - 1] === OPEN && bare) piece.empty = true;
+        else if (bytes[to - 1] !== COMMA) return null;
+      } else if (i < pairs.length) {
+        // "," alone, or ",...,".
+        if (bytes[from] !== COMMA || bytes[to - 1] !== COMMA) return null;
+        piece.empty = to - from === 1;
+      } else if (from === last && bytes[from] === CLOSE) piece.empty = true;
+      // ",...}".
+      else if (bytes[from] !== COMMA || bytes[last] !== CLOSE) return null;
+      if (i < pairs.length) {
+        piece.marked = markedMember(bytes, pairs[i] + 1, pairs[i + 1]);
+        if (!piece.marked) return null;
+        from = pairs[i + 1] + 1;
+      }
+      pieces.push(piece);
+    }
+    // Then each piece's text, its commas beside the marks made braces.
+    for (i = 0; i < pieces.length; i += 1) {
+      piece = pieces[i];
+      if (piece.empty) continue;
+      if (piece.from > 0) bytes[piece.from] = OPEN;
+      if (bytes[piece.to - 1] === COMMA) bytes[piece.to - 1] = CLOSE;
+      piece.text = decoded(bytes.subarray(piece.from, piece.to), piece.from === 0);
+    }
+    return pieces;
+  }
+
+  function joined(pieces) {
+    var state = {};
+    for (var i = 0; i < pieces.length; i += 1) {
+      var piece = pieces[i];
+      if (!piece.empty) {
+        var part = JSON.parse(piece.text);
+        var names = Object.keys(part);
+        // Text between marks that held no member: two commas side by side, which JSON refuses.
+        if (names.length === 0) return null;
+        for (var k = 0; k < names.length; k += 1) member(state, names[k], part[names[k]]);
+      }
+      if (!piece.marked) continue;
+      var inner = markedObject(piece.marked.value);
+      if (inner) member(state, piece.marked.name, inner);
+      else later(state, piece.marked.name, piece.marked.value);
+    }
     return state;
   }
 
-  // Decoding and parsing, each in a task of its own; the planner state's part of both waits for its reader.
+  // Decoding and parsing, each in a task of its own.
   function openedFrom(plain) {
     var bytes = new Uint8Array(plain);
-    var apart = lifeApart(bytes);
-    if (!apart) return parsed(new TextDecoder('utf-8', { fatal: true }).decode(plain), plain.byteLength);
-    // Only the first text is decoded as the whole would be: a byte order mark is dropped there alone.
-    var before = apart.before ? new TextDecoder('utf-8', { fatal: true }).decode(apart.before) : '{}';
-    var after = apart.after ? new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(apart.after) : '{}';
+    var pieces = openedApart(bytes);
+    if (!pieces) return parsed(new TextDecoder('utf-8', { fatal: true }).decode(plain), plain.byteLength);
     return nextTask().then(function () {
-      var state = joined(JSON.parse(before), JSON.parse(after), apart.life);
-      if (state) {
-        return nextTask().then(function () {
-          return { state: state, bytes: plain.byteLength };
-        });
-      }
-      putBack(bytes, apart);
-      return parsed(new TextDecoder('utf-8', { fatal: true }).decode(plain), plain.byteLength);
+      var state = joined(pieces);
+      if (!state) throw new Error('not JSON');
+      return nextTask().then(function () {
+        return { state: state, bytes: plain.byteLength };
+      });
     });
   }
 

@@ -145,16 +145,15 @@ function freezeDeep(value: unknown): void {
 }
 
 // Structural rules 1–7; rule 8 needs the JSON text, which sealing makes anyway. `lifeLater` leaves the
-// planner's own rule to `confirmLife`; the general rule still walks the planner state.
+// planner state, and the members the early start still holds as text, to `confirmLife`.
 function validShape(value: unknown, lifeLater = false): value is WorkspaceRecord {
   if (!isPlainObject(value) || value.schema !== WORKSPACE_SCHEMA) return false;
   const names = Object.keys(value);
   if (names.length !== MEMBERS.length || !MEMBERS.every((name) => Object.hasOwn(value, name))) return false;
+  if (lifeLater) return openedShape(value);
   if (!MAP_MEMBERS.every((name) => isPlainObject(value[name]))) return false;
   if (typeof value.journal !== 'string') return false;
   const { life, studio } = memberRules;
-  // Left to `confirmLife` unread: the early start may still hold the planner state as text.
-  if (lifeLater) return general(withoutLife(value)) && (!studio || safely(studio, value.studio));
   if (value.life !== null && !isPlainObject(value.life)) return false;
   // A planner state found sound in this place before is left out of the general rule's walk too.
   const known = value.life !== null && soundLife.has(value.life);
@@ -164,17 +163,91 @@ function validShape(value: unknown, lifeLater = false): value is WorkspaceRecord
   return true;
 }
 
+/** A member the early start holds as text until it is first read: reading it here would parse it. */
+function waiting(record: object, name: string): boolean {
+  return typeof Object.getOwnPropertyDescriptor(record, name)?.get === 'function';
+}
+
 /**
- * The rules over the planner state of a record opened with it left for later: its kind, the general rule
- * and its own. A sound planner state is frozen and known sound from then on, so the first save does not
- * check it again.
+ * Where in a record the planner state and the members still held as text stand, as opened: members of
+ * the record, and members of `plans`, whose only rule is the general one. Anywhere else, a member held as
+ * text is read (and parsed) by the checks of opening.
+ */
+function waitingPaths(record: Record<string, unknown>): Array<[string, string?]> {
+  const paths: Array<[string, string?]> = [['life']];
+  for (const name of Object.keys(record)) {
+    if (name === 'life') continue;
+    if (waiting(record, name)) paths.push([name]);
+    else if (name === 'plans' && isPlainObject(record[name])) {
+      const inner = record[name] as Record<string, unknown>;
+      for (const member of Object.keys(inner)) if (waiting(inner, member)) paths.push([name, member]);
+    }
+  }
+  return paths;
+}
+
+/** The rules of opening over every member but those `waitingPaths` names, none of which it reads. */
+function openedShape(record: Record<string, unknown>): boolean {
+  const paths = waitingPaths(record);
+  const left = (name: string, member?: string) => paths.some(([a, b]) => a === name && b === member);
+  // The record as the general rule walks it, with each member left for later as null.
+  const view: Record<string, unknown> = {};
+  for (const name of Object.keys(record)) {
+    if (left(name)) view[name] = null;
+    else if (paths.some(([a, b]) => a === name && b !== undefined)) {
+      const inner = record[name] as Record<string, unknown>;
+      view[name] = Object.fromEntries(
+        Object.keys(inner).map((member) => [member, left(name, member) ? null : inner[member]]),
+      );
+    } else view[name] = record[name];
+  }
+  if (!MAP_MEMBERS.every((name) => left(name) || isPlainObject(view[name]))) return false;
+  if (!left('journal') && typeof view.journal !== 'string') return false;
+  if (!general(view)) return false;
+  const { studio } = memberRules;
+  return !studio || left('studio') || safely(studio, view.studio);
+}
+
+// The members each record opened with some left for later still has to be checked over.
+const leftAtOpening = new WeakMap<object, Array<[string, string?]>>();
+
+// The general rule for a member of a member of the record, two levels below it.
+const generalInner = valueRule({ ...GENERAL_LIMITS, maxDepth: GENERAL_LIMITS.maxDepth - 2 });
+
+/** The rules opening left for one member of the record: reading it parses it, and may fail. */
+function laterMember(record: Record<string, unknown>, [name, member]: [string, string?]): boolean {
+  try {
+    if (member !== undefined) {
+      const inner = record[name];
+      // Replaced since opening by this page's own hand: nothing of what was opened is left there.
+      if (!isPlainObject(inner) || !Object.hasOwn(inner, member)) return true;
+      return generalInner(inner[member]);
+    }
+    const value = record[name];
+    if (MAP_MEMBERS.includes(name) && !isPlainObject(value)) return false;
+    if (name === 'journal' && typeof value !== 'string') return false;
+    const { studio } = memberRules;
+    if (name === 'studio' && studio && !safely(studio, value)) return false;
+    return generalMember(value);
+  } catch {
+    // Held as text by the early start, and that text is not JSON.
+    return false;
+  }
+}
+
+/**
+ * The rules over a record opened with its planner state left for later: over each member opening left
+ * unread, then the planner state's kind, the general rule and its own. A sound planner state is frozen and
+ * known sound from then on, so the first save does not check it again.
  */
 export function confirmLife(record: WorkspaceRecord): boolean {
+  const left = leftAtOpening.get(record) ?? [];
+  leftAtOpening.delete(record);
+  if (!left.every((path) => path[0] === 'life' || laterMember(record, path))) return false;
   let life: unknown;
   try {
     life = record.life;
   } catch {
-    // Held as text by the early start, and that text is not JSON.
     return false;
   }
   if (life === null) return true;
@@ -186,13 +259,6 @@ export function confirmLife(record: WorkspaceRecord): boolean {
   freezeDeep(life);
   soundLife.add(life);
   return true;
-}
-
-/** The record with its planner state left out, read member by member so that state is never touched. */
-function withoutLife(record: Record<string, unknown>): Record<string, unknown> {
-  const rest: Record<string, unknown> = {};
-  for (const name of Object.keys(record)) rest[name] = name === 'life' ? null : record[name];
-  return rest;
 }
 
 function safely(rule: MemberRule, value: unknown): boolean {
@@ -295,7 +361,7 @@ export interface RecordSnapshot {
   readonly text: string | null;
   /** The text in the pieces it was written in, which sealing encodes one after another. */
   readonly parts?: readonly string[];
-  /** Whether the pieces hold the planner state's marks, which sealing leaves out where they do not fit. */
+  /** Whether the pieces hold marks, which sealing leaves out where they would not fit under the limit. */
   readonly marked?: boolean;
 }
 
@@ -307,15 +373,21 @@ function encrypt(bytes: Uint8Array<ArrayBuffer>, session: Session, iv: Uint8Arra
 // go stale: a save made while typing elsewhere writes it again without serialising it again.
 const lifeTexts = new WeakMap<object, { text: string; bytes: number }>();
 
-// A line break on either side of the planner state's member: JSON reads it as space and JSON.stringify never
-// writes one, so the page's early start finds the planner state's text without reading the rest, and
-// leaves parsing it until the first screen is drawn.
-const LIFE_MARK = '\n';
+// A line break on either side of the planner state's member and of `plans`, and a carriage return on either
+// side of each member of `plans`: JSON reads them as space and JSON.stringify never writes one, so the page's
+// early start finds those members without reading their text, and leaves parsing them until the first
+// screen is drawn. They are the large ones, and the first screen shows none of them.
+const MEMBER_MARK = '\n';
+const INNER_MARK = '\r';
+
+function isMark(part: string): boolean {
+  return part === MEMBER_MARK || part === INNER_MARK;
+}
 
 interface RecordText {
   text: string;
   parts: string[];
-  /** Whether the planner state's member is set apart by line breaks. */
+  /** Whether members are set apart by marks. */
   marked: boolean;
   /** The planner state's own text within it, when it was written on its own. */
   life?: string;
@@ -323,48 +395,65 @@ interface RecordText {
   bytes(): number;
 }
 
+/** The members of `plans` as JSON writes that object, each set apart; undefined where JSON writes it whole. */
+function markedPlans(plans: unknown): string[] | undefined {
+  if (!isPlainObject(plans) || Object.hasOwn(plans, 'toJSON')) return undefined;
+  const parts: string[] = [];
+  for (const name of Object.keys(plans)) {
+    const member = JSON.stringify(plans[name]) as string | undefined;
+    if (member === undefined) continue;
+    parts.push(parts.length === 0 ? '{' : ',', INNER_MARK, `${JSON.stringify(name)}:`, member, INNER_MARK);
+  }
+  if (parts.length === 0) return undefined;
+  parts.push('}');
+  return parts;
+}
+
 /**
- * The record's JSON text as `JSON.stringify` writes it, but for a line break on either side of the planner
- * state's member, with a known planner state's text taken from the cache instead of being written again.
- * Undefined for a record JSON cannot write.
+ * The record's JSON text as `JSON.stringify` writes it, but for the marks that set large members apart,
+ * with a known planner state's text taken from the cache instead of being written again. Undefined for a
+ * record JSON cannot write.
  */
 function recordText(record: Record<string, unknown>): RecordText | undefined {
-  if (Object.hasOwn(record, 'toJSON') || !isPlainObject(record.life)) {
+  if (Object.hasOwn(record, 'toJSON')) {
     const text = JSON.stringify(record) as string | undefined;
     return text === undefined ? undefined : { text, parts: [text], marked: false, bytes: () => utf8Length(text) };
   }
-  const known = lifeTexts.get(record.life);
+  const known = isPlainObject(record.life) ? lifeTexts.get(record.life) : undefined;
   const parts: string[] = [];
   let life: string | undefined;
-  let text = '';
+  let marked = false;
   for (const name of Object.keys(record)) {
     const value = record[name];
-    const member =
-      name === 'life' ? (known?.text ?? JSON.stringify(value)) : (JSON.stringify(value) as string | undefined);
-    // Members JSON leaves out (undefined, functions) are left out here too.
-    if (member === undefined) continue;
-    const separator = text === '' ? '{' : ',';
-    const head = `${separator}${JSON.stringify(name)}:`;
-    if (name === 'life') {
-      life = member;
-      // Parts of their own, so that the marks can be taken out again.
-      parts.push(separator, LIFE_MARK, head.slice(1), member, LIFE_MARK);
-      text += `${separator}${LIFE_MARK}${head.slice(1)}${member}${LIFE_MARK}`;
+    const separator = parts.length === 0 ? '{' : ',';
+    const head = `${JSON.stringify(name)}:`;
+    const inner = name === 'plans' ? markedPlans(value) : undefined;
+    if (inner) {
+      parts.push(separator, MEMBER_MARK, head, ...inner, MEMBER_MARK);
+      marked = true;
       continue;
     }
-    parts.push(head, member);
-    text += head + member;
+    const member = name === 'life' && known ? known.text : (JSON.stringify(value) as string | undefined);
+    // Members JSON leaves out (undefined, functions) are left out here too.
+    if (member === undefined) continue;
+    if (name === 'life' && isPlainObject(value)) {
+      life = member;
+      parts.push(separator, MEMBER_MARK, head, member, MEMBER_MARK);
+      marked = true;
+      continue;
+    }
+    parts.push(separator + head, member);
   }
-  text = text === '' ? '{}' : `${text}}`;
   parts.push(parts.length === 0 ? '{}' : '}');
+  const text = parts.join('');
   const bytes = () =>
     parts.reduce((sum, part) => sum + (part === life ? (known?.bytes ?? utf8Length(part)) : utf8Length(part)), 0);
-  return { text, parts, life, marked: life !== undefined, bytes };
+  return { text, parts, life, marked, bytes };
 }
 
-/** The text without the planner state's marks, which JSON reads the same. */
+/** The text without its marks, which JSON reads the same. */
 function unmarked(written: RecordText): RecordText {
-  const parts = written.parts.filter((part) => part !== LIFE_MARK);
+  const parts = written.parts.filter((part) => !isMark(part));
   const marks = written.parts.length - parts.length;
   return { text: parts.join(''), parts, life: written.life, marked: false, bytes: () => written.bytes() - marks };
 }
@@ -521,7 +610,7 @@ export async function sealSnapshot(snapshot: RecordSnapshot, session: Session): 
   await nextTask();
   let bytes = await utf8InSlices(text, parts ?? [text]);
   if (bytes.length > MAX_RECORD_BYTES && marked && parts) {
-    const plain = parts.filter((part) => part !== LIFE_MARK);
+    const plain = parts.filter((part) => !isMark(part));
     bytes = await utf8InSlices(plain.join(''), plain);
   }
   if (bytes.length > MAX_RECORD_BYTES) throw new Error(VAULT_MESSAGES.sealInvalid);
@@ -648,8 +737,8 @@ export type OpenedAhead = Promise<{ state: unknown; bytes: number } | null>;
  * Opens a blob with a key at hand. With `lifeLater`, the planner state is left unread to `confirmLife`
  * (the caller's to run before the planner state is used or shown); every other rule is checked here.
  * `ahead` is this very blob decrypted under this session's key by the page's early start, with the native
- * decoder: taken only where that decoder reads the cipher as the strict rule does. Its planner state may be
- * text still, parsed when first read.
+ * decoder: taken only where that decoder reads the cipher as the strict rule does. Its planner state and the
+ * members of `plans` may be text still, parsed when first read.
  */
 async function openSession(blob: unknown, session: Session, lifeLater = false, ahead?: OpenedAhead): Promise<Opened> {
   if (
@@ -671,6 +760,7 @@ async function openSession(blob: unknown, session: Session, lifeLater = false, a
   }
   if (!validOpened(opened, lifeLater)) throw new Error(VAULT_MESSAGES.openInvalid);
   const state = opened.state as WorkspaceRecord;
+  if (lifeLater) leftAtOpening.set(state, waitingPaths(state));
   return lifeLater ? { session, state, lifeUnchecked: true } : { session, state };
 }
 

@@ -189,14 +189,18 @@ test.describe('first start and reopening', () => {
   });
 
   // Opening leaves the planner's own rule until Home is painted; every other screen waits for it.
-  test.describe('a stored planner state that breaks the planner rules', () => {
-    for (const [label, address, early] of [
-      ['opening at Home', '/studio/', false],
-      ['opening at the planner', '/studio/#life', false],
-      ['the planner asked for before the check has run', '/studio/', true],
+  // So are the members of `plans`, which the early start leaves as text until they are read: one that breaks
+  // the general rule, in a record marked as the Studio writes it, is refused the same way.
+  test.describe('a stored planner state or diary member that breaks the rules', () => {
+    for (const [label, address, early, broken] of [
+      ['opening at Home', '/studio/', false, 'life'],
+      ['opening at the planner', '/studio/#life', false, 'life'],
+      ['the planner asked for before the check has run', '/studio/', true, 'life'],
+      ['opening at Home, with a member of plans', '/studio/', false, 'plans'],
+      ['the planner asked for before the check has run, with a member of plans', '/studio/', true, 'plans'],
     ] as const) {
       test(`is refused after ${label}: the protected screen, and nothing written or shown`, async ({ studio }) => {
-        await studio.evaluate(async () => {
+        await studio.evaluate(async (broken) => {
           const db = await new Promise<IDBDatabase>((resolve) => {
             const request = indexedDB.open('ql-brv-encrypted');
             request.onsuccess = () => resolve(request.result);
@@ -211,7 +215,19 @@ test.describe('first start and reopening', () => {
             request.onsuccess = () => resolve(request.result);
           });
           const opened = await window.GeneralVault.openSession(record.blob, record.access.session as never);
-          const text = JSON.stringify({ ...opened.state, life: { schema: 'not a planner state' } });
+          let text = JSON.stringify({ ...opened.state, life: { schema: 'not a planner state' } });
+          if (broken === 'plans') {
+            // A diary entry named as JSON forbids, among the members of plans, each set apart as the Studio
+            // sets them apart.
+            const plans = { ...(opened.state.plans as object), diary: JSON.parse('{"__proto__": {"text": "x"}}') };
+            const members = Object.entries(plans).map(
+              ([name, value]) => `\r${JSON.stringify(name)}:${JSON.stringify(value)}\r`,
+            );
+            text = JSON.stringify({ ...opened.state, plans: 0 }).replace(
+              '"plans":0',
+              `\n"plans":{${members.join(',')}}\n`,
+            );
+          }
           const iv = crypto.getRandomValues(new Uint8Array(12));
           const cipher = await crypto.subtle.encrypt(
             {
@@ -230,7 +246,7 @@ test.describe('first start and reopening', () => {
                 resolve),
           );
           db.close();
-        });
+        }, broken);
         const before = await readVault(studio);
         await studio.goto('/media/logo.svg');
         const frames: string[] = [];

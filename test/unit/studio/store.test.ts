@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { tell } from '../../../src/studio/dom';
+import { isPlainObject } from '../../../src/studio/value-rule';
 import { ops } from '../../../src/studio/ops';
 import { S } from '../../../src/studio/state';
 import { CHECK_INDEX, DB_NAME, installStore, SCOPE, STORE } from '../../../src/studio/store';
@@ -150,7 +151,9 @@ describe('save queue', () => {
     const behind = ops.save(false, snapshotRecord(S.data));
     held.release();
     expect(await Promise.all([first, behind])).toEqual([true, true]);
-    expect(stringify).toHaveBeenCalledTimes(2);
+    // The record is written member by member: its journal once for each capture.
+    const journals = stringify.mock.calls.filter(([value]) => typeof value === 'string' && value.startsWith('checked'));
+    expect(journals).toHaveLength(2);
     const written = await Promise.all(held.blobs.map((blob) => GeneralVault.openSession(blob, session)));
     expect(written.map(({ state }) => state.journal)).toEqual(['checked alone', 'checked behind']);
   });
@@ -501,7 +504,7 @@ describe('the early start’s opening', () => {
     const blob = await GeneralVault.seal(blank(), session);
     return { ...blob, iv: Buffer.from(iv).toString('base64'), cipher: Buffer.from(cipher).toString('base64') };
   };
-  const opening = async (blob: SealedBlob) => {
+  const opening = async (blob: SealedBlob, mayFail = false) => {
     S.revision = await ops.write(blob, S.revision, S.access!);
     S.db!.close();
     S.db = null;
@@ -511,9 +514,24 @@ describe('the early start’s opening', () => {
     const early = (await (window.StudioEarlyRead as Window['StudioEarlyRead']))!;
     window.StudioEarlyRead = undefined;
     onTestFinished(() => early.db.close());
-    return (await early.opened)!;
+    const opened = await early.opened;
+    if (!mayFail) expect(opened).not.toBeNull();
+    return opened!;
   };
-  const lifeIsText = (state: unknown) => typeof Object.getOwnPropertyDescriptor(state, 'life')?.get === 'function';
+  const isText = (record: unknown, name: string) =>
+    typeof Object.getOwnPropertyDescriptor(record, name)?.get === 'function';
+  const lifeIsText = (state: unknown) => isText(state, 'life');
+  // The members still held as text, as "name" or "name.member".
+  const held = (state: object) =>
+    Object.entries(Object.getOwnPropertyDescriptors(state)).flatMap(([name, { get, value }]) =>
+      get
+        ? [name]
+        : isPlainObject(value)
+          ? Object.keys(value)
+              .filter((inner) => isText(value, inner))
+              .map((inner) => `${name}.${inner}`)
+          : [],
+    );
 
   beforeEach(() => {
     // The native Base64 reader the script relies on, where this Node has none.
@@ -525,19 +543,23 @@ describe('the early start’s opening', () => {
   });
 
   const life = { notes: { '2026-0': 'Ruhe 🌱', '2026-1': '大切なこと' }, list: [1, { a: null }] };
+  const plans = { journal: { e1: { text: 'Σήμερα', at: '2026-12-26' } }, lastRoute: 'home', 'a"\\b': [] };
   const { life: _none, ...rest } = blank();
   it.each([
-    ['the planner state among the members', { ...blank(), life }, true],
-    ['the planner state first', { life, ...rest }, true],
-    ['the planner state last', { ...rest, life }, true],
-    ['no planner state', blank(), false],
+    ['the planner state among the members', { ...blank(), life }, ['life']],
+    ['the planner state first', { life, ...rest }, ['life']],
+    ['the planner state last', { ...rest, life }, ['life']],
+    ['no planner state', blank(), []],
+    ['members in plans', { ...blank(), plans }, ['plans.journal', 'plans.lastRoute', 'plans.a"\\b']],
+    ['both', { ...rest, plans, life }, ['plans.journal', 'plans.lastRoute', 'plans.a"\\b', 'life']],
   ])('as the Studio writes it: %s', async (_label, record, apart) => {
     const { state, bytes } = await opening(await GeneralVault.seal(record, session));
-    expect(lifeIsText(state)).toBe(apart);
+    expect(held(state as object)).toEqual(apart);
     expect(Object.keys(state as object)).toEqual(Object.keys(record));
+    expect(Object.keys((state as { plans: object }).plans)).toEqual(Object.keys((record as { plans: object }).plans));
     expect(state).toEqual(record);
-    // Once read, the planner state is an ordinary member.
-    expect(lifeIsText(state)).toBe(false);
+    // Once read, each is an ordinary member.
+    expect(held(state as object)).toEqual([]);
     expect(bytes).toBe(new TextEncoder().encode(snapshotRecord(record).text!).length);
   });
 
@@ -545,12 +567,18 @@ describe('the early start’s opening', () => {
     ['a text without line breaks, as earlier versions wrote', '{"a":1,"life":{"b":[2]},"c":"ü"}', false],
     ['the planner state alone', '{\n"life":{"b":"ü"}\n}', true],
     ['a byte order mark first', '\uFEFF{"a":1,\n"life":{"b":2}\n,"c":3}', true],
-    ['a second planner state before', '{"life":0,"a":1,\n"life":{"b":2}\n,"c":3}', false],
+    ['a second planner state before', '{"life":0,"a":1,\n"life":{"b":2}\n,"c":3}', true],
     ['a second planner state after', '{"a":1,\n"life":{"b":2}\n,"life":3}', false],
     ['the line breaks elsewhere', '{"a":\n1,"life":2\n}', false],
     ['a member named __proto__', '{"__proto__":{"x":1},\n"life":{"__proto__":2}\n,"c":3}', true],
+    ['members of a member', '{"a":1,\n"p":{\r"x":[1]\r,\r"y":"ü"\r}\n}', false],
+    ['members of a member, not all marked', '{\n"p":{\r"x":1\r,"y":2}\n,"c":3}', false],
+    ['two commas between marks', '{"a":1,\n"life":1\n,,\n"b":2\n}', null],
   ])('as JSON reads it: %s', async (_label, text, apart) => {
-    const { state } = await opening(await sealText(text));
+    const found = await opening(await sealText(text), true);
+    // Not JSON: left for the Studio's own opening, which refuses it.
+    if (apart === null) return expect(found).toBeNull();
+    const { state } = found!;
     expect(lifeIsText(state)).toBe(apart);
     const expected = JSON.parse(text.replace(/^\uFEFF/, '')) as object;
     expect(Object.keys(state as object)).toEqual(Object.keys(expected));
