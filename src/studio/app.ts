@@ -8,7 +8,7 @@ import { SCOPE } from './store';
 import { firstRoute } from './address';
 import { cardGrid, homeCard, pageCard } from './home-cards';
 import { isPlainObject } from './value-rule';
-import { confirmLife, nextTask, VAULT_MESSAGES, type Opened, type WorkspaceRecord } from './vault';
+import { checkLater, confirmLife, nextTask, VAULT_MESSAGES, type Opened, type WorkspaceRecord } from './vault';
 import { counted, latest, shortDay } from './words';
 
 export const APP_MESSAGES = Object.freeze({
@@ -112,7 +112,11 @@ async function enterWorkspace(opened: Opened) {
   // A reload reopens the screen its address names, once; otherwise the Studio opens at Home.
   const route = firstRoute();
   pendingLife = opened.lifeUnchecked ? opened.state : null;
-  if (route === 'home') void afterFrame().then(checkPendingLife);
+  if (route === 'home') {
+    void afterFrame()
+      .then(() => checkLater(opened.state))
+      .then(checkPendingLife);
+  }
   await ops.go(route);
   if (S.data === opened.state) tell(APP_MESSAGES.ready);
 }

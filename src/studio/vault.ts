@@ -235,6 +235,35 @@ function laterMember(record: Record<string, unknown>, [name, member]: [string, s
   }
 }
 
+// What `checkLater` found sound of a record opened with members left for later: each member's value then.
+const checkedLater = new WeakMap<object, Map<string, unknown>>();
+
+function valueAt(record: Record<string, unknown>, [name, member]: [string, string?]): unknown {
+  const value = record[name];
+  return member === undefined ? value : isPlainObject(value) ? value[member] : undefined;
+}
+
+/**
+ * Parses and checks what opening left for later, a step per task, once Home is painted: `confirmLife` then
+ * has only to take what was found sound and still stands in its place. A member that fails is left for
+ * `confirmLife` to refuse.
+ */
+export async function checkLater(record: WorkspaceRecord): Promise<void> {
+  const checked = new Map<string, unknown>();
+  checkedLater.set(record, checked);
+  for (const path of leftAtOpening.get(record) ?? []) {
+    await nextTask();
+    let value: unknown;
+    try {
+      value = valueAt(record, path);
+    } catch {
+      continue;
+    }
+    await nextTask();
+    if (path[0] === 'life' ? lifeSound(record) : laterMember(record, path)) checked.set(path.join('.'), value);
+  }
+}
+
 /**
  * The rules over a record opened with its planner state left for later: over each member opening left
  * unread, then the planner state's kind, the general rule and its own. A sound planner state is frozen and
@@ -242,12 +271,28 @@ function laterMember(record: Record<string, unknown>, [name, member]: [string, s
  */
 export function confirmLife(record: WorkspaceRecord): boolean {
   const left = leftAtOpening.get(record) ?? [];
+  const checked = checkedLater.get(record);
   leftAtOpening.delete(record);
-  if (!left.every((path) => path[0] === 'life' || laterMember(record, path))) return false;
+  checkedLater.delete(record);
+  const found = (path: [string, string?]) => {
+    const key = path.join('.');
+    if (!checked?.has(key)) return false;
+    try {
+      return valueAt(record, path) === checked.get(key);
+    } catch {
+      return false;
+    }
+  };
+  if (!left.every((path) => path[0] === 'life' || found(path) || laterMember(record, path))) return false;
+  return lifeSound(record);
+}
+
+function lifeSound(record: WorkspaceRecord): boolean {
   let life: unknown;
   try {
     life = record.life;
   } catch {
+    // Held as text by the early start, and that text is not JSON.
     return false;
   }
   if (life === null) return true;
@@ -421,6 +466,14 @@ function recordText(record: Record<string, unknown>): RecordText | undefined {
   }
   const known = isPlainObject(record.life) ? lifeTexts.get(record.life) : undefined;
   const parts: string[] = [];
+  // Joined as it is written: a text made of pieces is never copied into one, even when sealed.
+  let text = '';
+  const add = (...pieces: string[]) => {
+    for (const piece of pieces) {
+      parts.push(piece);
+      text += piece;
+    }
+  };
   let life: string | undefined;
   let marked = false;
   for (const name of Object.keys(record)) {
@@ -429,7 +482,7 @@ function recordText(record: Record<string, unknown>): RecordText | undefined {
     const head = `${JSON.stringify(name)}:`;
     const inner = name === 'plans' ? markedPlans(value) : undefined;
     if (inner) {
-      parts.push(separator, MEMBER_MARK, head, ...inner, MEMBER_MARK);
+      add(separator, MEMBER_MARK, head, ...inner, MEMBER_MARK);
       marked = true;
       continue;
     }
@@ -438,14 +491,13 @@ function recordText(record: Record<string, unknown>): RecordText | undefined {
     if (member === undefined) continue;
     if (name === 'life' && isPlainObject(value)) {
       life = member;
-      parts.push(separator, MEMBER_MARK, head, member, MEMBER_MARK);
+      add(separator, MEMBER_MARK, head, member, MEMBER_MARK);
       marked = true;
       continue;
     }
-    parts.push(separator + head, member);
+    add(separator + head, member);
   }
-  parts.push(parts.length === 0 ? '{}' : '}');
-  const text = parts.join('');
+  add(parts.length === 0 ? '{}' : '}');
   const bytes = () =>
     parts.reduce((sum, part) => sum + (part === life ? (known?.bytes ?? utf8Length(part)) : utf8Length(part)), 0);
   return { text, parts, life, marked, bytes };
