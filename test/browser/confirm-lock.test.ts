@@ -87,7 +87,8 @@ test.describe('confirm the current lock', () => {
       await authenticator.verified(verified);
       await studio.getByRole('button', { name: WITHOUT }).click();
       await expect(studio.getByRole('status')).toHaveText(verified ? SAVED : 'Device authentication cancelled.');
-      expect((await access(studio))!.mode).toBe(verified ? 'device' : 'biometric');
+      // The status already said "Saved" for the enrolment: the removal's own write is waited for.
+      await expect.poll(async () => (await access(studio))!.mode).toBe(verified ? 'device' : 'biometric');
     });
   }
 
