@@ -2,9 +2,11 @@
 // device workspace its Base64, decryption and JSON parse, need none of them. The reading, Base64 and
 // decryption run in a worker where the browser allows, so they do not hold back the modules; the page's
 // own thread does them where it cannot. The large members the Studio's writer marks (the planner state and
-// the members of `plans`), none of which the first screen shows, are parsed only when first read. The Studio takes what this found for its own first read and opening, once, and
-// checks both as it checks any record; anything that fails here is simply done again by the Studio. A database that does not exist yet is left for the Studio to make. A plain script of its own,
-// loaded first in the head: the pages allow no inline script.
+// the members of `plans`), none of which the first screen shows, are parsed only when first read. The
+// Studio takes what this found for its own first read and opening, once, and checks both as it checks any
+// record; anything that fails here is simply done again by the Studio. A database that does not exist yet
+// is left for the Studio to make. A plain script of its own, loaded first in the head: the pages allow no
+// inline script.
 (function () {
   'use strict';
   var SCOPE = 'brv-standalone-v1';
@@ -169,7 +171,7 @@
       if (!piece.empty) {
         var part = JSON.parse(piece.text);
         var names = Object.keys(part);
-        // Text between marks that held no member: two commas side by side, which JSON refuses.
+        // Text between two marks that holds no member, only commas: JSON refuses it.
         if (names.length === 0) return null;
         for (var k = 0; k < names.length; k += 1) member(state, names[k], part[names[k]]);
       }
