@@ -144,13 +144,17 @@ function freezeDeep(value: unknown): void {
   for (const member of Object.values(value)) freezeDeep(member);
 }
 
-// Structural rules 1–7; rule 8 needs the JSON text, which sealing makes anyway. `lifeLater` leaves the
-// planner state, and the members the early start still holds as text, to `confirmLife`.
-function validShape(value: unknown, lifeLater = false): value is WorkspaceRecord {
+/** Where in a record members stand that opening leaves for later: `[name]` or `[name, member]`. */
+type MemberPath = [string, string?];
+type MemberPaths = MemberPath[];
+
+// Structural rules 1–7; rule 8 needs the JSON text, which sealing makes anyway. `later` leaves the members
+// it names (the planner state, and those the early start still holds as text) to `confirmLife`.
+function validShape(value: unknown, later?: MemberPaths): value is WorkspaceRecord {
   if (!isPlainObject(value) || value.schema !== WORKSPACE_SCHEMA) return false;
   const names = Object.keys(value);
   if (names.length !== MEMBERS.length || !MEMBERS.every((name) => Object.hasOwn(value, name))) return false;
-  if (lifeLater) return openedShape(value);
+  if (later) return openedShape(value, later);
   if (!MAP_MEMBERS.every((name) => isPlainObject(value[name]))) return false;
   if (typeof value.journal !== 'string') return false;
   const { life, studio } = memberRules;
@@ -173,8 +177,8 @@ function waiting(record: object, name: string): boolean {
  * the record, and members of `plans`, whose only rule is the general one. Anywhere else, a member held as
  * text is read (and parsed) by the checks of opening.
  */
-function waitingPaths(record: Record<string, unknown>): Array<[string, string?]> {
-  const paths: Array<[string, string?]> = [['life']];
+function waitingPaths(record: Record<string, unknown>): MemberPaths {
+  const paths: MemberPaths = [['life']];
   for (const name of Object.keys(record)) {
     if (name === 'life') continue;
     if (waiting(record, name)) paths.push([name]);
@@ -186,9 +190,8 @@ function waitingPaths(record: Record<string, unknown>): Array<[string, string?]>
   return paths;
 }
 
-/** The rules of opening over every member but those `waitingPaths` names, none of which it reads. */
-function openedShape(record: Record<string, unknown>): boolean {
-  const paths = waitingPaths(record);
+/** The rules of opening over every member but those `paths` names, none of which it reads. */
+function openedShape(record: Record<string, unknown>, paths: MemberPaths): boolean {
   const left = (name: string, member?: string) => paths.some(([a, b]) => a === name && b === member);
   // The record as the general rule walks it, with each member left for later as null.
   const view: Record<string, unknown> = {};
@@ -209,13 +212,13 @@ function openedShape(record: Record<string, unknown>): boolean {
 }
 
 // The members each record opened with some left for later still has to be checked over.
-const leftAtOpening = new WeakMap<object, Array<[string, string?]>>();
+const leftAtOpening = new WeakMap<object, MemberPaths>();
 
 // The general rule for a member of a member of the record, two levels below it.
 const generalInner = valueRule({ ...GENERAL_LIMITS, maxDepth: GENERAL_LIMITS.maxDepth - 2 });
 
 /** The rules opening left for one member of the record: reading it parses it, and may fail. */
-function laterMember(record: Record<string, unknown>, [name, member]: [string, string?]): boolean {
+function laterMember(record: Record<string, unknown>, [name, member]: MemberPath): boolean {
   try {
     if (member !== undefined) {
       const inner = record[name];
@@ -238,7 +241,7 @@ function laterMember(record: Record<string, unknown>, [name, member]: [string, s
 // What `checkLater` found sound of a record opened with members left for later: each member's value then.
 const checkedLater = new WeakMap<object, Map<string, unknown>>();
 
-function valueAt(record: Record<string, unknown>, [name, member]: [string, string?]): unknown {
+function valueAt(record: Record<string, unknown>, [name, member]: MemberPath): unknown {
   const value = record[name];
   return member === undefined ? value : isPlainObject(value) ? value[member] : undefined;
 }
@@ -274,7 +277,7 @@ export function confirmLife(record: WorkspaceRecord): boolean {
   const checked = checkedLater.get(record);
   leftAtOpening.delete(record);
   checkedLater.delete(record);
-  const found = (path: [string, string?]) => {
+  const found = (path: MemberPath) => {
     const key = path.join('.');
     if (!checked?.has(key)) return false;
     try {
@@ -718,8 +721,8 @@ async function decryptRecord(
 }
 
 // The limit counts the UTF-8 bytes of the record's JSON text: those are the decrypted bytes themselves.
-function validOpened(opened: { state: unknown; bytes: number }, lifeLater = false): boolean {
-  return validShape(opened.state, lifeLater) && opened.bytes <= MAX_RECORD_BYTES;
+function validOpened(opened: { state: unknown; bytes: number }, later?: MemberPaths): boolean {
+  return validShape(opened.state, later) && opened.bytes <= MAX_RECORD_BYTES;
 }
 
 // One derivation begun ahead of its `open`, for the salt the caller expects to find: an unlock starts it
@@ -810,9 +813,11 @@ async function openSession(blob: unknown, session: Session, lifeLater = false, a
   } catch {
     throw new Error(VAULT_MESSAGES.notOpened);
   }
-  if (!validOpened(opened, lifeLater)) throw new Error(VAULT_MESSAGES.openInvalid);
+  // A state that is no record at all fails the whole rule below.
+  const later = lifeLater && isPlainObject(opened.state) ? waitingPaths(opened.state) : undefined;
+  if (!validOpened(opened, later)) throw new Error(VAULT_MESSAGES.openInvalid);
   const state = opened.state as WorkspaceRecord;
-  if (lifeLater) leftAtOpening.set(state, waitingPaths(state));
+  if (later) leftAtOpening.set(state, later);
   return lifeLater ? { session, state, lifeUnchecked: true } : { session, state };
 }
 
