@@ -204,11 +204,15 @@ function openedShape(record: Record<string, unknown>, paths: MemberPaths): boole
       );
     } else view[name] = record[name];
   }
-  if (!MAP_MEMBERS.every((name) => left(name) || isPlainObject(view[name]))) return false;
-  if (!left('journal') && typeof view.journal !== 'string') return false;
-  if (!general(view)) return false;
+  return Object.keys(view).every((name) => left(name) || memberKind(name, view[name])) && general(view);
+}
+
+/** A member of the record of the kind its name asks for, with the studio member's own rule. */
+function memberKind(name: string, value: unknown): boolean {
+  if (MAP_MEMBERS.includes(name) && !isPlainObject(value)) return false;
+  if (name === 'journal' && typeof value !== 'string') return false;
   const { studio } = memberRules;
-  return !studio || left('studio') || safely(studio, view.studio);
+  return name !== 'studio' || !studio || safely(studio, value);
 }
 
 // The members each record opened with some left for later still has to be checked over.
@@ -227,11 +231,7 @@ function laterMember(record: Record<string, unknown>, [name, member]: MemberPath
       return generalInner(inner[member]);
     }
     const value = record[name];
-    if (MAP_MEMBERS.includes(name) && !isPlainObject(value)) return false;
-    if (name === 'journal' && typeof value !== 'string') return false;
-    const { studio } = memberRules;
-    if (name === 'studio' && studio && !safely(studio, value)) return false;
-    return generalMember(value);
+    return memberKind(name, value) && generalMember(value);
   } catch {
     // Held as text by the early start, and that text is not JSON.
     return false;
