@@ -428,8 +428,9 @@ const lifeTexts = new WeakMap<object, { text: string; bytes: number }>();
 const MEMBER_MARK = '\n';
 const INNER_MARK = '\r';
 
-function isMark(part: string): boolean {
-  return part === MEMBER_MARK || part === INNER_MARK;
+/** The pieces of a text without its marks, which JSON reads the same. */
+function withoutMarks(parts: readonly string[]): string[] {
+  return parts.filter((part) => part !== MEMBER_MARK && part !== INNER_MARK);
 }
 
 interface RecordText {
@@ -506,9 +507,8 @@ function recordText(record: Record<string, unknown>): RecordText | undefined {
   return { text, parts, life, marked, bytes };
 }
 
-/** The text without its marks, which JSON reads the same. */
 function unmarked(written: RecordText): RecordText {
-  const parts = written.parts.filter((part) => !isMark(part));
+  const parts = withoutMarks(written.parts);
   const marks = written.parts.length - parts.length;
   return { text: parts.join(''), parts, life: written.life, marked: false, bytes: () => written.bytes() - marks };
 }
@@ -665,7 +665,7 @@ export async function sealSnapshot(snapshot: RecordSnapshot, session: Session): 
   await nextTask();
   let bytes = await utf8InSlices(text, parts ?? [text]);
   if (bytes.length > MAX_RECORD_BYTES && marked && parts) {
-    const plain = parts.filter((part) => !isMark(part));
+    const plain = withoutMarks(parts);
     bytes = await utf8InSlices(plain.join(''), plain);
   }
   if (bytes.length > MAX_RECORD_BYTES) throw new Error(VAULT_MESSAGES.sealInvalid);
