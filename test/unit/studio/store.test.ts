@@ -19,6 +19,7 @@ import {
   type SealedBlob,
   type Session,
 } from '../../../src/studio/vault';
+import { sealByHand } from '../../fixtures/sealed';
 
 installStore();
 let session: Session;
@@ -494,16 +495,6 @@ describe('the early start', () => {
 // The early start's own opening of a device workspace, and the planner state it leaves as text until read.
 describe('the early start’s opening', () => {
   const script = readFileSync(join(process.cwd(), 'public/early-read.js'), 'utf8');
-  const sealText = async (text: string) => {
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const cipher = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(VAULT_LABEL) },
-      session.key,
-      new TextEncoder().encode(text),
-    );
-    const blob = await GeneralVault.seal(blank(), session);
-    return { ...blob, iv: Buffer.from(iv).toString('base64'), cipher: Buffer.from(cipher).toString('base64') };
-  };
   const opening = async (blob: SealedBlob, mayFail = false) => {
     S.revision = await ops.write(blob, S.revision, S.access!);
     S.db!.close();
@@ -575,7 +566,7 @@ describe('the early start’s opening', () => {
     ['members of a member, not all marked', '{\n"p":{\r"x":1\r,"y":2}\n,"c":3}', false],
     ['two commas between marks', '{"a":1,\n"life":1\n,,\n"b":2\n}', null],
   ])('as JSON reads it: %s', async (_label, text, apart) => {
-    const found = await opening(await sealText(text), true);
+    const found = await opening(await sealByHand(text, session), true);
     // Not JSON: left for the Studio's own opening, which refuses it.
     if (apart === null) return expect(found).toBeNull();
     const { state } = found!;
@@ -587,7 +578,7 @@ describe('the early start’s opening', () => {
   });
 
   it('a planner state whose text is not JSON fails only its reader, and confirmLife refuses it', async () => {
-    const { state } = await opening(await sealText('{"schema":"x",\n"life":{"a":\n,"c":3}'));
+    const { state } = await opening(await sealByHand('{"schema":"x",\n"life":{"a":\n,"c":3}', session));
     expect((state as { c: number }).c).toBe(3);
     expect(() => (state as { life: unknown }).life).toThrow(SyntaxError);
     expect(confirmLife(state as Record<string, unknown>)).toBe(false);

@@ -15,6 +15,7 @@ import {
   type SealedBlob,
   type Session,
 } from '../../../src/studio/vault';
+import { sealByHand } from '../../fixtures/sealed';
 
 const passphrase = 'correct horse battery';
 
@@ -22,23 +23,6 @@ function nest(levels: number, leaf: unknown = 1): unknown {
   let value = leaf;
   for (let i = 0; i < levels; i += 1) value = { n: value };
   return value;
-}
-
-/** A blob sealed around the vault's own rule, for text the vault would never seal itself. */
-async function sealByHand(text: string, session: Session) {
-  const iv = crypto.getRandomValues(new Uint8Array(12));
-  const cipher = await crypto.subtle.encrypt(
-    { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(VAULT_LABEL) },
-    session.key,
-    new TextEncoder().encode(text),
-  );
-  return {
-    format: 'QL-BRV-STUDIO-ENCRYPTED-1',
-    iterations: 600000,
-    salt: session.salt,
-    iv: Buffer.from(iv).toString('base64'),
-    cipher: Buffer.from(cipher).toString('base64'),
-  };
 }
 
 // Each row puts one value into `plans` (level 1), so `nest(k)` places its leaf at level k + 1.
