@@ -343,8 +343,9 @@ async function openPlannerNotes(context, url) {
 
 /**
  * Bursts of keys in a planner note: each key's time from its press to the next frame. Closed loop: the
- * next key once the last one's frame is drawn, at a point of the frame that moves from key to key. Open loop: keys sent on a fixed beat whatever the page
- * does, timed from the moment each was sent, so keys that wait in the input queue count their wait.
+ * next key once the last one's frame is drawn, at a point of the frame that moves from key to key. Open
+ * loop: keys sent on a fixed beat whatever the page does, timed from the moment each was sent, so keys
+ * that wait in the input queue count their wait.
  */
 async function plannerKeys(frame, page, cdp, openLoop) {
   const times = [];
