@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 const pure = JSON.parse(readFileSync(new URL('./tsconfig.pure.json', import.meta.url), 'utf8')).include;
 const floor = ['src/host/**', 'src/studio/**'];
 const floorFence = {
-  group: ['**/life/**', '**/edition/**', '**/assessment/**', '**/decision/**', '**/base-modules'],
+  group: ['**/life/**', '**/edition/**', '**/assessment/**', '**/decision/**', '**/sync/**', '**/base-modules'],
   message: 'The host layer and the Studio may not import the rooms standing on them.',
 };
 const pureFence = {

@@ -16,6 +16,7 @@ export const LEVELS = Object.freeze({
   decision: 3,
   assessment: 3,
   life: 3,
+  sync: 3,
   install: 4,
   page: 5,
 });

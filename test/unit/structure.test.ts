@@ -22,7 +22,7 @@ import {
 const root = fileURLToPath(new URL('../../', import.meta.url));
 const graph = importGraph(root);
 
-const ROOMS_ABOVE_THE_FLOOR = ['src/life/', 'src/edition/', 'src/assessment/', 'src/decision/'];
+const ROOMS_ABOVE_THE_FLOOR = ['src/life/', 'src/edition/', 'src/assessment/', 'src/decision/', 'src/sync/'];
 const FLOOR = ['src/host/', 'src/studio/'];
 const arrow = ({ from, to }: { from: string; to: string }) => `${from} -> ${to}`;
 
