@@ -17,6 +17,22 @@ const devPagePolicy: Plugin = {
     html.replace("style-src 'self';", "style-src 'self' 'unsafe-inline'; connect-src 'self' ws:;"),
 };
 
+// The Studio pages alone may reach the sync server, once a person turns sync on; the embedded pages never sync.
+// The address is read from the settings file as text: the config loader would otherwise bundle the module.
+const syncSetting = /syncServer:\s*'([^']+)'/.exec(readFileSync(resolve(root, 'src/settings.ts'), 'utf8'));
+if (!syncSetting) throw new Error('src/settings.ts names no syncServer.');
+const syncOrigin = new URL(syncSetting[1]).origin;
+const syncPolicy: Plugin = {
+  name: 'sync-page-policy',
+  transformIndexHtml: {
+    order: 'pre',
+    handler: (html, context) =>
+      context.path === '/index.html' || context.path === '/studio/index.html'
+        ? html.replace("connect-src 'self'", `connect-src 'self' ${syncOrigin}`)
+        : html,
+  },
+};
+
 // The planner page imports its modules one after another, each once the one before has run: without a hint
 // every one is requested only then. Preload links make the page request them all at once; they still run
 // in the order the adapter imports them, and a module that fails still ends that order.
@@ -51,7 +67,7 @@ const plannerPreload: Plugin = {
 };
 
 export default defineConfig({
-  plugins: [shellPlugin({ version }), devPagePolicy, plannerPreload],
+  plugins: [shellPlugin({ version }), syncPolicy, devPagePolicy, plannerPreload],
   build: {
     target: 'es2023',
     manifest: true,

@@ -15,6 +15,12 @@ export interface ImplementerSettings {
   readonly support: string;
   /** The edition's home heading: four imperative words. */
   readonly tagline: string;
+  /**
+   * The origin of the sync server the Studio page may reach once a person turns sync on (the page policy
+   * names it, and no other). `npm start` runs the embedded server here; an installation with a CouchDB of
+   * its own names that server's origin.
+   */
+  readonly syncServer: string;
 }
 
 export const SETTINGS: ImplementerSettings = Object.freeze({
@@ -24,4 +30,5 @@ export const SETTINGS: ImplementerSettings = Object.freeze({
   contact: 'https://www.brivolle.example/contact',
   support: 'support@brivolle.example',
   tagline: 'Pause, reflect, choose, live.',
+  syncServer: 'http://localhost:5174',
 });
