@@ -32,6 +32,7 @@ import { QLRevision } from './assessment/a03-revision02';
 import { canonicalMatrix } from './decision/decision-canonical';
 import { installDecisionEditor } from './decision/decision-ui';
 import { LIFE_CANON } from './life/core/canon';
+import { installSync } from './sync/install';
 
 export function installBaseModules(): void {
   // The planner validator and the studio member rules first: every seal and opening applies them.
@@ -75,6 +76,8 @@ export function installBaseModules(): void {
   // After the storage lines: the folder backup follows the last backup's date in its section.
   installFolderBackup();
   installTabNotice();
+  // Sync between the person's devices: off until turned on, its engine loaded only then.
+  installSync();
 
   // The Decision Matrix editor.
   installDecisionEditor();

@@ -8,6 +8,9 @@ export const DAY = 24 * 60 * 60 * 1000;
 
 /** Where the workspace keeps the folder backup's key, under `plans`. */
 export const FOLDER_MEMBER = 'folderBackup';
+/** Where sync keeps its pairing secret and this device's sync state, under `plans`: as private as the key. */
+export const SYNC_SECRET_MEMBER = 'sync';
+const DEVICE_SECRETS = [FOLDER_MEMBER, SYNC_SECRET_MEMBER];
 
 export interface FolderBackupRecord extends KeptKey {
   /** When the last backup was written to the folder (ISO 8601). */
@@ -41,18 +44,20 @@ export function folderBackupOf(record: WorkspaceRecord | null): FolderBackupReco
 
 /**
  * The record as it may leave the workspace (a backup, an export, an embedded page): without the folder
- * backup's key. Only the two objects on the way to it are copied.
+ * backup's key and sync's pairing secret. Only the two objects on the way to them are copied.
  */
 export function withoutFolderBackup(record: WorkspaceRecord): WorkspaceRecord {
   const plans = record.plans;
-  if (!isPlainObject(plans) || !Object.hasOwn(plans, FOLDER_MEMBER)) return record;
-  const { [FOLDER_MEMBER]: _kept, ...rest } = plans;
+  if (!isPlainObject(plans) || !DEVICE_SECRETS.some((name) => Object.hasOwn(plans, name))) return record;
+  const rest = { ...plans };
+  for (const name of DEVICE_SECRETS) delete rest[name];
   return { ...record, plans: rest };
 }
 
 /**
  * A record that replaces the open one (a restore, an import) keeps this device's folder backup as it is:
- * any key the incoming record brings is dropped, the one in use stays.
+ * any key the incoming record brings is dropped, the one in use stays. Sync's pairing goes, the incoming
+ * one and this device's alike: the replaced workspace is no longer the one the other devices hold.
  */
 export function keepFolderBackup(incoming: WorkspaceRecord, current: WorkspaceRecord | null): WorkspaceRecord {
   const record = withoutFolderBackup(incoming);
@@ -62,7 +67,7 @@ export function keepFolderBackup(incoming: WorkspaceRecord, current: WorkspaceRe
 }
 
 // Where the person was, not what they wrote: moving about changes these, and is no reason for a backup.
-const WHEREABOUTS = ['lastRoute', 'scroll', FOLDER_MEMBER];
+const WHEREABOUTS = ['lastRoute', 'scroll', FOLDER_MEMBER, SYNC_SECRET_MEMBER];
 
 /** The text whose digest tells whether a workspace holds anything a backup written before does not. */
 export function changeBasis(record: WorkspaceRecord): string {

@@ -348,6 +348,7 @@ function save(quiet = false, checked?: RecordSnapshot): Promise<boolean> {
       S.revision = await ops.write(blob, S.revision);
       stored = true;
       refusedSinceStored = false;
+      for (const listener of storedListeners) listener();
       return true;
     } catch (error) {
       S.failed = true;
@@ -457,6 +458,9 @@ export function installUnlockScreen(view: () => Promise<void>): void {
 function showLocked(): Promise<void> {
   return lockedView();
 }
+
+/** Told after every save that was stored: sync looks there for what changed. */
+export const storedListeners: Array<() => void> = [];
 
 /** Told of every save that fails, after the status line: the way out of a conflict is offered from there. */
 export const saveFailureListeners: Array<(error: unknown) => void> = [];

@@ -117,6 +117,14 @@ describe('the folder backup member of the workspace', () => {
     expect(keepFolderBackup(incoming, null).plans).toEqual({});
     expect(incoming.plans.folderBackup).toBe(other);
   });
+
+  it('sync’s pairing secret leaves with nothing, and a restore drops this device’s and the incoming one', () => {
+    const pairing = { secret: 'S'.repeat(43), device: 'd'.repeat(12), name: 'Device D', since: '' };
+    const record = { ...blank(), plans: { sync: pairing, folderBackup: KEPT, diary: { a: {} } } };
+    expect(withoutFolderBackup(record).plans).toEqual({ diary: { a: {} } });
+    const incoming = { ...blank(), plans: { sync: { ...pairing, secret: 'T'.repeat(43) } } };
+    expect(keepFolderBackup(incoming, record).plans).toEqual({ folderBackup: KEPT });
+  });
 });
 
 describe('what a file system failure means to the person', () => {

@@ -1,0 +1,176 @@
+// Incoming records into the open workspace: changed in place, so a screen holding part of the record keeps
+// holding the live part; a frozen member (a planner state known sound) is copied on the way instead. The
+// whole record must pass the record rule before anything is saved: a change that breaks it is undone and
+// held aside, and the rest is saved through the one save queue.
+import { ops } from '../studio/ops';
+import { S } from '../studio/state';
+import { GeneralVault } from '../studio/vault';
+import { isPlainObject } from '../studio/value-rule';
+import { SYNC_MEMBER, type Path, type RecordValue } from './records';
+import { syncMemberOf, type SyncConflict } from './member';
+
+export interface Change {
+  readonly path: Path;
+  /** The record's new value; undefined when it is deleted. */
+  readonly value: RecordValue | undefined;
+  readonly before: RecordValue | undefined;
+}
+
+export function textOf(value: RecordValue): string {
+  return JSON.stringify(value);
+}
+
+/** A value a fresh device holds before it has anything of its own: it gives way to what arrives on joining. */
+export function emptyValue(value: RecordValue): boolean {
+  if (!('v' in value)) return false;
+  const v = value.v;
+  return (
+    v === null || v === '' || (Array.isArray(v) && v.length === 0) || (isPlainObject(v) && Object.keys(v).length === 0)
+  );
+}
+
+type Undo = () => void;
+
+function define(target: Record<string, unknown>, name: string, value: unknown): void {
+  Object.defineProperty(target, name, { value, enumerable: true, writable: true, configurable: true });
+}
+
+function setSlot(parent: unknown, name: string, value: unknown, undo: Undo[]): void {
+  if (Array.isArray(parent)) {
+    const before = parent.slice();
+    const index = parent.findIndex((entry) => isPlainObject(entry) && entry.id === name);
+    if (value === undefined) {
+      if (index >= 0) parent.splice(index, 1);
+    } else if (index >= 0) parent[index] = value;
+    else parent.push(value);
+    undo.push(() => parent.splice(0, parent.length, ...before));
+    return;
+  }
+  const object = parent as Record<string, unknown>;
+  const had = Object.hasOwn(object, name);
+  const old = object[name];
+  if (value === undefined) delete object[name];
+  else define(object, name, value);
+  undo.push(() => {
+    if (had) define(object, name, old);
+    else delete object[name];
+  });
+}
+
+function childOf(parent: unknown, name: string): unknown {
+  if (Array.isArray(parent)) return parent.find((entry) => isPlainObject(entry) && entry.id === name);
+  return isPlainObject(parent) ? parent[name] : undefined;
+}
+
+function shallowCopy(value: unknown): unknown {
+  if (Array.isArray(value)) return value.slice();
+  return isPlainObject(value) ? Object.defineProperties({}, Object.getOwnPropertyDescriptors(value)) : value;
+}
+
+/** The container at a path, made where missing and copied where frozen, each step undoable. */
+function containerAt(root: Record<string, unknown>, path: Path, undo: Undo[]): unknown {
+  let node: unknown = root;
+  for (const name of path) {
+    let child = childOf(node, name);
+    if (typeof child !== 'object' || child === null) {
+      child = {};
+      setSlot(node, name, child, undo);
+    } else if (Object.isFrozen(child)) {
+      child = shallowCopy(child);
+      setSlot(node, name, child, undo);
+    }
+    node = child;
+  }
+  return node;
+}
+
+function applyOne(root: Record<string, unknown>, change: Change, undo: Undo[]): void {
+  const { path, value } = change;
+  const parent = containerAt(root, path.slice(0, -1), undo);
+  const name = path[path.length - 1];
+  if (value === undefined) {
+    setSlot(parent, name, undefined, undo);
+    return;
+  }
+  if ('v' in value) {
+    setSlot(parent, name, value.v, undo);
+    return;
+  }
+  const current = childOf(parent, name);
+  if ('m' in value) {
+    if (!isPlainObject(current)) setSlot(parent, name, {}, undo);
+    return;
+  }
+  // A list of records in the order its order record gives; entries it does not name stay, after it.
+  const list = Array.isArray(current) ? current : [];
+  const byId = new Map(list.map((entry) => [isPlainObject(entry) ? entry.id : undefined, entry]));
+  const ordered = value.l.filter((id) => byId.has(id)).map((id) => byId.get(id));
+  const rest = list.filter((entry) => !(isPlainObject(entry) && value.l.includes(entry.id as string)));
+  setSlot(parent, name, [...ordered, ...rest], undo);
+}
+
+function undoAll(undo: Undo[]): void {
+  for (let index = undo.length - 1; index >= 0; index -= 1) undo[index]();
+  undo.length = 0;
+}
+
+// Containers before what they hold; a deletion after what it holds is gone.
+function order(changes: readonly Change[]): Change[] {
+  const adds = changes.filter((change) => change.value !== undefined).sort((a, b) => a.path.length - b.path.length);
+  const removes = changes.filter((change) => change.value === undefined).sort((a, b) => b.path.length - a.path.length);
+  return [...adds, ...removes];
+}
+
+// List orders last: the entries they name are in place by then.
+function withOrdersLast(changes: Change[]): Change[] {
+  return [...changes.filter((c) => !(c.value && 'l' in c.value)), ...changes.filter((c) => c.value && 'l' in c.value)];
+}
+
+const HELD_REASON =
+  'it would break a rule of the workspace (for example, a task whose goal was deleted on the other device). Your version is kept here.';
+
+/**
+ * Puts the changes into the open workspace and saves it. Returns the changes held aside because the record
+ * rule refused them. Conflicts to show are added to sync's own member.
+ */
+export async function applyChanges(
+  changes: readonly Change[],
+  conflicts: readonly SyncConflict[],
+): Promise<Array<{ path: string; reason: string }>> {
+  const data = S.data;
+  if (!data) return [];
+  const held: Array<{ path: string; reason: string }> = [];
+  const undo: Undo[] = [];
+  const sorted = withOrdersLast(order(changes));
+  for (const change of sorted) applyOne(data, change, undo);
+  if (!GeneralVault.valid(data)) {
+    undoAll(undo);
+    // One at a time: what passes stays, what breaks the rule is held aside.
+    for (const change of sorted) {
+      const mine: Undo[] = [];
+      applyOne(data, change, mine);
+      if (GeneralVault.valid(data)) continue;
+      undoAll(mine);
+      held.push({ path: JSON.stringify(change.path), reason: HELD_REASON });
+    }
+  }
+  if (conflicts.length > 0) {
+    const member = syncMemberOf(data);
+    const plans = data.plans as Record<string, unknown>;
+    if (member) plans[SYNC_MEMBER] = { ...member, conflicts: [...(member.conflicts ?? []), ...conflicts] };
+  }
+  if (changes.length > held.length || conflicts.length > 0) {
+    await ops.save(true);
+    redraw(changes);
+  }
+  return held;
+}
+
+// The screen shown is drawn again with what arrived, unless the person is typing in it; the planner's page
+// is opened again with the new state, or its next save would hand back the state it holds.
+function redraw(changes: readonly Change[]): void {
+  const route = S.route;
+  const typing = document.activeElement?.matches('input, textarea, select, [contenteditable]') ?? false;
+  const planner = route.split('/')[0] === 'life' && changes.some((change) => change.path[0] === 'life');
+  if (planner || !typing) void ops.go(route);
+}

@@ -1,0 +1,636 @@
+// Replication of the sealed records between this device and the sync server. The local sync database holds
+// only ciphertexts. What changed is found after each stored save and sealed into it; what arrives is opened,
+// checked (damaged, moved, older and forged-deletion copies are refused and repaired from this device's own
+// copy), merged with this device's version where both changed, and put into the open workspace through the
+// one save queue, under the record rule. Only one tab of a browser syncs at a time.
+import { messageOf } from '../studio/dom';
+import { S } from '../studio/state';
+import { settled } from '../studio/store';
+import { documentId, openRecord, RefusedDocument, sealRecord, type Envelope, type SealedDoc } from './envelope';
+import { deriveKeys, fromBase64url, type SyncKeys } from './keys';
+import { applyChanges, emptyValue, textOf, type Change } from './apply';
+import { mergeRecord } from './merge-fallback';
+import { loadPouch, type PouchDatabase, type PouchDoc, type SyncHandle } from './pouch';
+import { pathKey, pathOf, split, type RecordValue } from './records';
+import { syncMemberOf, type SyncConflict, type SyncMember } from './member';
+
+export type SyncPhase = 'starting' | 'receiving' | 'synced' | 'offline' | 'stopped' | 'waiting';
+
+export interface SyncStatus {
+  readonly phase: SyncPhase;
+  readonly at?: number;
+  readonly received?: number;
+  readonly total?: number;
+  readonly reason?: string;
+}
+
+/** What this device last agreed for a record: the document's revision here, its clock and its value. */
+interface Known {
+  path: string;
+  clock: number;
+  rev: string;
+  /** The JSON text of the record's value, or null for a tombstone. */
+  text: string | null;
+}
+
+const STATE_ID = '_local/brv-device-state';
+const PUSH_DELAY = 250;
+
+type Listener = () => void;
+const listeners = new Set<Listener>();
+
+export function onSyncChange(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function changed(): void {
+  for (const listener of listeners) listener();
+}
+
+/** What the screens read: the status, the count of refused copies not yet told, changes held aside. */
+export const syncView = {
+  status: null as SyncStatus | null,
+  refused: 0,
+  held: [] as Array<{ path: string; reason: string }>,
+};
+
+function setStatus(status: SyncStatus): void {
+  syncView.status = status;
+  changed();
+}
+
+let engine: Engine | null = null;
+
+export function running(): boolean {
+  return engine !== null;
+}
+
+export function currentSecret(): string | null {
+  return engine?.secret ?? null;
+}
+
+class Engine {
+  readonly secret: string;
+  private keys!: SyncKeys;
+  private local!: PouchDatabase;
+  private remote!: PouchDatabase;
+  private replication: SyncHandle | null = null;
+  private feed: { cancel(): void } | null = null;
+  private known = new Map<string, Known>();
+  private ids = new Map<string, string>();
+  private seq: number | string = 0;
+  private work: Promise<void> = Promise.resolve();
+  private pending = new Set<string>();
+  private pushTimer: ReturnType<typeof setTimeout> | null = null;
+  private stopped = false;
+  private releaseLock: (() => void) | null = null;
+
+  constructor(
+    readonly member: SyncMember,
+    private readonly server: string,
+  ) {
+    this.secret = member.secret;
+  }
+
+  /** Runs until stopped; while another tab of this browser holds the sync lock, this one waits for it. */
+  async start(joining: boolean): Promise<void> {
+    setStatus({ phase: 'starting' });
+    this.keys = await deriveKeys(fromBase64url(this.secret));
+    const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+    if (locks) {
+      let gotIt = false;
+      const held = new Promise<void>((resolve) => (this.releaseLock = resolve));
+      const acquired = new Promise<void>((resolve) => {
+        void locks
+          .request(`brv-sync-${this.keys.database}`, () => {
+            gotIt = true;
+            resolve();
+            return held;
+          })
+          .catch(() => resolve());
+      });
+      await Promise.race([acquired, new Promise((resolve) => setTimeout(resolve, 300))]);
+      if (!gotIt) {
+        setStatus({ phase: 'waiting' });
+        await acquired;
+      }
+      if (this.stopped) return;
+    }
+    const PouchDB = await loadPouch();
+    if (this.stopped) return;
+    this.local = new PouchDB(`brv-sync-${this.keys.database}`, { auto_compaction: false });
+    this.remote = new PouchDB(`${this.server.replace(/\/$/, '')}/${this.keys.database}`, {
+      auth: { username: this.keys.database, password: this.keys.credential },
+    });
+    await this.loadState();
+    if (joining) await this.firstPull();
+    // What arrived while this tab was closed or locked first, then what changed here meanwhile.
+    await this.queue(() => this.takeIncoming());
+    await this.queue(() => this.pushChanges());
+    if (this.stopped) return;
+    this.feed = this.local
+      .changes({ since: this.seq, live: true })
+      .on('change', (change) => {
+        this.pending.add(change.id);
+        void this.queue(() => this.takeIncoming());
+      })
+      .on('error', () => undefined);
+    this.replicate();
+  }
+
+  private replicate(): void {
+    const handle = this.local.sync(this.remote, { live: true, retry: true, batch_size: 200 });
+    this.replication = handle;
+    let failing = false;
+    handle
+      .on('paused', (error) => {
+        if (this.stopped) return;
+        if (error) {
+          failing = true;
+          setStatus({ phase: 'offline' });
+        } else {
+          failing = false;
+          void this.work.then(() => {
+            if (!this.stopped && !failing) setStatus({ phase: 'synced', at: Date.now() });
+          });
+        }
+      })
+      .on('active', () => {
+        if (!this.stopped && syncView.status?.phase !== 'receiving') setStatus({ phase: 'starting' });
+      })
+      .on('denied', () => undefined)
+      .on('error', (error) => {
+        if (this.stopped) return;
+        setStatus({ phase: 'stopped', reason: reasonOf(error) });
+      });
+  }
+
+  /** A first pull of everything the server holds, with its progress, before the live replication. */
+  private async firstPull(): Promise<void> {
+    const total = (await this.remote.info()).doc_count;
+    setStatus({ phase: 'receiving', received: 0, total });
+    const pull = this.local.replicate.from(this.remote, { batch_size: 200 });
+    let received = 0;
+    pull.on('change', (info) => {
+      received += (info as { docs_written?: number; docs?: unknown[] }).docs?.length ?? 0;
+      setStatus({ phase: 'receiving', received: Math.min(received, total), total });
+    });
+    await pull;
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.replication?.cancel();
+    this.feed?.cancel();
+    if (this.pushTimer) clearTimeout(this.pushTimer);
+    this.releaseLock?.();
+    void this.work.then(() => this.local?.close().catch(() => undefined));
+  }
+
+  async destroyLocal(): Promise<void> {
+    await this.work.catch(() => undefined);
+    await this.local?.destroy().catch(() => undefined);
+  }
+
+  async removeFromServer(): Promise<void> {
+    await this.remote?.destroy();
+  }
+
+  private queue(step: () => Promise<void>): Promise<void> {
+    const next = this.work.then(async () => {
+      if (this.stopped) return;
+      try {
+        await step();
+      } catch (error) {
+        if (!this.stopped) setStatus({ phase: 'stopped', reason: reasonOf(error) });
+      }
+    });
+    this.work = next;
+    return next;
+  }
+
+  /** Called after each stored save: the changes are sealed shortly after, once typing pauses. */
+  saved(): void {
+    if (this.stopped || !this.local) return;
+    if (this.pushTimer) clearTimeout(this.pushTimer);
+    this.pushTimer = setTimeout(() => {
+      this.pushTimer = null;
+      void this.queue(() => this.pushChanges());
+    }, PUSH_DELAY);
+  }
+
+  // ---- This device's state: sealed in a local document of the sync database, which never replicates ----
+
+  private async loadState(): Promise<void> {
+    let doc: PouchDoc | null;
+    try {
+      doc = await this.local.get(STATE_ID);
+    } catch {
+      doc = null;
+    }
+    if (!doc) return;
+    try {
+      const envelope = await openRecord(this.keys.record, this.keys.id, {
+        _id: await this.idOf(STATE_ID),
+        iv: doc.iv,
+        ct: doc.ct,
+      });
+      const state = (
+        envelope.value as { v: { seq: number | string; known: Array<[string, string, number, string, string | null]> } }
+      ).v;
+      this.seq = state.seq;
+      for (const [id, path, clock, rev, text] of state.known) this.known.set(id, { path, clock, rev, text });
+    } catch {
+      // A state this device cannot open is started afresh: every record is then compared again.
+      this.known.clear();
+      this.seq = 0;
+    }
+  }
+
+  private async saveState(): Promise<void> {
+    const known = [...this.known].map(([id, k]) => [id, k.path, k.clock, k.rev, k.text]);
+    const envelope: Envelope = {
+      path: [STATE_ID],
+      value: { v: { seq: this.seq, known } },
+      clock: 1,
+      device: this.member.device,
+      time: new Date().toISOString(),
+    };
+    const sealed = await sealRecord(this.keys.record, await this.idOf(STATE_ID), envelope);
+    let rev: string | undefined;
+    try {
+      rev = (await this.local.get(STATE_ID))._rev;
+    } catch {
+      rev = undefined;
+    }
+    await this.local.put({ _id: STATE_ID, ...(rev ? { _rev: rev } : {}), iv: sealed.iv, ct: sealed.ct });
+  }
+
+  private async idOf(path: string): Promise<string> {
+    let id = this.ids.get(path);
+    if (id === undefined) {
+      const parsed = path === STATE_ID ? [STATE_ID] : pathOf(path);
+      id = await documentId(this.keys.id, parsed ?? [path]);
+      this.ids.set(path, id);
+    }
+    return id;
+  }
+
+  // ---- Outgoing ----
+
+  private async pushChanges(): Promise<void> {
+    await settled();
+    const data = S.data;
+    if (!data || this.stopped) return;
+    const records = split(data);
+    const seen = new Set<string>();
+    const docs: PouchDoc[] = [];
+    const updates: Array<{ id: string; known: Known }> = [];
+    const time = new Date().toISOString();
+    const device = this.member.device;
+    for (const [path, value] of records) {
+      const id = await this.idOf(path);
+      seen.add(id);
+      const text = textOf(value);
+      const known = this.known.get(id);
+      if (known && known.text === text) continue;
+      const clock = (known?.clock ?? 0) + 1;
+      const sealed = await sealRecord(this.keys.record, id, { path: pathOf(path)!, value, clock, device, time });
+      docs.push({ ...sealed, ...(known ? { _rev: known.rev } : {}) });
+      updates.push({ id, known: { path, clock, rev: '', text } });
+    }
+    for (const [id, known] of this.known) {
+      if (seen.has(id) || known.text === null) continue;
+      const clock = known.clock + 1;
+      const envelope: Envelope = { path: pathOf(known.path)!, tombstone: true, clock, device, time };
+      docs.push({ ...(await sealRecord(this.keys.record, id, envelope)), _rev: known.rev });
+      updates.push({ id, known: { path: known.path, clock, rev: '', text: null } });
+    }
+    if (docs.length === 0) return;
+    const results = await this.local.bulkDocs(docs);
+    results.forEach((result, index) => {
+      const { id, known } = updates[index];
+      if (result.ok || (result.rev && !result.error)) {
+        this.known.set(id, { ...known, rev: result.rev });
+      } else {
+        // The document here moved on: a change arrived that is not taken in yet. Taking it in merges it
+        // with this device's version, which holds the change made here.
+        this.pending.add(id);
+      }
+    });
+    await this.saveState();
+    if (this.pending.size > 0) await this.takeIncoming();
+  }
+
+  // ---- Incoming ----
+
+  private async takeIncoming(): Promise<void> {
+    // Everything the feed has not yet reported since the last state, then what it reports.
+    if (this.seq !== null) {
+      const since = await this.local.changes({ since: this.seq, limit: 5000 });
+      for (const result of since.results) if (!result.id.startsWith('_local/')) this.pending.add(result.id);
+      this.seq = since.last_seq;
+    }
+    if (this.pending.size === 0) return;
+    await settled();
+    const ids = [...this.pending];
+    this.pending.clear();
+    const changes: Change[] = [];
+    const resolutions: PouchDoc[] = [];
+    const resolved: Array<{ id: string; known: Known }> = [];
+    const conflicts: SyncConflict[] = [];
+    let refused = 0;
+    for (const id of ids) {
+      const outcome = await this.judge(id);
+      if (!outcome) continue;
+      refused += outcome.refused;
+      if (outcome.change) changes.push(outcome.change);
+      resolutions.push(...outcome.docs);
+      if (outcome.known) resolved.push({ id, known: outcome.known });
+      conflicts.push(...outcome.conflicts);
+    }
+    if (changes.length > 0 || conflicts.length > 0) {
+      const held = await applyChanges(changes, conflicts);
+      for (const entry of held) syncView.held.push(entry);
+    }
+    if (resolutions.length > 0) {
+      const results = await this.local.bulkDocs(resolutions);
+      results.forEach((result, index) => {
+        const doc = resolutions[index];
+        const entry = resolved.find((item) => item.id === doc._id && !doc._deleted);
+        if (entry && result.rev) entry.known.rev = result.rev;
+      });
+    }
+    for (const { id, known } of resolved) if (known.rev !== '') this.known.set(id, known);
+    if (refused > 0) {
+      syncView.refused += refused;
+      changed();
+    }
+    await this.saveState();
+  }
+
+  /**
+   * What one document's leaves come to: refused copies repaired, a change for the workspace, the documents
+   * that settle it here (a merged revision over the winner, the other leaves deleted) and what is now known.
+   */
+  private async judge(id: string): Promise<{
+    refused: number;
+    change?: Change;
+    docs: PouchDoc[];
+    known?: Known;
+    conflicts: SyncConflict[];
+  } | null> {
+    const leaves = await this.local.get(id, { open_revs: 'all', revs: true });
+    const known = this.known.get(id);
+    const opened: Array<{ doc: PouchDoc; envelope: Envelope }> = [];
+    const docs: PouchDoc[] = [];
+    let refused = 0;
+    const live = leaves.map((leaf) => leaf.ok).filter((doc): doc is PouchDoc => !!doc && !doc._deleted);
+    for (const doc of live) {
+      if (doc._rev === known?.rev) {
+        opened.push({ doc, envelope: this.knownEnvelope(known!) });
+        continue;
+      }
+      try {
+        const envelope = await openRecord(this.keys.record, this.keys.id, doc);
+        if (known && envelope.clock < known.clock) throw new RefusedDocument('damaged');
+        if (known && pathKey(envelope.path) !== known.path) throw new RefusedDocument('moved');
+        opened.push({ doc, envelope });
+      } catch (error) {
+        if (!(error instanceof RefusedDocument)) throw error;
+        refused += 1;
+        docs.push({ _id: id, _rev: doc._rev, _deleted: true });
+      }
+    }
+    if (opened.length === 0) {
+      // Nothing acceptable is left: a forged deletion or only refused copies. This device's copy is put back,
+      // over the leaf the server made, so that the server's copy is whole again.
+      if (!known) return { refused, docs, conflicts: [] };
+      if (live.length === 0) refused += 1;
+      const over = live[0]?._rev ?? leaves.map((leaf) => leaf.ok).find((doc) => doc?._deleted)?._rev;
+      const rest = docs.filter((doc) => doc._rev !== over);
+      const repaired = await this.resealKnown(id, known);
+      const put: PouchDoc = { ...repaired, _id: id, ...(over ? { _rev: over } : {}) };
+      return { refused, docs: [...rest, put], known: { ...known, rev: '' }, conflicts: [] };
+    }
+    const others = opened.filter((leaf) => leaf.doc._rev !== known?.rev);
+    if (others.length === 0) return { refused, docs, conflicts: [] };
+    const path = pathKey(opened[0].envelope.path);
+    const data = S.data;
+    if (!data) return null;
+    const mineValue = split(data).get(path);
+    const mineText = mineValue === undefined ? null : textOf(mineValue);
+    // Newest clock first: that leaf becomes the one the merged revision is written on.
+    const ordered = [...opened].sort(
+      (a, b) =>
+        b.envelope.clock - a.envelope.clock || (b.doc._rev! > a.doc._rev! ? 1 : b.doc._rev! < a.doc._rev! ? -1 : 0),
+    );
+    let merged: RecordValue | undefined = mineValue;
+    const conflicts: SyncConflict[] = [];
+    let clock = known?.clock ?? 0;
+    for (const other of others) {
+      clock = Math.max(clock, other.envelope.clock);
+      const theirs = other.envelope.tombstone ? undefined : other.envelope.value;
+      const ancestor = await this.ancestorOf(id, other.doc, known);
+      const result = this.mergeSides(ancestor, merged, theirs, other.envelope.device, known === undefined);
+      merged = result.value;
+      for (const conflict of result.conflicts) conflicts.push({ ...conflict, record: path });
+    }
+    const mergedText = merged === undefined ? null : textOf(merged);
+    const winner = ordered[0];
+    const winnerText = winner.envelope.tombstone ? null : textOf(winner.envelope.value!);
+    const losers = opened.filter((leaf) => leaf !== winner);
+    for (const loser of losers) docs.push({ _id: id, _rev: loser.doc._rev, _deleted: true });
+    let nextKnown: Known;
+    if (mergedText === winnerText) {
+      // The newest leaf is the record as it now stands: the others are only deleted, so that two devices
+      // settling the same pair end on the same revision instead of writing new ones in turn.
+      nextKnown = { path, clock: winner.envelope.clock, rev: winner.doc._rev!, text: winnerText };
+    } else {
+      const next = clock + 1;
+      const envelope: Envelope =
+        merged === undefined
+          ? {
+              path: winner.envelope.path,
+              tombstone: true,
+              clock: next,
+              device: this.member.device,
+              time: new Date().toISOString(),
+            }
+          : {
+              path: winner.envelope.path,
+              value: merged,
+              clock: next,
+              device: this.member.device,
+              time: new Date().toISOString(),
+            };
+      const sealed = await sealRecord(this.keys.record, id, envelope);
+      docs.push({ ...sealed, _rev: winner.doc._rev });
+      nextKnown = { path, clock: next, rev: '', text: mergedText };
+    }
+    const change: Change | undefined =
+      mergedText === mineText ? undefined : { path: pathOf(path)!, value: merged, before: mineValue };
+    return { refused, change, docs, known: nextKnown, conflicts };
+  }
+
+  /**
+   * Both sides of a record in the one order every device uses (by device), so that two devices merging the
+   * same pair reach the same text. On joining, an empty value here gives way to the record that arrives.
+   */
+  private mergeSides(
+    ancestor: RecordValue | undefined,
+    mine: RecordValue | undefined,
+    theirs: RecordValue | undefined,
+    theirDevice: string,
+    joining: boolean,
+  ): { value: RecordValue | undefined; conflicts: Array<Omit<SyncConflict, 'record'>> } {
+    if (textOrNull(mine) === textOrNull(theirs)) return { value: mine, conflicts: [] };
+    if (joining && (mine === undefined || emptyValue(mine))) return { value: theirs, conflicts: [] };
+    if ('m' in (mine ?? {}) || 'm' in (theirs ?? {})) return { value: mine ?? theirs, conflicts: [] };
+    if (mine && 'l' in mine && theirs && 'l' in theirs) {
+      const base = ancestor && 'l' in ancestor ? ancestor.l : [];
+      const gone = new Set(base.filter((item) => !mine.l.includes(item) || !theirs.l.includes(item)));
+      const order = [...mine.l, ...theirs.l.filter((item) => !mine.l.includes(item))].filter((item) => !gone.has(item));
+      return { value: { l: order }, conflicts: [] };
+    }
+    const myDevice = this.member.device;
+    const mineFirst = myDevice < theirDevice;
+    const plain = (value: RecordValue | undefined) => (value && 'v' in value ? value.v : undefined);
+    const names = { [myDevice]: this.member.name, [theirDevice]: deviceName(theirDevice) };
+    const first = mineFirst ? mine : theirs;
+    const second = mineFirst ? theirs : mine;
+    const result = mergeRecord(plain(ancestor), plain(first), plain(second), {
+      mine: names[mineFirst ? myDevice : theirDevice],
+      theirs: names[mineFirst ? theirDevice : myDevice],
+    });
+    const conflicts = result.conflicts.map((conflict) => ({
+      at: conflict.path,
+      kind: conflict.kind,
+      here: mineFirst ? conflict.mine : conflict.theirs,
+      there: mineFirst ? conflict.theirs : conflict.mine,
+      device: theirDevice,
+      time: new Date().toISOString(),
+    }));
+    return { value: result.value === undefined ? undefined : { v: result.value }, conflicts };
+  }
+
+  private knownEnvelope(known: Known): Envelope {
+    return known.text === null
+      ? { path: pathOf(known.path)!, tombstone: true, clock: known.clock, device: this.member.device, time: '' }
+      : {
+          path: pathOf(known.path)!,
+          value: JSON.parse(known.text) as RecordValue,
+          clock: known.clock,
+          device: this.member.device,
+          time: '',
+        };
+  }
+
+  private async resealKnown(id: string, known: Known): Promise<SealedDoc> {
+    return sealRecord(this.keys.record, id, { ...this.knownEnvelope(known), time: new Date().toISOString() });
+  }
+
+  /** The last revision both sides share, opened; undefined when there is none or its body is gone. */
+  private async ancestorOf(id: string, theirs: PouchDoc, known: Known | undefined): Promise<RecordValue | undefined> {
+    if (!known) return undefined;
+    const revisions = theirs._revisions;
+    const known_ = this.knownEnvelope(known);
+    if (!revisions) return known_.value;
+    const theirRevs = revisions.ids.map((hash, index) => `${revisions.start - index}-${hash}`);
+    // Their revision grew from the one this device knows: that is the ancestor.
+    if (theirRevs.includes(known.rev)) return known_.value;
+    let mine: PouchDoc;
+    try {
+      mine = await this.local.get(id, { rev: known.rev, revs: true });
+    } catch {
+      return undefined;
+    }
+    const myRevs = mine._revisions
+      ? mine._revisions.ids.map((hash, index) => `${mine._revisions!.start - index}-${hash}`)
+      : [];
+    const common = theirRevs.find((rev) => myRevs.includes(rev));
+    if (!common) return undefined;
+    try {
+      const doc = await this.local.get(id, { rev: common });
+      if (doc._deleted) return undefined;
+      const envelope = await openRecord(this.keys.record, this.keys.id, doc);
+      return envelope.tombstone ? undefined : envelope.value;
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+function textOrNull(value: RecordValue | undefined): string | null {
+  return value === undefined ? null : textOf(value);
+}
+
+/** A device as a person reads it in a merged text. */
+export function deviceName(device: string): string {
+  return `Device ${device.slice(0, 4).toUpperCase()}`;
+}
+
+function reasonOf(error: unknown): string {
+  const status = (error as { status?: number } | null)?.status;
+  if (status === 401 || status === 403)
+    return 'the server refused this device’s pairing code. Join again with the code from your other device.';
+  if (status === 413) return 'a record is larger than the server accepts. Ask its keeper to raise its size limit.';
+  const name = (error as { name?: string } | null)?.name;
+  if (name === 'QuotaExceededError' || /quota/i.test(messageOf(error)))
+    return 'this browser has no room left for sync. Free some space, then turn sync on again.';
+  return `${messageOf(error)}. Check the connection, then turn sync off and on again.`;
+}
+
+// ---- What the screens call ----
+
+export async function startSync(member: SyncMember, server: string, joining = false): Promise<void> {
+  stopSync();
+  const next = new Engine(member, server);
+  engine = next;
+  syncView.held = [];
+  try {
+    await next.start(joining);
+  } catch (error) {
+    if (engine === next) setStatus({ phase: 'stopped', reason: reasonOf(error) });
+    throw error;
+  }
+}
+
+export function stopSync(): void {
+  engine?.stop();
+  engine = null;
+  syncView.status = null;
+  changed();
+}
+
+export async function forgetLocal(removeRemote: boolean): Promise<void> {
+  const current = engine;
+  stopSync();
+  if (!current) return;
+  if (removeRemote) await current.removeFromServer();
+  await current.destroyLocal();
+}
+
+/** Told of every stored save: sync looks for changes shortly after. */
+export function afterStoredSave(): void {
+  if (!engine) return;
+  const member = S.data ? syncMemberOf(S.data) : null;
+  // A restore, a deletion or a lock took the pairing away: this device stops syncing.
+  if (!member || member.secret !== engine.secret) {
+    stopSync();
+    return;
+  }
+  engine.saved();
+}
+
+/** Checked from time to time: a locked or closed workspace stops syncing at once. */
+export function checkStillOpen(): void {
+  if (!engine) return;
+  if (!S.data || !S.session) {
+    stopSync();
+    return;
+  }
+  const member = syncMemberOf(S.data);
+  if (!member || member.secret !== engine.secret) stopSync();
+}

@@ -1,0 +1,40 @@
+// Sync's hooks into the Studio, kept to these few: its section of Settings, Home's notice, the stored saves
+// it looks at, the opening of a workspace that syncs, and the lock, restore and deletion that stop it.
+import './sync.css';
+import { SETTINGS } from '../settings';
+import { deletionResets } from '../studio/backup';
+import { tell } from '../studio/dom';
+import { settingsSections, wrap } from '../studio/ops';
+import { S } from '../studio/state';
+import { storedListeners } from '../studio/store';
+import { afterStoredSave, checkStillOpen, running, startSync, stopSync } from './engine';
+import { syncMemberOf } from './member';
+import { homeNotice, syncSection, SYNC_TEXTS } from './screens';
+
+const WATCH_EVERY = 1000;
+
+function dropped(): void {
+  if (!running()) return;
+  stopSync();
+  tell(SYNC_TEXTS.dropped);
+}
+
+export function installSync(): void {
+  settingsSections.push(syncSection);
+  storedListeners.push(() => {
+    if (running() && !syncMemberOf(S.data)) dropped();
+    else afterStoredSave();
+  });
+  deletionResets.push(dropped);
+  wrap('enterWorkspace', (base) => async (opened) => {
+    await base(opened);
+    const member = syncMemberOf(S.data);
+    if (member && !running()) void startSync(member, SETTINGS.syncServer).catch(() => undefined);
+  });
+  wrap('navigationAfter', (base) => async (route) => {
+    await base(route);
+    if (route === 'home' && S.route === 'home') homeNotice();
+  });
+  // A lock empties the open workspace: sync stops with it, and starts again when it is opened.
+  setInterval(checkStillOpen, WATCH_EVERY);
+}
