@@ -166,11 +166,15 @@ export async function applyChanges(
   return held;
 }
 
+/** Screens of sync drawn outside the route table, which draw themselves again instead of the route. */
+export const ownScreens: { redraw: (() => boolean) | null } = { redraw: null };
+
 // The screen shown is drawn again with what arrived, unless the person is typing in it; the planner's page
 // is opened again with the new state, or its next save would hand back the state it holds.
 function redraw(changes: readonly Change[]): void {
   const route = S.route;
   const typing = document.activeElement?.matches('input, textarea, select, [contenteditable]') ?? false;
   const planner = route.split('/')[0] === 'life' && changes.some((change) => change.path[0] === 'life');
+  if (ownScreens.redraw?.()) return;
   if (planner || !typing) void ops.go(route);
 }

@@ -122,6 +122,8 @@ class Engine {
     this.local = new PouchDB(`brv-sync-${this.keys.database}`, { auto_compaction: false });
     this.remote = new PouchDB(`${this.server.replace(/\/$/, '')}/${this.keys.database}`, {
       auth: { username: this.keys.database, password: this.keys.credential },
+      // The credential goes in its own header; no cookie of any site is sent along.
+      fetch: (url: string, options: RequestInit) => fetch(url, { ...options, credentials: 'omit' }),
     });
     await this.loadState();
     if (joining) await this.firstPull();

@@ -9,6 +9,7 @@ import { settled } from '../studio/store';
 import { deviceName, forgetLocal, onSyncChange, startSync, syncView, type SyncStatus } from './engine';
 import { base64url, newSecret, pairingCode, secretOfCode, fromBase64url } from './keys';
 import { conflictLine, conflictsOf, refusedLine, syncMemberOf, type SyncConflict, type SyncMember } from './member';
+import { ownScreens } from './apply';
 import { pathOf, SYNC_MEMBER, valueAt } from './records';
 
 export const SYNC_TEXTS = Object.freeze({
@@ -205,7 +206,7 @@ function joinForm(parent: HTMLElement): void {
       .catch(refuse);
   });
   const row = actions(form);
-  btn(SYNC_TEXTS.joinButton, () => join(code.value).then(() => ops.settings()), row, true);
+  btn(SYNC_TEXTS.joinButton, () => join(code.value).then(() => ops.go('settings')), row, true);
   btn(SYNC_TEXTS.picture, () => picture.click(), row);
 }
 
@@ -242,7 +243,7 @@ export function syncSection(parent: HTMLElement): void {
       SYNC_TEXTS.turnOn,
       async () => {
         const code = await turnOn();
-        await ops.settings();
+        await ops.go('settings');
         const again = document.querySelector<HTMLElement>('.sync-section');
         if (again) showCode(code, again);
       },
@@ -280,13 +281,13 @@ export function syncSection(parent: HTMLElement): void {
     async () => {
       const code = await changeCode();
       if (!code) return;
-      await ops.settings();
+      await ops.go('settings');
       const again = document.querySelector<HTMLElement>('.sync-section');
       if (again) showCode(code, again);
     },
     row,
   );
-  btn(SYNC_TEXTS.stop, () => stop().then(() => ops.settings()), row);
+  btn(SYNC_TEXTS.stop, () => stop().then(() => ops.go('settings')), row);
 }
 
 function drawNotices(parent: HTMLElement): void {
@@ -379,10 +380,18 @@ function replaceIn(value: unknown, path: readonly string[], next: unknown): unkn
   return object;
 }
 
-export async function conflictView(): Promise<void> {
-  await ops.preserveDraft();
+const CONFLICT_VIEW = 'sync-conflict-view';
+
+ownScreens.redraw = () => {
+  if (!page.main.querySelector(`.${CONFLICT_VIEW}`)) return false;
+  void conflictView(false);
+  return true;
+};
+
+export async function conflictView(fromElsewhere = true): Promise<void> {
+  if (fromElsewhere) await ops.preserveDraft();
   clear(page.main);
-  title(SYNC_TEXTS.conflictHeading, SYNC_TEXTS.conflictIntro);
+  title(SYNC_TEXTS.conflictHeading, SYNC_TEXTS.conflictIntro).classList.add(CONFLICT_VIEW);
   const conflicts = conflictsOf(S.data);
   for (const conflict of conflicts) {
     const card = el('section', null, page.main);
@@ -399,7 +408,7 @@ export async function conflictView(): Promise<void> {
     el('h4', `${SYNC_TEXTS.otherDevice} (${deviceName(conflict.device)})`, both);
     el('p', textOfValue(conflict.there), both).className = 'sync-merged';
     const row = actions(card);
-    btn(SYNC_TEXTS.keepMerged, () => settle(conflict, false).then(() => conflictView()), row, true);
+    btn(SYNC_TEXTS.keepMerged, () => settle(conflict, false).then(() => conflictView(false)), row, true);
     btn(
       SYNC_TEXTS.showBoth,
       () => {
@@ -407,8 +416,8 @@ export async function conflictView(): Promise<void> {
       },
       row,
     );
-    btn(SYNC_TEXTS.keepMine, () => settle(conflict, true).then(() => conflictView()), row);
+    btn(SYNC_TEXTS.keepMine, () => settle(conflict, true).then(() => conflictView(false)), row);
   }
   if (conflicts.length === 0) btn('Back to Home', () => ops.go('home'), actions());
-  page.main.focus();
+  if (fromElsewhere) page.main.focus();
 }

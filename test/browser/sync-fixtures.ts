@@ -1,0 +1,163 @@
+// Sync between two devices in one test: two browser contexts with their own storage, each opening the
+// Studio, and an embedded sync server the test runs as a process of its own (so that stopping it frees its
+// LevelDB folder, and starting it again opens the same one). The pages name the installation's sync origin;
+// each context's requests to it are carried to this test's server.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page, Route } from '@playwright/test';
+import { SETTINGS } from '../../src/settings';
+import { decryptDevice, expect, navButton, openStudio, screenTitle } from './fixtures';
+
+const SYNC_ORIGIN = new URL(SETTINGS.syncServer).origin;
+let nextPort = 0;
+
+export interface SyncServer {
+  readonly folder: string;
+  readonly port: number;
+  readonly url: string;
+  stop(): Promise<void>;
+  start(): Promise<void>;
+}
+
+/** A sync server on a port of 4560–4599 over a data folder of its own (or the one given). */
+export async function syncServer(
+  workerIndex: number,
+  folder = mkdtempSync(join(tmpdir(), 'brv-sync-')),
+): Promise<SyncServer> {
+  const port = 4560 + ((workerIndex * 7 + nextPort++) % 40);
+  let child: ChildProcess | null = null;
+  const server: SyncServer = {
+    folder,
+    port,
+    url: `http://127.0.0.1:${port}`,
+    async start() {
+      const started = spawn(process.execPath, ['scripts/sync-server.mjs'], {
+        env: { ...process.env, SYNC_PORT: String(port), SYNC_DATA: folder },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      child = started;
+      await new Promise<void>((resolve, reject) => {
+        started.stdout!.on('data', (chunk: Buffer) => {
+          if (chunk.toString().includes('Sync server')) resolve();
+        });
+        started.once('exit', (code) => reject(new Error(`The sync server ended (${code}).`)));
+      });
+    },
+    async stop() {
+      const running = child;
+      child = null;
+      if (!running || running.exitCode !== null) return;
+      await new Promise<void>((resolve) => {
+        running.once('exit', () => resolve());
+        running.kill('SIGKILL');
+      });
+    },
+  };
+  await server.start();
+  return server;
+}
+
+export interface Wire {
+  /** Bytes of request and response bodies carried so far. */
+  bytes: number;
+  requests: string[];
+}
+
+/** Carries a context's requests for the sync origin to the test's server, counting what passes. */
+export async function carryTo(context: BrowserContext, server: SyncServer): Promise<Wire> {
+  const wire: Wire = { bytes: 0, requests: [] };
+  await context.route(`${SYNC_ORIGIN}/**`, async (route: Route) => {
+    const request = route.request();
+    const target = request.url().replace(SYNC_ORIGIN, server.url);
+    wire.requests.push(`${request.method()} ${new URL(target).pathname}`);
+    wire.bytes += request.postDataBuffer()?.length ?? 0;
+    try {
+      const response = await route.fetch({ url: target });
+      const body = await response.body();
+      wire.bytes += body.length;
+      await route.fulfill({ response, body });
+    } catch (error) {
+      if (process.env.SYNC_DEBUG) console.log('carry failed', request.method(), target, String(error));
+      await route.abort('connectionrefused').catch(() => undefined);
+    }
+  });
+  return wire;
+}
+
+export interface Device {
+  context: BrowserContext;
+  page: Page;
+  wire: Wire;
+}
+
+export async function device(browser: Browser, server: SyncServer): Promise<Device> {
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  const wire = await carryTo(context, server);
+  const page = await context.newPage();
+  await openStudio(page);
+  return { context, page, wire };
+}
+
+export async function openSettings(page: Page): Promise<void> {
+  await navButton(page, 'Settings').click();
+  await expect(screenTitle(page)).toHaveText('Settings and privacy');
+}
+
+export function syncStatus(page: Page) {
+  return page.locator('.sync-status');
+}
+
+/** Turns sync on and returns the pairing code the screen shows. */
+export async function turnOn(page: Page): Promise<string> {
+  await openSettings(page);
+  await page.getByRole('button', { name: 'Turn on sync' }).click();
+  await expect(page.getByText('Anyone with this code can read your workspace.')).toBeVisible();
+  const code = (await page.locator('.sync-groups').textContent()) ?? '';
+  await expect(syncStatus(page)).toHaveText(/^Synced encrypted /);
+  return code;
+}
+
+export async function joinWith(page: Page, code: string): Promise<void> {
+  await openSettings(page);
+  await page.getByRole('button', { name: 'Join my other device' }).click();
+  await page.getByLabel('Pairing code').fill(code);
+  await page.getByRole('button', { name: 'Join', exact: true }).click();
+  await expect(syncStatus(page)).toHaveText(/^Synced encrypted /, { timeout: 20000 });
+}
+
+/** The stored workspace without what stays on each device: what two synced devices must hold alike. */
+export async function shared(page: Page): Promise<Record<string, unknown>> {
+  const state = await decryptDevice(page);
+  const plans = { ...(state.plans as Record<string, unknown>) };
+  for (const name of ['lastRoute', 'drafts', 'scroll', 'resourceCache', 'folderBackup', 'sync']) delete plans[name];
+  let life = state.life as Record<string, unknown> | null;
+  if (life) {
+    life = { ...life };
+    delete life.drafts;
+    delete life.recoverySnapshots;
+  }
+  const { offline: _offline, ...rest } = state;
+  return { ...rest, plans, life };
+}
+
+/** Both devices hold the same workspace, once sync has settled. */
+export async function expectAlike(a: Page, b: Page): Promise<void> {
+  await expect
+    .poll(async () => JSON.stringify(sortKeys(await shared(a))) === JSON.stringify(sortKeys(await shared(b))), {
+      timeout: 20000,
+    })
+    .toBe(true);
+}
+
+export function sortKeys(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(sortKeys);
+  if (value && typeof value === 'object')
+    return Object.fromEntries(
+      Object.keys(value)
+        .sort()
+        .map((key) => [key, sortKeys((value as Record<string, unknown>)[key])]),
+    );
+  return value;
+}
