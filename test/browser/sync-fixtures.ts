@@ -161,3 +161,48 @@ export function sortKeys(value: unknown): unknown {
     );
   return value;
 }
+
+/** The server's own API, as whoever runs the server could use it. */
+export async function serverApi(server: SyncServer, database: string, credential: string) {
+  const auth = `Basic ${Buffer.from(`${database}:${credential}`).toString('base64')}`;
+  const call = async (method: string, path: string, body?: unknown) => {
+    const response = await fetch(`${server.url}/${database}${path}`, {
+      method,
+      headers: { authorization: auth, 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: response.status, json: (await response.json()) as Record<string, unknown> };
+  };
+  return { call };
+}
+
+/** Every key and value of every LevelDB store in a folder, read through LevelDB (its blocks are compressed). */
+export async function readLevelStores(folder: string): Promise<Map<string, string>> {
+  const { createRequire } = await import('node:module');
+  const { readdirSync, statSync, existsSync } = await import('node:fs');
+  const require = createRequire(import.meta.url);
+  const leveldown = require('leveldown') as (path: string) => unknown;
+  const levelup = require('levelup') as (store: unknown) => {
+    createReadStream(options: object): AsyncIterable<{ key: Buffer; value: Buffer }>;
+    close(): Promise<void>;
+  };
+  const out = new Map<string, string>();
+  const stores: string[] = [];
+  const visit = (dir: string) => {
+    if (existsSync(join(dir, 'CURRENT'))) stores.push(dir);
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) visit(path);
+    }
+  };
+  visit(folder);
+  for (const store of stores) {
+    const db = levelup(leveldown(store));
+    const parts: string[] = [];
+    for await (const { key, value } of db.createReadStream({ keyAsBuffer: true, valueAsBuffer: true }))
+      parts.push(`${key.toString('utf8')}\t${value.toString('utf8')}`);
+    await db.close();
+    out.set(store, parts.join('\n'));
+  }
+  return out;
+}
