@@ -141,6 +141,15 @@ export async function applyChanges(
   if (!data) return [];
   const held: Array<{ path: string; reason: string }> = [];
   const undo: Undo[] = [];
+  // What is told is kept as JSON holds it: a side without the record is no value at all.
+  const told = JSON.parse(JSON.stringify(conflicts)) as SyncConflict[];
+  const member = syncMemberOf(data);
+  const plans = data.plans as Record<string, unknown>;
+  if (member && told.length > 0) {
+    const before = plans[SYNC_MEMBER];
+    plans[SYNC_MEMBER] = { ...member, conflicts: [...(member.conflicts ?? []), ...told] };
+    undo.push(() => (plans[SYNC_MEMBER] = before));
+  }
   const sorted = withOrdersLast(order(changes));
   for (const change of sorted) applyOne(data, change, undo);
   if (!GeneralVault.valid(data)) {
@@ -153,11 +162,6 @@ export async function applyChanges(
       undoAll(mine);
       held.push({ path: JSON.stringify(change.path), reason: HELD_REASON });
     }
-  }
-  if (conflicts.length > 0) {
-    const member = syncMemberOf(data);
-    const plans = data.plans as Record<string, unknown>;
-    if (member) plans[SYNC_MEMBER] = { ...member, conflicts: [...(member.conflicts ?? []), ...conflicts] };
   }
   if (changes.length > held.length || conflicts.length > 0) {
     await ops.save(true);

@@ -35,6 +35,8 @@ interface Known {
 
 const STATE_ID = '_local/brv-device-state';
 const PUSH_DELAY = 250;
+const DEBUG = (globalThis as { BRV_SYNC_DEBUG?: boolean }).BRV_SYNC_DEBUG === true;
+const MAX_RETRY_WAIT = 30000;
 
 type Listener = () => void;
 const listeners = new Set<Listener>();
@@ -123,7 +125,7 @@ class Engine {
     this.remote = new PouchDB(`${this.server.replace(/\/$/, '')}/${this.keys.database}`, {
       auth: { username: this.keys.database, password: this.keys.credential },
       // The credential goes in its own header; no cookie of any site is sent along.
-      fetch: (url: string, options: RequestInit) => fetch(url, { ...options, credentials: 'omit' }),
+      fetch: (url: string, options: RequestInit) => this.reach(url, options),
     });
     await this.loadState();
     if (joining) await this.firstPull();
@@ -141,28 +143,49 @@ class Engine {
     this.replicate();
   }
 
+  private reachable = true;
+
+  // Every request to the server tells whether it can be reached: the engine's own events do not always.
+  private async reach(url: string, options: RequestInit): Promise<Response> {
+    try {
+      const response = await fetch(url, { ...options, credentials: 'omit' });
+      this.reachable = true;
+      return response;
+    } catch (error) {
+      if (this.reachable && !this.stopped && this.replication) setStatus({ phase: 'offline' });
+      this.reachable = false;
+      throw error;
+    }
+  }
+
   private replicate(): void {
-    const handle = this.local.sync(this.remote, { live: true, retry: true, batch_size: 200 });
+    const handle = this.local.sync(this.remote, {
+      live: true,
+      retry: true,
+      batch_size: 200,
+      // A server back after a while is found within half a minute, not after the engine's own long waits.
+      back_off_function: (delay: number) => (delay === 0 ? 1000 : Math.min(delay * 2, MAX_RETRY_WAIT)),
+    });
     this.replication = handle;
-    let failing = false;
     handle
       .on('paused', (error) => {
+        if (DEBUG) console.warn('paused', String(error));
         if (this.stopped) return;
-        if (error) {
-          failing = true;
+        if (error || !this.reachable) {
           setStatus({ phase: 'offline' });
-        } else {
-          failing = false;
-          void this.work.then(() => {
-            if (!this.stopped && !failing) setStatus({ phase: 'synced', at: Date.now() });
-          });
+          return;
         }
+        void this.work.then(() => {
+          if (!this.stopped && this.reachable) setStatus({ phase: 'synced', at: Date.now() });
+        });
       })
       .on('active', () => {
+        if (DEBUG) console.warn('active');
         if (!this.stopped && syncView.status?.phase !== 'receiving') setStatus({ phase: 'starting' });
       })
       .on('denied', () => undefined)
       .on('error', (error) => {
+        if (DEBUG) console.warn('error', String(error));
         if (this.stopped) return;
         setStatus({ phase: 'stopped', reason: reasonOf(error) });
       });

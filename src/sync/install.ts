@@ -36,5 +36,9 @@ export function installSync(): void {
     if (route === 'home' && S.route === 'home') homeNotice();
   });
   // A lock empties the open workspace: sync stops with it, and starts again when it is opened.
+  wrap('lock', (base) => async () => {
+    await base();
+    checkStillOpen();
+  });
   setInterval(checkStillOpen, WATCH_EVERY);
 }

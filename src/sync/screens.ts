@@ -53,7 +53,7 @@ export const SYNC_TEXTS = Object.freeze({
   keepMerged: 'Keep the merged text',
   showBoth: 'Show both versions in full',
   keepMine: 'Keep this device’s version',
-  editBeatDelete: 'This record was deleted on another device while it was changed here; the change was kept.',
+  editBeatDelete: 'This record was deleted on one device while it was changed on the other; the change was kept.',
   thisDevice: 'This device',
   otherDevice: 'The other device',
   settledOne: 'Settled. The record is the same on your devices once they sync.',
@@ -222,7 +222,7 @@ export function syncSection(parent: HTMLElement): void {
   el('p', SYNC_TEXTS.learns, section);
   const status = el('p', null, section);
   status.className = 'sync-status';
-  status.setAttribute('role', 'status');
+  status.setAttribute('aria-live', 'polite');
   const notices = el('div', null, section);
   const body = el('div', null, section);
   const member = syncMemberOf(S.data);

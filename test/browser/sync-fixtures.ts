@@ -96,6 +96,10 @@ export async function device(browser: Browser, server: SyncServer): Promise<Devi
   const context = await browser.newContext({ serviceWorkers: 'block' });
   const wire = await carryTo(context, server);
   const page = await context.newPage();
+  if (process.env.SYNC_DEBUG) {
+    page.on('console', (message) => console.log(message.text()));
+    await page.addInitScript(() => ((globalThis as { BRV_SYNC_DEBUG?: boolean }).BRV_SYNC_DEBUG = true));
+  }
   await openStudio(page);
   return { context, page, wire };
 }
@@ -144,11 +148,21 @@ export async function shared(page: Page): Promise<Record<string, unknown>> {
 
 /** Both devices hold the same workspace, once sync has settled. */
 export async function expectAlike(a: Page, b: Page): Promise<void> {
-  await expect
-    .poll(async () => JSON.stringify(sortKeys(await shared(a))) === JSON.stringify(sortKeys(await shared(b))), {
-      timeout: 20000,
-    })
-    .toBe(true);
+  let last: unknown[] = [];
+  try {
+    await expect
+      .poll(
+        async () => {
+          last = [sortKeys(await shared(a)), sortKeys(await shared(b))];
+          return JSON.stringify(last[0]) === JSON.stringify(last[1]);
+        },
+        { timeout: 20000 },
+      )
+      .toBe(true);
+  } catch (error) {
+    expect(last[1], 'the second device holds what the first does').toEqual(last[0]);
+    throw error;
+  }
 }
 
 export function sortKeys(value: unknown): unknown {

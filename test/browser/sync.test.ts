@@ -1,12 +1,13 @@
 // Sync between two devices: two browser contexts with their own storage, the embedded sync server run by
 // the test. Pairing ends with the same workspace on both; edits made apart merge with no word lost.
 import type { Page } from '@playwright/test';
-import { expect, openRoute, storeWorkspace, test } from './fixtures';
+import { expect, openRoute, READY, showLockForm, storeWorkspace, test } from './fixtures';
 import { blank } from '../../src/studio/vault';
 import {
   device,
   expectAlike,
   joinWith,
+  openSettings,
   shared,
   syncServer,
   syncStatus,
@@ -103,6 +104,149 @@ test('edits made apart on both devices merge: the conflict is shown on both and 
   await expect
     .poll(async () => (await shared(b.page)).journal, { timeout: 10000 })
     .toBe('The harbour at dawn was quiet and grey.');
+  await expectAlike(a.page, b.page);
+  await a.context.close();
+  await b.context.close();
+});
+
+const ENTRY = 'f0e1d2c3-0000-4000-8000-000000000009';
+
+test('an edit made on one device beats a deletion made on the other, and this is told', async ({ browser }) => {
+  const a = await device(browser, server);
+  const record = seeded();
+  (record.plans as Record<string, unknown>).journal = {
+    [ENTRY]: { title: 'Harbour walk', text: 'Gulls over the water.', at: '2026-05-02T10:00:00.000Z' },
+  };
+  await storeWorkspace(a.page, record);
+  await a.page.reload();
+  const code = await turnOn(a.page);
+  const b = await device(browser, server);
+  await joinWith(b.page, code);
+  await expectAlike(a.page, b.page);
+
+  await a.context.setOffline(true);
+  await b.context.setOffline(true);
+  await openRoute(a.page, 'journal');
+  await a.page.getByLabel('Reflection', { exact: true }).fill('Gulls over the water, and a heron.');
+  await a.page.getByRole('button', { name: 'Save changes' }).click();
+  await expect(a.page.getByRole('status')).toHaveText('Saved encrypted on this device.');
+  await openRoute(b.page, 'journal');
+  b.page.once('dialog', (dialog) => void dialog.accept());
+  await b.page.getByRole('button', { name: 'Delete entry' }).click();
+  await expect(b.page.getByRole('heading', { name: 'Harbour walk' })).toHaveCount(0);
+  await a.context.setOffline(false);
+  await b.context.setOffline(false);
+
+  await expectAlike(a.page, b.page);
+  const entries = ((await shared(b.page)).plans as { journal: Record<string, { text: string }> }).journal;
+  expect(entries[ENTRY].text).toBe('Gulls over the water, and a heron.');
+  await b.page.getByRole('button', { name: 'Home' }).first().click();
+  await expect(b.page.getByText('1 record changed on two devices')).toBeVisible();
+  await b.page.getByRole('button', { name: 'Review', exact: true }).click();
+  await expect(
+    b.page.getByText('This record was deleted on one device while it was changed on the other; the change was kept.'),
+  ).toBeVisible();
+  await a.context.close();
+  await b.context.close();
+});
+
+test('a security change keeps sync working and the secret sealed; a locked device syncs only once unlocked', async ({
+  browser,
+}) => {
+  const a = await device(browser, server);
+  await storeWorkspace(a.page, seeded());
+  await a.page.reload();
+  const code = await turnOn(a.page);
+  const b = await device(browser, server);
+  await joinWith(b.page, code);
+  await openSettings(b.page);
+  await showLockForm(b.page);
+  await b.page.getByRole('combobox', { name: 'Application lock type' }).selectOption({ label: 'PIN' });
+  await b.page.getByLabel('New password (8+ characters) or PIN (6–12 digits)').fill('482913');
+  await b.page.getByLabel('Repeat credential').fill('482913');
+  await b.page.getByRole('button', { name: 'Enable or change application lock' }).click();
+  await expect(b.page.getByRole('status')).toHaveText(
+    'Security preference saved. Your existing records remain encrypted.',
+  );
+  // Nothing of the pairing lies in the clear on B: not in its vault record, not in its sync database.
+  const secretPart = code.replace(/ /g, '').slice(0, 20);
+  const stored = await b.page.evaluate(async () => {
+    const names = (await indexedDB.databases()).map((entry) => entry.name ?? '');
+    const texts: string[] = [];
+    for (const name of names) {
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => resolve(request.result);
+      });
+      for (const store of Array.from(db.objectStoreNames)) {
+        const all = await new Promise<unknown[]>((resolve) => {
+          const request = db.transaction(store, 'readonly').objectStore(store).getAll();
+          request.onsuccess = () => resolve(request.result);
+        });
+        texts.push(JSON.stringify(all));
+      }
+      db.close();
+    }
+    return { names, text: texts.join('\n') };
+  });
+  expect(stored.names.some((name) => name.includes('brv-sync-'))).toBe(true);
+  expect(stored.text).not.toContain('harbour');
+  expect(stored.text).not.toContain(secretPart);
+
+  await writeJournal(a.page, 'Written while B was open.');
+  await expect.poll(async () => (await shared(a.page)).journal).toBe('Written while B was open.');
+  await expect(b.page.locator('.sync-status')).toHaveText(/^Synced encrypted /);
+  await b.page.getByRole('button', { name: 'Lock', exact: true }).first().click();
+  await expect(b.page.getByRole('heading', { level: 2, name: 'Open your Studio' })).toBeVisible();
+  const before = b.wire.requests.length;
+  await writeJournal(a.page, 'Written while B was locked.');
+  await b.page.waitForTimeout(1500);
+  expect(b.wire.requests.slice(before)).toEqual([]);
+  await b.page.getByLabel('Your PIN', { exact: true }).fill('482913');
+  await b.page.getByRole('button', { name: 'Unlock', exact: true }).click();
+  await expect(b.page.getByRole('status')).toHaveText(READY);
+  await openRoute(b.page, 'mine');
+  await expect(b.page.getByLabel('Private reflection journal')).toHaveValue('Written while B was locked.', {
+    timeout: 15000,
+  });
+  await a.context.close();
+  await b.context.close();
+});
+
+test('two tabs of one browser: one syncs, the other says so', async ({ browser }) => {
+  const a = await device(browser, server);
+  await storeWorkspace(a.page, seeded());
+  await a.page.reload();
+  await turnOn(a.page);
+  const second = await a.context.newPage();
+  await second.goto('/studio/');
+  await openSettings(second);
+  await expect(second.locator('.sync-status')).toHaveText(
+    'Sync runs in another tab of this browser; this tab takes over when that one closes.',
+  );
+  await a.context.close();
+});
+
+test('the server stopped and started again on the same folder: the devices converge, nothing lost', async ({
+  browser,
+}) => {
+  const a = await device(browser, server);
+  await storeWorkspace(a.page, seeded());
+  await a.page.reload();
+  const code = await turnOn(a.page);
+  const b = await device(browser, server);
+  await joinWith(b.page, code);
+  await server.stop();
+  await writeJournal(a.page, 'Written while the server was away.');
+  await openSettings(a.page);
+  await expect(syncStatus(a.page)).toHaveText('Offline: changes are kept here and sync when connected', {
+    timeout: 15000,
+  });
+  await writeJournal(b.page, 'The harbour at dawn was quiet.');
+  await server.start();
+  await expect
+    .poll(async () => (await shared(b.page)).journal, { timeout: 40000 })
+    .toBe('Written while the server was away.');
   await expectAlike(a.page, b.page);
   await a.context.close();
   await b.context.close();
