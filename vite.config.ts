@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { shellPlugin } from './scripts/shell-plugin.mjs';
@@ -30,6 +30,31 @@ const syncPolicy: Plugin = {
       context.path === '/index.html' || context.path === '/studio/index.html'
         ? html.replace("connect-src 'self'", `connect-src 'self' ${syncOrigin}`)
         : html,
+  },
+};
+
+// The libraries only sync uses are built into a file of their own beside the application, outside its
+// manifest and so outside the offline shell: a person who never turns sync on downloads none of them.
+let outDir = resolve(root, 'dist');
+const syncEngine: Plugin = {
+  name: 'sync-engine',
+  apply: 'build',
+  configResolved(config) {
+    outDir = resolve(config.root, config.build.outDir);
+  },
+  async closeBundle() {
+    await build({
+      configFile: false,
+      logLevel: 'warn',
+      publicDir: false,
+      build: {
+        outDir: resolve(outDir, 'sync'),
+        emptyOutDir: false,
+        target: 'es2023',
+        minify: true,
+        lib: { entry: resolve(root, 'src/sync/vendor.ts'), formats: ['es'], fileName: () => 'engine.js' },
+      },
+    });
   },
 };
 
@@ -67,7 +92,7 @@ const plannerPreload: Plugin = {
 };
 
 export default defineConfig({
-  plugins: [shellPlugin({ version }), syncPolicy, devPagePolicy, plannerPreload],
+  plugins: [shellPlugin({ version }), syncPolicy, devPagePolicy, plannerPreload, syncEngine],
   build: {
     target: 'es2023',
     manifest: true,

@@ -29,8 +29,6 @@ function referencedPaths(text) {
   return found;
 }
 
-const SYNC_ONLY = /^node_modules\/(pouchdb-browser|uqr)\//;
-
 /**
  * The shell list of a build in `outDir`: every page (a page named index.html also under its folder's
  * address), every file of the manifest but the worker itself, every file the pages, their style sheets and
@@ -49,9 +47,6 @@ export function shellPaths(outDir) {
     if (/\.(html|css|webmanifest)$/.test(file)) pending.push(file);
   };
   for (const chunk of Object.values(manifest)) {
-    // The sync engine is loaded only once a person turns sync on, and then fetched: a person who never does
-    // downloads none of it, not even into the shell.
-    if (chunk.isDynamicEntry && SYNC_ONLY.test(chunk.src ?? '')) continue;
     if (chunk.isEntry && chunk.src?.endsWith('.html')) {
       add(`/${chunk.src}`, 'The build manifest');
       if (posix.basename(chunk.src) === 'index.html')

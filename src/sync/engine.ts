@@ -7,7 +7,7 @@ import { messageOf } from '../studio/dom';
 import { S } from '../studio/state';
 import { settled } from '../studio/store';
 import { documentId, openRecord, RefusedDocument, sealRecord, type Envelope, type SealedDoc } from './envelope';
-import { deriveKeys, fromBase64url, type SyncKeys } from './keys';
+import { couchUserDatabase, deriveKeys, fromBase64url, type SyncKeys } from './keys';
 import { applyChanges, emptyValue, textOf, type Change } from './apply';
 import { mergeRecord } from './merge-fallback';
 import { loadPouch, type PouchDatabase, type PouchDoc, type SyncHandle } from './pouch';
@@ -122,7 +122,8 @@ class Engine {
     const PouchDB = await loadPouch();
     if (this.stopped) return;
     this.local = new PouchDB(`brv-sync-${this.keys.database}`, { auto_compaction: false });
-    this.remote = new PouchDB(`${this.server.replace(/\/$/, '')}/${this.keys.database}`, {
+    const base = this.server.replace(/\/$/, '');
+    this.remote = new PouchDB(`${base}/${await this.spaceName(base)}`, {
       auth: { username: this.keys.database, password: this.keys.credential },
       // The credential goes in its own header; no cookie of any site is sent along.
       fetch: (url: string, options: RequestInit) => this.reach(url, options),
@@ -144,6 +145,35 @@ class Engine {
   }
 
   private reachable = true;
+
+  /**
+   * The database of this workspace on the server. The embedded server makes it for whoever first brings the
+   * credential; an Apache CouchDB 3 with its per-user databases turned on makes it for a user this device
+   * signs up, named by the derived name, with the derived credential as password.
+   */
+  private async spaceName(base: string): Promise<string> {
+    let root: Record<string, unknown> = {};
+    try {
+      root = (await (await this.reach(`${base}/`, {})).json()) as Record<string, unknown>;
+    } catch {
+      // Unreachable now: the embedded server's naming, and replication retries until it answers.
+      return this.keys.database;
+    }
+    if (root.couchdb !== 'Welcome' || 'express-pouchdb' in root) return this.keys.database;
+    const user = `${base}/_users/org.couchdb.user:${this.keys.database}`;
+    const response = await this.reach(user, {
+      method: 'PUT',
+      headers: {
+        'content-type': 'application/json',
+        authorization: `Basic ${btoa(`${this.keys.database}:${this.keys.credential}`)}`,
+      },
+      body: JSON.stringify({ name: this.keys.database, password: this.keys.credential, roles: [], type: 'user' }),
+    });
+    // 409: signed up before, by this device or another with the same code.
+    if (!response.ok && response.status !== 409 && response.status !== 401)
+      throw new Error(`the server answered ${response.status}`);
+    return couchUserDatabase(this.keys.database);
+  }
 
   // Every request to the server tells whether it can be reached: the engine's own events do not always.
   private async reach(url: string, options: RequestInit): Promise<Response> {

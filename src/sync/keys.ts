@@ -101,3 +101,8 @@ export async function secretOfCode(code: string): Promise<Uint8Array<ArrayBuffer
 export function secretText(secret: Uint8Array): string {
   return base64url(secret);
 }
+
+/** The database Apache CouchDB's per-user databases give a user: "userdb-" and the name's UTF-8 bytes in hex. */
+export function couchUserDatabase(user: string): string {
+  return `userdb-${hex(bytes(user))}`;
+}

@@ -50,9 +50,22 @@ export interface PouchDatabase {
 
 export type PouchConstructor = new (name: string, options?: Record<string, unknown>) => PouchDatabase;
 
-let loading: Promise<PouchConstructor> | null = null;
+export interface SyncLibraries {
+  PouchDB: PouchConstructor;
+  encode(text: string, options: { ecc: 'M'; border: number }): { size: number; data: boolean[][] };
+}
 
-export function loadPouch(): Promise<PouchConstructor> {
-  loading ??= import('pouchdb-browser').then((module) => (module as { default: PouchConstructor }).default);
+// Built beside the application (see the build's configuration), at this address.
+const ENGINE = '/sync/engine.js';
+let loading: Promise<SyncLibraries> | null = null;
+
+export function syncLibraries(): Promise<SyncLibraries> {
+  loading ??= (import.meta.env.DEV ? import('./vendor') : import(/* @vite-ignore */ ENGINE)) as Promise<SyncLibraries>;
+  // A failed fetch (offline at the first use) is tried again next time.
+  loading.catch(() => (loading = null));
   return loading;
+}
+
+export async function loadPouch(): Promise<PouchConstructor> {
+  return (await syncLibraries()).PouchDB;
 }

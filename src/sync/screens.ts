@@ -10,6 +10,7 @@ import { deviceName, forgetLocal, onSyncChange, startSync, syncView, type SyncSt
 import { base64url, newSecret, pairingCode, secretOfCode, fromBase64url } from './keys';
 import { conflictLine, conflictsOf, refusedLine, syncMemberOf, type SyncConflict, type SyncMember } from './member';
 import { ownScreens } from './apply';
+import { syncLibraries } from './pouch';
 import { pathOf, SYNC_MEMBER, valueAt } from './records';
 
 export const SYNC_TEXTS = Object.freeze({
@@ -138,7 +139,7 @@ async function changeCode(): Promise<string | null> {
 }
 
 async function drawQr(code: string, parent: HTMLElement): Promise<void> {
-  const { encode } = await import('uqr');
+  const { encode } = await syncLibraries();
   const qr = encode(code.replace(/ /g, ''), { ecc: 'M', border: 2 });
   const scale = 6;
   const canvas = document.createElement('canvas');

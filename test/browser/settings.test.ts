@@ -194,6 +194,9 @@ test('the screen in sections with an overview, the import from the previous vers
     'Reading text size',
     'Delete everything',
     'Delete device workspace',
+    'Sync between my devices (end-to-end encrypted)',
+    'Turn on sync',
+    'Join my other device',
   ]);
   const glance = page.getByRole('region', { name: 'At a glance' });
   await expect(glance.getByRole('listitem').first()).toHaveText(

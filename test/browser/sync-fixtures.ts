@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page, Route } from '@playwright/test';
 import { SETTINGS } from '../../src/settings';
+import { couchUserDatabase } from '../../src/sync/keys';
 import { decryptDevice, expect, navButton, openStudio, screenTitle } from './fixtures';
 
 const SYNC_ORIGIN = new URL(SETTINGS.syncServer).origin;
@@ -21,11 +22,23 @@ export interface SyncServer {
   start(): Promise<void>;
 }
 
+/**
+ * The conformance run's Apache CouchDB 3, when `SYNC_COUCHDB` gives its address: the flows then run against
+ * it, and those that stop the server or read its files are skipped.
+ */
+export const COUCHDB = process.env.SYNC_COUCHDB?.replace(/\/$/, '') ?? null;
+
 /** A sync server on a port of 4560–4599 over a data folder of its own (or the one given). */
 export async function syncServer(
   workerIndex: number,
   folder = mkdtempSync(join(tmpdir(), 'brv-sync-')),
 ): Promise<SyncServer> {
+  if (COUCHDB) {
+    const fixed = async () => {
+      throw new Error('A CouchDB given for the conformance run is not stopped or started by the tests.');
+    };
+    return { folder: '', port: 0, url: COUCHDB, stop: async () => undefined, start: fixed };
+  }
   const port = 4560 + ((workerIndex * 7 + nextPort++) % 40);
   let child: ChildProcess | null = null;
   const server: SyncServer = {
@@ -177,8 +190,9 @@ export function sortKeys(value: unknown): unknown {
 }
 
 /** The server's own API, as whoever runs the server could use it. */
-export async function serverApi(server: SyncServer, database: string, credential: string) {
-  const auth = `Basic ${Buffer.from(`${database}:${credential}`).toString('base64')}`;
+export async function serverApi(server: SyncServer, name: string, credential: string) {
+  const database = COUCHDB ? couchUserDatabase(name) : name;
+  const auth = `Basic ${Buffer.from(`${name}:${credential}`).toString('base64')}`;
   const call = async (method: string, path: string, body?: unknown) => {
     const response = await fetch(`${server.url}/${database}${path}`, {
       method,

@@ -7,6 +7,7 @@ import { blank } from '../../src/studio/vault';
 import { deriveKeys, secretOfCode } from '../../src/sync/keys';
 import { documentId, openRecord } from '../../src/sync/envelope';
 import {
+  COUCHDB,
   device,
   expectAlike,
   joinWith,
@@ -132,6 +133,7 @@ test('copies the server damages, moves, replays or deletes are refused, told, re
 test('the server stores none of the words, titles or paths, read through LevelDB beside a plaintext control', async ({
   browser,
 }) => {
+  test.skip(COUCHDB !== null, 'a CouchDB given for the conformance run keeps its files elsewhere');
   const { a, b, keys } = await pair(browser);
   await writeJournal(a.page, 'The harbour at dusk was still, and the orchard slept.');
   await expect.poll(async () => (await shared(b.page)).journal).toContain('orchard slept');

@@ -7,6 +7,7 @@ import {
   device,
   expectAlike,
   joinWith,
+  COUCHDB,
   openSettings,
   shared,
   syncServer,
@@ -230,6 +231,7 @@ test('two tabs of one browser: one syncs, the other says so', async ({ browser }
 test('the server stopped and started again on the same folder: the devices converge, nothing lost', async ({
   browser,
 }) => {
+  test.skip(COUCHDB !== null, 'the conformance run does not stop the CouchDB it is given');
   const a = await device(browser, server);
   await storeWorkspace(a.page, seeded());
   await a.page.reload();
