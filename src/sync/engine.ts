@@ -152,7 +152,7 @@ class Engine {
    * signs up, named by the derived name, with the derived credential as password.
    */
   private async spaceName(base: string): Promise<string> {
-    let root: Record<string, unknown> = {};
+    let root: Record<string, unknown>;
     try {
       root = (await (await this.reach(`${base}/`, {})).json()) as Record<string, unknown>;
     } catch {
