@@ -31,12 +31,18 @@ interface Known {
   rev: string;
   /** The JSON text of the record's value, or null for a tombstone. */
   text: string | null;
+  /**
+   * The text both sides last agreed on, while this device's own later change may not have reached the
+   * others: the ancestor of a merge once compaction has taken the revision bodies.
+   */
+  base?: string | null;
 }
 
 const STATE_ID = '_local/brv-device-state';
 const PUSH_DELAY = 250;
 const DEBUG = (globalThis as { BRV_SYNC_DEBUG?: boolean }).BRV_SYNC_DEBUG === true;
 const MAX_RETRY_WAIT = 30000;
+const COMPACT_EVERY = 10 * 60 * 1000;
 
 type Listener = () => void;
 const listeners = new Set<Listener>();
@@ -248,6 +254,15 @@ class Engine {
     await this.local?.destroy().catch(() => undefined);
   }
 
+  async storedCount(): Promise<number | null> {
+    if (!this.local) return null;
+    try {
+      return (await this.local.info()).doc_count;
+    } catch {
+      return null;
+    }
+  }
+
   async removeFromServer(): Promise<void> {
     await this.remote?.destroy();
   }
@@ -291,11 +306,11 @@ class Engine {
         iv: doc.iv,
         ct: doc.ct,
       });
-      const state = (
-        envelope.value as { v: { seq: number | string; known: Array<[string, string, number, string, string | null]> } }
-      ).v;
+      type Row = [string, string, number, string, string | null, (string | null)?];
+      const state = (envelope.value as { v: { seq: number | string; known: Row[] } }).v;
       this.seq = state.seq;
-      for (const [id, path, clock, rev, text] of state.known) this.known.set(id, { path, clock, rev, text });
+      for (const [id, path, clock, rev, text, base] of state.known)
+        this.known.set(id, { path, clock, rev, text, ...(base === undefined ? {} : { base }) });
     } catch {
       // A state this device cannot open is started afresh: every record is then compared again.
       this.known.clear();
@@ -304,7 +319,7 @@ class Engine {
   }
 
   private async saveState(): Promise<void> {
-    const known = [...this.known].map(([id, k]) => [id, k.path, k.clock, k.rev, k.text]);
+    const known = [...this.known].map(([id, k]) => [id, k.path, k.clock, k.rev, k.text, k.base]);
     const envelope: Envelope = {
       path: [STATE_ID],
       value: { v: { seq: this.seq, known } },
@@ -353,14 +368,14 @@ class Engine {
       const clock = (known?.clock ?? 0) + 1;
       const sealed = await sealRecord(this.keys.record, id, { path: pathOf(path)!, value, clock, device, time });
       docs.push({ ...sealed, ...(known ? { _rev: known.rev } : {}) });
-      updates.push({ id, known: { path, clock, rev: '', text } });
+      updates.push({ id, known: { path, clock, rev: '', text, base: known ? (known.base ?? known.text) : null } });
     }
     for (const [id, known] of this.known) {
       if (seen.has(id) || known.text === null) continue;
       const clock = known.clock + 1;
       const envelope: Envelope = { path: pathOf(known.path)!, tombstone: true, clock, device, time };
       docs.push({ ...(await sealRecord(this.keys.record, id, envelope)), _rev: known.rev });
-      updates.push({ id, known: { path: known.path, clock, rev: '', text: null } });
+      updates.push({ id, known: { path: known.path, clock, rev: '', text: null, base: known.base ?? known.text } });
     }
     if (docs.length === 0) return;
     const results = await this.local.bulkDocs(docs);
@@ -423,6 +438,16 @@ class Engine {
       changed();
     }
     await this.saveState();
+    await this.compactNow();
+  }
+
+  private compactedAt = 0;
+
+  /** Old revisions go, at most every ten minutes; what a merge needs is kept in this device's state. */
+  private async compactNow(): Promise<void> {
+    if (Date.now() - this.compactedAt < COMPACT_EVERY) return;
+    this.compactedAt = Date.now();
+    await this.local.compact();
   }
 
   /**
@@ -596,23 +621,26 @@ class Engine {
     // Their revision grew from the one this device knows: that is the ancestor.
     if (theirRevs.includes(known.rev)) return known_.value;
     let mine: PouchDoc;
+    const agreed = (): RecordValue | undefined =>
+      known.base === undefined || known.base === null ? undefined : (JSON.parse(known.base) as RecordValue);
     try {
       mine = await this.local.get(id, { rev: known.rev, revs: true });
     } catch {
-      return undefined;
+      return agreed();
     }
     const myRevs = mine._revisions
       ? mine._revisions.ids.map((hash, index) => `${mine._revisions!.start - index}-${hash}`)
       : [];
     const common = theirRevs.find((rev) => myRevs.includes(rev));
-    if (!common) return undefined;
+    if (!common) return agreed();
     try {
       const doc = await this.local.get(id, { rev: common });
-      if (doc._deleted) return undefined;
+      if (doc._deleted) return agreed();
       const envelope = await openRecord(this.keys.record, this.keys.id, doc);
       return envelope.tombstone ? undefined : envelope.value;
     } catch {
-      return undefined;
+      // Compacted away: the text last agreed on stands for it.
+      return agreed();
     }
   }
 }
@@ -657,6 +685,11 @@ export function stopSync(): void {
   engine = null;
   syncView.status = null;
   changed();
+}
+
+/** How many sealed records this device's sync database holds, while sync runs. */
+export function syncStorage(): Promise<number | null> {
+  return engine ? engine.storedCount() : Promise.resolve(null);
 }
 
 export async function forgetLocal(removeRemote: boolean): Promise<void> {

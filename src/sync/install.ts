@@ -3,11 +3,11 @@
 import './sync.css';
 import { SETTINGS } from '../settings';
 import { deletionResets } from '../studio/backup';
-import { tell } from '../studio/dom';
-import { settingsSections, wrap } from '../studio/ops';
+import { el, tell } from '../studio/dom';
+import { addToSettings, settingsSections, wrap } from '../studio/ops';
 import { S } from '../studio/state';
 import { storedListeners } from '../studio/store';
-import { afterStoredSave, checkStillOpen, running, startSync, stopSync } from './engine';
+import { afterStoredSave, checkStillOpen, running, startSync, stopSync, syncStorage } from './engine';
 import { syncMemberOf } from './member';
 import { homeNotice, syncSection, SYNC_TEXTS } from './screens';
 
@@ -21,6 +21,16 @@ function dropped(): void {
 
 export function installSync(): void {
   settingsSections.push(syncSection);
+  // Beside the rest under "Storage on this device": sync's sealed copies, counted in the browser's total.
+  addToSettings('storage', (section) => {
+    const line = el('p', null, section);
+    line.hidden = true;
+    void syncStorage().then((count) => {
+      if (count === null) return;
+      line.textContent = `Sync keeps sealed copies of ${count.toLocaleString('en')} records on this device (old revisions are removed as it goes).`;
+      line.hidden = false;
+    });
+  });
   storedListeners.push(() => {
     if (running() && !syncMemberOf(S.data)) dropped();
     else afterStoredSave();

@@ -382,6 +382,8 @@ function replaceIn(value: unknown, path: readonly string[], next: unknown): unkn
 }
 
 const CONFLICT_VIEW = 'sync-conflict-view';
+// Records whose two versions the person asked to see in full: a redraw, when more arrives, keeps them open.
+const shownInFull = new Set<string>();
 
 ownScreens.redraw = () => {
   if (!page.main.querySelector(`.${CONFLICT_VIEW}`)) return false;
@@ -403,7 +405,8 @@ export async function conflictView(fromElsewhere = true): Promise<void> {
     const merged = el('p', textOfValue(valueInside(record, conflict.at)), card);
     merged.className = 'sync-merged';
     const both = el('div', null, card);
-    both.hidden = true;
+    const key = `${conflict.record} ${conflict.time}`;
+    both.hidden = !shownInFull.has(key);
     el('h4', SYNC_TEXTS.thisDevice, both);
     el('p', textOfValue(conflict.here), both).className = 'sync-merged';
     el('h4', `${SYNC_TEXTS.otherDevice} (${deviceName(conflict.device)})`, both);

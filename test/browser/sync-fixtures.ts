@@ -39,24 +39,31 @@ export async function syncServer(
     };
     return { folder: '', port: 0, url: COUCHDB, stop: async () => undefined, start: fixed };
   }
-  const port = 4560 + ((workerIndex * 7 + nextPort++) % 40);
+  let port = 4560 + ((workerIndex * 7 + nextPort++) % 40);
   let child: ChildProcess | null = null;
+  const launch = () => {
+    const started = spawn(process.execPath, ['scripts/sync-server.mjs'], {
+      env: { ...process.env, SYNC_PORT: String(port), SYNC_DATA: folder },
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    child = started;
+    return new Promise<boolean>((resolve) => {
+      started.stdout!.on('data', (chunk: Buffer) => {
+        if (chunk.toString().includes('Sync server')) resolve(true);
+      });
+      started.once('exit', () => resolve(false));
+    });
+  };
   const server: SyncServer = {
     folder,
-    port,
-    url: `http://127.0.0.1:${port}`,
+    get port() {
+      return port;
+    },
+    get url() {
+      return `http://127.0.0.1:${port}`;
+    },
     async start() {
-      const started = spawn(process.execPath, ['scripts/sync-server.mjs'], {
-        env: { ...process.env, SYNC_PORT: String(port), SYNC_DATA: folder },
-        stdio: ['ignore', 'pipe', 'inherit'],
-      });
-      child = started;
-      await new Promise<void>((resolve, reject) => {
-        started.stdout!.on('data', (chunk: Buffer) => {
-          if (chunk.toString().includes('Sync server')) resolve();
-        });
-        started.once('exit', (code) => reject(new Error(`The sync server ended (${code}).`)));
-      });
+      if (!(await launch())) throw new Error(`The sync server could not start again on port ${port}.`);
     },
     async stop() {
       const running = child;
@@ -68,7 +75,11 @@ export async function syncServer(
       });
     },
   };
-  await server.start();
+  // Other workers take ports of the same range: a port found taken is passed by.
+  for (let tries = 0; !(await launch()); tries += 1) {
+    if (tries === 40) throw new Error('No port of 4560–4599 is free for a sync server.');
+    port = 4560 + ((port - 4560 + 1) % 40);
+  }
   return server;
 }
 

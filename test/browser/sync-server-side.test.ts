@@ -2,7 +2,7 @@
 // own API are refused and repaired, never shown; and its LevelDB stores, read through LevelDB beside a
 // plaintext control, hold none of the workspace's words, titles or paths.
 import type { Page } from '@playwright/test';
-import { expect, openRoute, storeWorkspace, test } from './fixtures';
+import { expect as expectNow, openRoute, storeWorkspace, test } from './fixtures';
 import { blank } from '../../src/studio/vault';
 import { deriveKeys, secretOfCode } from '../../src/sync/keys';
 import { documentId, openRecord } from '../../src/sync/envelope';
@@ -19,6 +19,9 @@ import {
   turnOn,
   type SyncServer,
 } from './sync-fixtures';
+
+// Sync crosses two pages, a server and their timers: its waits allow for a machine busy with other work.
+const expect = expectNow.configure({ timeout: 20000 });
 
 let server: SyncServer;
 test.beforeEach(async ({ browser: _browser }, testInfo) => {

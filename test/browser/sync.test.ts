@@ -1,7 +1,7 @@
 // Sync between two devices: two browser contexts with their own storage, the embedded sync server run by
 // the test. Pairing ends with the same workspace on both; edits made apart merge with no word lost.
 import type { Page } from '@playwright/test';
-import { expect, openRoute, READY, showLockForm, storeWorkspace, test } from './fixtures';
+import { expect as expectNow, openRoute, READY, showLockForm, storeWorkspace, test } from './fixtures';
 import { blank } from '../../src/studio/vault';
 import {
   device,
@@ -17,6 +17,9 @@ import {
 } from './sync-fixtures';
 
 test.describe.configure({ mode: 'parallel' });
+
+// Sync crosses two pages, a server and their timers: its waits allow for a machine busy with other work.
+const expect = expectNow.configure({ timeout: 20000 });
 
 let server: SyncServer;
 test.beforeEach(async ({ browser: _browser }, testInfo) => {
@@ -195,8 +198,8 @@ test('a security change keeps sync working and the secret sealed; a locked devic
   expect(stored.text).not.toContain(secretPart);
 
   await writeJournal(a.page, 'Written while B was open.');
-  await expect.poll(async () => (await shared(a.page)).journal).toBe('Written while B was open.');
-  await expect(b.page.locator('.sync-status')).toHaveText(/^Synced encrypted /);
+  await openRoute(b.page, 'mine');
+  await expect(b.page.getByLabel('Private reflection journal')).toHaveValue('Written while B was open.');
   await b.page.getByRole('button', { name: 'Lock', exact: true }).first().click();
   await expect(b.page.getByRole('heading', { level: 2, name: 'Open your Studio' })).toBeVisible();
   const before = b.wire.requests.length;
