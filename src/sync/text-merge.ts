@@ -162,9 +162,10 @@ export interface TextMerge {
   readonly conflicted: boolean;
 }
 
-// Words, runs of white space, and every other character alone: joined back they give the text exactly.
-const TOKEN = /\s+|[\p{L}\p{N}\p{M}]+|[^\s\p{L}\p{N}\p{M}]/gu;
-const WORD = /[\p{L}\p{N}]/u;
+// Words with their punctuation, and runs of white space: joined back they give the text exactly. Whole
+// runs, because a word cut at a punctuation mark could be spliced onto the other side's neighbour.
+const TOKEN = /\s+|\S+/g;
+const WORD = /\S/;
 
 export function tokens(text: string): string[] {
   return text.match(TOKEN) ?? [];
