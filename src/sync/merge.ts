@@ -105,26 +105,33 @@ export function mergeRecord(
     limits: options.limits ?? DEFAULT_LIMITS,
     conflicts: [],
   };
-  if (m === ABSENT || t === ABSENT) {
-    if (m === ABSENT && t === ABSENT) return { value: TOMBSTONE, conflicts: [] };
-    // A deletion against a record unchanged since the ancestor is taken; against a change, or with no
-    // ancestor to tell whether the other side changed it, the record is kept and the deletion reported.
-    // A record deleted on both before, then made again on one, is simply that one's.
-    const kept = (m ?? t) as Json;
-    if (a !== ABSENT && equal(a, kept)) return { value: TOMBSTONE, conflicts: [] };
-    if (isTombstone(ancestor)) return { value: kept, conflicts: [] };
-    report(context, [], 'edit-vs-delete', m, t, kept);
-    return { value: kept, conflicts: context.conflicts };
-  }
   try {
-    const value = merge(context, [], a, m, t);
-    return { value: value === ABSENT ? TOMBSTONE : value, conflicts: context.conflicts };
+    return mergeWhole(context, isTombstone(ancestor), a, m, t);
   } catch (error) {
     // Nesting deep enough to exhaust the stack: the record is not taken apart, only kept whole and reported.
     if (!(error instanceof RangeError)) throw error;
-    const kept = context.mineFirst ? t : m;
-    return { value: kept, conflicts: [conflictOf(context, [], 'value', m, t, kept)] };
+    const deleted = m === ABSENT || t === ABSENT;
+    const kept = deleted ? (m ?? t) : context.mineFirst ? t : m;
+    return {
+      value: kept ?? TOMBSTONE,
+      conflicts: [conflictOf(context, [], deleted ? 'edit-vs-delete' : 'value', m, t, kept)],
+    };
   }
+}
+
+function mergeWhole(context: Context, deletedBefore: boolean, a: Maybe, m: Maybe, t: Maybe): MergeResult {
+  if (m !== ABSENT && t !== ABSENT) {
+    return { value: merge(context, [], a, m, t) ?? TOMBSTONE, conflicts: context.conflicts };
+  }
+  if (m === ABSENT && t === ABSENT) return { value: TOMBSTONE, conflicts: [] };
+  // A deletion against a record unchanged since the ancestor is taken; against a change, or with no
+  // ancestor to tell whether the other side changed it, the record is kept and the deletion reported.
+  // A record deleted on both before, then made again on one, is simply that one's.
+  const kept = (m ?? t) as Json;
+  if (a !== ABSENT && equal(a, kept)) return { value: TOMBSTONE, conflicts: [] };
+  if (deletedBefore) return { value: kept, conflicts: [] };
+  report(context, [], 'edit-vs-delete', m, t, kept);
+  return { value: kept, conflicts: context.conflicts };
 }
 
 function timeOf(side: Side): number {
@@ -183,13 +190,9 @@ function merge(context: Context, path: PathStep[], a: Maybe, m: Maybe, t: Maybe)
     if (keyedById(ancestor) && keyedById(m) && keyedById(t)) return mergeById(context, path, ancestor, m, t);
     return mergeList(context, path, ancestor, m, t);
   }
-  if (
-    typeof m === 'string' &&
-    typeof t === 'string' &&
-    (typeof a === 'string' || a === ABSENT) &&
-    isText(a ?? '', m, t)
-  ) {
-    return mergeString(context, path, a ?? '', m, t);
+  if (typeof m === 'string' && typeof t === 'string') {
+    const before = typeof a === 'string' ? a : '';
+    if (isText(before, m, t)) return mergeString(context, path, before, m, t);
   }
   report(context, path, 'value', m, t, second);
   return second;
@@ -206,9 +209,20 @@ function bookkeepingTime(key: string, first: Json, second: Json): Json | undefin
   return later === x > y ? first : second;
 }
 
-// Names, dates and states hold no spaces; a text someone writes in almost always does.
+// Names, dates, states and encoded data hold no spaces; a text someone writes in almost always does. A
+// member holding a value written out as JSON stays whole too: merged by words it would no longer parse.
 function isText(...values: string[]): boolean {
-  return values.some((value) => /\s/.test(value));
+  return values.some((value) => /\s/.test(value)) && !values.some(isWrittenOutValue);
+}
+
+function isWrittenOutValue(value: string): boolean {
+  if (!/^\s*[[{]/.test(value)) return false;
+  try {
+    JSON.parse(value);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function mergeString(context: Context, path: PathStep[], a: string, m: string, t: string): Json {

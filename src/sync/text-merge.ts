@@ -117,6 +117,14 @@ export function classify(
  * both alike, or both differently changed. Too hard a diff makes its whole middle one stretch.
  */
 export function diff3(a: Seq, x: Seq, y: Seq, limits: MergeLimits = DEFAULT_LIMITS): Chunk[] {
+  const whole = { ancestor: [0, a.length], first: [0, x.length], second: [0, y.length] } as const;
+  return (
+    tryDiff3(a, x, y, limits) ?? [{ kind: classify(a, x, y, whole.ancestor, whole.first, whole.second), ...whole }]
+  );
+}
+
+/** diff3, or null when a diff needs more work than the limits allow. */
+function tryDiff3(a: Seq, x: Seq, y: Seq, limits: MergeLimits): Chunk[] | null {
   const chunks: Chunk[] = [];
   const push = (ancestor: [number, number], first: [number, number], second: [number, number]) => {
     if (ancestor[0] === ancestor[1] && first[0] === first[1] && second[0] === second[1]) return;
@@ -124,10 +132,7 @@ export function diff3(a: Seq, x: Seq, y: Seq, limits: MergeLimits = DEFAULT_LIMI
   };
   const toX = matchIndexes(a, x, limits);
   const toY = matchIndexes(a, y, limits);
-  if (!toX || !toY) {
-    push([0, a.length], [0, x.length], [0, y.length]);
-    return chunks;
-  }
+  if (!toX || !toY) return null;
   let i = 0;
   let j = 0;
   let k = 0;
@@ -206,37 +211,66 @@ function coalesce(chunks: Chunk[], words: (range: readonly [number, number]) => 
 
 /**
  * The word-level three-way merge of a text: what one side changed is taken, a change made alike on both
- * is taken once, and a place both changed differently keeps both versions, `first` then `second`.
+ * is taken once, and a place both changed differently keeps both versions, `first` then `second`. A text
+ * too changed to diff by words is diffed by lines first, and only the lines both changed by words.
  */
 export function mergeText(ancestor: string, first: string, second: string, limits = DEFAULT_LIMITS): TextMerge {
-  if (first === second) return { pieces: [first], conflicted: false };
-  if (ancestor === first) return { pieces: [second], conflicted: false };
-  if (ancestor === second) return { pieces: [first], conflicted: false };
-  const [ta, tx, ty] = [tokens(ancestor), tokens(first), tokens(second)];
-  if (Math.max(ta.length, tx.length, ty.length) > limits.maxTokens) {
-    return { pieces: [{ ancestor, first, second }], conflicted: true };
+  const pieces: TextPiece[] = [];
+  mergeInto(pieces, ancestor, first, second, limits, true);
+  return { pieces, conflicted: pieces.some((piece) => typeof piece !== 'string') };
+}
+
+const LINE = /[^\n]*\n|[^\n]+/g;
+
+function mergeInto(
+  pieces: TextPiece[],
+  ancestor: string,
+  first: string,
+  second: string,
+  limits: MergeLimits,
+  byLines: boolean,
+): void {
+  const add = (piece: TextPiece) => {
+    const last = pieces[pieces.length - 1];
+    if (typeof piece !== 'string') pieces.push(piece);
+    else if (piece === '') return;
+    else if (typeof last === 'string') pieces[pieces.length - 1] = last + piece;
+    else pieces.push(piece);
+  };
+  if (first === second || ancestor === second) return add(first);
+  if (ancestor === first) return add(second);
+  const words = chunked([ancestor, first, second], tokens, limits);
+  const lines = words
+    ? null
+    : byLines
+      ? chunked([ancestor, first, second], (text) => text.match(LINE) ?? [], limits)
+      : null;
+  const found = words ?? lines;
+  if (!found) return add({ ancestor, first, second });
+  for (const chunk of found) {
+    if (typeof chunk === 'string') add(chunk);
+    else if (lines) mergeInto(pieces, chunk.ancestor, chunk.first, chunk.second, limits, false);
+    else add(chunk);
   }
+}
+
+/** The three texts cut by `split` and merged: agreed text, and the places both changed; null if too hard. */
+function chunked(texts: readonly [string, string, string], split: (text: string) => string[], limits: MergeLimits) {
+  const [ta, tx, ty] = texts.map(split);
+  if (Math.max(ta.length, tx.length, ty.length) > limits.maxTokens) return null;
   const ids = new Map<string, number>();
   const intern = (list: string[]) =>
     Int32Array.from(list, (token) => ids.get(token) ?? ids.set(token, ids.size).size - 1);
-  const [a, x, y] = [intern(ta), intern(tx), intern(ty)];
+  const chunks = tryDiff3(intern(ta), intern(tx), intern(ty), limits);
+  if (!chunks) return null;
   const join = (list: string[], [s, e]: readonly [number, number]) => list.slice(s, e).join('');
   const words = ([s, e]: readonly [number, number]) => ta.slice(s, e).filter((token) => WORD.test(token)).length;
-  const pieces: TextPiece[] = [];
-  let conflicted = false;
-  for (const chunk of coalesce(diff3(a, x, y, limits), words)) {
+  return coalesce(chunks, words).map((chunk): TextPiece => {
     if (chunk.kind === 'conflict') {
-      conflicted = true;
-      pieces.push({ ancestor: join(ta, chunk.ancestor), first: join(tx, chunk.first), second: join(ty, chunk.second) });
-      continue;
+      return { ancestor: join(ta, chunk.ancestor), first: join(tx, chunk.first), second: join(ty, chunk.second) };
     }
-    const text = chunk.kind === 'second' ? join(ty, chunk.second) : join(tx, chunk.first);
-    if (text === '') continue;
-    const last = pieces[pieces.length - 1];
-    if (typeof last === 'string') pieces[pieces.length - 1] = last + text;
-    else pieces.push(text);
-  }
-  return { pieces, conflicted };
+    return chunk.kind === 'second' ? join(ty, chunk.second) : join(tx, chunk.first);
+  });
 }
 
 /**

@@ -52,6 +52,14 @@ describe('merging a record changed on two devices', () => {
       [['["status"]', 'value']],
     ],
     [
+      'a value written out as JSON is a value, not words',
+      { data: '{"a": 1, "b": 2}' },
+      { data: '{"a": 3, "b": 2}' },
+      { data: '{"a": 1, "b": 4}' },
+      { data: '{"a": 1, "b": 4}' },
+      [['["data"]', 'value']],
+    ],
+    [
       'text changed on both sides in different places is combined',
       { text: 'We walked to the lake and back. It rained all day long.' },
       { text: 'We walked slowly to the lake and back. It rained all day long.' },
@@ -254,12 +262,19 @@ describe('merging a record changed on two devices', () => {
     expect(keepMine(value, conflicts)).toEqual(kept);
   });
 
-  it('keeps both versions whole when the texts differ beyond what a diff may take, and stays total on deep nesting', () => {
-    const limits = { ...DEFAULT_LIMITS, maxEdits: 4 };
+  it('past the edit bound merges by lines, then keeps both versions whole, and stays total on deep nesting', () => {
+    const options = { ...sides, limits: { ...DEFAULT_LIMITS, maxEdits: 4 } };
+    const lines = mergeRecord(
+      { t: 'one two three four\nas it was\nfive six seven eight' },
+      { t: 'uno dos tres cuatro\nas it was\nfive six seven eight' },
+      { t: 'one two three four\nas it was\nfive six seven ocho' },
+      options,
+    );
+    expect(lines).toEqual({ value: { t: 'uno dos tres cuatro\nas it was\nfive six seven ocho' }, conflicts: [] });
     const ancestor = 'one two three four five six seven eight';
     const mine = 'uno two tres four cinco six siete eight';
     const theirs = 'one dos three cuatro five seis seven ocho';
-    const text = mergeRecord({ t: ancestor }, { t: mine }, { t: theirs }, { ...sides, limits });
+    const text = mergeRecord({ t: ancestor }, { t: mine }, { t: theirs }, options);
     expect(text.value).toEqual({ t: `${mine} ${theirs}` });
     expect(summary(text.conflicts)).toEqual([['["t"]', 'text']]);
 
