@@ -124,11 +124,11 @@ function mergeWhole(context: Context, deletedBefore: boolean, a: Maybe, m: Maybe
     return { value: merge(context, [], a, m, t) ?? TOMBSTONE, conflicts: context.conflicts };
   }
   if (m === ABSENT && t === ABSENT) return { value: TOMBSTONE, conflicts: [] };
-  // A deletion against a record unchanged since the ancestor is taken; against a change, or with no
-  // ancestor to tell whether the other side changed it, the record is kept and the deletion reported.
-  // A record deleted on both before, then made again on one, is simply that one's.
+  // A deletion against a record unchanged since the ancestor (but for its times) is taken; against a
+  // change, or with no ancestor to tell whether the other side changed it, the record is kept and the
+  // deletion reported. A record deleted on both before, then made again on one, is simply that one's.
   const kept = (m ?? t) as Json;
-  if (a !== ABSENT && equal(a, kept)) return { value: TOMBSTONE, conflicts: [] };
+  if (a !== ABSENT && sameButTimes(a, kept)) return { value: TOMBSTONE, conflicts: [] };
   if (deletedBefore) return { value: kept, conflicts: [] };
   report(context, [], 'edit-vs-delete', m, t, kept);
   return { value: kept, conflicts: context.conflicts };
@@ -163,8 +163,16 @@ function conflictOf(
   return { path, kind, mine, theirs, merged, devices, ...(parts ? { parts } : {}) };
 }
 
-function report(context: Context, ...found: Parameters<typeof conflictOf> extends [Context, ...infer R] ? R : never) {
-  context.conflicts.push(conflictOf(context, ...found));
+function report(
+  context: Context,
+  path: PathStep[],
+  kind: Conflict['kind'],
+  mine: Maybe,
+  theirs: Maybe,
+  merged: Maybe,
+  parts?: TextPart[],
+): void {
+  context.conflicts.push(conflictOf(context, path, kind, mine, theirs, merged, parts));
 }
 
 function merge(context: Context, path: PathStep[], a: Maybe, m: Maybe, t: Maybe): Maybe {
@@ -174,7 +182,8 @@ function merge(context: Context, path: PathStep[], a: Maybe, m: Maybe, t: Maybe)
   if (a === ABSENT && m === ABSENT) return t;
   if (a === ABSENT && t === ABSENT) return m;
   if (m === ABSENT || t === ABSENT) {
-    const kept = m ?? t;
+    const kept = (m ?? t) as Json;
+    if (a !== ABSENT && sameButTimes(a, kept)) return ABSENT;
     report(context, path, 'edit-vs-delete', m, t, kept);
     return kept;
   }
@@ -198,11 +207,17 @@ function merge(context: Context, path: PathStep[], a: Maybe, m: Maybe, t: Maybe)
   return second;
 }
 
+const isTimeKey = (key: string) => LATER_TIMES.has(key) || EARLIER_TIMES.has(key);
+const when = (value: Maybe) =>
+  typeof value === 'number'
+    ? value
+    : typeof value === 'string' && /^\d{4}-\d\d-\d\d/.test(value)
+      ? Date.parse(value)
+      : NaN;
+
 function bookkeepingTime(key: string, first: Json, second: Json): Json | undefined {
   const later = LATER_TIMES.has(key);
   if (!later && !EARLIER_TIMES.has(key)) return undefined;
-  const when = (value: Json) =>
-    typeof value === 'number' ? value : typeof value === 'string' ? Date.parse(value) : NaN;
   const [x, y] = [when(first), when(second)];
   if (!Number.isFinite(x) || !Number.isFinite(y) || typeof first !== typeof second) return undefined;
   if (x === y) return second;
@@ -309,16 +324,35 @@ function mergeById(
     second.map((item) => item.id),
     context.limits,
   ).filter((id) => merged.has(id));
+  // The rest (kept against a deletion the order merge took) each follow the item before them on their side.
   const placed = new Set(order);
+  const START = Symbol('start');
+  const after = new Map<string | number | symbol, (string | number)[]>();
   for (const side of [first, second]) {
-    side.forEach((item, index) => {
-      if (placed.has(item.id) || !merged.has(item.id)) return;
-      const before = side.slice(0, index).findLast((earlier) => placed.has(earlier.id));
-      order.splice(before === undefined ? 0 : order.indexOf(before.id) + 1, 0, item.id);
-      placed.add(item.id);
-    });
+    let anchor: string | number | symbol = START;
+    for (const { id } of side) {
+      if (!placed.has(id) && merged.has(id)) {
+        if (!after.has(anchor)) after.set(anchor, []);
+        after.get(anchor)?.push(id);
+        placed.add(id);
+      }
+      if (placed.has(id)) anchor = id;
+    }
   }
-  return order.map((id) => merged.get(id) as Json);
+  const out: Json[] = [];
+  const emit = (from: string | number | symbol) => {
+    const waiting = [...(after.get(from) ?? [])].reverse();
+    for (let id = waiting.pop(); id !== undefined; id = waiting.pop()) {
+      out.push(merged.get(id) as Json);
+      waiting.push(...[...(after.get(id) ?? [])].reverse());
+    }
+  };
+  emit(START);
+  for (const id of order) {
+    out.push(merged.get(id) as Json);
+    emit(id);
+  }
+  return out;
 }
 
 function mergeOrder<T>(a: readonly T[], x: readonly T[], y: readonly T[], limits: MergeLimits): T[] {
@@ -353,9 +387,10 @@ function mergeList(
       const key = canonical(item);
       return ids.get(key) ?? ids.set(key, ids.size).size - 1;
     });
+  const [ia, ix, iy] = [intern(a), intern(first), intern(second)];
   const out: Json[] = [];
   let clash = false;
-  for (const chunk of diff3(intern(a), intern(first), intern(second), context.limits)) {
+  for (const chunk of diff3(ia, ix, iy, context.limits)) {
     const slice = (list: readonly Json[], [s, e]: readonly [number, number]) => list.slice(s, e);
     if (chunk.kind !== 'conflict') {
       out.push(...(chunk.kind === 'second' ? slice(second, chunk.second) : slice(first, chunk.first)));
@@ -370,14 +405,26 @@ function mergeList(
       });
       continue;
     }
-    out.push(...sx, ...sy.filter((item) => !sx.some((kept) => equal(kept, item))));
+    const inFirst = new Set(ix.slice(...chunk.first));
+    out.push(...sx, ...sy.filter((_, index) => !inFirst.has(iy[chunk.second[0] + index])));
     clash ||= sa.length > 0;
   }
   if (clash) report(context, path, 'value', m, t, out);
   return out;
 }
 
-export function equal(x: Maybe, y: Maybe): boolean {
+/** Equal but for bookkeeping times: a touch that changed only those is no edit to keep against a deletion. */
+function sameButTimes(x: Json, y: Json): boolean {
+  if (!isMap(x) || !isMap(y)) return equal(x, y);
+  const keys = new Set([...Object.keys(x), ...Object.keys(y)]);
+  return [...keys].every((key) => {
+    const [xv, yv] = [own(x, key), own(y, key)];
+    if (isTimeKey(key) && Number.isFinite(when(xv)) && Number.isFinite(when(yv))) return true;
+    return xv !== ABSENT && yv !== ABSENT ? sameButTimes(xv, yv) : xv === yv;
+  });
+}
+
+function equal(x: Maybe, y: Maybe): boolean {
   if (x === y) return true;
   if (typeof x !== 'object' || typeof y !== 'object' || x === null || y === null) return false;
   if (Array.isArray(x) !== Array.isArray(y)) return false;

@@ -132,6 +132,17 @@ describe('merging a record changed on two devices', () => {
       [['["tasks",{"id":"b"}]', 'edit-vs-delete']],
     ],
     [
+      'a list with ids: neighbours edited against their removal keep their order',
+      { l: [{ id: 'a' }, { id: 'b', n: 1 }, { id: 'c', n: 1 }, { id: 'd' }] },
+      { l: [{ id: 'a' }, { id: 'd' }, { id: 'm' }] },
+      { l: [{ id: 't' }, { id: 'a' }, { id: 'b', n: 2 }, { id: 'c', n: 2 }, { id: 'd' }] },
+      { l: [{ id: 't' }, { id: 'a' }, { id: 'b', n: 2 }, { id: 'c', n: 2 }, { id: 'd' }, { id: 'm' }] },
+      [
+        ['["l",{"id":"b"}]', 'edit-vs-delete'],
+        ['["l",{"id":"c"}]', 'edit-vs-delete'],
+      ],
+    ],
+    [
       'a map: keys added on both, one removed on one side, one edited against a removal',
       { plans: { p1: { focus: 'health' }, p2: { focus: 'work' } }, other: 1 },
       { plans: { p1: { focus: 'health' }, m: { focus: 'mine' } }, other: 1 },
@@ -172,6 +183,14 @@ describe('merging a record changed on two devices', () => {
       [['["fw"]', 'value']],
     ],
     ['a deletion against no change is taken', diary, TOMBSTONE, diary, TOMBSTONE, []],
+    [
+      'a deletion against a change of its times alone is taken',
+      diary,
+      { ...diary, updated: '2027-01-05T08:00:00.000Z' },
+      TOMBSTONE,
+      TOMBSTONE,
+      [],
+    ],
     ['both deleted', diary, TOMBSTONE, TOMBSTONE, TOMBSTONE, []],
     [
       'an edit against a deletion keeps the edit',
@@ -371,6 +390,53 @@ describe('no word is dropped silently', () => {
         if (JSON.stringify(t) === JSON.stringify(ancestor)) expect(merged).toEqual({ value: m, conflicts: [] });
       }),
       { numRuns: 300 },
+    );
+  });
+});
+
+describe('lists of items with ids', () => {
+  type Item = { id: number; n: number };
+  // Each item kept, removed or edited, new items put anywhere, and sometimes two items swapped.
+  const sideOf = (base: Item[], fresh: number) =>
+    fc
+      .tuple(
+        fc.array(fc.nat(2), { minLength: base.length, maxLength: base.length }),
+        fc.array(fc.nat(), { maxLength: 3 }),
+        fc.option(fc.tuple(fc.nat(), fc.nat()), { nil: undefined }),
+      )
+      .map(([fates, adds, swap]) => {
+        const list = base.flatMap((item, index) =>
+          fates[index] === 0 ? [] : [fates[index] === 1 ? item : { ...item, n: fresh }],
+        );
+        adds.forEach((at, index) => list.splice(at % (list.length + 1), 0, { id: fresh + index, n: 0 }));
+        if (swap && list.length > 1) {
+          const [i, j] = [swap[0] % list.length, swap[1] % list.length];
+          [list[i], list[j]] = [list[j], list[i]];
+        }
+        return list;
+      });
+  const lists = fc
+    .uniqueArray(fc.nat(30), { maxLength: 8 })
+    .map((ids) => ids.map((id) => ({ id, n: 0 })))
+    .chain((base) => fc.tuple(fc.constant(base), sideOf(base, 100), sideOf(base, 200)));
+
+  it('keep each item once: those on both sides, the new ones, and the edited against a removal', () => {
+    fc.assert(
+      fc.property(lists, ([ancestor, mine, theirs]) => {
+        const merged = mergeRecord({ l: ancestor }, { l: mine }, { l: theirs }, sides);
+        const ids = ((merged.value as { l: Item[] }).l ?? []).map((item) => item.id);
+        const find = (list: Item[], id: number) => list.find((item) => item.id === id);
+        const expected = [...new Set([...mine, ...theirs].map((item) => item.id))].filter((id) => {
+          const [a, m, t] = [find(ancestor, id), find(mine, id), find(theirs, id)];
+          if (m && t) return true;
+          const kept = (m ?? t) as Item;
+          return !a || kept.n !== a.n;
+        });
+        expect(new Set(ids).size).toBe(ids.length);
+        expect([...ids].sort()).toEqual(expected.sort());
+        expect(mergeRecord({ l: ancestor }, { l: theirs }, { l: mine }, swapped).value).toEqual(merged.value);
+      }),
+      { numRuns: 500 },
     );
   });
 });
