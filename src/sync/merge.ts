@@ -355,11 +355,14 @@ function mergeById(
   return out;
 }
 
-function mergeOrder<T>(a: readonly T[], x: readonly T[], y: readonly T[], limits: MergeLimits): T[] {
-  const ids = new Map<T, number>();
-  const intern = (list: readonly T[]) => list.map((id) => ids.get(id) ?? ids.set(id, ids.size).size - 1);
+function mergeOrder<T extends string | number>(
+  a: readonly T[],
+  x: readonly T[],
+  y: readonly T[],
+  limits: MergeLimits,
+): T[] {
   const out: T[] = [];
-  for (const chunk of diff3(intern(a), intern(x), intern(y), limits)) {
+  for (const chunk of diff3(a, x, y, limits)) {
     const take = (list: readonly T[], [s, e]: readonly [number, number]) => out.push(...list.slice(s, e));
     if (chunk.kind === 'second') take(y, chunk.second);
     else if (chunk.kind === 'conflict') {
@@ -381,13 +384,7 @@ function mergeList(
   t: readonly Json[],
 ): Json {
   const [first, second] = context.mineFirst ? [m, t] : [t, m];
-  const ids = new Map<string, number>();
-  const intern = (list: readonly Json[]) =>
-    list.map((item) => {
-      const key = canonical(item);
-      return ids.get(key) ?? ids.set(key, ids.size).size - 1;
-    });
-  const [ia, ix, iy] = [intern(a), intern(first), intern(second)];
+  const [ia, ix, iy] = [a.map(canonical), first.map(canonical), second.map(canonical)];
   const out: Json[] = [];
   let clash = false;
   for (const chunk of diff3(ia, ix, iy, context.limits)) {

@@ -12,9 +12,14 @@ export interface MergeLimits {
   readonly maxWork: number;
 }
 
-export const DEFAULT_LIMITS: MergeLimits = Object.freeze({ maxTokens: 200_000, maxEdits: 1_500, maxWork: 40_000_000 });
+export const DEFAULT_LIMITS: MergeLimits = Object.freeze({
+  maxTokens: 2_000_000,
+  maxEdits: 1_500,
+  maxWork: 40_000_000,
+});
 
-type Seq = ArrayLike<number>;
+// Elements compare with ===: tokens of text, ids, or the written-out form of list items.
+type Seq = ArrayLike<string | number>;
 
 /**
  * For each element of `a`, the index in `b` it is matched to by a shortest edit script, or -1; null when
@@ -216,8 +221,35 @@ function coalesce(chunks: Chunk[], words: (range: readonly [number, number]) => 
  */
 export function mergeText(ancestor: string, first: string, second: string, limits = DEFAULT_LIMITS): TextMerge {
   const pieces: TextPiece[] = [];
-  mergeInto(pieces, ancestor, first, second, limits, true);
+  const [head, tail] = sharedEnds(ancestor, first, second);
+  const middle = (text: string) => text.slice(head, text.length - tail);
+  add(pieces, first.slice(0, head));
+  mergeInto(pieces, middle(ancestor), middle(first), middle(second), limits, true);
+  add(pieces, first.slice(first.length - tail));
   return { pieces, conflicted: pieces.some((piece) => typeof piece !== 'string') };
+}
+
+// The start and end all three share, cut at white space so no word is split: most edits touch a small
+// part of a long text, and the rest need not be cut into words at all.
+function sharedEnds(...texts: [string, string, string]): [number, number] {
+  const [a, x, y] = texts;
+  const shortest = Math.min(a.length, x.length, y.length);
+  let head = 0;
+  while (head < shortest && a[head] === x[head] && a[head] === y[head]) head += 1;
+  while (head > 0 && !/\s/.test(a[head - 1])) head -= 1;
+  let tail = 0;
+  const from = (text: string) => text.length - 1 - tail;
+  while (tail < shortest - head && a[from(a)] === x[from(x)] && a[from(a)] === y[from(y)]) tail += 1;
+  while (tail > 0 && !/\s/.test(a[a.length - tail])) tail -= 1;
+  return [head, tail];
+}
+
+function add(pieces: TextPiece[], piece: TextPiece): void {
+  const last = pieces[pieces.length - 1];
+  if (typeof piece !== 'string') pieces.push(piece);
+  else if (piece === '') return;
+  else if (typeof last === 'string') pieces[pieces.length - 1] = last + piece;
+  else pieces.push(piece);
 }
 
 const LINE = /[^\n]*\n|[^\n]+/g;
@@ -230,27 +262,15 @@ function mergeInto(
   limits: MergeLimits,
   byLines: boolean,
 ): void {
-  const add = (piece: TextPiece) => {
-    const last = pieces[pieces.length - 1];
-    if (typeof piece !== 'string') pieces.push(piece);
-    else if (piece === '') return;
-    else if (typeof last === 'string') pieces[pieces.length - 1] = last + piece;
-    else pieces.push(piece);
-  };
-  if (first === second || ancestor === second) return add(first);
-  if (ancestor === first) return add(second);
+  if (first === second || ancestor === second) return add(pieces, first);
+  if (ancestor === first) return add(pieces, second);
   const words = chunked([ancestor, first, second], tokens, limits);
-  const lines = words
-    ? null
-    : byLines
-      ? chunked([ancestor, first, second], (text) => text.match(LINE) ?? [], limits)
-      : null;
+  const lines = words || !byLines ? null : chunked([ancestor, first, second], (text) => text.match(LINE) ?? [], limits);
   const found = words ?? lines;
-  if (!found) return add({ ancestor, first, second });
+  if (!found) return add(pieces, { ancestor, first, second });
   for (const chunk of found) {
-    if (typeof chunk === 'string') add(chunk);
-    else if (lines) mergeInto(pieces, chunk.ancestor, chunk.first, chunk.second, limits, false);
-    else add(chunk);
+    if (typeof chunk !== 'string' && lines) mergeInto(pieces, chunk.ancestor, chunk.first, chunk.second, limits, false);
+    else add(pieces, chunk);
   }
 }
 
@@ -258,10 +278,7 @@ function mergeInto(
 function chunked(texts: readonly [string, string, string], split: (text: string) => string[], limits: MergeLimits) {
   const [ta, tx, ty] = texts.map(split);
   if (Math.max(ta.length, tx.length, ty.length) > limits.maxTokens) return null;
-  const ids = new Map<string, number>();
-  const intern = (list: string[]) =>
-    Int32Array.from(list, (token) => ids.get(token) ?? ids.set(token, ids.size).size - 1);
-  const chunks = tryDiff3(intern(ta), intern(tx), intern(ty), limits);
+  const chunks = tryDiff3(ta, tx, ty, limits);
   if (!chunks) return null;
   const join = (list: string[], [s, e]: readonly [number, number]) => list.slice(s, e).join('');
   const words = ([s, e]: readonly [number, number]) => ta.slice(s, e).filter((token) => WORD.test(token)).length;
