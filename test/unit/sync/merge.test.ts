@@ -281,7 +281,7 @@ describe('merging a record changed on two devices', () => {
     expect(keepMine(value, conflicts)).toEqual(kept);
   });
 
-  it('past the edit bound merges by lines, then keeps both versions whole, and stays total on deep nesting', () => {
+  it('past the edit bound merges by lines, then keeps both versions whole', () => {
     const options = { ...sides, limits: { ...DEFAULT_LIMITS, maxEdits: 4 } };
     const lines = mergeRecord(
       { t: 'one two three four\nas it was\nfive six seven eight' },
@@ -296,7 +296,9 @@ describe('merging a record changed on two devices', () => {
     const text = mergeRecord({ t: ancestor }, { t: mine }, { t: theirs }, options);
     expect(text.value).toEqual({ t: `${mine} ${theirs}` });
     expect(summary(text.conflicts)).toEqual([['["t"]', 'text']]);
+  });
 
+  it('keeps a record nested too deep to take apart whole and reports it', () => {
     let deep: Json = 'a';
     for (let level = 0; level < 200_000; level += 1) deep = [deep];
     const deepest = mergeRecord({ x: 1 }, { x: [deep, 'm'] }, { x: [deep, 't'] }, sides);
@@ -322,6 +324,19 @@ const edited = (base: string) =>
     return words.join(' ');
   });
 const triple = text.chain((ancestor) => fc.tuple(fc.constant(ancestor), edited(ancestor), edited(ancestor)));
+// Any characters spliced anywhere, lines and all, under limits tight enough to take the fallbacks often.
+const chars = fc.string({ unit: fc.constantFrom('a', 'b', 'é', '😀', ' ', '\n', '\n', '.'), maxLength: 40 });
+const spliced = (base: string) =>
+  fc.array(fc.tuple(fc.nat(), fc.nat(4), chars), { maxLength: 4 }).map((edits) =>
+    edits.reduce((text, [at, cut, put]) => {
+      const index = at % (text.length + 1);
+      return text.slice(0, index) + put + text.slice(index + cut);
+    }, base),
+  );
+const splices = chars.chain((body) => {
+  const ancestor = `Dear diary, ${body}`;
+  return fc.tuple(fc.constant(ancestor), spliced(ancestor), spliced(ancestor));
+});
 const wordsOf = (value: unknown): string[] =>
   typeof value === 'string'
     ? value.split(/\s+/).filter(Boolean)
@@ -330,21 +345,28 @@ const wordsOf = (value: unknown): string[] =>
       : [];
 
 describe('no word is dropped silently', () => {
-  it('every word either side wrote anew is in the merged text, which is the same on both devices', () => {
-    fc.assert(
-      fc.property(triple, ([ancestor, mine, theirs]) => {
-        const merged = mergeRecord(ancestor, mine, theirs, sides);
-        const kept = new Set(wordsOf(merged.value));
-        const before = new Set(wordsOf(ancestor));
-        for (const written of [...wordsOf(mine), ...wordsOf(theirs)]) {
-          if (!before.has(written)) expect(kept, written).toContain(written);
-        }
-        expect(mergeRecord(ancestor, theirs, mine, swapped).value).toBe(merged.value);
-        if (theirs === ancestor) expect(merged).toEqual({ value: mine, conflicts: [] });
-      }),
-      { numRuns: 500 },
-    );
-  });
+  it.each([
+    ['words edited', triple, DEFAULT_LIMITS],
+    ['characters spliced, past the edit bound', splices, { ...DEFAULT_LIMITS, maxEdits: 3 }],
+  ] as const)(
+    '%s: every word either side wrote anew is in the merged text, the same on both devices',
+    (_label, texts, limits) => {
+      const options = { ...sides, limits };
+      fc.assert(
+        fc.property(texts, ([ancestor, mine, theirs]) => {
+          const merged = mergeRecord(ancestor, mine, theirs, options);
+          const kept = new Set(wordsOf(merged.value));
+          const before = new Set(wordsOf(ancestor));
+          for (const written of [...wordsOf(mine), ...wordsOf(theirs)]) {
+            if (!before.has(written)) expect(kept, written).toContain(written);
+          }
+          expect(mergeRecord(ancestor, theirs, mine, { ...swapped, limits }).value).toBe(merged.value);
+          if (theirs === ancestor) expect(merged).toEqual({ value: mine, conflicts: [] });
+        }),
+        { numRuns: 500 },
+      );
+    },
+  );
 
   const record = (base: string) =>
     fc.record({
