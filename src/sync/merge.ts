@@ -112,10 +112,9 @@ export function mergeRecord(
     if (!(error instanceof RangeError)) throw error;
     const deleted = m === ABSENT || t === ABSENT;
     const kept = deleted ? (m ?? t) : context.mineFirst ? t : m;
-    return {
-      value: kept ?? TOMBSTONE,
-      conflicts: [conflictOf(context, [], deleted ? 'edit-vs-delete' : 'value', m, t, kept)],
-    };
+    const whole: Context = { ...context, conflicts: [] };
+    report(whole, [], deleted ? 'edit-vs-delete' : 'value', m, t, kept);
+    return { value: kept ?? TOMBSTONE, conflicts: whole.conflicts };
   }
 }
 
@@ -150,19 +149,6 @@ function mineFirst(options: MergeOptions, m: Maybe, t: Maybe): boolean {
   }
 }
 
-function conflictOf(
-  context: Context,
-  path: PathStep[],
-  kind: Conflict['kind'],
-  mine: Maybe,
-  theirs: Maybe,
-  merged: Maybe,
-  parts?: TextPart[],
-): Conflict {
-  const devices = { mine: context.options.mine.device, theirs: context.options.theirs.device };
-  return { path, kind, mine, theirs, merged, devices, ...(parts ? { parts } : {}) };
-}
-
 function report(
   context: Context,
   path: PathStep[],
@@ -172,7 +158,8 @@ function report(
   merged: Maybe,
   parts?: TextPart[],
 ): void {
-  context.conflicts.push(conflictOf(context, path, kind, mine, theirs, merged, parts));
+  const devices = { mine: context.options.mine.device, theirs: context.options.theirs.device };
+  context.conflicts.push({ path, kind, mine, theirs, merged, devices, ...(parts ? { parts } : {}) });
 }
 
 function merge(context: Context, path: PathStep[], a: Maybe, m: Maybe, t: Maybe): Maybe {

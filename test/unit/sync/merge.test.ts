@@ -23,6 +23,10 @@ const sides: MergeOptions = {
 const swapped: MergeOptions = { mine: sides.theirs, theirs: sides.mine };
 
 type Version = Json | Tombstone | undefined;
+// A list of items with number ids, written "1:one 2:two".
+const numbered = (items: string) => ({
+  tasks: items.split(' ').map((item) => ({ id: Number(item.split(':')[0]), t: item.split(':')[1] })),
+});
 const summary = (conflicts: readonly Conflict[]) => conflicts.map(({ path, kind }) => [JSON.stringify(path), kind]);
 
 describe('merging a record changed on two devices', () => {
@@ -93,34 +97,10 @@ describe('merging a record changed on two devices', () => {
     ],
     [
       'a list with ids: one item edited on each side, and an item moved on one',
-      {
-        tasks: [
-          { id: 1, t: 'one' },
-          { id: 2, t: 'two' },
-          { id: 3, t: 'three' },
-        ],
-      },
-      {
-        tasks: [
-          { id: 3, t: 'three' },
-          { id: 1, t: 'uno' },
-          { id: 2, t: 'two' },
-        ],
-      },
-      {
-        tasks: [
-          { id: 1, t: 'one' },
-          { id: 2, t: 'dos' },
-          { id: 3, t: 'three' },
-        ],
-      },
-      {
-        tasks: [
-          { id: 3, t: 'three' },
-          { id: 1, t: 'uno' },
-          { id: 2, t: 'dos' },
-        ],
-      },
+      numbered('1:one 2:two 3:three'),
+      numbered('3:three 1:uno 2:two'),
+      numbered('1:one 2:dos 3:three'),
+      numbered('3:three 1:uno 2:dos'),
       [],
     ],
     [
