@@ -433,22 +433,47 @@ function canonical(value: Json): string {
   return JSON.stringify(value);
 }
 
-/** The merged value with each conflict's place set to this device's version (absent where it deleted it). */
-export function keepMine(value: Json | Tombstone, conflicts: readonly Conflict[]): Json | Tombstone {
-  return conflicts.reduce<Json | Tombstone>((current, found) => setAt(current, found.path, found.mine), value);
+/**
+ * The conflicts still open in `value`: those whose place holds what the merge left there. A place changed
+ * since (by the person, or by a later merge) is settled by that change, so no choice made on an old
+ * report can overwrite words written after it.
+ */
+export function openConflicts(value: Json | Tombstone, conflicts: readonly Conflict[]): Conflict[] {
+  return conflicts.filter((found) => equal(getAt(value, found.path), found.merged));
 }
 
-/** The merged value with each conflict's place set to the other device's version. */
+/** "Keep this device's version": each open conflict's place set to this device's (absent where it deleted it). */
+export function keepMine(value: Json | Tombstone, conflicts: readonly Conflict[]): Json | Tombstone {
+  return settle(value, conflicts, (found) => found.mine);
+}
+
+/** The other device's version at each open conflict's place. */
 export function keepTheirs(value: Json | Tombstone, conflicts: readonly Conflict[]): Json | Tombstone {
-  return conflicts.reduce<Json | Tombstone>((current, found) => setAt(current, found.path, found.theirs), value);
+  return settle(value, conflicts, (found) => found.theirs);
 }
 
 /**
- * The merged value with each conflict's place holding what the merge left there: the merged text with both
- * versions of the places changed on both sides, the kept edit, the later value.
+ * "Keep the merged text": the value as the merge left it, both versions of each place changed on both
+ * sides one after the other, the edit kept against a deletion, the later value. Nothing to change.
  */
-export function keepMerged(value: Json | Tombstone, conflicts: readonly Conflict[]): Json | Tombstone {
-  return conflicts.reduce<Json | Tombstone>((current, found) => setAt(current, found.path, found.merged), value);
+export function keepMerged(value: Json | Tombstone, _conflicts: readonly Conflict[]): Json | Tombstone {
+  return value;
+}
+
+// Open conflicts are chosen before any is applied; a list's own conflict comes after those inside it.
+function settle(value: Json | Tombstone, conflicts: readonly Conflict[], pick: (found: Conflict) => Maybe) {
+  return openConflicts(value, conflicts).reduce((current, found) => setAt(current, found.path, pick(found)), value);
+}
+
+function getAt(root: Json | Tombstone, path: readonly PathStep[]): Maybe {
+  let here: Maybe = isTombstone(root) ? ABSENT : root;
+  for (const step of path) {
+    if (typeof step === 'string') here = isMap(here) ? own(here, step) : ABSENT;
+    else if (!Array.isArray(here)) here = ABSENT;
+    else if (typeof step === 'number') here = (here as readonly Json[])[step];
+    else here = (here as readonly Json[]).find((item) => isMap(item) && item.id === step.id);
+  }
+  return here;
 }
 
 /** Both versions of a text conflict in full, in the order the merged text holds them. */

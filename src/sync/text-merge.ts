@@ -281,7 +281,12 @@ function chunked(texts: readonly [string, string, string], split: (text: string)
   const chunks = tryDiff3(ta, tx, ty, limits);
   if (!chunks) return null;
   const join = (list: string[], [s, e]: readonly [number, number]) => list.slice(s, e).join('');
-  const words = ([s, e]: readonly [number, number]) => ta.slice(s, e).filter((token) => WORD.test(token)).length;
+  // Counted only as far as the coalescing asks, so a long common stretch costs nothing.
+  const words = ([s, e]: readonly [number, number]) => {
+    let count = 0;
+    for (let at = s; at < e && count < SHORT_COMMON_WORDS; at += 1) if (WORD.test(ta[at])) count += 1;
+    return count;
+  };
   return coalesce(chunks, words).map((chunk): TextPiece => {
     if (chunk.kind === 'conflict') {
       return { ancestor: join(ta, chunk.ancestor), first: join(tx, chunk.first), second: join(ty, chunk.second) };

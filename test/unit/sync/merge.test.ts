@@ -7,6 +7,7 @@ import {
   keepMine,
   keepTheirs,
   mergeRecord,
+  openConflicts,
   type Conflict,
   type Json,
   type MergeOptions,
@@ -234,7 +235,11 @@ describe('merging a record changed on two devices', () => {
     ]);
     expect(keepMine(value, conflicts)).toEqual(mine);
     expect(keepTheirs(value, conflicts)).toEqual(theirs);
-    expect(keepMerged({ text: 'edited since' }, conflicts)).toEqual(value);
+    expect(keepMerged(value, conflicts)).toEqual(value);
+    // Written over since the merge, the place is settled: an old choice leaves the newer words alone.
+    const since = { text: 'I went home late today.\nThen I slept well, and woke at six.' };
+    expect(openConflicts(since, conflicts)).toEqual([]);
+    expect(keepMine(since, conflicts)).toEqual(since);
     expect(bothInFull(conflicts[0])?.map((version) => version.device)).toEqual(['Phone', 'Laptop']);
   });
 
