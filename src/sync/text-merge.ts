@@ -101,7 +101,7 @@ function sameRange(x: Seq, [xs, xe]: readonly [number, number], y: Seq, [ys, ye]
 }
 
 /** Names a stretch by who changed it: 'first' when only the first side did, 'conflict' when both differ. */
-export function classify(
+function classify(
   a: Seq,
   x: Seq,
   y: Seq,
@@ -177,7 +177,7 @@ export interface TextMerge {
 const TOKEN = /\s+|\S+/g;
 const WORD = /\S/;
 
-export function tokens(text: string): string[] {
+function tokens(text: string): string[] {
   return text.match(TOKEN) ?? [];
 }
 
@@ -299,7 +299,7 @@ function chunked(texts: readonly [string, string, string], split: (text: string)
  * Both versions of a place changed on both sides, one after the other. A space (or a line break, if either
  * spans lines) keeps the last word of one from running into the first of the other.
  */
-export function bothVersions(first: string, second: string): string {
+function bothVersions(first: string, second: string): string {
   if (first === '' || second === '' || /\s$/.test(first) || /^\s/.test(second)) return first + second;
   return first + (/\n/.test(first + second) ? '\n' : ' ') + second;
 }
