@@ -6,7 +6,8 @@ import { ops } from '../studio/ops';
 import { S } from '../studio/state';
 import { GeneralVault } from '../studio/vault';
 import { isPlainObject } from '../studio/value-rule';
-import { SYNC_MEMBER, type Path, type RecordValue } from './records';
+import { openConflicts, TOMBSTONE, type Json } from './merge';
+import { pathOf, SYNC_MEMBER, valueAt, type Path, type RecordValue } from './records';
 import { syncMemberOf, type SyncConflict } from './member';
 
 export interface Change {
@@ -142,8 +143,19 @@ export async function applyChanges(
   const held: Array<{ path: string; reason: string }> = [];
   const undo: Undo[] = [];
   // What is told is kept as JSON holds it: a side without the record is no value at all.
-  const told = JSON.parse(JSON.stringify(conflicts)) as SyncConflict[];
   const member = syncMemberOf(data);
+  // One report per place: a device may find a conflict itself and hear of it from the other as well.
+  const placeOf = (entry: SyncConflict) => `${entry.record} ${JSON.stringify(entry.conflict.path)}`;
+  const stillOpen = (entry: SyncConflict) => {
+    const value = valueAt(data, pathOf(entry.record) ?? []);
+    return openConflicts(value === undefined ? TOMBSTONE : (value as Json), [entry.conflict]).length > 0;
+  };
+  const known = new Set((member?.conflicts ?? []).filter(stillOpen).map(placeOf));
+  const told = (JSON.parse(JSON.stringify(conflicts)) as SyncConflict[]).filter((entry) => {
+    if (known.has(placeOf(entry))) return false;
+    known.add(placeOf(entry));
+    return true;
+  });
   const plans = data.plans as Record<string, unknown>;
   if (member && told.length > 0) {
     const before = plans[SYNC_MEMBER];

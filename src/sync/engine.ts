@@ -9,7 +9,7 @@ import { settled } from '../studio/store';
 import { documentId, openRecord, RefusedDocument, sealRecord, type Envelope, type SealedDoc } from './envelope';
 import { couchUserDatabase, deriveKeys, fromBase64url, type SyncKeys } from './keys';
 import { applyChanges, emptyValue, textOf, type Change } from './apply';
-import { mergeRecord } from './merge-fallback';
+import { isTombstone, mergeRecord, TOMBSTONE, type Conflict, type Json, type Tombstone } from './merge';
 import { loadPouch, type PouchDatabase, type PouchDoc, type SyncHandle } from './pouch';
 import { pathKey, pathOf, split, type RecordValue } from './records';
 import { syncMemberOf, type SyncConflict, type SyncMember } from './member';
@@ -349,7 +349,7 @@ class Engine {
 
   // ---- Outgoing ----
 
-  private async pushChanges(): Promise<void> {
+  private async pushChanges(thenIncoming = true): Promise<void> {
     await settled();
     const data = S.data;
     if (!data || this.stopped) return;
@@ -390,12 +390,19 @@ class Engine {
       }
     });
     await this.saveState();
-    if (this.pending.size > 0) await this.takeIncoming();
+    if (thenIncoming && this.pending.size > 0) await this.takeIncoming();
   }
 
   // ---- Incoming ----
 
   private async takeIncoming(): Promise<void> {
+    // A change made here and not yet sealed is sealed first, as a revision of its own: both devices then
+    // merge the same two revisions, with the same times, and reach the same value.
+    if (this.pushTimer) {
+      clearTimeout(this.pushTimer);
+      this.pushTimer = null;
+    }
+    await this.pushChanges(false);
     // Everything the feed has not yet reported since the last state, then what it reports.
     if (this.seq !== null) {
       const since = await this.local.changes({ since: this.seq, limit: 5000 });
@@ -469,7 +476,9 @@ class Engine {
     const live = leaves.map((leaf) => leaf.ok).filter((doc): doc is PouchDoc => !!doc && !doc._deleted);
     for (const doc of live) {
       if (doc._rev === known?.rev) {
-        opened.push({ doc, envelope: this.knownEnvelope(known!) });
+        // This device's own revision: its envelope carries the time the merge orders the two sides by.
+        const own = await openRecord(this.keys.record, this.keys.id, doc).catch(() => this.knownEnvelope(known!));
+        opened.push({ doc, envelope: own });
         continue;
       }
       try {
@@ -509,11 +518,14 @@ class Engine {
     let merged: RecordValue | undefined = mineValue;
     const conflicts: SyncConflict[] = [];
     let clock = known?.clock ?? 0;
+    const ownLeaf = opened.find((leaf) => leaf.doc._rev === known?.rev);
+    const mineTime = mineText === known?.text && ownLeaf ? ownLeaf.envelope.time : new Date().toISOString();
     for (const other of others) {
       clock = Math.max(clock, other.envelope.clock);
       const theirs = other.envelope.tombstone ? undefined : other.envelope.value;
       const ancestor = await this.ancestorOf(id, other.doc, known);
-      const result = this.mergeSides(ancestor, merged, theirs, other.envelope.device, known === undefined);
+      const sides = { mine: mineTime, theirs: other.envelope.time, device: other.envelope.device };
+      const result = this.mergeSides(ancestor, merged, theirs, sides, known === undefined);
       merged = result.value;
       for (const conflict of result.conflicts) conflicts.push({ ...conflict, record: path });
     }
@@ -527,6 +539,15 @@ class Engine {
       // The newest leaf is the record as it now stands: the others are only deleted, so that two devices
       // settling the same pair end on the same revision instead of writing new ones in turn.
       nextKnown = { path, clock: winner.envelope.clock, rev: winner.doc._rev!, text: winnerText };
+      // Merged on the other device: what it found changed on both is told here too, from this side.
+      const told = winner.envelope.device !== this.member.device ? winner.envelope.conflicts : undefined;
+      for (const conflict of told ?? [])
+        conflicts.push({
+          record: path,
+          conflict: fromTheOtherSide(conflict as Conflict),
+          device: winner.envelope.device,
+          time: winner.envelope.time,
+        });
     } else {
       const next = clock + 1;
       const envelope: Envelope =
@@ -544,6 +565,7 @@ class Engine {
               clock: next,
               device: this.member.device,
               time: new Date().toISOString(),
+              ...(conflicts.length > 0 ? { conflicts: conflicts.map((entry) => entry.conflict) } : {}),
             };
       const sealed = await sealRecord(this.keys.record, id, envelope);
       docs.push({ ...sealed, _rev: winner.doc._rev });
@@ -562,7 +584,7 @@ class Engine {
     ancestor: RecordValue | undefined,
     mine: RecordValue | undefined,
     theirs: RecordValue | undefined,
-    theirDevice: string,
+    sides: { mine: string; theirs: string; device: string },
     joining: boolean,
   ): { value: RecordValue | undefined; conflicts: Array<Omit<SyncConflict, 'record'>> } {
     if (textOrNull(mine) === textOrNull(theirs)) return { value: mine, conflicts: [] };
@@ -574,25 +596,16 @@ class Engine {
       const order = [...mine.l, ...theirs.l.filter((item) => !mine.l.includes(item))].filter((item) => !gone.has(item));
       return { value: { l: order }, conflicts: [] };
     }
-    const myDevice = this.member.device;
-    const mineFirst = myDevice < theirDevice;
-    const plain = (value: RecordValue | undefined) => (value && 'v' in value ? value.v : undefined);
-    const names = { [myDevice]: this.member.name, [theirDevice]: deviceName(theirDevice) };
-    const first = mineFirst ? mine : theirs;
-    const second = mineFirst ? theirs : mine;
-    const result = mergeRecord(plain(ancestor), plain(first), plain(second), {
-      mine: names[mineFirst ? myDevice : theirDevice],
-      theirs: names[mineFirst ? theirDevice : myDevice],
+    // The merge gives the same value whichever device runs it, so both reach one record.
+    const plain = (value: RecordValue | undefined): Json | Tombstone =>
+      value && 'v' in value ? (value.v as Json) : TOMBSTONE;
+    const result = mergeRecord(ancestor === undefined ? undefined : plain(ancestor), plain(mine), plain(theirs), {
+      mine: { device: this.member.name, time: sides.mine },
+      theirs: { device: deviceName(sides.device), time: sides.theirs },
     });
-    const conflicts = result.conflicts.map((conflict) => ({
-      at: conflict.path,
-      kind: conflict.kind,
-      here: mineFirst ? conflict.mine : conflict.theirs,
-      there: mineFirst ? conflict.theirs : conflict.mine,
-      device: theirDevice,
-      time: new Date().toISOString(),
-    }));
-    return { value: result.value === undefined ? undefined : { v: result.value }, conflicts };
+    const time = new Date().toISOString();
+    const conflicts = result.conflicts.map((conflict) => ({ conflict, device: sides.device, time }));
+    return { value: isTombstone(result.value) ? undefined : { v: result.value }, conflicts };
   }
 
   private knownEnvelope(known: Known): Envelope {
@@ -643,6 +656,32 @@ class Engine {
       return agreed();
     }
   }
+}
+
+/** A conflict another device reported, as this device tells it: its `mine` is the other's version here. */
+function fromTheOtherSide(conflict: Conflict): Conflict {
+  const flip = (side: 'mine' | 'theirs') => (side === 'mine' ? 'theirs' : 'mine');
+  return {
+    ...conflict,
+    mine: conflict.theirs,
+    theirs: conflict.mine,
+    devices: { mine: conflict.devices.theirs, theirs: conflict.devices.mine },
+    ...(conflict.parts
+      ? {
+          parts: conflict.parts.map((part) =>
+            typeof part === 'string'
+              ? part
+              : {
+                  ...part,
+                  versions: part.versions.map((version) => ({
+                    ...version,
+                    side: flip(version.side),
+                  })) as unknown as typeof part.versions,
+                },
+          ),
+        }
+      : {}),
+  };
 }
 
 function textOrNull(value: RecordValue | undefined): string | null {

@@ -21,6 +21,8 @@ export interface Envelope {
   readonly clock: number;
   readonly device: string;
   readonly time: string;
+  /** What a device that merged this revision found changed on both sides, for the other to tell too. */
+  readonly conflicts?: readonly unknown[];
 }
 
 export interface SealedDoc {
@@ -79,6 +81,7 @@ function validEnvelope(value: unknown): value is Envelope {
   const path = Array.isArray(value.path) ? pathOf(JSON.stringify(value.path)) : null;
   if (!path || !Number.isSafeInteger(value.clock) || (value.clock as number) < 1) return false;
   if (typeof value.device !== 'string' || typeof value.time !== 'string') return false;
+  if (value.conflicts !== undefined && !Array.isArray(value.conflicts)) return false;
   if (value.tombstone === true) return !Object.hasOwn(value, 'value');
   return !Object.hasOwn(value, 'tombstone') && validValue(value.value);
 }

@@ -3,17 +3,15 @@
 // workspace (so the lock protects it as it protects everything), never a record, and in no backup, export
 // or frame message.
 import { isPlainObject } from '../studio/value-rule';
+import type { Conflict } from './merge';
 import { SYNC_MEMBER } from './records';
 
 export interface SyncConflict {
   /** The record's path key. */
   readonly record: string;
-  /** Where inside the record. */
-  readonly at: readonly string[];
-  readonly kind: 'both-changed' | 'edit-beat-delete';
-  /** This device's version and the other device's, as they were. */
-  readonly here: unknown;
-  readonly there: unknown;
+  /** What the merge reported: where in the record, this device's version (`mine`), the other's, the merged. */
+  readonly conflict: Conflict;
+  /** The other device's id. */
   readonly device: string;
   readonly time: string;
 }

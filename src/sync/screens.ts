@@ -9,7 +9,8 @@ import { settled } from '../studio/store';
 import { deviceName, forgetLocal, onSyncChange, startSync, syncView, type SyncStatus } from './engine';
 import { base64url, newSecret, pairingCode, secretOfCode, fromBase64url } from './keys';
 import { conflictLine, conflictsOf, refusedLine, syncMemberOf, type SyncConflict, type SyncMember } from './member';
-import { ownScreens } from './apply';
+import { applyChanges, ownScreens } from './apply';
+import { bothInFull, isTombstone, keepMine, openConflicts, TOMBSTONE, type Json, type Tombstone } from './merge';
 import { syncLibraries } from './pouch';
 import { pathOf, SYNC_MEMBER, valueAt } from './records';
 
@@ -292,7 +293,7 @@ export function syncSection(parent: HTMLElement): void {
 }
 
 function drawNotices(parent: HTMLElement): void {
-  const count = conflictsOf(S.data).length;
+  const count = openRecords();
   if (count > 0) {
     const line = el('p', conflictLine(count), parent);
     line.className = 'sync-conflicts';
@@ -314,7 +315,7 @@ function drawNotices(parent: HTMLElement): void {
 
 /** Home's notice while records changed on two devices wait, or the server sent copies that were refused. */
 export function homeNotice(): void {
-  const count = conflictsOf(S.data).length;
+  const count = openRecords();
   if (count === 0 && syncView.refused === 0 && syncView.held.length === 0) return;
   const box = document.createElement('section');
   box.className = 'sync-notice card';
@@ -328,8 +329,22 @@ export function homeNotice(): void {
 
 // ---- A record changed on two devices ----
 
-function recordLabel(conflict: SyncConflict): string {
-  const path = pathOf(conflict.record) ?? [];
+function recordValue(entry: SyncConflict): Json | Tombstone {
+  const value = valueAt(S.data, pathOf(entry.record) ?? []);
+  return value === undefined ? TOMBSTONE : (value as Json);
+}
+
+/** The conflicts still waiting: a place the person (or a later merge) has changed since is settled by that. */
+export function openSyncConflicts(): SyncConflict[] {
+  return conflictsOf(S.data).filter((entry) => openConflicts(recordValue(entry), [entry.conflict]).length > 0);
+}
+
+function openRecords(): number {
+  return new Set(openSyncConflicts().map((entry) => entry.record)).size;
+}
+
+function recordLabel(entry: SyncConflict): string {
+  const path = pathOf(entry.record) ?? [];
   const value = valueAt(S.data, path);
   const named = value && typeof value === 'object' ? (value as { title?: unknown }).title : undefined;
   return typeof named === 'string' && named !== ''
@@ -337,48 +352,64 @@ function recordLabel(conflict: SyncConflict): string {
     : path.filter((part) => !/^[0-9a-f-]{36}$/.test(part)).join(' › ');
 }
 
-function valueInside(record: unknown, at: readonly string[]): unknown {
-  return valueAt(record, at);
-}
-
 function textOfValue(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined ? '' : JSON.stringify(value, null, 2);
 }
 
-async function settle(conflict: SyncConflict, keepMine: boolean): Promise<void> {
+async function dropConflict(entry: SyncConflict): Promise<void> {
   const data = S.data;
   const member = syncMemberOf(data);
   if (!data || !member) return;
-  if (keepMine) {
-    const path = [...(pathOf(conflict.record) ?? []), ...conflict.at];
-    let node: unknown = data;
-    for (const name of path.slice(0, -1)) node = valueAt(node, [name]);
-    const last = path[path.length - 1];
-    if (node && typeof node === 'object' && !Object.isFrozen(node)) {
-      (node as Record<string, unknown>)[last] = conflict.here;
-    } else if (path[0] === 'life') {
-      data.life = replaceIn(data.life, path.slice(1), conflict.here);
-    }
-  }
-  const rest = (member.conflicts ?? []).filter((entry) => entry !== conflict);
+  const rest = (member.conflicts ?? []).filter((other) => other !== entry);
   (data.plans as Record<string, unknown>)[SYNC_MEMBER] = { ...member, conflicts: rest };
-  await ops.save();
+}
+
+async function settle(entry: SyncConflict, keep: 'merged' | 'mine'): Promise<void> {
+  await dropConflict(entry);
+  if (keep === 'mine') {
+    const path = pathOf(entry.record) ?? [];
+    const before = recordValue(entry);
+    const next = keepMine(before, [entry.conflict]);
+    const value = isTombstone(next) ? undefined : { v: next };
+    await applyChanges([{ path, value, before: isTombstone(before) ? undefined : { v: before } }], []);
+  } else await ops.save();
   tell(SYNC_TEXTS.settledOne);
 }
 
-// A planner state is frozen once known sound: the way to the changed value is copied.
-function replaceIn(value: unknown, path: readonly string[], next: unknown): unknown {
-  if (path.length === 0) return next;
-  const [name, ...rest] = path;
-  if (Array.isArray(value))
-    return value.map((entry) =>
-      entry && typeof entry === 'object' && (entry as { id?: unknown }).id === name
-        ? replaceIn(entry, rest, next)
-        : entry,
-    );
-  const object = { ...(value as Record<string, unknown>) };
-  object[name] = replaceIn(object[name], rest, next);
-  return object;
+/** The merged text, each place changed on both devices showing both versions, marked by device. */
+function mergedText(entry: SyncConflict, parent: HTMLElement): void {
+  const box = el('p', null, parent);
+  box.className = 'sync-merged';
+  const { conflict } = entry;
+  if (!conflict.parts) {
+    box.textContent = textOfValue(conflict.merged);
+    return;
+  }
+  for (const part of conflict.parts) {
+    if (typeof part === 'string') {
+      el('span', part, box);
+      continue;
+    }
+    for (const version of part.versions) {
+      const mark = el('mark', null, box);
+      el('strong', `${version.device}: `, mark);
+      el('span', version.text, mark);
+    }
+  }
+}
+
+function bothVersions(entry: SyncConflict, parent: HTMLElement): void {
+  const versions = bothInFull(entry.conflict);
+  const shown: Array<[string, unknown]> = versions
+    ? versions.map((version) => [version.device, version.text])
+    : [
+        [entry.conflict.devices.mine, entry.conflict.mine],
+        [entry.conflict.devices.theirs, entry.conflict.theirs],
+      ];
+  for (const [device, value] of shown) {
+    el('h4', device === entry.conflict.devices.mine ? `${SYNC_TEXTS.thisDevice} (${device})` : device, parent);
+    el('p', textOfValue(value), parent).className = 'sync-merged';
+  }
 }
 
 const CONFLICT_VIEW = 'sync-conflict-view';
@@ -395,32 +426,28 @@ export async function conflictView(fromElsewhere = true): Promise<void> {
   if (fromElsewhere) await ops.preserveDraft();
   clear(page.main);
   title(SYNC_TEXTS.conflictHeading, SYNC_TEXTS.conflictIntro).classList.add(CONFLICT_VIEW);
-  const conflicts = conflictsOf(S.data);
-  for (const conflict of conflicts) {
+  const conflicts = openSyncConflicts();
+  for (const entry of conflicts) {
     const card = el('section', null, page.main);
     card.className = 'card sync-conflict';
-    el('h3', recordLabel(conflict), card);
-    if (conflict.kind === 'edit-beat-delete') el('p', SYNC_TEXTS.editBeatDelete, card);
-    const record = valueAt(S.data, pathOf(conflict.record) ?? []);
-    const merged = el('p', textOfValue(valueInside(record, conflict.at)), card);
-    merged.className = 'sync-merged';
+    el('h3', recordLabel(entry), card);
+    if (entry.conflict.kind === 'edit-vs-delete') el('p', SYNC_TEXTS.editBeatDelete, card);
+    mergedText(entry, card);
     const both = el('div', null, card);
-    const key = `${conflict.record} ${conflict.time}`;
+    const key = `${entry.record} ${entry.time} ${JSON.stringify(entry.conflict.path)}`;
     both.hidden = !shownInFull.has(key);
-    el('h4', SYNC_TEXTS.thisDevice, both);
-    el('p', textOfValue(conflict.here), both).className = 'sync-merged';
-    el('h4', `${SYNC_TEXTS.otherDevice} (${deviceName(conflict.device)})`, both);
-    el('p', textOfValue(conflict.there), both).className = 'sync-merged';
+    bothVersions(entry, both);
     const row = actions(card);
-    btn(SYNC_TEXTS.keepMerged, () => settle(conflict, false).then(() => conflictView(false)), row, true);
+    btn(SYNC_TEXTS.keepMerged, () => settle(entry, 'merged').then(() => conflictView(false)), row, true);
     btn(
       SYNC_TEXTS.showBoth,
       () => {
+        shownInFull.add(key);
         both.hidden = false;
       },
       row,
     );
-    btn(SYNC_TEXTS.keepMine, () => settle(conflict, true).then(() => conflictView(false)), row);
+    btn(SYNC_TEXTS.keepMine, () => settle(entry, 'mine').then(() => conflictView(false)), row);
   }
   if (conflicts.length === 0) btn('Back to Home', () => ops.go('home'), actions());
   if (fromElsewhere) page.main.focus();
