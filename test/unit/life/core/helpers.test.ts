@@ -32,9 +32,7 @@ describe('escaping and the markup template', () => {
   it('escapes every interpolated value, keeps markup from the template itself, and joins lists', () => {
     const hostile = `"><script>x</script>'`;
     const item = (t: string) => html`<li title="${t}">${t}</li>`;
-    const out = html`<ul data-x="${hostile}">
-      ${[item(hostile), item('b')]}${false}${null}${undefined}
-    </ul>`;
+    const out = html`<ul data-x="${hostile}">${[item(hostile), item('b')]}${false}${null}${undefined}</ul>`;
     expect(String(out)).toBe(
       '<ul data-x="&quot;&gt;&lt;script&gt;x&lt;/script&gt;&#39;">' +
         '<li title="&quot;&gt;&lt;script&gt;x&lt;/script&gt;&#39;">&quot;&gt;&lt;script&gt;x&lt;/script&gt;&#39;</li>' +
@@ -118,11 +116,7 @@ describe('state paths', () => {
     setPathIn(state, 'plans|a|focus', 'Walk');
     setPathIn(state, 'settings|theme', 'light');
     setPathIn(state, 'goals|0|title', 'Kept in the list');
-    expect(state).toEqual({
-      plans: { a: { focus: 'Walk' } },
-      settings: { theme: 'light' },
-      goals: { 0: { title: 'Kept in the list' } },
-    });
+    expect(state).toEqual({ plans: { a: { focus: 'Walk' } }, settings: { theme: 'light' }, goals: { 0: { title: 'Kept in the list' } } });
     const lists: Record<string, unknown> = { goals: [{ title: 'Old' }] };
     setPathIn(lists, 'goals|0|title', 'New');
     expect(lists).toEqual({ goals: [{ title: 'New' }] });
