@@ -212,6 +212,9 @@ function joinForm(parent: HTMLElement): void {
   btn(SYNC_TEXTS.picture, () => picture.click(), row);
 }
 
+// The code just made (turning sync on, or a new code): shown once, on the section drawn next.
+let codeToShow: string | null = null;
+
 /** The section of Settings. */
 export function syncSection(parent: HTMLElement): void {
   const section = el('section', null, parent);
@@ -244,10 +247,8 @@ export function syncSection(parent: HTMLElement): void {
     btn(
       SYNC_TEXTS.turnOn,
       async () => {
-        const code = await turnOn();
+        codeToShow = await turnOn();
         await ops.go('settings');
-        const again = document.querySelector<HTMLElement>('.sync-section');
-        if (again) showCode(code, again);
       },
       row,
       true,
@@ -264,6 +265,8 @@ export function syncSection(parent: HTMLElement): void {
     return;
   }
   let shown: HTMLElement | null = null;
+  const fresh = codeToShow;
+  codeToShow = null;
   const toggle = btn(
     SYNC_TEXTS.showCode,
     async () => {
@@ -283,13 +286,16 @@ export function syncSection(parent: HTMLElement): void {
     async () => {
       const code = await changeCode();
       if (!code) return;
+      codeToShow = code;
       await ops.go('settings');
-      const again = document.querySelector<HTMLElement>('.sync-section');
-      if (again) showCode(code, again);
     },
     row,
   );
   btn(SYNC_TEXTS.stop, () => stop().then(() => ops.go('settings')), row);
+  if (fresh) {
+    shown = showCode(fresh, body);
+    toggle.textContent = SYNC_TEXTS.hideCode;
+  }
 }
 
 function drawNotices(parent: HTMLElement): void {

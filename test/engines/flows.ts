@@ -1,6 +1,7 @@
 // The main user flows, written once for every engine's adapter: what a user does, found by the labels and
 // roles a user reads, and what the workspace then holds.
 import { expect } from '@playwright/test';
+import { SETTINGS } from '../../src/settings';
 import {
   button,
   pageQuery,
@@ -13,6 +14,7 @@ import {
   type Scope,
   shows,
   type Tab,
+  textOf,
   until,
   valueOf,
 } from './driver';
@@ -415,6 +417,46 @@ export const FLOWS: Flow[] = [
         });
         expect(lost).toBe('network error');
       });
+    },
+  },
+  {
+    name: 'sync: turned on here, joined from a fresh profile, which then holds the same journal',
+    run: async (engine) => {
+      // The pages name the installation's sync origin; this flow runs the embedded server there.
+      const { startSyncServer } = await import('../../scripts/sync-server.mjs');
+      const { mkdtemp } = await import('node:fs/promises');
+      const { tmpdir } = await import('node:os');
+      const { join } = await import('node:path');
+      const port = Number(new URL(SETTINGS.syncServer).port);
+      const server = await startSyncServer({ port, folder: await mkdtemp(join(tmpdir(), 'brv-sync-flow-')) });
+      try {
+        const { tab } = engine;
+        await open(tab, '/studio/');
+        await go(tab, 'mine');
+        await tab.fill(field('Private reflection journal'), JOURNAL);
+        await tab.click(button('Save journal'));
+        await go(tab, 'settings');
+        await tab.click(button('Turn on sync'));
+        await shows(tab, '.sync-status', /^Synced encrypted /, 30000);
+        const code = await textOf(tab, '.sync-groups');
+        expect(code).toMatch(/^([A-Za-z0-9_-]{4} ){11}[A-Za-z0-9_-]{2}$/);
+
+        const fresh = await engine.freshProfile();
+        await open(fresh, '/studio/');
+        await go(fresh, 'settings');
+        await fresh.click(button('Join my other device'));
+        await fresh.fill(field('Pairing code'), code);
+        await fresh.click(button('Join'));
+        await shows(fresh, '.sync-status', /^Synced encrypted /, 30000);
+        await until(
+          'the journal from the other profile',
+          async () => (await storedState(fresh)).journal,
+          (v) => v === JOURNAL,
+          30000,
+        );
+      } finally {
+        await server.close();
+      }
     },
   },
 ];
