@@ -7,7 +7,7 @@ import { S } from '../studio/state';
 import { GeneralVault } from '../studio/vault';
 import { isPlainObject } from '../studio/value-rule';
 import { openConflicts, TOMBSTONE, type Json } from './merge';
-import { pathOf, SYNC_MEMBER, valueAt, type Path, type RecordValue } from './records';
+import { freshContainer, listPath, pathOf, SYNC_MEMBER, valueAt, type Path, type RecordValue } from './records';
 import { syncMemberOf, type SyncConflict } from './member';
 
 export interface Change {
@@ -65,16 +65,21 @@ function childOf(parent: unknown, name: string): unknown {
 
 function shallowCopy(value: unknown): unknown {
   if (Array.isArray(value)) return value.slice();
-  return isPlainObject(value) ? Object.defineProperties({}, Object.getOwnPropertyDescriptors(value)) : value;
+  if (!isPlainObject(value)) return value;
+  // Each member defined afresh, writable: a frozen member's own descriptors would stay frozen.
+  const copy: Record<string, unknown> = {};
+  for (const name of Object.keys(value)) define(copy, name, value[name]);
+  return copy;
 }
 
 /** The container at a path, made where missing and copied where frozen, each step undoable. */
 function containerAt(root: Record<string, unknown>, path: Path, undo: Undo[]): unknown {
   let node: unknown = root;
-  for (const name of path) {
+  for (const [index, name] of path.entries()) {
     let child = childOf(node, name);
     if (typeof child !== 'object' || child === null) {
-      child = {};
+      const here = path.slice(0, index + 1);
+      child = listPath(here) ? [] : freshContainer(here);
       setSlot(node, name, child, undo);
     } else if (Object.isFrozen(child)) {
       child = shallowCopy(child);
@@ -99,7 +104,7 @@ function applyOne(root: Record<string, unknown>, change: Change, undo: Undo[]): 
   }
   const current = childOf(parent, name);
   if ('m' in value) {
-    if (!isPlainObject(current)) setSlot(parent, name, {}, undo);
+    if (!isPlainObject(current)) setSlot(parent, name, freshContainer(path), undo);
     return;
   }
   // A list of records in the order its order record gives; entries it does not name stay, after it.
@@ -125,6 +130,18 @@ function order(changes: readonly Change[]): Change[] {
 // List orders last: the entries they name are in place by then.
 function withOrdersLast(changes: Change[]): Change[] {
   return [...changes.filter((c) => !(c.value && 'l' in c.value)), ...changes.filter((c) => c.value && 'l' in c.value)];
+}
+
+// Past this many changes to one member, a member that breaks the rule is held aside whole.
+const MAX_TRIED = 50;
+
+/** Applies the changes and keeps them when the record rule passes; otherwise undoes them all. */
+function applyGroup(data: Record<string, unknown>, group: readonly Change[]): boolean {
+  const undo: Undo[] = [];
+  for (const change of group) applyOne(data, change, undo);
+  if (GeneralVault.valid(data)) return true;
+  undoAll(undo);
+  return false;
 }
 
 const HELD_REASON =
@@ -157,22 +174,28 @@ export async function applyChanges(
     return true;
   });
   const plans = data.plans as Record<string, unknown>;
-  if (member && told.length > 0) {
-    const before = plans[SYNC_MEMBER];
-    plans[SYNC_MEMBER] = { ...member, conflicts: [...(member.conflicts ?? []), ...told] };
-    undo.push(() => (plans[SYNC_MEMBER] = before));
-  }
+  if (member && told.length > 0) plans[SYNC_MEMBER] = { ...member, conflicts: [...(member.conflicts ?? []), ...told] };
   const sorted = withOrdersLast(order(changes));
   for (const change of sorted) applyOne(data, change, undo);
   if (!GeneralVault.valid(data)) {
+    // The told conflicts stay; the changes are tried again by member, and within a member that breaks the
+    // rule, without one change at a time: the one whose absence makes the rest pass is held aside.
     undoAll(undo);
-    // One at a time: what passes stays, what breaks the rule is held aside.
-    for (const change of sorted) {
-      const mine: Undo[] = [];
-      applyOne(data, change, mine);
-      if (GeneralVault.valid(data)) continue;
-      undoAll(mine);
-      held.push({ path: JSON.stringify(change.path), reason: HELD_REASON });
+    const byMember = new Map<string, Change[]>();
+    for (const change of sorted) byMember.set(change.path[0], [...(byMember.get(change.path[0]) ?? []), change]);
+    for (const group of byMember.values()) {
+      if (applyGroup(data, group)) continue;
+      const culprit =
+        group.length <= MAX_TRIED
+          ? group.find((change) =>
+              applyGroup(
+                data,
+                group.filter((other) => other !== change),
+              ),
+            )
+          : undefined;
+      const heldHere = culprit ? [culprit] : group;
+      for (const change of heldHere) held.push({ path: JSON.stringify(change.path), reason: HELD_REASON });
     }
   }
   if (changes.length > held.length || conflicts.length > 0) {

@@ -40,7 +40,6 @@ interface Known {
 
 const STATE_ID = '_local/brv-device-state';
 const PUSH_DELAY = 250;
-const DEBUG = (globalThis as { BRV_SYNC_DEBUG?: boolean }).BRV_SYNC_DEBUG === true;
 const MAX_RETRY_WAIT = 30000;
 const COMPACT_EVERY = 10 * 60 * 1000;
 
@@ -205,7 +204,6 @@ class Engine {
     this.replication = handle;
     handle
       .on('paused', (error) => {
-        if (DEBUG) console.warn('paused', String(error));
         if (this.stopped) return;
         if (error || !this.reachable) {
           setStatus({ phase: 'offline' });
@@ -216,12 +214,10 @@ class Engine {
         });
       })
       .on('active', () => {
-        if (DEBUG) console.warn('active');
         if (!this.stopped && syncView.status?.phase !== 'receiving') setStatus({ phase: 'starting' });
       })
       .on('denied', () => undefined)
       .on('error', (error) => {
-        if (DEBUG) console.warn('error', String(error));
         if (this.stopped) return;
         setStatus({ phase: 'stopped', reason: reasonOf(error) });
       });
@@ -427,10 +423,22 @@ class Engine {
       if (outcome.known) resolved.push({ id, known: outcome.known });
       conflicts.push(...outcome.conflicts);
     }
+    const heldIds = new Set<string>();
     if (changes.length > 0 || conflicts.length > 0) {
       const held = await applyChanges(changes, conflicts);
-      for (const entry of held) syncView.held.push(entry);
+      for (const entry of held) {
+        syncView.held.push(entry);
+        heldIds.add(await this.idOf(entry.path));
+      }
+      if (held.length > 0) changed();
     }
+    // A record held aside stays as this device had it: nothing is settled for it here, and what this device
+    // knew of it stays, so that nothing of the other device's version is written over from here.
+    const settling = resolutions.filter((doc) => !heldIds.has(doc._id));
+    resolutions.length = 0;
+    resolutions.push(...settling);
+    for (let index = resolved.length - 1; index >= 0; index -= 1)
+      if (heldIds.has(resolved[index].id)) resolved.splice(index, 1);
     if (resolutions.length > 0) {
       const results = await this.local.bulkDocs(resolutions);
       results.forEach((result, index) => {

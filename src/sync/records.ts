@@ -93,6 +93,24 @@ const LOCAL_DEFAULTS: Readonly<Record<string, () => unknown>> = {
   '["life","recoverySnapshots"]': () => [],
 };
 
+/** Whether records under this path are the entries of a list with ids. */
+export function listPath(path: Path): boolean {
+  const shape = shapeAt(path);
+  return shape !== LEAF && shape !== LOCAL && 'list' in shape;
+}
+
+/** A map made here for a record that arrives: with what stays on this device in place, as it starts. */
+export function freshContainer(path: Path): Record<string, unknown> {
+  const container: Record<string, unknown> = {};
+  const shape = shapeAt(path);
+  if (shape !== LEAF && shape !== LOCAL && 'members' in shape)
+    for (const [name, member] of Object.entries(shape.members)) {
+      const made = member === LOCAL ? LOCAL_DEFAULTS[pathKey([...path, name])] : undefined;
+      if (made) container[name] = made();
+    }
+  return container;
+}
+
 // The top members in the order a blank record has them.
 const TOP_ORDER = Object.keys((WORKSPACE as { members: Record<string, Shape> }).members);
 

@@ -319,10 +319,12 @@ function drawNotices(parent: HTMLElement): void {
   for (const held of syncView.held) el('p', SYNC_TEXTS.held + held.reason, parent).className = 'sync-held';
 }
 
-/** Home's notice while records changed on two devices wait, or the server sent copies that were refused. */
+/**
+ * Home's notice while records changed on two devices wait, the server sent copies that were refused, or a
+ * change was held aside; kept up to date while Home is shown.
+ */
 export function homeNotice(): void {
-  const count = openRecords();
-  if (count === 0 && syncView.refused === 0 && syncView.held.length === 0) return;
+  if (!syncMemberOf(S.data) && syncView.held.length === 0 && syncView.refused === 0) return;
   const box = document.createElement('section');
   box.className = 'sync-notice card';
   box.setAttribute('aria-label', 'Sync');
@@ -330,7 +332,17 @@ export function homeNotice(): void {
   const intro = heading?.nextElementSibling?.classList.contains('intro') ? heading.nextElementSibling : heading;
   if (intro) intro.after(box);
   else page.main.prepend(box);
-  drawNotices(box);
+  const draw = () => {
+    if (!box.isConnected) {
+      unsubscribe();
+      return;
+    }
+    clear(box);
+    drawNotices(box);
+    box.hidden = box.childElementCount === 0;
+  };
+  const unsubscribe = onSyncChange(draw);
+  draw();
 }
 
 // ---- A record changed on two devices ----

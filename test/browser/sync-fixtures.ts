@@ -122,7 +122,6 @@ export async function device(browser: Browser, server: SyncServer): Promise<Devi
   const page = await context.newPage();
   if (process.env.SYNC_DEBUG) {
     page.on('console', (message) => console.log(message.text()));
-    await page.addInitScript(() => ((globalThis as { BRV_SYNC_DEBUG?: boolean }).BRV_SYNC_DEBUG = true));
   }
   await openStudio(page);
   return { context, page, wire };

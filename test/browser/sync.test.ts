@@ -3,6 +3,8 @@
 import type { Page } from '@playwright/test';
 import { expect as expectNow, openRoute, READY, showLockForm, storeWorkspace, test } from './fixtures';
 import { blank } from '../../src/studio/vault';
+import { change } from './plan-fixtures';
+import { enterPlanner } from './planner-fixtures';
 import {
   device,
   expectAlike,
@@ -253,6 +255,57 @@ test('the server stopped and started again on the same folder: the devices conve
     .poll(async () => (await shared(b.page)).journal, { timeout: 40000 })
     .toBe('Written while the server was away.');
   await expectAlike(a.page, b.page);
+  await a.context.close();
+  await b.context.close();
+});
+
+test('a merge that breaks the planner’s rule is held aside and told, and saving goes on', async ({ browser }) => {
+  const a = await device(browser, server);
+  const base = { created: '2026-02-01T09:00:00.000Z', updated: '2026-02-01T09:00:00.000Z', history: [] };
+  let planner = await enterPlanner(a.page);
+  expect(
+    await change(
+      planner,
+      'S.goals.push({ ...arg, id: "goal_p", title: "Walk the coast", kind: "goal", status: "active" })',
+      base,
+    ),
+  ).toBe(true);
+  await expect.poll(async () => ((await shared(a.page)).life as { goals: unknown[] } | null)?.goals.length).toBe(1);
+  const code = await turnOn(a.page);
+  const b = await device(browser, server);
+  await joinWith(b.page, code);
+  await expectAlike(a.page, b.page);
+
+  // The planner's page is drawn from the application's server: both are opened before going offline.
+  planner = await enterPlanner(a.page);
+  const plannerB = await enterPlanner(b.page);
+  await a.context.setOffline(true);
+  await b.context.setOffline(true);
+  expect(await change(planner, 'S.goals = S.goals.filter((goal) => goal.id !== "goal_p")')).toBe(true);
+  expect(
+    await change(
+      plannerB,
+      'S.goals.push({ ...arg, id: "goal_t", title: "Book the ferry", kind: "task", status: "active", parent: "goal_p" })',
+      base,
+    ),
+  ).toBe(true);
+  const goalsOf = async (page: Page) =>
+    (((await shared(page)).life as { goals: Array<{ id: string }> }).goals ?? []).map((goal) => goal.id);
+  await expect.poll(() => goalsOf(a.page)).toEqual([]);
+  await expect.poll(() => goalsOf(b.page)).toEqual(['goal_p', 'goal_t']);
+  await a.page.getByRole('button', { name: 'Home' }).first().click();
+  await b.page.getByRole('button', { name: 'Home' }).first().click();
+  await a.context.setOffline(false);
+  await b.context.setOffline(false);
+
+  // The task whose goal the other device deleted would break the planner's rule: neither device stores it
+  // broken, both say so, and saving goes on.
+  for (const page of [a.page, b.page]) {
+    await expect(page.locator('.sync-held').first()).toContainText('A change from your other device was held aside');
+    await writeJournal(page, 'Still saving.');
+  }
+  expect(await goalsOf(a.page)).toEqual([]);
+  expect((await goalsOf(b.page)).sort()).toEqual(['goal_p', 'goal_t']);
   await a.context.close();
   await b.context.close();
 });
