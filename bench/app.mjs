@@ -3,6 +3,7 @@
 // Times are taken inside the page: from navigation start or the user's click to the frame after the
 // next screen is drawn. Long tasks are the page's own (PerformanceObserver), reported beside elapsed time.
 import { floorSummary, summary } from './stats.mjs';
+import { syncCases } from './sync.mjs';
 
 const HOME = 'Understand and shape your own life.';
 const JOURNAL = 'My reflection journal';
@@ -555,4 +556,5 @@ export const appCases = [
   },
   { group: 'My Private Diary', name: 'pause in typing at 10 MB', run: diaryPause },
   { group: 'planner start', name: 'planner frame start', run: plannerStart },
+  ...syncCases,
 ];

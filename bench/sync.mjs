@@ -1,0 +1,202 @@
+// Sync between two profiles, each figure beside its floor: the same replication of the same number of
+// documents of the same sizes, unencrypted, with the same engine in the same page. The embedded sync server
+// runs as a process of its own; the pages' requests for the installation's sync origin are carried to it.
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const SYNCED = /^Synced encrypted /;
+
+async function startServer(folder) {
+  const port = Number(process.env.BENCH_SYNC_PORT ?? 4598);
+  const child = spawn(process.execPath, ['scripts/sync-server.mjs'], {
+    cwd: root,
+    env: { ...process.env, SYNC_PORT: String(port), SYNC_DATA: folder },
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  await new Promise((resolve, reject) => {
+    child.stdout.on('data', (chunk) => chunk.toString().includes('Sync server') && resolve());
+    child.once('exit', (code) => reject(new Error(`the sync server ended (${code})`)));
+  });
+  return { url: `http://127.0.0.1:${port}`, stop: () => child.kill('SIGKILL') };
+}
+
+async function carry(context, server, wire) {
+  await context.route('http://localhost:5174/**', async (route) => {
+    const request = route.request();
+    wire.bytes += request.postDataBuffer()?.length ?? 0;
+    try {
+      const response = await route.fetch({ url: request.url().replace('http://localhost:5174', server.url) });
+      const body = await response.body();
+      wire.bytes += body.length;
+      await route.fulfill({ response, body });
+    } catch {
+      await route.abort('connectionrefused').catch(() => undefined);
+    }
+  });
+}
+
+async function seed(context, origin, bytes) {
+  const page = await context.newPage();
+  await page.goto(`${origin}/bench/?seed`);
+  await page.waitForFunction(() => 'benchReady' in window);
+  const seeded = await page.evaluate((given) => window.benchSeed(given), { bytes });
+  await page.close();
+  return seeded;
+}
+
+async function openSettings(page, origin) {
+  await page.goto(`${origin}/studio/`);
+  await page.getByRole('status').filter({ hasText: 'Studio ready' }).waitFor({ timeout: 120000 });
+  await page.evaluate(() => window.GeneralBridge.go('settings'));
+  await page.locator('.sync-section').waitFor();
+}
+
+async function syncedWithin(page, timeout = 300000) {
+  await page.waitForFunction(
+    (pattern) => new RegExp(pattern).test(document.querySelector('.sync-status')?.textContent ?? ''),
+    SYNCED.source,
+    {
+      timeout,
+      polling: 20,
+    },
+  );
+}
+
+/** The floor: the same count of documents of the same sizes, in the clear, pushed then pulled by the engine. */
+async function floor(page, server, sizes) {
+  const name = `brv-${randomBytes(16).toString('hex')}`;
+  return page.evaluate(
+    async ([address, database, lengths]) => {
+      const { PouchDB } = await import('/sync/engine.js');
+      const auth = { username: database, password: 'floor-credential' };
+      const fetchOmit = (url, options) => fetch(url, { ...options, credentials: 'omit' });
+      const remote = new PouchDB(`${address}/${database}`, { auth, fetch: fetchOmit });
+      const source = new PouchDB(`floor-push-${database}`);
+      await source.bulkDocs(lengths.map((length, index) => ({ _id: `d${index}`, text: 'x'.repeat(length) })));
+      let begin = performance.now();
+      await source.replicate.to(remote, { batch_size: 200 });
+      const push = performance.now() - begin;
+      const target = new PouchDB(`floor-pull-${database}`);
+      begin = performance.now();
+      await target.replicate.from(remote, { batch_size: 200 });
+      const pull = performance.now() - begin;
+      await source.destroy();
+      await target.destroy();
+      return { push, pull };
+    },
+    ['http://localhost:5174', name, sizes],
+  );
+}
+
+/** The sizes of the sealed documents this profile's sync database holds (iv and ciphertext). */
+function sealedSizes(page) {
+  return page.evaluate(async () => {
+    const { PouchDB } = await import('/sync/engine.js');
+    const names = (await indexedDB.databases()).map((entry) => entry.name ?? '');
+    const name = names.find((entry) => entry.startsWith('_pouch_brv-sync-'))?.slice('_pouch_'.length);
+    if (!name) return [];
+    const db = new PouchDB(name);
+    const { rows } = await db.allDocs({ include_docs: true });
+    await db.close();
+    return rows.map((row) => row.doc.ct.length + row.doc.iv.length);
+  });
+}
+
+/** First push and pull of a workspace of about `bytes`, then a one-word edit reaching the other profile. */
+function firstSync(bytes, label) {
+  return async ({ context, origin }) => {
+    const { chromium } = await import('@playwright/test');
+    const { CHROMIUM_ARGS, chromiumPath } = await import('../scripts/ensure.mjs');
+    const folder = mkdtempSync(join(tmpdir(), 'brv-bench-sync-'));
+    const otherProfile = mkdtempSync(join(tmpdir(), 'brv-bench-other-'));
+    const server = await startServer(folder);
+    const other = await chromium.launchPersistentContext(otherProfile, {
+      executablePath: chromiumPath(),
+      args: CHROMIUM_ARGS,
+      viewport: { width: 1280, height: 900 },
+    });
+    const wireA = { bytes: 0 };
+    const wireB = { bytes: 0 };
+    try {
+      await carry(context, server, wireA);
+      await carry(other, server, wireB);
+      await seed(context, origin, bytes);
+      const a = await context.newPage();
+      await openSettings(a, origin);
+      let begin = Date.now();
+      await a.getByRole('button', { name: 'Turn on sync' }).click();
+      await syncedWithin(a);
+      const push = Date.now() - begin;
+      const code = (await a.locator('.sync-groups').textContent()) ?? '';
+      const b = await other.newPage();
+      await openSettings(b, origin);
+      await b.getByRole('button', { name: 'Join my other device' }).click();
+      await b.getByLabel('Pairing code').fill(code);
+      begin = Date.now();
+      await b.getByRole('button', { name: 'Join', exact: true }).click();
+      await syncedWithin(b);
+      const pull = Date.now() - begin;
+      const sizes = await sealedSizes(a);
+      const floors = await floor(a, server, sizes);
+
+      // A one-word edit on one profile, until the other holds it; the bytes both move on the way.
+      await a.evaluate(() => window.GeneralBridge.go('mine'));
+      const box = a.getByLabel('Private reflection journal');
+      const before = (await box.inputValue()) || 'The harbour at dawn';
+      const after = `${before} quiet`;
+      await box.fill(after);
+      const moved = wireA.bytes + wireB.bytes;
+      begin = Date.now();
+      await a.getByRole('button', { name: 'Save journal' }).click();
+      await b.waitForFunction((text) => window.GeneralBridge.state()?.journal === text, after, {
+        timeout: 60000,
+        polling: 10,
+      });
+      const edit = Date.now() - begin;
+      await a.waitForTimeout(500);
+      const editBytes = wireA.bytes + wireB.bytes - moved;
+      const recordBytes = JSON.stringify({ v: after }).length;
+      return [
+        {
+          group: 'sync',
+          name: `first push of ${label} (${sizes.length.toLocaleString('en')} records)`,
+          ms: push,
+          floorMs: floors.push,
+          floorName: 'same documents in the clear',
+          goal: { ratio: 1.5 },
+        },
+        {
+          group: 'sync',
+          name: `first pull and open of ${label} on another profile`,
+          ms: pull,
+          floorMs: floors.pull,
+          floorName: 'same documents in the clear',
+          goal: bytes >= 5e6 ? { ratio: 1.5, ms: 2000 } : { ratio: 1.5 },
+        },
+        { group: 'sync', name: `one-word edit reaching the other profile (${label})`, ms: edit, goal: { ms: 1000 } },
+        {
+          group: 'sync',
+          name: `bytes on the wire for that edit, both ways (record ${recordBytes} B)`,
+          ms: 0,
+          count: editBytes,
+          goal: { count: 3 * Math.max(recordBytes, 4096) },
+        },
+      ];
+    } finally {
+      await other.close();
+      server.stop();
+      rmSync(folder, { recursive: true, force: true });
+      rmSync(otherProfile, { recursive: true, force: true });
+    }
+  };
+}
+
+export const syncCases = [
+  { group: 'sync', name: 'about 1,000 records', run: firstSync(1.5e6, '1.5 MB') },
+  { group: 'sync', name: '5 MB workspace', run: firstSync(5e6, '5 MB') },
+];
