@@ -353,6 +353,11 @@ async function navigationAfter(route: string): Promise<void> {
     page.main.oninput = null;
     page.main.onchange = null;
   }
+  // The screen goes to its stored offset before anything else: a scroll the reader makes while the route
+  // below is being saved is theirs, and is remembered like any other.
+  const offset = takeTopOnce() ? 0 : storedOffset(route);
+  window.scrollTo(0, typeof offset === 'number' ? offset : 0);
+  shown.scrolled = true;
   // A route equal to the stored one needs no write (at start-up and after an unlock that would seal the
   // whole workspace again for nothing), unless a refused save may have left changes in memory only.
   if (S.data && (plansOf(S.data).lastRoute !== route || !nothingRefused())) {
@@ -361,14 +366,6 @@ async function navigationAfter(route: string): Promise<void> {
     await afterPaint();
     if (S.data) await ops.save();
   }
-  const offset = takeTopOnce() ? 0 : storedOffset(route);
-  const drawnPage = shown;
-  requestAnimationFrame(() => {
-    // A later navigation that has begun meanwhile owns the page and its position.
-    if (stillShown() !== drawnPage) return;
-    window.scrollTo(0, typeof offset === 'number' ? offset : 0);
-    drawnPage.scrolled = true;
-  });
 }
 
 // Queued like every navigation: the step back is chosen once the navigations pressed before it are drawn,

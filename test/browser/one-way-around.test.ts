@@ -1,7 +1,18 @@
 // One way around the Studio: an embedded page is the whole screen with one quick bar and one Back, nothing
 // repeats the sidebar, and a reload reopens the screen the address names.
 import type { Frame, Page } from '@playwright/test';
-import { decryptDevice, expect, openBrivolle, openRoute, openStudio, READY, screenTitle, test } from './fixtures';
+import {
+  decryptDevice,
+  expect,
+  openBrivolle,
+  openRoute,
+  openStudio,
+  READY,
+  screenTitle,
+  storeWorkspace,
+  test,
+} from './fixtures';
+import { blank } from '../../src/studio/vault';
 import { goTo, waitForPlanner } from './planner-fixtures';
 
 const SIZES = [
@@ -169,6 +180,35 @@ test.describe('the place kept', () => {
     await expect(page.getByRole('status')).toHaveText(READY);
     await expect(screenTitle(page)).toHaveText('Understand and shape your own life.');
     expect(await page.evaluate(() => scrollY)).toBe(0);
+  });
+
+  test('a scroll made while the first screen records its route is not undone by the stored offset', async ({
+    page,
+  }) => {
+    await openStudio(page);
+    await storeWorkspace(page, { ...blank(), plans: { lastRoute: 'home', scroll: { course: 200 } } });
+    await page.goto('about:blank');
+    // Every seal waits until the test lets it go: the first screen's save of its route is held open.
+    await page.addInitScript(() => {
+      const w = window as unknown as { releaseSeals: () => void };
+      const encrypt = crypto.subtle.encrypt.bind(crypto.subtle);
+      const held = new Promise<void>((resolve) => (w.releaseSeals = resolve));
+      crypto.subtle.encrypt = (async (...args: Parameters<typeof encrypt>) => {
+        await held;
+        return encrypt(...args);
+      }) as typeof encrypt;
+    });
+    await page.goto('/studio/#course');
+    await expect(screenTitle(page)).toHaveText('Wayfarrow');
+    // Placed at its stored offset at once, while the route is still being saved.
+    await expect.poll(() => page.evaluate(() => Math.round(scrollY))).toBe(200);
+    await page.evaluate(() => window.scrollTo(0, 420));
+    await page.evaluate(() => (window as unknown as { releaseSeals: () => void }).releaseSeals());
+    await expect(page.getByRole('status')).toHaveText(READY);
+    expect(await page.evaluate(() => Math.round(scrollY))).toBe(420);
+    await expect
+      .poll(async () => ((await decryptDevice(page)).plans as { scroll?: Record<string, number> }).scroll?.course)
+      .toBe(420);
   });
 
   test('Brivolle reopens its diary after a reload, and behind a PIN after the unlock', async ({ page }) => {
