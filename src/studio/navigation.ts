@@ -6,7 +6,7 @@ import { openMenu, screenShown } from './chrome';
 import { btn, installBeforeAction, page, refuse, tell } from './dom';
 import { navItems, ops, provide } from './ops';
 import { S, plansOf, savesHeld } from './state';
-import { nothingRefused } from './store';
+import { nothingRefused, typingWaits } from './store';
 import { sections, STUDIO_SECTIONS } from './studio-sections';
 import { nextTask, snapshotRecord, type RecordSnapshot } from './vault';
 
@@ -405,6 +405,14 @@ function onHidden(): void {
   preserveInBackground();
 }
 
+// Leaving the page (a reload, a close, another address) stores what was typed, whether or not the page
+// was first told it is hidden.
+function onPageHide(): void {
+  if (!S.data) return;
+  ops.rememberScroll();
+  preserveInBackground();
+}
+
 /**
  * Stores the open work before the Studio is left for another context: the draft, the scroll offset and
  * every queued save. False when any of it could not be stored; nothing to store while no workspace is open.
@@ -428,4 +436,6 @@ export function installNavigation(): void {
   installBeforeAction(flushDraft);
   window.addEventListener('scroll', onScroll, { passive: true });
   document.addEventListener('visibilitychange', onHidden);
+  window.addEventListener('pagehide', onPageHide);
+  typingWaits.push(() => draftTimer !== undefined);
 }

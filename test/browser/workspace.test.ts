@@ -7,6 +7,7 @@ import {
   countEncryptions,
   holdEncryption,
   LOCKED_SCOPE,
+  openBrivolle,
   openStudio,
   openRoute,
   putRecord,
@@ -463,6 +464,39 @@ test.describe('saving', () => {
     await studio.close({ runBeforeUnload: true });
     await closed;
     expect(dialogs).toEqual([]);
+  });
+});
+
+test.describe('typing just before leaving', () => {
+  const CASES = [
+    { name: 'a new diary entry', open: openBrivolle, route: 'diary/new', label: 'My private entry' },
+    { name: 'a draft of the journal', open: openStudio, route: 'mine', label: 'Private reflection journal' },
+  ];
+  for (const { name, open, route, label } of CASES) {
+    test(`words typed in ${name} within the pause raise the leave warning and are stored`, async ({ page }) => {
+      await page.clock.install();
+      await open(page);
+      await openRoute(page, route);
+      // The pause before storing never ends by itself: only leaving can store the words.
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+      await page.getByLabel(label, { exact: true }).pressSequentially('Typed just now');
+      const warning = page.waitForEvent('dialog');
+      void page.evaluate(() => location.reload());
+      const dialog = await warning;
+      expect(dialog.type()).toBe('beforeunload');
+      await dialog.dismiss();
+      await expect.poll(async () => JSON.stringify(await decryptDevice(page))).toContain('Typed just now');
+    });
+  }
+
+  test('leaving the page starts the save of what was typed', async ({ page }) => {
+    await page.clock.install();
+    await openBrivolle(page);
+    await openRoute(page, 'diary/new');
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    await page.getByLabel('My private entry', { exact: true }).pressSequentially('Typed before the page went');
+    await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide')));
+    await expect.poll(async () => JSON.stringify(await decryptDevice(page))).toContain('Typed before the page went');
   });
 });
 
