@@ -1,6 +1,6 @@
 // Navigation chrome, drafts and scroll memory. Drafts and scroll offsets live in the encrypted workspace
 // (`plans.drafts`, `plans.scroll`), so an unsaved reflection survives navigation, locking and restarts.
-import { takeTopOnce } from './address';
+import { addressRenamed, takeTopOnce } from './address';
 import { queueNavigation } from './app';
 import { openMenu, screenShown } from './chrome';
 import { btn, installBeforeAction, page, refuse, tell } from './dom';
@@ -251,10 +251,26 @@ function storedOffset(route: string): unknown {
   return S.data ? (plansOf(S.data).scroll as Record<string, unknown> | undefined)?.[route] : undefined;
 }
 
+/**
+ * The screen shown answers to another route from now on, drawn as it is: a new record once stored, or the
+ * place an embedded page has moved to. The address, the last route and the screen's scroll memory follow;
+ * the way back is unchanged, so Back never leads to the screen under its old route.
+ */
+export function renameRoute(route: string): void {
+  if (!S.data || S.locking || route === S.route) return;
+  const current = stillShown();
+  S.route = route;
+  if (current) current.route = route;
+  plansOf(S.data).lastRoute = route;
+  addressRenamed();
+}
+
 function rememberScroll(): void {
   // Only the offset of a page still shown and already scrolled into place: an emptied page waiting for its
   // content, or the unlock screen over a route, would record an offset that route never had.
   if (!S.data || !stillShown()?.scrolled) return;
+  // A framed page fills the window and scrolls inside its frame: the Studio page has no offset to keep.
+  if (page.main.querySelector('iframe')) return;
   const plans = plansOf(S.data);
   if (!plans.scroll || typeof plans.scroll !== 'object') plans.scroll = {};
   (plans.scroll as Record<string, number>)[S.route] = Math.round(window.scrollY);

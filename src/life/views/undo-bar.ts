@@ -33,7 +33,7 @@ export function offerPlannerUndo(restore: () => void, notSaved: string): void {
   // of sight; the planner page opened alone shows its own.
   const bridge = parentBridge();
   if (bridge && typeof bridge.offerUndo === 'function') {
-    bridge.offerUndo(putBack);
+    bridge.offerUndo(putBack, window);
     return;
   }
   const bar = document.createElement('div');

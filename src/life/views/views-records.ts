@@ -370,7 +370,7 @@ provideAction('dec-save', (element) => {
   const id = element.dataset.id || undefined;
   const saved = saveDecision(state(), id, draftOf(state(), id ? `dec:${id}` : 'dec:new'));
   QL.flush();
-  QL.go(saved ? `#/decisions/${encodeURIComponent(saved)}` : '#/decisions');
+  QL.go(saved ? `#/decisions/${encodeURIComponent(saved)}` : '#/decisions', true);
 });
 
 provideAction('dec-review', (element) => {
@@ -463,7 +463,7 @@ provideAction('dig-save', (element) => {
   const id = element.dataset.id || undefined;
   const saved = saveEntry(state(), id, draftOf(state(), id ? `dig:${id}` : 'dig:new'));
   QL.flush();
-  QL.go(saved ? `#/dignity/${encodeURIComponent(saved)}` : '#/dignity');
+  QL.go(saved ? `#/dignity/${encodeURIComponent(saved)}` : '#/dignity', true);
 });
 
 provideAction('dig-fu', (element) => {
