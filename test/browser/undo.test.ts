@@ -157,7 +157,9 @@ test.describe('undo a deletion', () => {
     await expect(notice(page)).toContainText('Deleted.');
     await expect.poll(async () => JSON.stringify((await workspaceLife(page))?.activities)).not.toContain('act_b');
 
-    await planner.frame.evaluate(() => location.reload());
+    const reloaded = page.waitForEvent('framenavigated', (frame) => frame === planner.frame);
+    await planner.frame.evaluate(() => setTimeout(() => location.reload()));
+    await reloaded;
     const again = await waitForPlanner(page);
     // The page that showed the deletion is gone, and its Undo with it.
     await expect(notice(page)).toHaveCount(0);

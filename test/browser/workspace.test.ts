@@ -489,6 +489,23 @@ test.describe('typing just before leaving', () => {
     });
   }
 
+  test('words typed in the A-03 frame within its pause raise the leave warning and are stored', async ({ page }) => {
+    await page.clock.install();
+    await openStudio(page);
+    await openRoute(page, 'a03');
+    const frame = page.frameLocator('iframe.embedded-page');
+    await frame.getByLabel('Save this reflection encrypted on this device (optional)').check();
+    await expect.poll(async () => JSON.stringify((await decryptDevice(page)).studio)).toContain('decisionReadiness');
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    await frame.getByLabel('The decision question you are carrying (optional)').pressSequentially('Move or stay');
+    const warning = page.waitForEvent('dialog');
+    void page.evaluate(() => location.reload());
+    const dialog = await warning;
+    expect(dialog.type()).toBe('beforeunload');
+    await dialog.dismiss();
+    await expect.poll(async () => JSON.stringify(await decryptDevice(page))).toContain('Move or stay');
+  });
+
   test('leaving the page starts the save of what was typed', async ({ page }) => {
     await page.clock.install();
     await openBrivolle(page);

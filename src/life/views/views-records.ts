@@ -201,7 +201,8 @@ provideAction('con-save', (element) => {
   amendItem(state(), id, draft.text, draft.note);
   clearDraft(state(), key);
   QL.flush();
-  QL.go('#/constitution');
+  // The amendment form's place in the history goes to the constitution it changed.
+  QL.go('#/constitution', true);
 });
 
 provideAction('cancel-draft', (element) => {
