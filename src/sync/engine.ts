@@ -60,6 +60,8 @@ export const syncView = {
   status: null as SyncStatus | null,
   refused: 0,
   held: [] as Array<{ path: string; reason: string }>,
+  /** Why sync stopped by itself, until it is on again. */
+  note: null as string | null,
 };
 
 function setStatus(status: SyncStatus): void {
@@ -719,6 +721,7 @@ export async function startSync(member: SyncMember, server: string, joining = fa
   const next = new Engine(member, server);
   engine = next;
   syncView.held = [];
+  syncView.note = null;
   try {
     await next.start(joining);
   } catch (error) {
@@ -753,7 +756,7 @@ export function afterStoredSave(): void {
   const member = S.data ? syncMemberOf(S.data) : null;
   // A restore, a deletion or a lock took the pairing away: this device stops syncing.
   if (!member || member.secret !== engine.secret) {
-    stopSync();
+    checkStillOpen();
     return;
   }
   engine.saved();
@@ -767,5 +770,16 @@ export function checkStillOpen(): void {
     return;
   }
   const member = syncMemberOf(S.data);
-  if (!member || member.secret !== engine.secret) stopSync();
+  // Replaced (a restore) or deleted with the workspace: the pairing went with it, and the person is told.
+  if (!member || member.secret !== engine.secret) pairingDropped();
 }
+
+export function pairingDropped(): void {
+  if (!engine) return;
+  stopSync();
+  syncView.note = DROPPED;
+  changed();
+}
+
+const DROPPED =
+  'Sync stopped: the workspace was replaced or deleted, and the pairing went with it. To sync again, join with the code from your other device.';

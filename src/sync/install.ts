@@ -3,21 +3,15 @@
 import './sync.css';
 import { SETTINGS } from '../settings';
 import { deletionResets } from '../studio/backup';
-import { el, tell } from '../studio/dom';
+import { el } from '../studio/dom';
 import { addToSettings, settingsSections, wrap } from '../studio/ops';
 import { S } from '../studio/state';
 import { storedListeners } from '../studio/store';
-import { afterStoredSave, checkStillOpen, running, startSync, stopSync, syncStorage } from './engine';
+import { afterStoredSave, checkStillOpen, pairingDropped, running, startSync, syncStorage } from './engine';
 import { syncMemberOf } from './member';
-import { homeNotice, syncSection, SYNC_TEXTS } from './screens';
+import { homeNotice, syncSection } from './screens';
 
 const WATCH_EVERY = 1000;
-
-function dropped(): void {
-  if (!running()) return;
-  stopSync();
-  tell(SYNC_TEXTS.dropped);
-}
 
 export function installSync(): void {
   settingsSections.push(syncSection);
@@ -31,11 +25,8 @@ export function installSync(): void {
       line.hidden = false;
     });
   });
-  storedListeners.push(() => {
-    if (running() && !syncMemberOf(S.data)) dropped();
-    else afterStoredSave();
-  });
-  deletionResets.push(dropped);
+  storedListeners.push(afterStoredSave);
+  deletionResets.push(pairingDropped);
   wrap('enterWorkspace', (base) => async (opened) => {
     await base(opened);
     const member = syncMemberOf(S.data);

@@ -46,8 +46,6 @@ export const SYNC_TEXTS = Object.freeze({
   offline: 'Offline: changes are kept here and sync when connected',
   starting: 'Connecting to the sync server…',
   waiting: 'Sync runs in another tab of this browser; this tab takes over when that one closes.',
-  dropped:
-    'Sync stopped: the workspace was replaced or deleted, and the pairing went with it. To sync again, join with the code from your other device.',
   review: 'Review',
   conflictHeading: 'Changed on two devices',
   conflictIntro:
@@ -317,6 +315,7 @@ function drawNotices(parent: HTMLElement): void {
     );
   }
   for (const held of syncView.held) el('p', SYNC_TEXTS.held + held.reason, parent).className = 'sync-held';
+  if (syncView.note && !syncMemberOf(S.data)) el('p', syncView.note, parent).className = 'sync-held';
 }
 
 /**
@@ -324,7 +323,7 @@ function drawNotices(parent: HTMLElement): void {
  * change was held aside; kept up to date while Home is shown.
  */
 export function homeNotice(): void {
-  if (!syncMemberOf(S.data) && syncView.held.length === 0 && syncView.refused === 0) return;
+  if (!syncMemberOf(S.data) && syncView.held.length === 0 && syncView.refused === 0 && !syncView.note) return;
   const box = document.createElement('section');
   box.className = 'sync-notice card';
   box.setAttribute('aria-label', 'Sync');

@@ -1,7 +1,7 @@
 // Sync between two devices: two browser contexts with their own storage, the embedded sync server run by
 // the test. Pairing ends with the same workspace on both; edits made apart merge with no word lost.
 import type { Page } from '@playwright/test';
-import { expect as expectNow, openRoute, READY, showLockForm, storeWorkspace, test } from './fixtures';
+import { decryptDevice, expect as expectNow, openRoute, READY, showLockForm, storeWorkspace, test } from './fixtures';
 import { blank } from '../../src/studio/vault';
 import { change } from './plan-fixtures';
 import { enterPlanner } from './planner-fixtures';
@@ -308,4 +308,22 @@ test('a merge that breaks the planner’s rule is held aside and told, and savin
   expect((await goalsOf(b.page)).sort()).toEqual(['goal_p', 'goal_t']);
   await a.context.close();
   await b.context.close();
+});
+
+test('deleting the workspace drops the pairing with it and says so', async ({ browser }) => {
+  const a = await device(browser, server);
+  await turnOn(a.page);
+  await a.page.getByRole('button', { name: 'Delete device workspace' }).click();
+  await a.page.getByLabel('Type DELETE to confirm').fill('DELETE');
+  await a.page.getByRole('button', { name: 'Delete this workspace permanently' }).click();
+  await expect(a.page.getByRole('status')).toHaveText(
+    'This device workspace was deleted. Downloaded files remain under your control.',
+  );
+  await openSettings(a.page);
+  await expect(syncStatus(a.page)).toHaveText('Sync is off. Your workspace stays on this device only.');
+  await expect(a.page.locator('.sync-section')).toContainText(
+    'Sync stopped: the workspace was replaced or deleted, and the pairing went with it.',
+  );
+  expect(((await decryptDevice(a.page)).plans as Record<string, unknown>).sync).toBeUndefined();
+  await a.context.close();
 });
