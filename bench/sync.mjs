@@ -30,7 +30,10 @@ async function carry(context, server, wire) {
     const request = route.request();
     wire.bytes += request.postDataBuffer()?.length ?? 0;
     try {
-      const response = await route.fetch({ url: request.url().replace('http://localhost:5174', server.url) });
+      const response = await route.fetch({
+        url: request.url().replace('http://localhost:5174', server.url),
+        timeout: 0,
+      });
       const body = await response.body();
       wire.bytes += body.length;
       await route.fulfill({ response, body });
@@ -153,10 +156,18 @@ function firstSync(bytes, label) {
       const moved = wireA.bytes + wireB.bytes;
       begin = Date.now();
       await a.getByRole('button', { name: 'Save journal' }).click();
-      await b.waitForFunction((text) => window.GeneralBridge.state()?.journal === text, after, {
-        timeout: 60000,
-        polling: 10,
-      });
+      await b
+        .waitForFunction((text) => window.GeneralBridge.state()?.journal === text, after, {
+          timeout: 60000,
+          polling: 10,
+        })
+        .catch(async (error) => {
+          const seen = await b.evaluate(() => [
+            document.querySelector('.sync-status')?.textContent,
+            String(window.GeneralBridge.state()?.journal).slice(0, 80),
+          ]);
+          throw new Error(`the edit did not reach the other profile (${seen.join('; ')}): ${error.message}`);
+        });
       const edit = Date.now() - begin;
       await a.waitForTimeout(500);
       const editBytes = wireA.bytes + wireB.bytes - moved;

@@ -18,6 +18,7 @@ export function defaultSyncFolder() {
 }
 
 const DATABASE = /^brv-[0-9a-f]{32}$/;
+const CLOSED = 'closed';
 const ALLOWED_HEADERS = 'authorization, content-type, accept';
 const ALLOWED_METHODS = 'GET, HEAD, POST, PUT, DELETE, OPTIONS';
 
@@ -98,6 +99,11 @@ export async function startSyncServer({ folder = defaultSyncFolder(), port = 0, 
       refuse(response, 404, 'not_found');
       return;
     }
+    // A space whose owner removed it stays closed: a device still holding the old code cannot bring it back.
+    if (owners[name] === CLOSED) {
+      refuse(response, 410, 'gone');
+      return;
+    }
     const credential = credentialOf(request);
     if (!credential || credential.user !== name) {
       refuse(response, 401, 'unauthorized');
@@ -117,7 +123,7 @@ export async function startSyncServer({ folder = defaultSyncFolder(), port = 0, 
     if (request.method === 'DELETE' && path.replace(/\/$/, '') === `/${name}`) {
       response.on('finish', () => {
         if (response.statusCode < 300) {
-          delete owners[name];
+          owners[name] = CLOSED;
           writeFileSync(ownersFile, JSON.stringify(owners));
         }
       });

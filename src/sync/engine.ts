@@ -42,6 +42,8 @@ const STATE_ID = '_local/brv-device-state';
 const PUSH_DELAY = 250;
 const MAX_RETRY_WAIT = 30000;
 const COMPACT_EVERY = 10 * 60 * 1000;
+// Documents opened and judged side by side in one step.
+const JUDGE_AT_ONCE = 64;
 
 type Listener = () => void;
 const listeners = new Set<Listener>();
@@ -187,6 +189,12 @@ class Engine {
     try {
       const response = await fetch(url, { ...options, credentials: 'omit' });
       this.reachable = true;
+      // The space was closed on another device (a new pairing code, or its records removed): nothing more
+      // goes there from here.
+      if (response.status === 410 && !this.stopped) {
+        this.replication?.cancel();
+        setStatus({ phase: 'stopped', reason: reasonOf({ status: 404 }) });
+      }
       return response;
     } catch (error) {
       if (this.reachable && !this.stopped && this.replication) setStatus({ phase: 'offline' });
@@ -212,7 +220,8 @@ class Engine {
           return;
         }
         void this.work.then(() => {
-          if (!this.stopped && this.reachable) setStatus({ phase: 'synced', at: Date.now() });
+          if (!this.stopped && this.reachable && syncView.status?.phase !== 'stopped')
+            setStatus({ phase: 'synced', at: Date.now() });
         });
       })
       .on('active', () => {
@@ -357,17 +366,24 @@ class Engine {
     const updates: Array<{ id: string; known: Known }> = [];
     const time = new Date().toISOString();
     const device = this.member.device;
-    for (const [path, value] of records) {
-      const id = await this.idOf(path);
+    const entries = [...records];
+    const ids = await Promise.all(entries.map(([path]) => this.idOf(path)));
+    const sealing: Array<Promise<SealedDoc>> = [];
+    entries.forEach(([path, value], index) => {
+      const id = ids[index];
       seen.add(id);
       const text = textOf(value);
       const known = this.known.get(id);
-      if (known && known.text === text) continue;
+      if (known && known.text === text) return;
       const clock = (known?.clock ?? 0) + 1;
-      const sealed = await sealRecord(this.keys.record, id, { path: pathOf(path)!, value, clock, device, time });
-      docs.push({ ...sealed, ...(known ? { _rev: known.rev } : {}) });
+      // Sealed side by side: Web Crypto works them off its own threads.
+      sealing.push(sealRecord(this.keys.record, id, { path: pathOf(path)!, value, clock, device, time }));
       updates.push({ id, known: { path, clock, rev: '', text, base: known ? (known.base ?? known.text) : null } });
-    }
+    });
+    (await Promise.all(sealing)).forEach((sealed, index) => {
+      const known = this.known.get(updates[index].id);
+      docs.push({ ...sealed, ...(known ? { _rev: known.rev } : {}) });
+    });
     for (const [id, known] of this.known) {
       if (seen.has(id) || known.text === null) continue;
       const clock = known.clock + 1;
@@ -416,8 +432,12 @@ class Engine {
     const resolved: Array<{ id: string; known: Known }> = [];
     const conflicts: SyncConflict[] = [];
     let refused = 0;
-    for (const id of ids) {
-      const outcome = await this.judge(id);
+    const here = S.data ? split(S.data) : new Map<string, RecordValue>();
+    const judged: Array<Awaited<ReturnType<Engine['judge']>>> = [];
+    for (let start = 0; start < ids.length; start += JUDGE_AT_ONCE)
+      judged.push(...(await Promise.all(ids.slice(start, start + JUDGE_AT_ONCE).map((id) => this.judge(id, here)))));
+    for (const [index, outcome] of judged.entries()) {
+      const id = ids[index];
       if (!outcome) continue;
       refused += outcome.refused;
       if (outcome.change) changes.push(outcome.change);
@@ -471,7 +491,10 @@ class Engine {
    * What one document's leaves come to: refused copies repaired, a change for the workspace, the documents
    * that settle it here (a merged revision over the winner, the other leaves deleted) and what is now known.
    */
-  private async judge(id: string): Promise<{
+  private async judge(
+    id: string,
+    here: ReadonlyMap<string, RecordValue>,
+  ): Promise<{
     refused: number;
     change?: Change;
     docs: PouchDoc[];
@@ -518,7 +541,7 @@ class Engine {
     const path = pathKey(opened[0].envelope.path);
     const data = S.data;
     if (!data) return null;
-    const mineValue = split(data).get(path);
+    const mineValue = here.get(path);
     const mineText = mineValue === undefined ? null : textOf(mineValue);
     // Newest clock first: that leaf becomes the one the merged revision is written on.
     const ordered = [...opened].sort(
@@ -707,6 +730,8 @@ function reasonOf(error: unknown): string {
   const status = (error as { status?: number } | null)?.status;
   if (status === 401 || status === 403)
     return 'the server refused this device’s pairing code. Join again with the code from your other device.';
+  if (status === 404)
+    return 'this sync space was closed on another device (its pairing code was changed, or its records removed). Stop syncing here, then join with the new code from your other device.';
   if (status === 413) return 'a record is larger than the server accepts. Ask its keeper to raise its size limit.';
   const name = (error as { name?: string } | null)?.name;
   if (name === 'QuotaExceededError' || /quota/i.test(messageOf(error)))

@@ -98,7 +98,7 @@ export async function carryTo(context: BrowserContext, server: SyncServer): Prom
     wire.requests.push(`${request.method()} ${new URL(target).pathname}`);
     wire.bytes += request.postDataBuffer()?.length ?? 0;
     try {
-      const response = await route.fetch({ url: target });
+      const response = await route.fetch({ url: target, timeout: 0 });
       const body = await response.body();
       wire.bytes += body.length;
       await route.fulfill({ response, body });

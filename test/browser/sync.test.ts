@@ -327,3 +327,29 @@ test('deleting the workspace drops the pairing with it and says so', async ({ br
   expect(((await decryptDevice(a.page)).plans as Record<string, unknown>).sync).toBeUndefined();
   await a.context.close();
 });
+
+test('a new pairing code moves everything into a new space, where the other device joins again', async ({
+  browser,
+}) => {
+  const a = await device(browser, server);
+  await storeWorkspace(a.page, seeded());
+  await a.page.reload();
+  const code = await turnOn(a.page);
+  const b = await device(browser, server);
+  await joinWith(b.page, code);
+  a.page.on('dialog', (dialog) => void dialog.accept());
+  await a.page.getByRole('button', { name: 'Change pairing code' }).click();
+  await expect(a.page.locator('.sync-groups')).not.toHaveText(code);
+  const next = (await a.page.locator('.sync-groups').textContent()) ?? '';
+  await expect(syncStatus(a.page)).toHaveText(/^Synced encrypted /);
+  b.page.on('dialog', (dialog) => void dialog.accept());
+  await b.page.getByRole('button', { name: 'Stop syncing on this device' }).click();
+  await expect(syncStatus(b.page)).toHaveText('Sync is off. Your workspace stays on this device only.');
+  await b.page.getByRole('button', { name: 'Join my other device' }).click();
+  await b.page.getByLabel('Pairing code').fill(next);
+  await b.page.getByRole('button', { name: 'Join', exact: true }).click();
+  await expect(syncStatus(b.page)).toHaveText(/^Synced encrypted /);
+  await expectAlike(a.page, b.page);
+  await a.context.close();
+  await b.context.close();
+});
