@@ -793,6 +793,6 @@ export function installConversationWorkspace(): void {
   editionRoutes.set('collection', () => collection());
   editionRoutes.set('reflection', (a) => reflection(a));
   editionRoutes.set('diary', (a) => diary(a));
-  editionRoutes.set('plans', (a) => actionPlans(a));
+  editionRoutes.replace('plans', (a) => actionPlans(a));
   editionRoutes.set('journey', () => journey());
 }

@@ -94,4 +94,14 @@ describe('the route tables', () => {
     expect(() => table.set(key, () => undefined)).toThrow(`The route ${key} already has a screen.`);
     expect(table.get(key)).toBe(first);
   });
+
+  it('a route is drawn by another screen only when the module says it replaces one', () => {
+    const screen = () => undefined;
+    expect(() => editionRoutes.replace('no-such-route', screen)).toThrow('There is no route no-such-route to replace.');
+    expect(editionRoutes.has('no-such-route')).toBe(false);
+    const first = editionRoutes.get('help')!;
+    editionRoutes.replace('help', screen);
+    expect(editionRoutes.get('help')).toBe(screen);
+    editionRoutes.replace('help', first);
+  });
 });
