@@ -1,9 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { build } from 'vite';
+import { PLAIN_SCRIPTS } from '../../scripts/shell-plugin.mjs';
 import {
   READY,
   expect,
@@ -353,6 +354,66 @@ test.describe('an update', () => {
       // Offline, the page of the build whose files the cache holds, and it opens.
       await expect(page.locator('#status')).toHaveText(READY);
       expect(await page.evaluate(() => document.documentElement.dataset.build)).toBeUndefined();
+    } finally {
+      await context.setOffline(false);
+      server.kill();
+    }
+  });
+});
+
+test.describe('an update of the plain scripts', () => {
+  test('mixed files offline after an update: a newer build’s early read, text size and start-up watch never enter this build’s cache', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(120000);
+    const served = test.info().outputPath('served');
+    const next = test.info().outputPath('next-build');
+    const nextPublic = test.info().outputPath('next-public');
+    // The next build changes only the pages' plain scripts, which keep their names in the sources.
+    cpSync(fileURLToPath(new URL('public/', root)), nextPublic, { recursive: true });
+    for (const name of PLAIN_SCRIPTS) appendFileSync(`${nextPublic}/${name}`, '\nself.nextBuildMark = true;\n');
+    await build({
+      configFile: fileURLToPath(new URL('vite.config.ts', root)),
+      root: fileURLToPath(root),
+      logLevel: 'silent',
+      publicDir: nextPublic,
+      build: { outDir: next, emptyOutDir: true },
+    });
+    cpSync(fileURLToPath(dist), served, { recursive: true });
+    const { origin, server } = await serveFolder(served);
+    try {
+      await page.goto(`${origin}/studio/`);
+      await expect(page.locator('#status')).toHaveText(READY);
+      await shellReady(page);
+
+      // The next build arrives while this build's worker still runs; its pages are visited online.
+      const worker = readFileSync(new URL('sw.js', dist));
+      rmSync(served, { recursive: true, force: true });
+      cpSync(next, served, { recursive: true });
+      writeFileSync(`${served}/sw.js`, worker);
+      for (const path of ['/studio/', '/']) {
+        await page.goto(`${origin}${path}`);
+        await expect(page.locator('#status')).toHaveText(READY);
+        expect(await page.evaluate(() => (self as { nextBuildMark?: boolean }).nextBuildMark)).toBe(true);
+      }
+      const mixed = await page.evaluate(async (name) => {
+        const cache = await caches.open(name);
+        const found: string[] = [];
+        for (const request of await cache.keys()) {
+          const text = await (await cache.match(request))!.text();
+          if (text.includes('nextBuildMark')) found.push(new URL(request.url).pathname);
+        }
+        return found;
+      }, CACHE);
+      expect(mixed).toEqual([]);
+
+      await context.setOffline(true);
+      for (const path of ['/studio/', '/']) {
+        await page.goto(`${origin}${path}`);
+        await expect(page.locator('#status')).toHaveText(READY);
+        expect(await page.evaluate(() => (self as { nextBuildMark?: boolean }).nextBuildMark)).toBeUndefined();
+      }
     } finally {
       await context.setOffline(false);
       server.kill();
