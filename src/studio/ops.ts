@@ -8,6 +8,17 @@ export interface NavItem {
   label: string;
 }
 
+/** What the current lock is asked for: a change of the lock, a restore over the workspace, its deletion. */
+export type ConfirmPurpose = 'change' | 'restore' | 'delete';
+
+/** A confirmation of the current lock drawn on a screen: its field (for a PIN or password), and its words. */
+export interface LockConfirmation {
+  readonly purpose: ConfirmPurpose;
+  readonly input: HTMLInputElement | null;
+  /** Says the outcome of an attempt beside the field (null for a success), and counts down a retry delay. */
+  told(error: unknown): void;
+}
+
 export interface StudioOps {
   start(): Promise<void>;
   enterWorkspace(opened: Opened): Promise<void>;
@@ -34,6 +45,14 @@ export interface StudioOps {
   lock(): Promise<void>;
   settings(): Promise<void>;
   replaceSecurity(access: AccessRecord, session: Session): Promise<void>;
+  /** Draws the confirmation of the current lock (`place` puts it on the screen); null without a lock. */
+  lockConfirmation(
+    purpose: ConfirmPurpose,
+    place: (section: HTMLElement) => void,
+    guarded?: () => HTMLButtonElement[],
+  ): LockConfirmation | null;
+  /** Asks for the current lock through a confirmation; throws, changing nothing, when it is not given. */
+  confirmLock(confirmation: LockConfirmation | null): Promise<void>;
 
   // Reading library, course and progress.
   json(path: string): Promise<unknown>;

@@ -1,12 +1,15 @@
 // Changing or removing the lock asks for the current one first: a PIN or password with the unlock's retry
 // delay, device authentication by verifying again; the device key mode asks nothing.
 import type { Page } from '@playwright/test';
+import { blank, GeneralVault } from '../../src/studio/vault';
 import {
   addAuthenticator,
+  answerDialog,
   expect,
   navButton,
   openRoute,
   openStudio,
+  READY,
   readVault,
   screenTitle,
   SCOPE,
@@ -33,6 +36,34 @@ async function enablePin(page: Page, pin: string): Promise<void> {
 }
 
 const access = async (page: Page) => (await readVault(page))[SCOPE]!.access;
+
+const PIN = '246810';
+const WRONG_PIN = 'That PIN was not accepted. Check it and try again.';
+const WAIT = 'Please wait before trying again.';
+const BACKUP_PASSWORD = 'a calm harbour at dusk';
+
+/** A backup file of a small workspace, sealed under the backup password. */
+async function backupFile() {
+  const record = { ...blank(), journal: 'From the backup.' };
+  const blob = await GeneralVault.seal(record, await GeneralVault.create(BACKUP_PASSWORD));
+  return {
+    name: 'Brivolle-encrypted-backup.json',
+    mimeType: 'application/json',
+    buffer: Buffer.from(JSON.stringify(blob)),
+  };
+}
+
+/** From Settings, the restore screen with that backup validated and previewed. */
+async function previewRestore(page: Page): Promise<void> {
+  await openRoute(page, 'settings');
+  await page.getByRole('button', { name: 'Restore portable encrypted backup' }).click();
+  await page.getByLabel('Encrypted backup file').setInputFiles(await backupFile());
+  await page.getByLabel('Backup password', { exact: true }).fill(BACKUP_PASSWORD);
+  await page.getByRole('button', { name: 'Validate and preview' }).click();
+  await expect(page.getByRole('heading', { name: 'Backup validated', level: 3 })).toBeVisible();
+}
+
+const journal = (page: Page) => page.evaluate(() => window.GeneralBridge.state()?.journal);
 
 test.describe('confirm the current lock', () => {
   test('removing a PIN without it is refused, a wrong one waits like an unlock, the right one works', async ({
@@ -107,4 +138,204 @@ test.describe('confirm the current lock', () => {
       await section.screenshot({ path: test.info().outputPath(`confirm-${width}-${scheme}.png`) });
     });
   }
+});
+
+test.describe('a restore or a deletion under a lock', () => {
+  test('a restore removed the lock without asking: it asks for the current PIN, counts a wrong one, and says first that the restored workspace opens without a lock', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await openStudio(page);
+    await enablePin(page, PIN);
+    await previewRestore(page);
+    const preview = page.getByRole('region', { name: 'Backup preview' });
+    // Said before the person confirms anything.
+    await expect(preview.getByRole('heading', { name: 'The restored workspace opens without a lock' })).toBeVisible();
+    await expect(preview).toContainText(
+      'A backup never carries a PIN, password or device authentication, so once restored this workspace opens on this device without one.',
+    );
+    await expect(preview).toContainText('Replacing this workspace with a backup asks for the current lock first.');
+    const replace = page.getByRole('button', { name: 'Replace this device workspace with the previewed backup' });
+    const current = preview.getByLabel('Current PIN', { exact: true });
+
+    let asked = false;
+    page.on('dialog', (dialog) => {
+      asked = true;
+      void dialog.accept();
+    });
+    await replace.click();
+    await expect(page.getByRole('status')).toHaveText(
+      'Enter your current PIN or password first. Nothing was replaced.',
+    );
+    await current.fill('000000');
+    await replace.click();
+    await expect(preview.getByText(WRONG_PIN)).toBeVisible();
+    await expect.poll(() => access(page)).toMatchObject({ mode: 'pin', failures: 1 });
+    expect(asked).toBe(false);
+    expect(await journal(page)).not.toBe('From the backup.');
+
+    await page.clock.runFor(2000);
+    await current.fill(PIN);
+    await replace.click();
+    await expect(page.getByRole('status')).toHaveText(
+      'Backup restored and saved encrypted. Access rights were not imported.',
+    );
+    expect(asked).toBe(true);
+    expect((await access(page))!.mode).toBe('device');
+    expect(await journal(page)).toBe('From the backup.');
+  });
+
+  test('a deletion removed the lock without asking: it asks for the current PIN first', async ({ page }) => {
+    await openStudio(page);
+    await enablePin(page, PIN);
+    await page.evaluate(() => window.GeneralBridge.saveStudio({ kept: 'Still here.' }));
+    await openRoute(page, 'settings');
+    await page.getByRole('button', { name: 'Delete device workspace' }).click();
+    await expect(page.getByText('Deleting this workspace asks for the current lock first.')).toBeVisible();
+    await page.getByLabel('Type DELETE to confirm').fill('DELETE');
+    const remove = page.getByRole('button', { name: 'Delete this workspace permanently' });
+    await remove.click();
+    await expect(page.getByRole('status')).toHaveText('Enter your current PIN or password first. Nothing was deleted.');
+    await page.getByLabel('Current PIN', { exact: true }).fill('000000');
+    await remove.click();
+    await expect(page.getByText(WRONG_PIN)).toBeVisible();
+    await expect.poll(() => access(page)).toMatchObject({ mode: 'pin', failures: 1 });
+    expect(await page.evaluate(() => window.GeneralBridge.state()?.studio)).toEqual({ kept: 'Still here.' });
+  });
+
+  test('the deletion goes ahead with the right PIN, and the new workspace has no lock', async ({ page }) => {
+    await openStudio(page);
+    await enablePin(page, PIN);
+    await openRoute(page, 'settings');
+    await page.getByRole('button', { name: 'Delete device workspace' }).click();
+    await page.getByLabel('Type DELETE to confirm').fill('DELETE');
+    await page.getByLabel('Current PIN', { exact: true }).fill(PIN);
+    await page.getByRole('button', { name: 'Delete this workspace permanently' }).click();
+    await expect(page.getByRole('status')).toHaveText(
+      'This device workspace was deleted. Downloaded files remain under your control.',
+    );
+    expect((await access(page))!.mode).toBe('device');
+  });
+
+  test('from the unlock screen a restore still asks for nothing: it is the way back from a forgotten PIN', async ({
+    page,
+  }) => {
+    await openStudio(page);
+    await enablePin(page, PIN);
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Open your Studio' })).toBeVisible();
+    await page.getByRole('button', { name: 'Restore portable backup' }).click();
+    await page.getByLabel('Encrypted backup file').setInputFiles(await backupFile());
+    await page.getByLabel('Backup password', { exact: true }).fill(BACKUP_PASSWORD);
+    await page.getByRole('button', { name: 'Validate and preview' }).click();
+    const preview = page.getByRole('region', { name: 'Backup preview' });
+    await expect(preview.getByRole('heading', { name: 'The restored workspace opens without a lock' })).toBeVisible();
+    await expect(preview.getByLabel('Current PIN', { exact: true })).toHaveCount(0);
+    const asked = answerDialog(page);
+    await page.getByRole('button', { name: 'Replace this device workspace with the previewed backup' }).click();
+    await asked;
+    await expect(page.getByRole('status')).toHaveText(
+      'Backup restored and saved encrypted. Access rights were not imported.',
+    );
+    expect((await access(page))!.mode).toBe('device');
+  });
+});
+
+test.describe('the confirmation’s retry delay', () => {
+  test('the confirmation’s retry delay could be skipped by redrawing Settings: the next attempt waits its turn and meets the delay', async ({
+    page,
+  }) => {
+    await openStudio(page);
+    await enablePin(page, PIN);
+    await page.getByLabel('Current PIN', { exact: true }).fill('000000');
+    // The wrong attempt, a redraw, the right PIN and a second press 30 ms later, all before the first is done.
+    await page.evaluate(async (pin) => {
+      const press = (label: string) =>
+        Array.from(document.querySelectorAll<HTMLButtonElement>('main button'))
+          .find((button) => button.textContent === label)!
+          .click();
+      press('Turn off lock');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await window.GeneralBridge.go('settings');
+      (document.getElementById('current-lock') as HTMLInputElement).value = pin;
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      press('Turn off lock');
+    }, PIN);
+    await expect(page.getByRole('status')).toHaveText(WAIT);
+    await expect.poll(() => access(page)).toMatchObject({ mode: 'pin', failures: 1 });
+  });
+
+  test('a burst of attempts in one tab is taken one at a time: counted once, never told another tab changed the workspace', async ({
+    page,
+  }) => {
+    await openStudio(page);
+    await enablePin(page, PIN);
+    await page.getByRole('button', { name: 'Change lock' }).click();
+    await page.getByLabel('New password (8+ characters) or PIN (6–12 digits)').fill('13579135');
+    await page.getByLabel('Repeat credential').fill('13579135');
+    await page.getByLabel('Current PIN', { exact: true }).fill('000000');
+    const told: string[] = [];
+    await page.exposeFunction('toldStatus', (text: string) => told.push(text));
+    await page.evaluate(() => {
+      const status = document.getElementById('status')!;
+      new MutationObserver(
+        () => void (window as unknown as { toldStatus(t: string): void }).toldStatus(status.textContent ?? ''),
+      ).observe(status, { childList: true, characterData: true, subtree: true });
+      for (const label of ['Turn off lock', 'Enable or change application lock']) {
+        Array.from(document.querySelectorAll<HTMLButtonElement>('main button'))
+          .find((button) => button.textContent === label)!
+          .click();
+      }
+    });
+    await expect.poll(() => told).toContain(WAIT);
+    await expect.poll(() => access(page)).toMatchObject({ mode: 'pin', failures: 1 });
+    expect(told.filter((text) => text.startsWith('Another tab changed this workspace'))).toEqual([]);
+    expect(await page.getByRole('status').textContent()).not.toContain('NOT SAVED');
+  });
+
+  test('a wrong confirmation counts with the unlock’s failures: after a reload the unlock meets its delay', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await openStudio(page);
+    await enablePin(page, PIN);
+    await page.clock.pauseAt(Date.now() + 1000);
+    await page.getByLabel('Current PIN', { exact: true }).fill('000000');
+    await page.getByRole('button', { name: WITHOUT }).click();
+    await expect.poll(() => access(page)).toMatchObject({ mode: 'pin', failures: 1 });
+    await page.reload();
+    await page.getByLabel('Your PIN').fill(PIN);
+    await page.getByRole('button', { name: 'Unlock' }).click();
+    await expect(page.getByRole('status')).toHaveText(WAIT);
+    await page.clock.runFor(2000);
+    await page.getByRole('button', { name: 'Unlock' }).click();
+    await expect(page.getByRole('status')).toHaveText(READY);
+  });
+
+  test('a wrong current PIN in Settings said nothing beside the field: it shows the field’s words and the countdown', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await openStudio(page);
+    await enablePin(page, PIN);
+    await page.clock.pauseAt(Date.now() + 1000);
+    const current = page.getByLabel('Current PIN', { exact: true });
+    await current.fill('000000');
+    await page.getByRole('button', { name: WITHOUT }).click();
+    const section = page.locator('.settings-confirm');
+    await expect(section.locator('p.unlock-problem')).toHaveText(WRONG_PIN);
+    await expect(current).toHaveAccessibleDescription(WRONG_PIN);
+    await expect(current).toBeFocused();
+    await expect(section.locator('p.countdown')).toHaveText('You can try again in 2 seconds.');
+    await page.clock.runFor(1000);
+    await expect(section.locator('p.countdown')).toHaveText('You can try again in 1 second.');
+    // A redraw of Settings keeps counting the same delay.
+    await openRoute(page, 'settings');
+    await expect(page.locator('.settings-confirm p.countdown')).toHaveText('You can try again in 1 second.');
+    await page.clock.runFor(1000);
+    await expect(page.locator('.settings-confirm p.countdown')).toBeHidden();
+    await page.getByLabel('Current PIN', { exact: true }).fill(PIN);
+    await page.getByRole('button', { name: WITHOUT }).click();
+    await expect(page.getByRole('status')).toHaveText(SAVED);
+  });
 });
