@@ -374,11 +374,13 @@ async function drawState(body: HTMLElement): Promise<void> {
   if (!kept) {
     clear(body);
     offForm(body);
+    followGlance(false);
     return;
   }
   const handle = await storedFolder(S.scope);
   const trouble = problem ?? (await reachability(handle));
   clear(body);
+  followGlance(trouble !== null);
   const state = el('p', trouble ? FOLDER_TEXTS.stopped : FOLDER_TEXTS.on, body);
   state.className = 'lock-on';
   state.tabIndex = -1;
@@ -432,13 +434,27 @@ async function folderPart(section: HTMLElement): Promise<void> {
   await drawState(el('div', null, box));
 }
 
-function overviewLine(list: HTMLElement): void {
+/** The overview's line of the folder backup, as it stands: absent while it is off. */
+function glance(item: HTMLElement, stopped: boolean): void {
   const kept = S.data && picker() ? folderBackupOf(S.data) : null;
+  item.replaceChildren();
+  item.hidden = !kept;
   if (!kept) return;
-  const item = el('li', null, list);
   el('strong', `${FOLDER_TEXTS.glance}: `, item);
   const written = kept.written ? `on, last written ${when(kept.written)}` : 'on';
-  item.append(problem ? FOLDER_TEXTS.glanceStopped : written);
+  item.append(stopped ? FOLDER_TEXTS.glanceStopped : written);
+}
+
+function overviewLine(list: HTMLElement): void {
+  const item = el('li', null, list);
+  item.className = 'folder-glance';
+  glance(item, problem !== null);
+}
+
+/** The overview follows every new drawing of the folder backup's part: turned on, off, stopped or mended. */
+function followGlance(stopped: boolean): void {
+  const item = page.main.querySelector<HTMLElement>('.settings-overview li.folder-glance');
+  if (item) glance(item, stopped);
 }
 
 /** Takes the home notice away; the keyboard goes on from the screen when it was in the notice. */

@@ -188,7 +188,8 @@ test.describe('a restore or a deletion under a lock', () => {
   test('a deletion removed the lock without asking: it asks for the current PIN first', async ({ page }) => {
     await openStudio(page);
     await enablePin(page, PIN);
-    await page.evaluate(() => window.GeneralBridge.saveStudio({ kept: 'Still here.' }));
+    await page.evaluate(() => window.GeneralBridge.saveStudio({ journal: 'Still here.' }));
+    await expect(page.getByRole('status')).toHaveText('Saved encrypted on this device.');
     await openRoute(page, 'settings');
     await page.getByRole('button', { name: 'Delete device workspace' }).click();
     await expect(page.getByText('Deleting this workspace asks for the current lock first.')).toBeVisible();
@@ -200,7 +201,8 @@ test.describe('a restore or a deletion under a lock', () => {
     await remove.click();
     await expect(page.getByText(WRONG_PIN)).toBeVisible();
     await expect.poll(() => access(page)).toMatchObject({ mode: 'pin', failures: 1 });
-    expect(await page.evaluate(() => window.GeneralBridge.state()?.studio)).toEqual({ kept: 'Still here.' });
+    expect(await page.evaluate(() => window.GeneralBridge.state()?.studio)).toEqual({ journal: 'Still here.' });
+    expect((await readVault(page))[SCOPE]!.revision).toBeGreaterThan(1);
   });
 
   test('the deletion goes ahead with the right PIN, and the new workspace has no lock', async ({ page }) => {

@@ -385,3 +385,30 @@ test('where the browser cannot choose a folder, the option is absent', async ({ 
   await expect(section.getByText('No portable backup has been made in this browser yet.')).toBeVisible();
   await expect(page.getByText('Keep a backup in a folder')).toHaveCount(0);
 });
+
+test('the settings overview kept the folder backup’s old state until a redraw: it follows turning on, stopping, mending and turning off', async ({
+  page,
+}) => {
+  await openStudio(page);
+  const part = await openBackupSettings(page);
+  const line = page.locator('ul.glance li', { hasText: 'Folder backup:' });
+  await expect(line).toHaveCount(0);
+  await turnOn(page);
+  await expect(line).toHaveText(/^Folder backup: on, last written /);
+
+  // A change made without leaving the screen, and a day later the folder is gone.
+  await page.evaluate(() => window.GeneralBridge.saveStudio({ journal: 'Changed while Settings stayed open.' }));
+  await fault(page, 'gone');
+  await page.clock.fastForward('24:30:00');
+  await expect(part.getByText('Folder backup has stopped', { exact: true })).toBeVisible();
+  await expect(line).toHaveText('Folder backup: stopped, the folder cannot be reached');
+
+  await fault(page, null);
+  await part.getByRole('button', { name: 'Choose the folder again' }).click();
+  await expect(part.getByText('Folder backup is on', { exact: true })).toBeVisible();
+  await expect(line).toHaveText(/^Folder backup: on, last written /);
+
+  await part.getByRole('button', { name: 'Turn off folder backup' }).click();
+  await expect(part.getByRole('button', { name: 'Choose a folder and turn on' })).toBeVisible();
+  await expect(line).toHaveCount(0);
+});
