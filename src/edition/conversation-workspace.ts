@@ -29,6 +29,7 @@ export const WORKSPACE_TEXTS = Object.freeze({
   deleteCollection: 'Delete this collection? Conversations and private reflections remain.',
   deleteEntry: 'Permanently delete this diary entry and its saved form drafts?',
   deletePlan: 'Delete this action plan and its saved form draft?',
+  deleteReflection: 'Delete your reflection on this conversation and its saved form draft?',
   emptyCollection: 'Open a conversation to save a favourite, bookmark or personal collection.',
   emptyDiary: 'Your diary is empty. Write your first entry; it stays encrypted on this device.',
   emptyPlans: 'No action plans yet. Turn one commitment into practical steps.',
@@ -395,6 +396,17 @@ function reflection(id: string | undefined): void {
     },
     row,
   );
+  // Like every other record: deleted once asked, with its draft, and offered back for ten seconds.
+  if (isPlainObject(stored)) {
+    btn(
+      'Delete reflection',
+      async () => {
+        if (!confirm(WORKSPACE_TEXTS.deleteReflection)) return;
+        await deleteAndList('reflections', conversation.id, 'reflection');
+      },
+      row,
+    );
+  }
 }
 
 // ---- My Private Diary ----

@@ -1,6 +1,7 @@
 // The notice after a deletion: "Deleted. Undo" for ten seconds. Undo puts the record back as it was (the
-// same key, members and place in its list) and saves; the notice goes with a lock, a workspace deletion
-// or the next deletion, so it can never restore into another workspace.
+// same key, members and place in its list) and saves. Each deletion has a notice of its own, so two made
+// within the ten seconds can each be undone; every notice goes with a lock or a workspace deletion, so it
+// can never restore into another workspace.
 import { lockCleanups } from './access';
 import { deletionResets } from './backup';
 import { btn, el, tell } from './dom';
@@ -23,14 +24,31 @@ interface Notice {
   /** The route the notice belongs to, when leaving it takes the record's page away (a framed page). */
   route: string | null;
 }
-let notice: Notice | null = null;
+const notices: Notice[] = [];
 
-/** Takes the notice away; an Undo not pressed by then is no longer offered. */
-export function dismissUndo(): void {
-  if (!notice) return;
+// The notices stand one above the other over the page's foot, the newest nearest to it.
+function stack(): HTMLElement {
+  const found = document.querySelector<HTMLElement>('.undo-stack');
+  if (found) return found;
+  const made = document.createElement('div');
+  made.className = 'undo-stack';
+  (document.getElementById('status') ?? document.body).after(made);
+  return made;
+}
+
+function dismiss(notice: Notice): void {
+  const at = notices.indexOf(notice);
+  if (at < 0) return;
+  notices.splice(at, 1);
   clearTimeout(notice.timer);
+  const parent = notice.node.parentElement;
   notice.node.remove();
-  notice = null;
+  if (parent && parent.childElementCount === 0) parent.remove();
+}
+
+/** Takes every notice away; an Undo not pressed by then is no longer offered. */
+export function dismissUndo(): void {
+  for (const notice of [...notices]) dismiss(notice);
 }
 
 /**
@@ -39,7 +57,6 @@ export function dismissUndo(): void {
  * both itself).
  */
 export function offerUndo(restore: () => void, framed = false): void {
-  dismissUndo();
   const data = S.data;
   const node = document.createElement('div');
   node.className = 'undo-notice';
@@ -48,10 +65,11 @@ export function offerUndo(restore: () => void, framed = false): void {
   // A live text of its own, not a second status line: the Studio's status still tells the save.
   const words = el('p', null, node);
   words.setAttribute('aria-live', 'polite');
+  const notice: Notice = { node, timer: setTimeout(() => dismiss(notice), UNDO_MS), route: framed ? S.route : null };
   btn(
     UNDO_TEXTS.undo,
     async () => {
-      dismissUndo();
+      dismiss(notice);
       // The workspace the deletion was made in, and no other.
       if (!S.data || S.data !== data || S.locking) return;
       restore();
@@ -63,9 +81,9 @@ export function offerUndo(restore: () => void, framed = false): void {
     },
     node,
   );
-  (document.getElementById('status') ?? document.body).after(node);
+  stack().append(node);
+  notices.push(notice);
   words.textContent = UNDO_TEXTS.deleted;
-  notice = { node, timer: setTimeout(dismissUndo, UNDO_MS), route: framed ? S.route : null };
 }
 
 export function installUndo(): void {
@@ -73,7 +91,7 @@ export function installUndo(): void {
   deletionResets.push(dismissUndo);
   // A framed page's record cannot come back once its page is gone.
   wrap('navigationAfter', (base) => async (route) => {
-    if (notice && notice.route !== null && notice.route !== route) dismissUndo();
+    for (const notice of [...notices]) if (notice.route !== null && notice.route !== route) dismiss(notice);
     await base(route);
   });
 }
