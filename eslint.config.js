@@ -8,7 +8,7 @@ import { LEVELS, roomOf } from './scripts/levels.mjs';
 
 // The pure rule modules are listed once, in tsconfig.pure.json (which type-checks them without the DOM).
 const pure = JSON.parse(readFileSync(new URL('./tsconfig.pure.json', import.meta.url), 'utf8')).include;
-const floor = ['src/host/**', 'src/studio/**'];
+const floor = ['src/host/**', 'src/studio/**', 'src/sync/**'];
 // The rooms standing on the floor are the folders whose level is above the Studio's (the install list and
 // the pages' entries stand higher still, but are no folders).
 const above = Object.keys(LEVELS).filter((room) => LEVELS[room] > LEVELS.studio && !['install', 'page'].includes(room));

@@ -1,11 +1,13 @@
 // The rooms of src/ and the level each stands on: the installation's settings, the floor (the host layer
-// under the Studio), the rooms standing on it, and the install list above them. A page's entry (the module
-// its HTML names) stands above everything: it puts its page together. A new folder under src/ is a new
-// room and must be given its level here; the structure test and the lint rule both fail until it is.
+// under the Studio, and sync beside the Studio), the rooms standing on it, and the install list above
+// them. A page's entry (the module its HTML names) stands above everything: it puts its page together. A
+// new folder under src/ is a new room and must be given its level here; the structure test and the lint
+// rule both fail until it is.
 export const LEVELS = Object.freeze({
   settings: 0,
   host: 1,
   studio: 2,
+  sync: 2,
   edition: 3,
   decision: 3,
   assessment: 3,
