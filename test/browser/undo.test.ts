@@ -161,11 +161,13 @@ test.describe('undo a deletion', () => {
   }) => {
     await seeded(page, openBrivolle);
     const before = await stored(page, ['plans', 'diary']);
-    for (const id of ['e1', 'e2']) {
+    for (const [index, id] of ['e1', 'e2'].entries()) {
       await openRoute(page, `diary/${id}`);
       const asked = answerDialog(page);
       await page.getByRole('button', { name: 'Delete entry permanently' }).click();
       await asked;
+      // The deletion is done, and its list drawn, once its notice shows.
+      await expect(notice(page)).toHaveCount(index + 1);
       await page.clock.runFor(3000);
     }
     await expect(notice(page)).toHaveCount(2);
@@ -186,11 +188,12 @@ test.describe('undo a deletion', () => {
 
   test('each notice keeps its own ten seconds', async ({ page }) => {
     await seeded(page, openBrivolle);
-    for (const id of ['e1', 'e2']) {
+    for (const [index, id] of ['e1', 'e2'].entries()) {
       await openRoute(page, `diary/${id}`);
       const asked = answerDialog(page);
       await page.getByRole('button', { name: 'Delete entry permanently' }).click();
       await asked;
+      await expect(notice(page)).toHaveCount(index + 1);
       await page.clock.runFor(4000);
     }
     await expect(notice(page)).toHaveCount(2);
