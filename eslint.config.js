@@ -11,7 +11,9 @@ const pure = JSON.parse(readFileSync(new URL('./tsconfig.pure.json', import.meta
 const floor = ['src/host/**', 'src/studio/**', 'src/sync/**'];
 // The rooms standing on the floor are the folders whose level is above the Studio's (the install list and
 // the pages' entries stand higher still, but are no folders).
-const above = Object.keys(LEVELS).filter((room) => LEVELS[room] > LEVELS.studio && !['install', 'page'].includes(room));
+const above = Object.keys(LEVELS).filter(
+  (room) => LEVELS[room] > LEVELS.studio && !['install', 'page'].includes(room),
+);
 const floorFence = {
   group: [...above.map((room) => `**/${room}/**`), '**/base-modules'],
   message: 'The host layer and the Studio may not import the rooms standing on them.',
