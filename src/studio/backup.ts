@@ -124,10 +124,12 @@ async function backup(): Promise<void> {
   );
   const first = passwordField(page.main, 'Backup password (12 or more characters)', 'new-password');
   const second = passwordField(page.main, 'Repeat backup password', 'new-password');
-  btn(
+  let confirmation: LockConfirmation | null = null;
+  const download = btn(
     'Download encrypted backup',
     async () => {
       if (first.value !== second.value) throw new Error(BACKUP_MESSAGES.passwordsDiffer);
+      await ops.confirmLock(confirmation);
       await S.queue;
       const session = await GeneralVault.create(first.value);
       // A lock may have closed the workspace while the key was derived.
@@ -144,6 +146,11 @@ async function backup(): Promise<void> {
     },
     actions(),
     true,
+  );
+  confirmation = ops.lockConfirmation(
+    'backup',
+    (section) => download.parentElement?.before(section),
+    () => [download],
   );
   btn('Cancel', () => ops.go('mine'), actions());
 }

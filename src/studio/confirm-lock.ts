@@ -1,8 +1,10 @@
-// Changing or removing the lock, and replacing or deleting the workspace while it is open under a lock,
-// first ask for the current lock: the PIN or password (with the unlock's retry delay, counted in the stored
+// Changing or removing the lock, and replacing, deleting or backing up the workspace while it is open under
+// a lock, first ask for the current lock: the PIN or password (with the unlock's retry delay, counted in the stored
 // access record with the unlock's failures), or the device authentication itself. The device key mode has
 // nothing to ask. Every change of the lock passes through `replaceSecurity`, so it is asked there; the
-// restore and the deletion ask through `confirmLock` with the confirmation their screen drew.
+// restore, the deletion and the backups ask through `confirmLock` with the confirmation their screen drew.
+// A backup is asked for too: made under a new password, it would otherwise be the way to a workspace
+// without the lock, through the restore the unlock screen offers for a forgotten one.
 import { ACCESS_MESSAGES, inTurn, retryCountdown, StudioAccess, UNLOCK_TEXTS, retryDelay } from './access';
 import { el, field, messageOf, page } from './dom';
 import { ops, provide, wrap, type ConfirmPurpose, type LockConfirmation as Confirmation } from './ops';
@@ -17,11 +19,14 @@ export const CONFIRM_TEXTS = Object.freeze({
   restoreDevice: 'Replacing this workspace with a backup asks for device authentication first.',
   deleteCredential: 'Deleting this workspace asks for the current lock first.',
   deleteDevice: 'Deleting this workspace asks for device authentication first.',
+  backupCredential: 'Making a backup asks for the current lock first.',
+  backupDevice: 'Making a backup asks for device authentication first.',
   pin: 'Current PIN',
   password: 'Current password',
   needed: 'Enter your current PIN or password first. Your lock has not changed.',
   neededRestore: 'Enter your current PIN or password first. Nothing was replaced.',
   neededDelete: 'Enter your current PIN or password first. Nothing was deleted.',
+  neededBackup: 'Enter your current PIN or password first. No backup was made.',
   changedElsewhere: 'The lock was changed in another tab. Open Settings again.',
 });
 
@@ -30,9 +35,11 @@ const EXPLAINED: Readonly<Record<ConfirmPurpose, readonly [credential: string, d
     change: [CONFIRM_TEXTS.credential, CONFIRM_TEXTS.device, CONFIRM_TEXTS.needed],
     restore: [CONFIRM_TEXTS.restoreCredential, CONFIRM_TEXTS.restoreDevice, CONFIRM_TEXTS.neededRestore],
     delete: [CONFIRM_TEXTS.deleteCredential, CONFIRM_TEXTS.deleteDevice, CONFIRM_TEXTS.neededDelete],
+    backup: [CONFIRM_TEXTS.backupCredential, CONFIRM_TEXTS.backupDevice, CONFIRM_TEXTS.neededBackup],
   });
 
-const FIELD_ID = 'current-lock';
+// Each confirmation's field has an id of its own: Settings draws one for the lock and one for the folder backup.
+let drawn = 0;
 
 /**
  * Draws the confirmation of the current lock (a section with its heading, what it is asked for and, for a
@@ -59,13 +66,14 @@ function drawConfirmation(
   }
   el('p', credential, section);
   const input = field(section, CONFIRM_TEXTS[mode], '', false, 'password') as HTMLInputElement;
-  input.id = FIELD_ID;
+  drawn += 1;
+  input.id = `current-lock-${drawn}`;
   input.setAttribute('autocomplete', 'current-password');
   if (mode === 'pin') input.inputMode = 'numeric';
   // The field's own words for a refused credential; the status line keeps the vault's sentence.
   const problem = el('p', null, section);
   problem.className = 'unlock-problem';
-  problem.id = `${FIELD_ID}-problem`;
+  problem.id = `${input.id}-problem`;
   problem.hidden = true;
   input.setAttribute('aria-describedby', problem.id);
   const wait = el('p', null, section);
@@ -129,13 +137,14 @@ let onSettings: Confirmation | null = null;
 
 /**
  * Asks for the current lock; throws, changing nothing, when it is not given. The credential is the one in
- * the field at the call; attempts are taken one at a time with the unlock's. Nothing is asked while the
+ * the confirmation's field (without one, the settings screen's) at the call; attempts are taken one at a time with the unlock's. Nothing is asked while the
  * workspace is locked: the restore offered on the unlock screen is the way back from a forgotten lock.
  */
-async function confirmCurrentLock(confirmation: Confirmation | null): Promise<void> {
+async function confirmCurrentLock(given: Confirmation | null, asked?: ConfirmPurpose): Promise<void> {
   const access = S.access;
   if (!S.data || !access || access.mode === 'device') return;
-  const purpose = confirmation?.purpose ?? 'change';
+  const confirmation = given ?? onSettings;
+  const purpose = asked ?? confirmation?.purpose ?? 'change';
   const input = confirmation?.input?.isConnected ? confirmation.input : null;
   const credential = input?.value ?? '';
   const mode = access.mode;

@@ -64,6 +64,7 @@ export const FOLDER_TEXTS = Object.freeze({
     'The folder was not allowed, so nothing was written. Choose the folder again and allow the Studio to save changes to it.',
   otherTab: 'The workspace changed in another tab, so nothing was written. Reload this tab and try again.',
   noPicker: 'This browser did not open its folder chooser. Press the button again to choose a folder.',
+  lockFirst: 'Turning on the folder backup asks for your current lock first: enter it under Lock and unlock, above.',
   glance: 'Folder backup',
   glanceStopped: 'stopped, the folder cannot be reached',
   notice: 'Your folder backup has stopped.',
@@ -320,12 +321,16 @@ function offForm(body: HTMLElement): void {
   el('p', FOLDER_TEXTS.intro, body);
   const first = passwordField(body, FOLDER_TEXTS.password);
   const second = passwordField(body, FOLDER_TEXTS.repeat);
+  // Under a lock, the settings screen's own confirmation asks for it, as for a change of the lock.
+  if (S.access && S.access.mode !== 'device') el('p', FOLDER_TEXTS.lockFirst, body);
   btn(
     FOLDER_TEXTS.turnOn,
     async () => {
       if (first.value !== second.value) throw new Error(BACKUP_MESSAGES.passwordsDiffer);
       // Told before the folder is asked for: a refused password must not cost a trip through the picker.
       if (first.value.length < 12 || first.value.length > 1024) throw new Error(VAULT_MESSAGES.passphrase);
+      // A backup under a new password, like a downloaded one: under a lock, the lock is asked for first.
+      await ops.confirmLock(null, 'backup');
       const handle = await startIn(null, first.value);
       if (!handle) return;
       first.value = '';

@@ -8,8 +8,11 @@ export interface NavItem {
   label: string;
 }
 
-/** What the current lock is asked for: a change of the lock, a restore over the workspace, its deletion. */
-export type ConfirmPurpose = 'change' | 'restore' | 'delete';
+/**
+ * What the current lock is asked for: a change of the lock, a restore over the workspace, its deletion, or
+ * a backup under a new password (which a restore from the unlock screen would open without the lock).
+ */
+export type ConfirmPurpose = 'change' | 'restore' | 'delete' | 'backup';
 
 /** A confirmation of the current lock drawn on a screen: its field (for a PIN or password), and its words. */
 export interface LockConfirmation {
@@ -51,8 +54,11 @@ export interface StudioOps {
     place: (section: HTMLElement) => void,
     guarded?: () => HTMLButtonElement[],
   ): LockConfirmation | null;
-  /** Asks for the current lock through a confirmation; throws, changing nothing, when it is not given. */
-  confirmLock(confirmation: LockConfirmation | null): Promise<void>;
+  /**
+   * Asks for the current lock through a confirmation (null: the one the settings screen drew, for a control
+   * of that screen, asked for `purpose`); throws, changing nothing, when it is not given.
+   */
+  confirmLock(confirmation: LockConfirmation | null, purpose?: ConfirmPurpose): Promise<void>;
 
   // Reading library, course and progress.
   json(path: string): Promise<unknown>;

@@ -243,6 +243,46 @@ test.describe('a restore or a deletion under a lock', () => {
   });
 });
 
+test.describe('a backup under a lock', () => {
+  test('a backup made under a lock without asking, restored from the unlock screen, took the lock away: the backup asks for the current PIN first', async ({
+    page,
+  }) => {
+    await openStudio(page);
+    await enablePin(page, PIN);
+    await openRoute(page, 'mine');
+    await page.getByRole('button', { name: 'Download complete encrypted backup' }).click();
+    await expect(page.getByText('Making a backup asks for the current lock first.')).toBeVisible();
+    await page.getByLabel('Backup password (12 or more characters)').fill(BACKUP_PASSWORD);
+    await page.getByLabel('Repeat backup password').fill(BACKUP_PASSWORD);
+    let downloads = 0;
+    page.on('download', () => (downloads += 1));
+    const make = page.getByRole('button', { name: 'Download encrypted backup' });
+    await make.click();
+    await expect(page.getByRole('status')).toHaveText('Enter your current PIN or password first. No backup was made.');
+    await page.getByLabel('Current PIN', { exact: true }).fill('000000');
+    await make.click();
+    await expect(page.getByText(WRONG_PIN)).toBeVisible();
+    await expect.poll(() => access(page)).toMatchObject({ mode: 'pin', failures: 1 });
+    expect(downloads).toBe(0);
+  });
+
+  test('with the right PIN the backup is made', async ({ page }) => {
+    await openStudio(page);
+    await enablePin(page, PIN);
+    await openRoute(page, 'mine');
+    await page.getByRole('button', { name: 'Download complete encrypted backup' }).click();
+    await page.getByLabel('Backup password (12 or more characters)').fill(BACKUP_PASSWORD);
+    await page.getByLabel('Repeat backup password').fill(BACKUP_PASSWORD);
+    await page.getByLabel('Current PIN', { exact: true }).fill(PIN);
+    const downloading = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Download encrypted backup' }).click();
+    expect((await downloading).suggestedFilename()).toBe('Brivolle-encrypted-backup.json');
+    await expect(page.getByRole('status')).toHaveText(
+      'Encrypted backup downloaded. Verify restoration before removing your device copy.',
+    );
+  });
+});
+
 test.describe('the confirmation’s retry delay', () => {
   test('the confirmation’s retry delay could be skipped by redrawing Settings: the next attempt waits its turn and meets the delay', async ({
     page,
@@ -259,7 +299,7 @@ test.describe('the confirmation’s retry delay', () => {
       press('Turn off lock');
       await new Promise((resolve) => setTimeout(resolve, 0));
       await window.GeneralBridge.go('settings');
-      (document.getElementById('current-lock') as HTMLInputElement).value = pin;
+      document.querySelector<HTMLInputElement>('.settings-lock .settings-confirm input')!.value = pin;
       await new Promise((resolve) => setTimeout(resolve, 30));
       press('Turn off lock');
     }, PIN);

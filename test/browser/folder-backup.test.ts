@@ -412,3 +412,32 @@ test('the settings overview kept the folder backup’s old state until a redraw:
   await expect(part.getByRole('button', { name: 'Choose a folder and turn on' })).toBeVisible();
   await expect(line).toHaveCount(0);
 });
+
+test('a folder backup turned on under a lock without asking was a backup under a new password: it asks for the current PIN first', async ({
+  page,
+}) => {
+  await openStudio(page);
+  await page.evaluate(() => window.GeneralBridge.go('settings'));
+  await page.getByRole('combobox', { name: 'Application lock type' }).selectOption({ label: 'PIN' });
+  await page.getByLabel('New password (8+ characters) or PIN (6–12 digits)').fill('246810');
+  await page.getByLabel('Repeat credential').fill('246810');
+  await page.getByRole('button', { name: 'Enable or change application lock' }).click();
+  await expect(page.getByRole('status')).toHaveText(
+    'Security preference saved. Your existing records remain encrypted.',
+  );
+  const part = page.getByRole('region', { name: 'Keep a backup in a folder' });
+  await expect(part).toContainText('Turning on the folder backup asks for your current lock first');
+  await part.getByLabel('Folder backup password (12 or more characters)').fill(PASSWORD);
+  await part.getByLabel('Repeat folder backup password').fill(PASSWORD);
+  await part.getByRole('button', { name: 'Choose a folder and turn on' }).click();
+  await expect(page.getByRole('status')).toHaveText('Enter your current PIN or password first. No backup was made.');
+  // No folder was asked for, so none is kept, and nothing was written.
+  expect(await readFolderFile(page)).toBeNull();
+
+  await page.getByLabel('Current PIN', { exact: true }).fill('246810');
+  await part.getByRole('button', { name: 'Choose a folder and turn on' }).click();
+  await expect(page.getByRole('status')).toHaveText(
+    'Folder backup is on. An encrypted backup was written to the folder you chose.',
+  );
+  expect(await keptFolders(page)).toBe(1);
+});

@@ -76,7 +76,7 @@ describe('the open private-record editor', () => {
     await ops.deleteView();
     document.querySelector<HTMLInputElement>('main input')!.value = 'DELETE';
     // Under the PIN the deletion asks for it first.
-    document.querySelector<HTMLInputElement>('#current-lock')!.value = PIN;
+    document.querySelector<HTMLInputElement>('main .settings-confirm input')!.value = PIN;
     button('Delete this workspace permanently').click();
     await until(() => S.data !== null && S.data !== deleted);
     await ops.go('library');
