@@ -1,10 +1,10 @@
 // Changing or removing the lock, and replacing, deleting or backing up the workspace while it is open under
-// a lock, first ask for the current lock: the PIN or password (with the unlock's retry delay, counted in the stored
-// access record with the unlock's failures), or the device authentication itself. The device key mode has
-// nothing to ask. Every change of the lock passes through `replaceSecurity`, so it is asked there; the
-// restore, the deletion and the backups ask through `confirmLock` with the confirmation their screen drew.
-// A backup is asked for too: made under a new password, it would otherwise be the way to a workspace
-// without the lock, through the restore the unlock screen offers for a forgotten one.
+// a lock, first ask for the current lock: the PIN or password (with the unlock's retry delay, counted in
+// the stored access record with the unlock's failures), or the device authentication itself. The device
+// key mode has nothing to ask. Every change of the lock passes through `replaceSecurity`, so it is asked
+// there; the restore, the deletion and the backups ask through `confirmLock` with the confirmation their
+// screen drew. A backup is asked for too: made under a new password, it would otherwise be the way to a
+// workspace without the lock, through the restore the unlock screen offers for a forgotten one.
 import { ACCESS_MESSAGES, inTurn, retryCountdown, StudioAccess, UNLOCK_TEXTS, retryDelay } from './access';
 import { el, field, messageOf, page } from './dom';
 import { ops, provide, wrap, type ConfirmPurpose, type LockConfirmation as Confirmation } from './ops';
@@ -38,7 +38,7 @@ const EXPLAINED: Readonly<Record<ConfirmPurpose, readonly [credential: string, d
     backup: [CONFIRM_TEXTS.backupCredential, CONFIRM_TEXTS.backupDevice, CONFIRM_TEXTS.neededBackup],
   });
 
-// Each confirmation's field has an id of its own: Settings draws one for the lock and one for the folder backup.
+// Each confirmation's field has an id of its own, wherever it is drawn.
 let drawn = 0;
 
 /**
@@ -137,8 +137,9 @@ let onSettings: Confirmation | null = null;
 
 /**
  * Asks for the current lock; throws, changing nothing, when it is not given. The credential is the one in
- * the confirmation's field (without one, the settings screen's) at the call; attempts are taken one at a time with the unlock's. Nothing is asked while the
- * workspace is locked: the restore offered on the unlock screen is the way back from a forgotten lock.
+ * the confirmation's field (without one, the settings screen's) at the call; attempts are taken one at a
+ * time with the unlock's. Nothing is asked while the workspace is locked: the restore offered on the
+ * unlock screen is the way back from a forgotten lock.
  */
 async function confirmCurrentLock(given: Confirmation | null, asked?: ConfirmPurpose): Promise<void> {
   const access = S.access;
