@@ -119,7 +119,9 @@ test.describe('the page policy', () => {
     });
   }
 
-  test('every page takes scripts from its own origin only, in its markup and in its header', async ({ page }) => {
+  test('file: in a page policy: every page takes scripts from its own origin only, in its markup and in its header', async ({
+    page,
+  }) => {
     const directive = (policy: string) =>
       policy
         .split(';')

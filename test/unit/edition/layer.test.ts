@@ -85,7 +85,7 @@ describe('the open private-record editor', () => {
   });
 });
 
-describe('the route tables', () => {
+describe('a second screen for a route silently won: the route tables', () => {
   it.each([
     ['the base table', routeTable, 'settings'],
     ['the edition table', editionRoutes, 'home'],
