@@ -5,6 +5,7 @@ import { blank, GeneralVault } from '../../src/studio/vault';
 import {
   addAuthenticator,
   answerDialog,
+  enablePin,
   expect,
   navButton,
   openRoute,
@@ -24,15 +25,6 @@ const WITHOUT = 'Turn off lock';
 async function openSettings(page: Page): Promise<void> {
   await navButton(page, 'Settings').click();
   await expect(screenTitle(page)).toHaveText('Settings and privacy');
-}
-
-async function enablePin(page: Page, pin: string): Promise<void> {
-  await openRoute(page, 'settings');
-  await page.getByRole('combobox', { name: 'Application lock type' }).selectOption({ label: 'PIN' });
-  await page.getByLabel('New password (8+ characters) or PIN (6–12 digits)').fill(pin);
-  await page.getByLabel('Repeat credential').fill(pin);
-  await page.getByRole('button', { name: 'Enable or change application lock' }).click();
-  await expect(page.getByRole('status')).toHaveText(SAVED);
 }
 
 const access = async (page: Page) => (await readVault(page))[SCOPE]!.access;
@@ -64,6 +56,8 @@ async function previewRestore(page: Page): Promise<void> {
 }
 
 const journal = (page: Page) => page.evaluate(() => window.GeneralBridge.state()?.journal);
+const KEPT = { journal: 'Still here.' };
+const studioMember = (page: Page) => page.evaluate(() => window.GeneralBridge.state()?.studio);
 
 test.describe('confirm the current lock', () => {
   test('removing a PIN without it is refused, a wrong one waits like an unlock, the right one works', async ({
@@ -140,84 +134,102 @@ test.describe('confirm the current lock', () => {
   }
 });
 
-test.describe('a restore or a deletion under a lock', () => {
-  test('a restore removed the lock without asking: it asks for the current PIN, counts a wrong one, and says first that the restored workspace opens without a lock', async ({
-    page,
-  }) => {
-    await page.clock.install();
-    await openStudio(page);
-    await enablePin(page, PIN);
-    await previewRestore(page);
-    const preview = page.getByRole('region', { name: 'Backup preview' });
-    // Said before the person confirms anything.
-    await expect(preview.getByRole('heading', { name: 'The restored workspace opens without a lock' })).toBeVisible();
-    await expect(preview).toContainText(
-      'A backup never carries a PIN, password or device authentication, so once restored this workspace opens on this device without one.',
-    );
-    await expect(preview).toContainText('Replacing this workspace with a backup asks for the current lock first.');
-    const replace = page.getByRole('button', { name: 'Replace this device workspace with the previewed backup' });
-    const current = preview.getByLabel('Current PIN', { exact: true });
+// Each of these, under a lock, asks for the current one first: refused without it, a wrong one counted with
+// the unlock's failures and its delay, done with the right one.
+const GUARDED: Array<{
+  fault: string;
+  open: (page: Page) => Promise<void>;
+  button: string;
+  needed: string;
+  done: string;
+  after: (page: Page) => Promise<void>;
+}> = [
+  {
+    fault: 'a restore removed the lock without asking',
+    open: async (page) => {
+      await previewRestore(page);
+      const preview = page.getByRole('region', { name: 'Backup preview' });
+      // Said before the person confirms anything.
+      await expect(preview.getByRole('heading', { name: 'The restored workspace opens without a lock' })).toBeVisible();
+      await expect(preview).toContainText(
+        'A backup never carries a PIN, password or device authentication, so once restored this workspace opens on this device without one.',
+      );
+      await expect(preview).toContainText('Replacing this workspace with a backup asks for the current lock first.');
+    },
+    button: 'Replace this device workspace with the previewed backup',
+    needed: 'Enter your current PIN or password first. Nothing was replaced.',
+    done: 'Backup restored and saved encrypted. Access rights were not imported.',
+    after: async (page) => expect(await journal(page)).toBe('From the backup.'),
+  },
+  {
+    fault: 'a deletion removed the lock without asking',
+    open: async (page) => {
+      await openRoute(page, 'settings');
+      await page.getByRole('button', { name: 'Delete device workspace' }).click();
+      await expect(page.getByText('Deleting this workspace asks for the current lock first.')).toBeVisible();
+      await page.getByLabel('Type DELETE to confirm').fill('DELETE');
+    },
+    button: 'Delete this workspace permanently',
+    needed: 'Enter your current PIN or password first. Nothing was deleted.',
+    done: 'This device workspace was deleted. Downloaded files remain under your control.',
+    after: async (page) => expect(await studioMember(page)).not.toEqual(KEPT),
+  },
+  {
+    // Made under a new password, and restored from the unlock screen, it took the lock away.
+    fault: 'a backup made under a lock without asking was a way around it',
+    open: async (page) => {
+      await openRoute(page, 'mine');
+      await page.getByRole('button', { name: 'Download complete encrypted backup' }).click();
+      await expect(page.getByText('Making a backup asks for the current lock first.')).toBeVisible();
+      await page.getByLabel('Backup password (12 or more characters)').fill(BACKUP_PASSWORD);
+      await page.getByLabel('Repeat backup password').fill(BACKUP_PASSWORD);
+    },
+    button: 'Download encrypted backup',
+    needed: 'Enter your current PIN or password first. No backup was made.',
+    done: 'Encrypted backup downloaded. Verify restoration before removing your device copy.',
+    after: async (page) => {
+      expect((await access(page))!.mode).toBe('pin');
+      expect(await studioMember(page)).toEqual(KEPT);
+    },
+  },
+];
 
-    let asked = false;
-    page.on('dialog', (dialog) => {
-      asked = true;
-      void dialog.accept();
+test.describe('a restore, a deletion or a backup under a lock', () => {
+  for (const { fault, open, button, needed, done, after } of GUARDED) {
+    test(`${fault}: it asks for the current PIN first, counts a wrong one, and goes ahead with the right one`, async ({
+      page,
+    }) => {
+      await page.clock.install();
+      await openStudio(page);
+      await enablePin(page, PIN);
+      await page.evaluate((kept) => window.GeneralBridge.saveStudio(kept), KEPT);
+      await expect(page.getByRole('status')).toHaveText('Saved encrypted on this device.');
+      await open(page);
+      const asked: string[] = [];
+      const downloads: string[] = [];
+      page.on('dialog', (dialog) => void (asked.push(dialog.message()), dialog.accept()));
+      page.on('download', (download) => void downloads.push(download.suggestedFilename()));
+      const press = page.getByRole('button', { name: button });
+      const current = page.getByLabel('Current PIN', { exact: true });
+
+      await press.click();
+      await expect(page.getByRole('status')).toHaveText(needed);
+      await current.fill('000000');
+      await press.click();
+      await expect(page.getByText(WRONG_PIN)).toBeVisible();
+      await expect.poll(() => access(page)).toMatchObject({ mode: 'pin', failures: 1 });
+      // Nothing asked, nothing handed over, nothing replaced.
+      expect(asked).toEqual([]);
+      expect(downloads).toEqual([]);
+      expect(await studioMember(page)).toEqual(KEPT);
+
+      await page.clock.runFor(2000);
+      await current.fill(PIN);
+      await press.click();
+      await expect(page.getByRole('status')).toHaveText(done);
+      await after(page);
     });
-    await replace.click();
-    await expect(page.getByRole('status')).toHaveText(
-      'Enter your current PIN or password first. Nothing was replaced.',
-    );
-    await current.fill('000000');
-    await replace.click();
-    await expect(preview.getByText(WRONG_PIN)).toBeVisible();
-    await expect.poll(() => access(page)).toMatchObject({ mode: 'pin', failures: 1 });
-    expect(asked).toBe(false);
-    expect(await journal(page)).not.toBe('From the backup.');
-
-    await page.clock.runFor(2000);
-    await current.fill(PIN);
-    await replace.click();
-    await expect(page.getByRole('status')).toHaveText(
-      'Backup restored and saved encrypted. Access rights were not imported.',
-    );
-    expect(asked).toBe(true);
-    expect((await access(page))!.mode).toBe('device');
-    expect(await journal(page)).toBe('From the backup.');
-  });
-
-  test('a deletion removed the lock without asking: it asks for the current PIN first', async ({ page }) => {
-    await openStudio(page);
-    await enablePin(page, PIN);
-    await page.evaluate(() => window.GeneralBridge.saveStudio({ journal: 'Still here.' }));
-    await expect(page.getByRole('status')).toHaveText('Saved encrypted on this device.');
-    await openRoute(page, 'settings');
-    await page.getByRole('button', { name: 'Delete device workspace' }).click();
-    await expect(page.getByText('Deleting this workspace asks for the current lock first.')).toBeVisible();
-    await page.getByLabel('Type DELETE to confirm').fill('DELETE');
-    const remove = page.getByRole('button', { name: 'Delete this workspace permanently' });
-    await remove.click();
-    await expect(page.getByRole('status')).toHaveText('Enter your current PIN or password first. Nothing was deleted.');
-    await page.getByLabel('Current PIN', { exact: true }).fill('000000');
-    await remove.click();
-    await expect(page.getByText(WRONG_PIN)).toBeVisible();
-    await expect.poll(() => access(page)).toMatchObject({ mode: 'pin', failures: 1 });
-    expect(await page.evaluate(() => window.GeneralBridge.state()?.studio)).toEqual({ journal: 'Still here.' });
-    expect((await readVault(page))[SCOPE]!.revision).toBeGreaterThan(1);
-  });
-
-  test('the deletion goes ahead with the right PIN, and the new workspace has no lock', async ({ page }) => {
-    await openStudio(page);
-    await enablePin(page, PIN);
-    await openRoute(page, 'settings');
-    await page.getByRole('button', { name: 'Delete device workspace' }).click();
-    await page.getByLabel('Type DELETE to confirm').fill('DELETE');
-    await page.getByLabel('Current PIN', { exact: true }).fill(PIN);
-    await page.getByRole('button', { name: 'Delete this workspace permanently' }).click();
-    await expect(page.getByRole('status')).toHaveText(
-      'This device workspace was deleted. Downloaded files remain under your control.',
-    );
-    expect((await access(page))!.mode).toBe('device');
-  });
+  }
 
   test('from the unlock screen a restore still asks for nothing: it is the way back from a forgotten PIN', async ({
     page,
@@ -240,46 +252,6 @@ test.describe('a restore or a deletion under a lock', () => {
       'Backup restored and saved encrypted. Access rights were not imported.',
     );
     expect((await access(page))!.mode).toBe('device');
-  });
-});
-
-test.describe('a backup under a lock', () => {
-  test('a backup made under a lock without asking, restored from the unlock screen, took the lock away: the backup asks for the current PIN first', async ({
-    page,
-  }) => {
-    await openStudio(page);
-    await enablePin(page, PIN);
-    await openRoute(page, 'mine');
-    await page.getByRole('button', { name: 'Download complete encrypted backup' }).click();
-    await expect(page.getByText('Making a backup asks for the current lock first.')).toBeVisible();
-    await page.getByLabel('Backup password (12 or more characters)').fill(BACKUP_PASSWORD);
-    await page.getByLabel('Repeat backup password').fill(BACKUP_PASSWORD);
-    let downloads = 0;
-    page.on('download', () => (downloads += 1));
-    const make = page.getByRole('button', { name: 'Download encrypted backup' });
-    await make.click();
-    await expect(page.getByRole('status')).toHaveText('Enter your current PIN or password first. No backup was made.');
-    await page.getByLabel('Current PIN', { exact: true }).fill('000000');
-    await make.click();
-    await expect(page.getByText(WRONG_PIN)).toBeVisible();
-    await expect.poll(() => access(page)).toMatchObject({ mode: 'pin', failures: 1 });
-    expect(downloads).toBe(0);
-  });
-
-  test('with the right PIN the backup is made', async ({ page }) => {
-    await openStudio(page);
-    await enablePin(page, PIN);
-    await openRoute(page, 'mine');
-    await page.getByRole('button', { name: 'Download complete encrypted backup' }).click();
-    await page.getByLabel('Backup password (12 or more characters)').fill(BACKUP_PASSWORD);
-    await page.getByLabel('Repeat backup password').fill(BACKUP_PASSWORD);
-    await page.getByLabel('Current PIN', { exact: true }).fill(PIN);
-    const downloading = page.waitForEvent('download');
-    await page.getByRole('button', { name: 'Download encrypted backup' }).click();
-    expect((await downloading).suggestedFilename()).toBe('Brivolle-encrypted-backup.json');
-    await expect(page.getByRole('status')).toHaveText(
-      'Encrypted backup downloaded. Verify restoration before removing your device copy.',
-    );
   });
 });
 

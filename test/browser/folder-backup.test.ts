@@ -4,6 +4,7 @@ import { GeneralVault } from '../../src/studio/vault';
 import {
   answerDialog,
   decryptDevice,
+  enablePin,
   expect,
   navButton,
   openStudio,
@@ -417,14 +418,7 @@ test('a folder backup turned on under a lock without asking was a backup under a
   page,
 }) => {
   await openStudio(page);
-  await page.evaluate(() => window.GeneralBridge.go('settings'));
-  await page.getByRole('combobox', { name: 'Application lock type' }).selectOption({ label: 'PIN' });
-  await page.getByLabel('New password (8+ characters) or PIN (6–12 digits)').fill('246810');
-  await page.getByLabel('Repeat credential').fill('246810');
-  await page.getByRole('button', { name: 'Enable or change application lock' }).click();
-  await expect(page.getByRole('status')).toHaveText(
-    'Security preference saved. Your existing records remain encrypted.',
-  );
+  await enablePin(page, '246810');
   const part = page.getByRole('region', { name: 'Keep a backup in a folder' });
   await expect(part).toContainText('Turning on the folder backup asks for your current lock first');
   await part.getByLabel('Folder backup password (12 or more characters)').fill(PASSWORD);

@@ -2,7 +2,7 @@
 // the host's resume, its focus kept inside, and the Studio-mode removal of a PIN an earlier planner set.
 import { pbkdf2Sync } from 'node:crypto';
 import type { Frame, Page } from '@playwright/test';
-import { expect, seriousViolations, test } from './fixtures';
+import { enablePin, expect, seriousViolations, test } from './fixtures';
 import { enterPlanner, openPlanner, seedWorkspace, toast, workspaceLife, type Planner } from './planner-fixtures';
 import { minimalLifeState } from '../fixtures/life-state';
 
@@ -204,16 +204,7 @@ test.describe('planner PIN words untrue in device mode', () => {
     test(`after a wrong planner PIN, ${mode}, the lock says what is true of the Studio`, async ({ page }) => {
       await openPlanner(page);
       await seedWorkspace(page, 'ws.life = arg', lockedState());
-      if (mode !== 'without a Studio lock') {
-        await page.evaluate(() => window.GeneralBridge.go('settings'));
-        await page.getByRole('combobox', { name: 'Application lock type' }).selectOption({ label: 'PIN' });
-        await page.getByLabel('New password (8+ characters) or PIN (6–12 digits)').fill('246810');
-        await page.getByLabel('Repeat credential').fill('246810');
-        await page.getByRole('button', { name: 'Enable or change application lock' }).click();
-        await expect(page.getByRole('status')).toHaveText(
-          'Security preference saved. Your existing records remain encrypted.',
-        );
-      }
+      if (mode !== 'without a Studio lock') await enablePin(page, '246810');
       const planner = await enterPlanner(page);
       await unlock(planner, '1357');
       await expect(dialog(planner).getByRole('status')).toHaveText(MISMATCH);

@@ -64,6 +64,19 @@ const stored = async (page: Page, path: string[]) => {
 
 const notice = (page: Page) => page.getByRole('region', { name: 'Deletion' });
 
+/** Deletes these diary entries one after another, `pause` milliseconds apart. */
+async function deleteOneByOne(page: Page, ids: string[], pause: number): Promise<void> {
+  for (const [index, id] of ids.entries()) {
+    await openRoute(page, `diary/${id}`);
+    const asked = answerDialog(page);
+    await page.getByRole('button', { name: 'Delete entry permanently' }).click();
+    await asked;
+    // The deletion is done, and its list drawn, once its notice shows.
+    await expect(notice(page)).toHaveCount(index + 1);
+    await page.clock.runFor(pause);
+  }
+}
+
 const CASES: Array<{
   name: string;
   open: (page: Page) => Promise<void>;
@@ -161,15 +174,7 @@ test.describe('undo a deletion', () => {
   }) => {
     await seeded(page, openBrivolle);
     const before = await stored(page, ['plans', 'diary']);
-    for (const [index, id] of ['e1', 'e2'].entries()) {
-      await openRoute(page, `diary/${id}`);
-      const asked = answerDialog(page);
-      await page.getByRole('button', { name: 'Delete entry permanently' }).click();
-      await asked;
-      // The deletion is done, and its list drawn, once its notice shows.
-      await expect(notice(page)).toHaveCount(index + 1);
-      await page.clock.runFor(3000);
-    }
+    await deleteOneByOne(page, ['e1', 'e2'], 3000);
     await expect(notice(page)).toHaveCount(2);
     await expect
       .poll(async () => Object.keys(JSON.parse(await stored(page, ['plans', 'diary'])) as Members))
@@ -188,14 +193,7 @@ test.describe('undo a deletion', () => {
 
   test('each notice keeps its own ten seconds', async ({ page }) => {
     await seeded(page, openBrivolle);
-    for (const [index, id] of ['e1', 'e2'].entries()) {
-      await openRoute(page, `diary/${id}`);
-      const asked = answerDialog(page);
-      await page.getByRole('button', { name: 'Delete entry permanently' }).click();
-      await asked;
-      await expect(notice(page)).toHaveCount(index + 1);
-      await page.clock.runFor(4000);
-    }
+    await deleteOneByOne(page, ['e1', 'e2'], 4000);
     await expect(notice(page)).toHaveCount(2);
     await page.clock.runFor(2100);
     await expect(notice(page)).toHaveCount(1);
