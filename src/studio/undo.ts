@@ -1,7 +1,7 @@
 // The notice after a deletion: "Deleted. Undo" for ten seconds. Undo puts the record back as it was (the
 // same key, members and place in its list) and saves. Each deletion has a notice of its own, so two made
 // within the ten seconds can each be undone; every notice goes with a lock or a workspace deletion, so it
-// can never restore into another workspace.
+// can never restore into another workspace, and one made in a framed page goes with that page.
 import { lockCleanups } from './access';
 import { deletionResets } from './backup';
 import { btn, el, tell } from './dom';
@@ -23,6 +23,8 @@ interface Notice {
   timer: ReturnType<typeof setTimeout>;
   /** The route the notice belongs to, when leaving it takes the record's page away (a framed page). */
   route: string | null;
+  /** The framed page the record was removed in, and what takes the notice away once that page goes. */
+  framed: { page: Window; shown: Document; gone: () => void } | null;
 }
 const notices: Notice[] = [];
 
@@ -44,6 +46,12 @@ function dismiss(notice: Notice): void {
   const parent = notice.node.parentElement;
   notice.node.remove();
   if (parent && parent.childElementCount === 0) parent.remove();
+  const framed = notice.framed;
+  try {
+    framed?.page.removeEventListener('pagehide', framed.gone);
+  } catch {
+    // A frame already taken away has nothing left to listen to.
+  }
 }
 
 /** Takes every notice away; an Undo not pressed by then is no longer offered. */
@@ -51,12 +59,28 @@ export function dismissUndo(): void {
   for (const notice of [...notices]) dismiss(notice);
 }
 
+/** The document a frame's window shows now, or null once the frame is gone. */
+function documentOf(page: Window): Document | null {
+  try {
+    return page.closed ? null : page.document;
+  } catch {
+    return null;
+  }
+}
+
+// The undo of a framed page is that page's own: a reloaded or closed page left its record in a state that
+// later work has replaced, and putting that state back would write older work over newer.
+function framedPageGone(notice: Notice): boolean {
+  const framed = notice.framed;
+  return framed !== null && documentOf(framed.page) !== framed.shown;
+}
+
 /**
  * Offers to undo a deletion that has been made and saved. `restore` puts the record back in the open
  * workspace; then the change is saved and the screen shown is drawn again (a framed page, `framed`, does
  * both itself).
  */
-export function offerUndo(restore: () => void, framed = false): void {
+export function offerUndo(restore: () => void, framed = false, framedPage: Window | null = null): void {
   const data = S.data;
   const node = document.createElement('div');
   node.className = 'undo-notice';
@@ -65,13 +89,20 @@ export function offerUndo(restore: () => void, framed = false): void {
   // A live text of its own, not a second status line: the Studio's status still tells the save.
   const words = el('p', null, node);
   words.setAttribute('aria-live', 'polite');
-  const notice: Notice = { node, timer: setTimeout(() => dismiss(notice), UNDO_MS), route: framed ? S.route : null };
+  const shown = framedPage ? documentOf(framedPage) : null;
+  const notice: Notice = {
+    node,
+    timer: setTimeout(() => dismiss(notice), UNDO_MS),
+    route: framed ? S.route : null,
+    framed: framedPage && shown ? { page: framedPage, shown, gone: () => dismiss(notice) } : null,
+  };
   btn(
     UNDO_TEXTS.undo,
     async () => {
+      const gone = framedPageGone(notice);
       dismiss(notice);
-      // The workspace the deletion was made in, and no other.
-      if (!S.data || S.data !== data || S.locking) return;
+      // The workspace the deletion was made in, and no other; the page that showed it, and no later one.
+      if (gone || !S.data || S.data !== data || S.locking) return;
       restore();
       // A framed page saves and draws itself through the bridge.
       if (framed) return;
@@ -84,6 +115,8 @@ export function offerUndo(restore: () => void, framed = false): void {
   stack().append(node);
   notices.push(notice);
   words.textContent = UNDO_TEXTS.deleted;
+  // A reload of the frame, or the frame taken away, ends the page that showed the deletion.
+  notice.framed?.page.addEventListener('pagehide', notice.framed.gone, { once: true });
 }
 
 export function installUndo(): void {
