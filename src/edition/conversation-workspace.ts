@@ -30,6 +30,7 @@ export const WORKSPACE_TEXTS = Object.freeze({
   deleteCollection: 'Delete this collection? Conversations and private reflections remain.',
   deleteEntry: 'Permanently delete this diary entry and its saved form drafts?',
   deletePlan: 'Delete this action plan and its saved form draft?',
+  deleteReflection: 'Delete your reflection on this conversation and its saved form draft?',
   emptyCollection: 'Open a conversation to save a favourite, bookmark or personal collection.',
   emptyDiary: 'Your diary is empty. Write your first entry; it stays encrypted on this device.',
   emptyPlans: 'No action plans yet. Turn one commitment into practical steps.',
@@ -396,6 +397,17 @@ function reflection(id: string | undefined): void {
     },
     row,
   );
+  // Like every other record: deleted once asked, with its draft, and offered back for ten seconds.
+  if (isPlainObject(stored)) {
+    btn(
+      'Delete reflection',
+      async () => {
+        if (!confirm(WORKSPACE_TEXTS.deleteReflection)) return;
+        await deleteAndList('reflections', conversation.id, 'reflection');
+      },
+      row,
+    );
+  }
 }
 
 // ---- My Private Diary ----
@@ -804,6 +816,6 @@ export function installConversationWorkspace(): void {
   editionRoutes.set('collection', () => collection());
   editionRoutes.set('reflection', (a) => reflection(a));
   editionRoutes.set('diary', (a) => diary(a));
-  editionRoutes.set('plans', (a) => actionPlans(a));
+  editionRoutes.replace('plans', (a) => actionPlans(a));
   editionRoutes.set('journey', () => journey());
 }

@@ -10,6 +10,9 @@ import { cardGrid, homeCard, pageCard } from './home-cards';
 import { isPlainObject } from './value-rule';
 import { checkLater, confirmLife, nextTask, VAULT_MESSAGES, type Opened, type WorkspaceRecord } from './vault';
 import { counted, latest, shortDay } from './words';
+import { RouteTable } from './route-table';
+
+export type { RouteScreen } from './route-table';
 
 export const APP_MESSAGES = Object.freeze({
   ready: 'Studio ready. Your records are encrypted on this device.',
@@ -19,11 +22,8 @@ export const APP_MESSAGES = Object.freeze({
   destinationText: 'This address does not lead to a screen of the Studio. Your records are unchanged.',
 });
 
-/** A screen of the route table, given the route's first and second argument. */
-export type RouteScreen = (first: string | undefined, second: string | undefined) => unknown;
-
 // Filled by the modules that draw each screen; a key without a screen shows "Destination unavailable".
-export const routeTable = new Map<string, RouteScreen>();
+export const routeTable = new RouteTable();
 
 export function sectionIndex(segment: string | undefined): number | undefined {
   if (segment === undefined) return undefined;
