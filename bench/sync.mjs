@@ -137,6 +137,14 @@ function firstSync(bytes, label) {
       const push = Date.now() - begin;
       const code = (await a.locator('.sync-groups').textContent()) ?? '';
       const b = await other.newPage();
+      const problems = [];
+      for (const [label, page] of [
+        ['A', a],
+        ['B', b],
+      ]) {
+        page.on('pageerror', (error) => problems.push(`${label}: ${error.message}`));
+        page.on('console', (message) => message.type() === 'error' && problems.push(`${label}: ${message.text()}`));
+      }
       await openSettings(b, origin);
       await b.getByRole('button', { name: 'Join my other device' }).click();
       await b.getByLabel('Pairing code').fill(code);
@@ -145,7 +153,6 @@ function firstSync(bytes, label) {
       await syncedWithin(b);
       const pull = Date.now() - begin;
       const sizes = await sealedSizes(a);
-      const floors = await floor(a, server, sizes);
 
       // A one-word edit on one profile, until the other holds it; the bytes both move on the way.
       await a.evaluate(() => window.GeneralBridge.go('mine'));
@@ -164,13 +171,20 @@ function firstSync(bytes, label) {
         .catch(async (error) => {
           const seen = await b.evaluate(() => [
             document.querySelector('.sync-status')?.textContent,
-            String(window.GeneralBridge.state()?.journal).slice(0, 80),
+            document.getElementById('status')?.textContent,
           ]);
+          seen.push(await a.evaluate(() => document.getElementById('status')?.textContent));
+          seen.push(...problems.filter((text) => !text.includes('404')).slice(0, 5));
           throw new Error(`the edit did not reach the other profile (${seen.join('; ')}): ${error.message}`);
         });
       const edit = Date.now() - begin;
       await a.waitForTimeout(500);
       const editBytes = wireA.bytes + wireB.bytes - moved;
+      // The floor last, in a page of its own: the same engine, the same documents, in the clear.
+      const floorPage = await context.newPage();
+      await floorPage.goto(`${origin}/bench/?seed`);
+      const floors = await floor(floorPage, server, sizes);
+      await floorPage.close();
       const recordBytes = JSON.stringify({ v: after }).length;
       return [
         {

@@ -478,7 +478,8 @@ class Engine {
     await this.compactNow();
   }
 
-  private compactedAt = 0;
+  // Not during the first minutes of a run: a first sync is busy enough without it.
+  private compactedAt = Date.now();
 
   /** Old revisions go, at most every ten minutes; what a merge needs is kept in this device's state. */
   private async compactNow(): Promise<void> {
