@@ -104,8 +104,8 @@ function sealedSizes(page) {
     const name = names.find((entry) => entry.startsWith('_pouch_brv-sync-'))?.slice('_pouch_'.length);
     if (!name) return [];
     const db = new PouchDB(name);
+    // Left open: it shares its connection with the engine's own handle on the same database.
     const { rows } = await db.allDocs({ include_docs: true });
-    await db.close();
     return rows.map((row) => row.doc.ct.length + row.doc.iv.length);
   });
 }
@@ -180,11 +180,9 @@ function firstSync(bytes, label) {
       const edit = Date.now() - begin;
       await a.waitForTimeout(500);
       const editBytes = wireA.bytes + wireB.bytes - moved;
-      // The floor last, in a page of its own: the same engine, the same documents, in the clear.
-      const floorPage = await context.newPage();
-      await floorPage.goto(`${origin}/bench/?seed`);
-      const floors = await floor(floorPage, server, sizes);
-      await floorPage.close();
+      // The floor last, in the same page (whose policy lets it reach the server): the same engine, the same
+      // documents, in the clear.
+      const floors = await floor(a, server, sizes);
       const recordBytes = JSON.stringify({ v: after }).length;
       return [
         {

@@ -253,7 +253,8 @@ class Engine {
     this.feed?.cancel();
     if (this.pushTimer) clearTimeout(this.pushTimer);
     this.releaseLock?.();
-    void this.work.then(() => this.local?.close().catch(() => undefined));
+    // The local database stays open: a handle opened again on it (after an unlock) shares its connection,
+    // which closing this one would close under it.
   }
 
   async destroyLocal(): Promise<void> {
