@@ -19,6 +19,9 @@ export const APP_MESSAGES = Object.freeze({
   destinationText: 'This address does not lead to a screen of the Studio. Your records are unchanged.',
 });
 
+// Marked once what opening left for later is parsed and checked: the benchmark times it.
+const CONFIRMED_MARK = 'studio-confirmed';
+
 /** A screen of the route table, given the route's first and second argument. */
 export type RouteScreen = (first: string | undefined, second: string | undefined) => unknown;
 
@@ -94,7 +97,11 @@ function checkPendingLife(): void {
   const state = pendingLife;
   pendingLife = null;
   // Closed or replaced meanwhile: the workspace open now was checked on its own way in.
-  if (state === null || S.data !== state || confirmLife(state)) return;
+  if (state === null || S.data !== state) return;
+  if (confirmLife(state)) {
+    performance.mark(CONFIRMED_MARK);
+    return;
+  }
   S.data = null;
   S.session = null;
   clear(page.nav);
@@ -112,6 +119,7 @@ async function enterWorkspace(opened: Opened) {
   // A reload reopens the screen its address names, once; otherwise the Studio opens at Home.
   const route = firstRoute();
   pendingLife = opened.lifeUnchecked ? opened.state : null;
+  if (pendingLife === null) performance.mark(CONFIRMED_MARK);
   if (route === 'home') {
     void afterFrame()
       .then(() => checkLater(opened.state))
