@@ -3,7 +3,8 @@
 import { secret } from '../src/studio/access';
 import { createStores, DB_NAME, SCOPE, STORE } from '../src/studio/store';
 import { decodeBase64 } from '../src/studio/base64';
-import { blank, GeneralVault, installMemberRules, VAULT_LABEL } from '../src/studio/vault';
+import { blank, installMemberRules } from '../src/studio/record-rule';
+import { GeneralVault, VAULT_LABEL } from '../src/studio/vault';
 import { workspaceSchema } from '../src/studio/workspace-schema';
 import { LIFE_VALID } from '../src/life/core/validation';
 import { workspaceOf } from './workspace';

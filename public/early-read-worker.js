@@ -3,6 +3,7 @@
 // back the Studio's modules. The record goes to the page first, then the decrypted bytes, handed over
 // rather than copied; the page reads them as text and parses them itself, since a text or a parsed
 // workspace would cost as much to send over as to make. Whatever fails is left for the page to do.
+// The marks in those bytes, which the page reads, are written once at the head of src/studio/record-text.ts.
 'use strict';
 var SCOPE = 'brv-standalone-v1';
 

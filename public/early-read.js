@@ -7,6 +7,8 @@
 // record; anything that fails here is simply done again by the Studio. A database that does not exist yet
 // is left for the Studio to make. A plain script of its own, loaded first in the head: the pages allow no
 // inline script.
+// The marks it reads, their grammar and who may read a member still waiting are written once, at the head
+// of src/studio/record-text.ts.
 (function () {
   'use strict';
   var SCOPE = 'brv-standalone-v1';
@@ -41,10 +43,8 @@
   var OPEN = 123;
   var CLOSE = 125;
 
-  // The marks the Studio's writer sets on either side of a large member: a line break around a member of
-  // the workspace, a carriage return around a member of one of its members. JSON reads both as space and
-  // JSON.stringify never writes either, so each pair holds one member, `"name":value`, found without
-  // reading the text between.
+  // The marks the Studio's writer sets on either side of a large member (src/studio/record-text.ts): each
+  // pair holds one member, `"name":value`, found without reading the text between.
   function marks(bytes, mark, from, to) {
     var found = [];
     for (var at = bytes.indexOf(mark, from); at !== -1 && at < to; at = bytes.indexOf(mark, at + 1)) found.push(at);

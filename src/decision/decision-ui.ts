@@ -9,7 +9,8 @@ import { recordOutputs } from '../studio/print-record';
 import type { RecordDocument } from '../studio/record-document';
 import { ops, provide } from '../studio/ops';
 import { S, plansOf } from '../studio/state';
-import { GeneralVault, type WorkspaceRecord } from '../studio/vault';
+import { type WorkspaceRecord } from '../studio/record-rule';
+import { GeneralVault } from '../studio/vault';
 import { isPlainObject } from '../studio/value-rule';
 import {
   CRITICAL_STATES,

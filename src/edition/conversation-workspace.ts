@@ -9,7 +9,7 @@ import { lockCleanups } from '../studio/access';
 import { deletionResets } from '../studio/backup';
 import { ops, replace, wrap } from '../studio/ops';
 import { S, plansOf } from '../studio/state';
-import { snapshotRecord, type RecordSnapshot } from '../studio/vault';
+import { snapshotRecord, type RecordSnapshot } from '../studio/record-text';
 import { listFilter } from './list-filter';
 import { isPlainObject } from '../studio/value-rule';
 import { decisionLabel, decisionsOf } from '../decision/decision-ui';

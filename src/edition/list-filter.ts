@@ -1,5 +1,5 @@
 // The search of a long list drawn once: a keystroke shows and hides records, never draws them again.
-import { nextTask } from '../studio/vault';
+import { nextTask } from '../studio/next-task';
 
 // Entries brought up to date at once on a keystroke: more than any screen shows below the search field. The
 // rest of the list, out of view further down, follows a slice per task, so that a key is answered in the

@@ -8,7 +8,9 @@ import { SCOPE } from './store';
 import { firstRoute } from './address';
 import { cardGrid, homeCard, pageCard } from './home-cards';
 import { isPlainObject } from './value-rule';
-import { checkLater, confirmLife, nextTask, VAULT_MESSAGES, type Opened, type WorkspaceRecord } from './vault';
+import { nextTask } from './next-task';
+import { checkLater, confirmLife, type WorkspaceRecord } from './record-rule';
+import { VAULT_MESSAGES, type Opened } from './vault';
 import { counted, latest, shortDay } from './words';
 
 export const APP_MESSAGES = Object.freeze({

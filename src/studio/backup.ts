@@ -11,7 +11,8 @@ import { addToSettings, ops, provide, type StoredVault } from './ops';
 import { SETTINGS_MESSAGES } from './settings-messages';
 import { S, type DeviceAccess } from './state';
 import { database, readScope, replaceableRecord, STORE, STORE_MESSAGES } from './store';
-import { GeneralVault, MAX_BACKUP_BYTES, VAULT_MESSAGES, type WorkspaceRecord } from './vault';
+import { type WorkspaceRecord } from './record-rule';
+import { GeneralVault, MAX_BACKUP_BYTES, VAULT_MESSAGES } from './vault';
 import { isPlainObject } from './value-rule';
 
 export const BACKUP_FILE = 'Brivolle-encrypted-backup.json';

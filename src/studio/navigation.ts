@@ -8,7 +8,8 @@ import { navItems, ops, provide } from './ops';
 import { S, plansOf, savesHeld } from './state';
 import { nothingRefused } from './store';
 import { sections, STUDIO_SECTIONS } from './studio-sections';
-import { nextTask, snapshotRecord, type RecordSnapshot } from './vault';
+import { nextTask } from './next-task';
+import { snapshotRecord, type RecordSnapshot } from './record-text';
 
 export const NAVIGATION_MESSAGES = Object.freeze({
   draftTooLarge:

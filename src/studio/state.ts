@@ -1,6 +1,7 @@
 // The Studio session state: one object per page, in memory only. Nothing else holds workspace data;
 // a reload starts again from what the vault record holds.
-import type { Session, WorkspaceRecord } from './vault';
+import type { WorkspaceRecord } from './record-rule';
+import type { Session } from './vault';
 
 export interface DeviceAccess {
   mode: 'device';

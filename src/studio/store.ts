@@ -6,18 +6,9 @@ import { takeHandOver } from './hand-over';
 import { ops, provide, type StoredVault } from './ops';
 import { S, type AccessRecord } from './state';
 import { isPlainObject } from './value-rule';
-import {
-  blank,
-  GeneralVault,
-  needsPreparing,
-  prepareRecord,
-  sealSnapshot,
-  snapshotRecord,
-  VAULT_MESSAGES,
-  type OpenedAhead,
-  type RecordSnapshot,
-  type SealedBlob,
-} from './vault';
+import { blank } from './record-rule';
+import { needsPreparing, prepareRecord, snapshotRecord, type RecordSnapshot } from './record-text';
+import { GeneralVault, sealSnapshot, VAULT_MESSAGES, type OpenedAhead, type SealedBlob } from './vault';
 
 export const DB_NAME = 'ql-brv-encrypted';
 export const STORE = 'vaults';

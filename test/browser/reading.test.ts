@@ -13,7 +13,7 @@ import {
   storeWorkspace,
   test,
 } from './fixtures';
-import { blank } from '../../src/studio/vault';
+import { blank } from '../../src/studio/record-rule';
 
 type Json = Record<string, unknown>;
 
@@ -390,7 +390,9 @@ test.describe('course and progress', () => {
     // A reading opens the section it names, in the publication it names.
     await inMain(studio, 'Evening Conversations: On People, Plans and Looking Back · Time that is mine').click();
     await expect(screenTitle(studio)).toHaveText('Time that is mine');
-    await expect(studio.locator('main > p.intro')).toHaveText('Evening Conversations: On People, Plans and Looking Back');
+    await expect(studio.locator('main > p.intro')).toHaveText(
+      'Evening Conversations: On People, Plans and Looking Back',
+    );
   });
 
   test('progress counts completed modules out of twelve and lists each module record', async ({ studio }) => {

@@ -1,4 +1,5 @@
-import { blank, GeneralVault } from '../../src/studio/vault';
+import { blank } from '../../src/studio/record-rule';
+import { GeneralVault } from '../../src/studio/vault';
 import { minimalLifeState } from '../fixtures/life-state';
 import {
   decryptDevice,

@@ -9,16 +9,9 @@ import { isPlainObject } from '../../../src/studio/value-rule';
 import { ops } from '../../../src/studio/ops';
 import { S } from '../../../src/studio/state';
 import { CHECK_INDEX, DB_NAME, installStore, SCOPE, STORE } from '../../../src/studio/store';
-import {
-  blank,
-  confirmLife,
-  GeneralVault,
-  installMemberRules,
-  snapshotRecord,
-  VAULT_LABEL,
-  type SealedBlob,
-  type Session,
-} from '../../../src/studio/vault';
+import { blank, confirmLife, installMemberRules } from '../../../src/studio/record-rule';
+import { snapshotRecord } from '../../../src/studio/record-text';
+import { GeneralVault, VAULT_LABEL, type SealedBlob, type Session } from '../../../src/studio/vault';
 import { sealByHand } from '../../fixtures/sealed';
 
 installStore();

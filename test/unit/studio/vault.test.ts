@@ -1,16 +1,12 @@
 import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { decodeBase64 } from '../../../src/studio/base64';
+import { blank, confirmLife, installMemberRules, MAX_RECORD_BYTES } from '../../../src/studio/record-rule';
+import { prepareRecord, snapshotRecord } from '../../../src/studio/record-text';
 import {
-  blank,
-  confirmLife,
   GeneralVault,
   deriveAhead,
-  installMemberRules,
   MAX_BACKUP_BYTES,
-  MAX_RECORD_BYTES,
-  prepareRecord,
   sealSnapshot,
-  snapshotRecord,
   VAULT_LABEL,
   type SealedBlob,
   type Session,
