@@ -8,7 +8,7 @@ import type { RecordDocument } from '../studio/record-document';
 import { lockCleanups } from '../studio/access';
 import { deletionResets } from '../studio/backup';
 import { ops, replace, wrap } from '../studio/ops';
-import { S, plansOf } from '../studio/state';
+import { knownOf, S, plansOf } from '../studio/state';
 import { snapshotRecord, type RecordSnapshot } from '../studio/record-text';
 import { listFilter } from './list-filter';
 import { isPlainObject } from '../studio/value-rule';
@@ -69,7 +69,7 @@ function storeChecked(map: Members, key: string, value: Members): RecordSnapshot
   const had = Object.hasOwn(map, key);
   const previous = map[key];
   map[key] = value;
-  const checked = snapshotRecord(openData());
+  const checked = snapshotRecord(openData(), false, knownOf(openData()));
   if (checked.text !== null) return checked;
   if (had) map[key] = previous;
   else delete map[key];

@@ -14,6 +14,12 @@ export interface StudioOps {
   enterWorkspace(opened: Opened): Promise<void>;
   go(route: string): Promise<void>;
   performGo(route: string): Promise<void>;
+  /** Lets go of the screen shown, before the next is drawn in its place. */
+  leaveScreen(): void;
+  /** Draws the screen of a route into the emptied main area. */
+  drawRoute(route: string): Promise<void>;
+  /** Tells that the screen of a route could not be drawn. */
+  screenFailed(error: unknown): void;
   home(): void;
   /** Whether this page has a screen for the route (a route recorded on the other Studio page may not). */
   drawsRoute(route: string): boolean;

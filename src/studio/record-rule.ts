@@ -78,11 +78,6 @@ export function blank(): WorkspaceRecord {
   };
 }
 
-// Planner states this page has found sound as a workspace's `life` member and frozen, to the last nested
-// value: one that cannot change needs no second check. Typing elsewhere in a large workspace would
-// otherwise check the whole planner state again at every save.
-export const soundLife = new WeakSet<object>();
-
 export function freezeDeep(value: unknown): void {
   if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return;
   Object.freeze(value);
@@ -94,8 +89,9 @@ type MemberPath = [string, string?];
 export type MemberPaths = MemberPath[];
 
 // Structural rules 1–7; rule 8 needs the JSON text, which sealing makes anyway. `later` leaves the members
-// it names (the planner state, and those the early start still holds as text) to `confirmLife`.
-export function validShape(value: unknown, later?: MemberPaths): value is WorkspaceRecord {
+// it names (the planner state, and those the early start still holds as text) to `Known.confirm`; `known`
+// is what this page knows of the record, whose planner state found sound needs no second walk.
+export function validShape(value: unknown, later?: MemberPaths, known?: Known): value is WorkspaceRecord {
   if (!isPlainObject(value) || value.schema !== WORKSPACE_SCHEMA) return false;
   const names = Object.keys(value);
   if (names.length !== MEMBERS.length || !MEMBERS.every((name) => Object.hasOwn(value, name))) return false;
@@ -105,9 +101,9 @@ export function validShape(value: unknown, later?: MemberPaths): value is Worksp
   const { life, studio } = memberRules;
   if (value.life !== null && !isPlainObject(value.life)) return false;
   // A planner state found sound in this place before is left out of the general rule's walk too.
-  const known = value.life !== null && soundLife.has(value.life);
-  if (!general(known ? { ...value, life: null } : value)) return false;
-  if (life && value.life !== null && !known && !safely(life, value.life)) return false;
+  const sound = value.life !== null && known?.soundLife === value.life;
+  if (!general(sound ? { ...value, life: null } : value)) return false;
+  if (life && value.life !== null && !sound && !safely(life, value.life)) return false;
   if (studio && !safely(studio, value.studio)) return false;
   return true;
 }
@@ -160,14 +156,6 @@ function memberKind(name: string, value: unknown): boolean {
   return name !== 'studio' || !studio || safely(studio, value);
 }
 
-// The members each record opened with some left for later still has to be checked over.
-const leftAtOpening = new WeakMap<object, MemberPaths>();
-
-/** Records what opening left for later of a record, for `checkLater` and `confirmLife`. */
-export function leaveForLater(record: WorkspaceRecord, paths: MemberPaths): void {
-  leftAtOpening.set(record, paths);
-}
-
 // The general rule for a member of a member of the record, two levels below it.
 const generalInner = valueRule({ ...GENERAL_LIMITS, maxDepth: GENERAL_LIMITS.maxDepth - 2 });
 
@@ -188,75 +176,118 @@ function laterMember(record: Record<string, unknown>, [name, member]: MemberPath
   }
 }
 
-// What `checkLater` found sound of a record opened with members left for later: each member's value then.
-const checkedLater = new WeakMap<object, Map<string, unknown>>();
-
 function valueAt(record: Record<string, unknown>, [name, member]: MemberPath): unknown {
   const value = record[name];
   return member === undefined ? value : isPlainObject(value) ? value[member] : undefined;
 }
 
-/**
- * Parses and checks what opening left for later, a step per task, once Home is painted: `confirmLife` then
- * has only to take what was found sound and still stands in its place. A member that fails is left for
- * `confirmLife` to refuse.
- */
-export async function checkLater(record: WorkspaceRecord): Promise<void> {
-  const checked = new Map<string, unknown>();
-  checkedLater.set(record, checked);
-  for (const path of leftAtOpening.get(record) ?? []) {
-    await nextTask();
-    let value: unknown;
-    try {
-      value = valueAt(record, path);
-    } catch {
-      continue;
-    }
-    await nextTask();
-    if (path[0] === 'life' ? lifeSound(record) : laterMember(record, path)) checked.set(path.join('.'), value);
-  }
+/** A member's JSON text, with its UTF-8 length, written while the member held `value`. */
+export interface MemberText {
+  readonly value: unknown;
+  readonly text: string;
+  readonly bytes: number;
 }
 
 /**
- * The rules over a record opened with its planner state left for later: over each member opening left
- * unread, then the planner state's kind, the general rule and its own. A sound planner state is frozen and
- * known sound from then on, so the first save does not check it again.
+ * What this page knows of one open record beyond what opening checked: the members opening left unread
+ * (the planner state, and those the early start still holds as text), until the one navigation confirms
+ * them; what the deferred check found sound of them meanwhile; the planner state found sound, frozen to its
+ * last nested value (one that cannot change needs no second check, so typing elsewhere does not walk it
+ * again at every save); and the texts written of members that have not changed since. The shell owns the
+ * one for its open workspace.
  */
-export function confirmLife(record: WorkspaceRecord): boolean {
-  const left = leftAtOpening.get(record) ?? [];
-  const checked = checkedLater.get(record);
-  leftAtOpening.delete(record);
-  checkedLater.delete(record);
-  const found = (path: MemberPath) => {
-    const key = path.join('.');
-    if (!checked?.has(key)) return false;
+export class Known {
+  #left: MemberPaths;
+  readonly #checked = new Map<string, unknown>();
+  #soundLife: object | null = null;
+  /** Member texts by place (`life`, `plans.diary`), for the record's writer. */
+  readonly texts = new Map<string, MemberText>();
+
+  constructor(
+    readonly record: WorkspaceRecord | null = null,
+    left: MemberPaths = [],
+  ) {
+    this.#left = left;
+  }
+
+  /** Whether members opening left unread may still be waiting: the record is not yet confirmed. */
+  get waiting(): boolean {
+    return this.#left.length > 0;
+  }
+
+  /** The planner state found sound in this record, frozen. */
+  get soundLife(): object | null {
+    return this.#soundLife;
+  }
+
+  /** Takes a planner state checked by the caller as sound: frozen from now on. */
+  vouchLife(life: object): void {
+    freezeDeep(life);
+    this.#soundLife = life;
+  }
+
+  /**
+   * Parses and checks what opening left for later, a step per task, once Home is painted: `confirm` then
+   * has only to take what was found sound and still stands in its place. A member that fails is left for
+   * `confirm` to refuse.
+   */
+  async checkInSteps(): Promise<void> {
+    const record = this.record;
+    if (record === null) return;
+    for (const path of this.#left) {
+      await nextTask();
+      let value: unknown;
+      try {
+        value = valueAt(record, path);
+      } catch {
+        continue;
+      }
+      await nextTask();
+      if (path[0] === 'life' ? this.#lifeSound() : laterMember(record, path)) this.#checked.set(path.join('.'), value);
+    }
+  }
+
+  /**
+   * The rules over what opening left unread: over each member of the record it left, then the planner
+   * state's kind, the general rule and its own. Nothing is waiting afterwards, sound or not: a record that
+   * fails is the caller's to close.
+   */
+  confirm(): boolean {
+    const record = this.record;
+    const left = this.#left;
+    this.#left = [];
+    if (record === null || left.length === 0) return true;
+    const found = (path: MemberPath) => {
+      const key = path.join('.');
+      if (!this.#checked.has(key)) return false;
+      try {
+        return valueAt(record, path) === this.#checked.get(key);
+      } catch {
+        return false;
+      }
+    };
+    const sound = left.every((path) => path[0] === 'life' || found(path) || laterMember(record, path));
+    this.#checked.clear();
+    return sound && this.#lifeSound();
+  }
+
+  #lifeSound(): boolean {
+    let life: unknown;
     try {
-      return valueAt(record, path) === checked.get(key);
+      life = this.record?.life;
     } catch {
+      // Held as text by the early start, and that text is not JSON.
       return false;
     }
-  };
-  if (!left.every((path) => path[0] === 'life' || found(path) || laterMember(record, path))) return false;
-  return lifeSound(record);
-}
-
-function lifeSound(record: WorkspaceRecord): boolean {
-  let life: unknown;
-  try {
-    life = record.life;
-  } catch {
-    // Held as text by the early start, and that text is not JSON.
-    return false;
+    if (life === null || life === undefined) return true;
+    if (!isPlainObject(life)) return false;
+    if (this.#soundLife === life) return true;
+    if (!generalMember(life)) return false;
+    const rule = memberRules.life;
+    if (rule && !safely(rule, life)) return false;
+    this.vouchLife(life);
+    return true;
   }
-  if (life === null) return true;
-  if (!isPlainObject(life)) return false;
-  if (soundLife.has(life)) return true;
-  if (!generalMember(life)) return false;
-  const rule = memberRules.life;
-  if (rule && !safely(rule, life)) return false;
-  freezeDeep(life);
-  soundLife.add(life);
-  return true;
 }
 
 export function safely(rule: MemberRule, value: unknown): boolean {

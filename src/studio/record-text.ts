@@ -31,8 +31,8 @@ import {
   lifeRule,
   MAX_RECORD_BYTES,
   safely,
-  soundLife,
   validShape,
+  type Known,
   type WorkspaceRecord,
 } from './record-rule';
 import { isPlainObject } from './value-rule';
@@ -89,10 +89,6 @@ export interface RecordSnapshot {
   readonly marked?: boolean;
 }
 
-// The JSON text of planner states known sound, with its UTF-8 length. They are frozen, so the text cannot
-// go stale: a save made while typing elsewhere writes it again without serialising it again.
-const lifeTexts = new WeakMap<object, { text: string; bytes: number }>();
-
 // The marks of the protocol above. The members they set apart are the large ones, and the first screen
 // shows none of them.
 const MEMBER_MARK = '\n';
@@ -133,12 +129,15 @@ function markedPlans(plans: unknown): string[] | undefined {
  * with a known planner state's text taken from the cache instead of being written again. Undefined for a
  * record JSON cannot write.
  */
-function recordText(record: Record<string, unknown>): RecordText | undefined {
+function recordText(record: Record<string, unknown>, given?: Known): RecordText | undefined {
   if (Object.hasOwn(record, 'toJSON')) {
     const text = JSON.stringify(record) as string | undefined;
     return text === undefined ? undefined : { text, parts: [text], marked: false, bytes: () => utf8Length(text) };
   }
-  const known = isPlainObject(record.life) ? lifeTexts.get(record.life) : undefined;
+  // The planner state's text, when written of the very state the record holds: it is frozen, so the text
+  // cannot go stale, and a save made while typing elsewhere writes it again without serialising it again.
+  const cached = given?.texts.get('life');
+  const known = cached && isPlainObject(record.life) && cached.value === record.life ? cached : undefined;
   const parts: string[] = [];
   // Joined as it is written: a text made of pieces is never copied into one, even when sealed.
   let text = '';
@@ -196,11 +195,11 @@ function textWithinLimit(written: RecordText, counted: boolean): boolean {
  * the count of its UTF-8 bytes to the seal, which encodes them anyway and refuses a text over the limit
  * just as the capture would: for a capture that no caller waits on to learn whether it fits.
  */
-export function snapshotRecord(record: unknown, countAtSeal = false): RecordSnapshot {
+export function snapshotRecord(record: unknown, countAtSeal = false, known?: Known): RecordSnapshot {
   if (!isPlainObject(record)) return { text: null };
   let written: RecordText | undefined;
   try {
-    written = recordText(record);
+    written = recordText(record, known);
   } catch {
     // A cycle, a value JSON cannot write or a throwing getter: the rule would refuse it anyway.
     return { text: null };
@@ -208,15 +207,14 @@ export function snapshotRecord(record: unknown, countAtSeal = false): RecordSnap
   if (written === undefined) return { text: null };
   // The marks never cost a record its place under the limit.
   if (written.marked && !textWithinLimit(written, !countAtSeal)) written = unmarked(written);
-  if (!textWithinLimit(written, !countAtSeal) || !validShape(record)) return { text: null };
+  if (!textWithinLimit(written, !countAtSeal) || !validShape(record, undefined, known)) return { text: null };
   // Its text is taken: from now on the planner state in it stays as it is, and is known sound.
   const life = record.life;
-  if (lifeRule() && isPlainObject(life) && !soundLife.has(life)) {
-    freezeDeep(life);
-    soundLife.add(life);
-  }
-  if (isPlainObject(life) && soundLife.has(life) && !lifeTexts.has(life) && written.life !== undefined) {
-    lifeTexts.set(life, { text: written.life, bytes: utf8Length(written.life) });
+  if (known && lifeRule() && isPlainObject(life) && known.soundLife !== life) known.vouchLife(life);
+  if (known && isPlainObject(life) && known.soundLife === life && written.life !== undefined) {
+    if (known.texts.get('life')?.value !== life) {
+      known.texts.set('life', { value: life, text: written.life, bytes: utf8Length(written.life) });
+    }
   }
   return { text: written.text, parts: written.parts, marked: written.marked };
 }
@@ -226,8 +224,8 @@ export function snapshotRecord(record: unknown, countAtSeal = false): RecordSnap
  * a planner state just handed over is frozen, checked and written as text, so that the capture skips it.
  * A state that fails its check is left for the capture to refuse.
  */
-export async function prepareRecord(record: WorkspaceRecord): Promise<void> {
-  for (let life = unpreparedLife(record); life !== null; life = unpreparedLife(record)) {
+export async function prepareRecord(record: WorkspaceRecord, known: Known): Promise<void> {
+  for (let life = unpreparedLife(record, known); life !== null; life = unpreparedLife(record, known)) {
     await nextTask();
     if (record.life !== life) continue;
     try {
@@ -241,9 +239,9 @@ export async function prepareRecord(record: WorkspaceRecord): Promise<void> {
     await nextTask();
     if (record.life !== life) continue;
     if (!safely(lifeRule()!, life)) return;
-    soundLife.add(life);
+    known.vouchLife(life);
     // Frozen and sound: only JSON values, which cannot change while it is written in slices.
-    lifeTexts.set(life, await textInSlices(life));
+    known.texts.set('life', { value: life, ...(await textInSlices(life)) });
   }
   // The capture that follows is a long step of its own.
   await nextTask();
@@ -294,14 +292,14 @@ async function textInSlices(value: unknown): Promise<{ text: string; bytes: numb
 }
 
 /** Whether the record holds a planner state that `prepareRecord` would make ready. */
-export function needsPreparing(record: WorkspaceRecord | null): boolean {
-  return record !== null && unpreparedLife(record) !== null;
+export function needsPreparing(record: WorkspaceRecord | null, known: Known): boolean {
+  return record !== null && unpreparedLife(record, known) !== null;
 }
 
-function unpreparedLife(record: WorkspaceRecord): Record<string, unknown> | null {
+function unpreparedLife(record: WorkspaceRecord, known: Known): Record<string, unknown> | null {
   const life = record.life;
   if (!lifeRule() || !isPlainObject(life)) return null;
-  return soundLife.has(life) && lifeTexts.has(life) ? null : life;
+  return known.soundLife === life && known.texts.get('life')?.value === life ? null : life;
 }
 
 /** The UTF-8 bytes of a text written in pieces, encoded a slice of pieces per task. */

@@ -4,7 +4,7 @@
 import { decodeBase64, encodeBase64, nativeReadsStrictly } from './base64';
 import { nextTask } from './next-task';
 import {
-  leaveForLater,
+  Known,
   MAX_RECORD_BYTES,
   validShape,
   waitingPaths,
@@ -52,8 +52,11 @@ export interface SealedBlob {
 export interface Opened {
   session: Session;
   state: WorkspaceRecord;
-  /** Set when the planner state, unread yet, is still for `confirmLife` to check. */
-  lifeUnchecked?: boolean;
+  /**
+   * What is known of the record as opened. While `known.waiting`, members opening left unread (the planner
+   * state, and those the early start still holds as text) wait for the navigation to confirm them.
+   */
+  known: Known;
 }
 
 const BLOB_MEMBERS = ['cipher', 'format', 'iterations', 'iv', 'salt'];
@@ -156,8 +159,8 @@ export async function sealSnapshot(snapshot: RecordSnapshot, session: Session): 
   return blob;
 }
 
-function seal(record: unknown, session: Session): Promise<SealedBlob> {
-  return sealSnapshot(snapshotRecord(record), session);
+function seal(record: unknown, session: Session, known?: Known): Promise<SealedBlob> {
+  return sealSnapshot(snapshotRecord(record, false, known), session);
 }
 
 /** The decrypted record and the length of its JSON text in bytes, which the limit measures. */
@@ -239,14 +242,15 @@ async function open(blob: unknown, passphrase: string): Promise<Opened> {
     throw new Error(VAULT_MESSAGES.notAccepted);
   }
   if (!validOpened(opened)) throw new Error(VAULT_MESSAGES.backupInvalid);
-  return { session: { salt: blob.salt as string, key }, state: opened.state as WorkspaceRecord };
+  const state = opened.state as WorkspaceRecord;
+  return { session: { salt: blob.salt as string, key }, state, known: new Known(state) };
 }
 
 /** The decryption and parse of one blob under one key, made ahead of `openSession` (null if it failed). */
 export type OpenedAhead = Promise<{ state: unknown; bytes: number } | null>;
 
 /**
- * Opens a blob with a key at hand. With `lifeLater`, the planner state is left unread to `confirmLife`
+ * Opens a blob with a key at hand. With `lifeLater`, the planner state is left unread to `known.confirm`
  * (the caller's to run before the planner state is used or shown); every other rule is checked here.
  * `ahead` is this very blob decrypted under this session's key by the page's early start, with the native
  * decoder: taken only where that decoder reads the cipher as the strict rule does. Its planner state and the
@@ -274,8 +278,7 @@ async function openSession(blob: unknown, session: Session, lifeLater = false, a
   const later = lifeLater && isPlainObject(opened.state) ? waitingPaths(opened.state) : undefined;
   if (!validOpened(opened, later)) throw new Error(VAULT_MESSAGES.openInvalid);
   const state = opened.state as WorkspaceRecord;
-  if (later) leaveForLater(state, later);
-  return lifeLater ? { session, state, lifeUnchecked: true } : { session, state };
+  return { session, state, known: new Known(state, later) };
 }
 
 export const GeneralVault = Object.freeze({ create, device, seal, open, openSession, valid });

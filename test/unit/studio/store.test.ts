@@ -9,7 +9,7 @@ import { isPlainObject } from '../../../src/studio/value-rule';
 import { ops } from '../../../src/studio/ops';
 import { S } from '../../../src/studio/state';
 import { CHECK_INDEX, DB_NAME, installStore, SCOPE, STORE } from '../../../src/studio/store';
-import { blank, confirmLife, installMemberRules } from '../../../src/studio/record-rule';
+import { blank, installMemberRules, Known } from '../../../src/studio/record-rule';
 import { snapshotRecord } from '../../../src/studio/record-text';
 import { GeneralVault, VAULT_LABEL, type SealedBlob, type Session } from '../../../src/studio/vault';
 import { sealByHand } from '../../fixtures/sealed';
@@ -570,10 +570,10 @@ describe('the early start’s opening', () => {
     expect(state).toEqual(expected);
   });
 
-  it('a planner state whose text is not JSON fails only its reader, and confirmLife refuses it', async () => {
+  it('a planner state whose text is not JSON fails only its reader, and its confirmation refuses it', async () => {
     const { state } = await opening(await sealByHand('{"schema":"x",\n"life":{"a":\n,"c":3}', session));
     expect((state as { c: number }).c).toBe(3);
     expect(() => (state as { life: unknown }).life).toThrow(SyntaxError);
-    expect(confirmLife(state as Record<string, unknown>)).toBe(false);
+    expect(new Known(state as Record<string, unknown>, [['life']]).confirm()).toBe(false);
   });
 });
