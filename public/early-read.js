@@ -318,7 +318,12 @@
           db.close();
           return;
         }
-        inWorker.then(function (found) {
+        var reading = inWorker;
+        // Every closure of this script shares its scope, and the marked members' getters live as long as
+        // the workspace: nothing the Studio takes (the stored record, its cipher, the decrypted bytes) may
+        // stay reachable from it once taken.
+        inWorker = null;
+        reading.then(function (found) {
           if (found)
             resolve({ db: db, scope: NAMES.scope, value: found.value, opened: opening(found.value, found.plain) });
           else readHere(db);

@@ -200,6 +200,7 @@ export class Known {
   #left: MemberPaths;
   readonly #checked = new Map<string, unknown>();
   #soundLife: object | null = null;
+  #checking: Promise<void> | null = null;
   /** Member texts by place (`life`, `plans.diary`), for the record's writer. */
   readonly texts = new Map<string, MemberText>();
 
@@ -229,9 +230,14 @@ export class Known {
   /**
    * Parses and checks what opening left for later, a step per task, once Home is painted: `confirm` then
    * has only to take what was found sound and still stands in its place. A member that fails is left for
-   * `confirm` to refuse.
+   * `confirm` to refuse. Done once, whoever asks first: the shell after Home's frame, or a save.
    */
-  async checkInSteps(): Promise<void> {
+  checkInSteps(): Promise<void> {
+    this.#checking ??= this.#check();
+    return this.#checking;
+  }
+
+  async #check(): Promise<void> {
     const record = this.record;
     if (record === null) return;
     for (const path of this.#left) {

@@ -221,10 +221,12 @@ export function snapshotRecord(record: unknown, countAtSeal = false, known?: Kno
 
 /**
  * Makes ready, in tasks of their own, what the next capture of the record would otherwise do all at once:
- * a planner state just handed over is frozen, checked and written as text, so that the capture skips it.
- * A state that fails its check is left for the capture to refuse.
+ * the members opening left unread are parsed and checked, and a planner state just handed over is frozen,
+ * checked and written as text, so that the capture skips it. What fails its check is left for the capture
+ * to refuse.
  */
 export async function prepareRecord(record: WorkspaceRecord, known: Known): Promise<void> {
+  if (known.waiting && known.record === record) await known.checkInSteps();
   for (let life = unpreparedLife(record, known); life !== null; life = unpreparedLife(record, known)) {
     await nextTask();
     if (record.life !== life) continue;
@@ -293,11 +295,17 @@ async function textInSlices(value: unknown): Promise<{ text: string; bytes: numb
 
 /** Whether the record holds a planner state that `prepareRecord` would make ready. */
 export function needsPreparing(record: WorkspaceRecord | null, known: Known): boolean {
-  return record !== null && unpreparedLife(record, known) !== null;
+  if (record === null) return false;
+  return (known.waiting && known.record === record) || unpreparedLife(record, known) !== null;
 }
 
 function unpreparedLife(record: WorkspaceRecord, known: Known): Record<string, unknown> | null {
-  const life = record.life;
+  let life: unknown;
+  try {
+    life = record.life;
+  } catch {
+    return null; // held as text that is not JSON: the capture refuses it
+  }
   if (!lifeRule() || !isPlainObject(life)) return null;
   return known.soundLife === life && known.texts.get('life')?.value === life ? null : life;
 }
