@@ -87,13 +87,17 @@ test('a stored planner member that fails validation is shown as such and never w
   await page.evaluate(() => {
     const real = window.GeneralBridge;
     const state = () => ({ ...real.state()!, life: { schema: 2, unexpected: true } });
+    const memberText = (name: string) => (name === 'life' ? JSON.stringify(state().life) : real.memberText(name));
     const w = window as unknown as { handedOver: number };
     w.handedOver = 0;
     const saveLife = (value: unknown) => {
       w.handedOver += 1;
       return real.saveLife(value);
     };
-    Object.defineProperty(window, 'GeneralBridge', { value: { ...real, state, saveLife }, configurable: true });
+    Object.defineProperty(window, 'GeneralBridge', {
+      value: { ...real, state, memberText, saveLife },
+      configurable: true,
+    });
   });
   await navButton(page, 'My Plenara').click();
   const frame = page.frameLocator('iframe.embedded-page');
@@ -230,7 +234,10 @@ test('when the Studio’s records cannot be read, the shared-records view says s
   const planner = await openPlanner(page);
   await page.evaluate(() => {
     const real = window.GeneralBridge;
-    Object.defineProperty(window, 'GeneralBridge', { value: { ...real, state: () => null }, configurable: true });
+    Object.defineProperty(window, 'GeneralBridge', {
+      value: { ...real, state: () => null, memberText: () => null },
+      configurable: true,
+    });
   });
   await goTo(planner, '#/studio');
   await expect(planner.view.getByRole('main')).toContainText('Studio records are unavailable. Nothing was changed.');
