@@ -102,10 +102,28 @@ export function validShape(value: unknown, later?: MemberPaths, known?: Known): 
   if (value.life !== null && !isPlainObject(value.life)) return false;
   // A planner state found sound in this place before is left out of the general rule's walk too.
   const sound = value.life !== null && known?.soundLife === value.life;
-  if (!general(sound ? { ...value, life: null } : value)) return false;
+  if (!general(known ? knownApart(value, known, sound) : value)) return false;
   if (life && value.life !== null && !sound && !safely(life, value.life)) return false;
   if (studio && !safely(studio, value.studio)) return false;
   return true;
+}
+
+/**
+ * The record as the general rule walks it, without what is known sound and unchanged in its place: the
+ * planner state found sound, and members of `plans` nobody has read since their text was written.
+ */
+function knownApart(record: Record<string, unknown>, known: Known, sound: boolean): Record<string, unknown> {
+  const plans = record.plans as Record<string, unknown>;
+  const names = Object.keys(plans);
+  const unread = names.filter((name) => known.unread(plans, name) !== undefined);
+  if (!sound && unread.length === 0) return record;
+  const view = { ...record };
+  if (sound) view.life = null;
+  if (unread.length > 0) {
+    const apart = new Set(unread);
+    view.plans = Object.fromEntries(names.map((name) => [name, apart.has(name) ? null : plans[name]]));
+  }
+  return view;
 }
 
 /** A member the early start holds as text until it is first read: reading it here would parse it. */
@@ -159,6 +177,15 @@ function memberKind(name: string, value: unknown): boolean {
 // The general rule for a member of a member of the record, two levels below it.
 const generalInner = valueRule({ ...GENERAL_LIMITS, maxDepth: GENERAL_LIMITS.maxDepth - 2 });
 
+/** The general rule over a member of a member of the record, in its place. */
+export function soundInner(value: unknown): boolean {
+  try {
+    return generalInner(value);
+  } catch {
+    return false;
+  }
+}
+
 /** The rules opening left for one member of the record: reading it parses it, and may fail. */
 function laterMember(record: Record<string, unknown>, [name, member]: MemberPath): boolean {
   try {
@@ -181,11 +208,13 @@ function valueAt(record: Record<string, unknown>, [name, member]: MemberPath): u
   return member === undefined ? value : isPlainObject(value) ? value[member] : undefined;
 }
 
-/** A member's JSON text, with its UTF-8 length, written while the member held `value`. */
+/** A member's JSON text, with its UTF-8 length once counted, written while the member held `value`. */
 export interface MemberText {
   readonly value: unknown;
   readonly text: string;
-  readonly bytes: number;
+  bytes?: number;
+  /** The getter standing in the member's place while nobody has read it since its text was written. */
+  readonly watch?: () => unknown;
 }
 
 /**
@@ -225,6 +254,43 @@ export class Known {
   vouchLife(life: object): void {
     freezeDeep(life);
     this.#soundLife = life;
+  }
+
+  /**
+   * The text written of a member of `plans` that nobody has read or replaced since: the member is the very
+   * value that was written, unchanged, and was found sound in its place then.
+   */
+  unread(plans: Record<string, unknown>, name: string): MemberText | undefined {
+    const kept = this.texts.get(`plans.${name}`);
+    if (!kept?.watch) return undefined;
+    return Object.getOwnPropertyDescriptor(plans, name)?.get === kept.watch ? kept : undefined;
+  }
+
+  /**
+   * Keeps the text just written of a member of `plans` found sound, and stands a getter in the member's
+   * place that lets go of that text at the first read or write: the member is a value of its own, which
+   * can only be changed by whoever reads it first, or replaced.
+   */
+  keepUnread(plans: Record<string, unknown>, name: string, value: unknown, text: string): void {
+    const key = `plans.${name}`;
+    const put = (next: unknown) => {
+      if (this.texts.get(key)?.watch === watch) this.texts.delete(key);
+      try {
+        Object.defineProperty(plans, name, { value: next, writable: true, enumerable: true, configurable: true });
+      } catch {
+        // An object frozen meanwhile keeps answering through the getter.
+      }
+    };
+    const watch = () => {
+      put(value);
+      return value;
+    };
+    try {
+      Object.defineProperty(plans, name, { get: watch, set: put, enumerable: true, configurable: true });
+    } catch {
+      return;
+    }
+    this.texts.set(key, { value, text, watch });
   }
 
   /**

@@ -27,10 +27,12 @@
 // read them; a save reads them only through the full rule, which refuses what fails there.
 import {
   freezeDeep,
+  type MemberText,
   generalMember,
   lifeRule,
   MAX_RECORD_BYTES,
   safely,
+  soundInner,
   validShape,
   type Known,
   type WorkspaceRecord,
@@ -106,18 +108,48 @@ interface RecordText {
   marked: boolean;
   /** The planner state's own text within it, when it was written on its own. */
   life?: string;
+  /** Members of `plans` written afresh, large enough to be worth keeping: name, value and text. */
+  fresh?: [string, unknown, string][];
   /** The UTF-8 length of the whole text. */
   bytes(): number;
 }
 
-/** The members of `plans` as JSON writes that object, each set apart; undefined where JSON writes it whole. */
-function markedPlans(plans: unknown): string[] | undefined {
+// A member of `plans` shorter than this is written again at every save: keeping it would cost more.
+const KEPT_TEXT = 1024;
+
+/** A text kept for a member, with its UTF-8 length, counted once. */
+function keptBytes(kept: MemberText): number {
+  kept.bytes ??= utf8Length(kept.text);
+  return kept.bytes;
+}
+
+/**
+ * The members of `plans` as JSON writes that object, each set apart, with the text of a member nobody has
+ * read since it was written taken as it was; undefined where JSON writes it whole. `sizes` learns the
+ * UTF-8 length of each piece already known, by its place among `parts` from `at`.
+ */
+function markedPlans(
+  plans: unknown,
+  known: Known | undefined,
+  at: number,
+  sizes: Map<number, number>,
+  fresh: [string, unknown, string][],
+): string[] | undefined {
   if (!isPlainObject(plans) || Object.hasOwn(plans, 'toJSON')) return undefined;
   const parts: string[] = [];
   for (const name of Object.keys(plans)) {
-    const member = JSON.stringify(plans[name]) as string | undefined;
+    const kept = known?.unread(plans, name);
+    let member: string | undefined;
+    if (kept) member = kept.text;
+    else {
+      const value = plans[name];
+      member = JSON.stringify(value) as string | undefined;
+      if (member !== undefined && member.length >= KEPT_TEXT) fresh.push([name, value, member]);
+    }
     if (member === undefined) continue;
-    parts.push(parts.length === 0 ? '{' : ',', INNER_MARK, `${JSON.stringify(name)}:`, member, INNER_MARK);
+    parts.push(parts.length === 0 ? '{' : ',', INNER_MARK, `${JSON.stringify(name)}:`);
+    if (kept) sizes.set(at + parts.length, keptBytes(kept));
+    parts.push(member, INNER_MARK);
   }
   if (parts.length === 0) return undefined;
   parts.push('}');
@@ -126,8 +158,8 @@ function markedPlans(plans: unknown): string[] | undefined {
 
 /**
  * The record's JSON text as `JSON.stringify` writes it, but for the marks that set large members apart,
- * with a known planner state's text taken from the cache instead of being written again. Undefined for a
- * record JSON cannot write.
+ * with the texts `given` knows of members unchanged since taken instead of being written again. Undefined
+ * for a record JSON cannot write.
  */
 function recordText(record: Record<string, unknown>, given?: Known): RecordText | undefined {
   if (Object.hasOwn(record, 'toJSON')) {
@@ -139,6 +171,8 @@ function recordText(record: Record<string, unknown>, given?: Known): RecordText 
   const cached = given?.texts.get('life');
   const known = cached && isPlainObject(record.life) && cached.value === record.life ? cached : undefined;
   const parts: string[] = [];
+  const sizes = new Map<number, number>();
+  const fresh: [string, unknown, string][] = [];
   // Joined as it is written: a text made of pieces is never copied into one, even when sealed.
   let text = '';
   const add = (...pieces: string[]) => {
@@ -153,7 +187,7 @@ function recordText(record: Record<string, unknown>, given?: Known): RecordText 
     const value = record[name];
     const separator = parts.length === 0 ? '{' : ',';
     const head = `${JSON.stringify(name)}:`;
-    const inner = name === 'plans' ? markedPlans(value) : undefined;
+    const inner = name === 'plans' ? markedPlans(value, given, parts.length + 3, sizes, fresh) : undefined;
     if (inner) {
       add(separator, MEMBER_MARK, head, ...inner, MEMBER_MARK);
       marked = true;
@@ -164,22 +198,24 @@ function recordText(record: Record<string, unknown>, given?: Known): RecordText 
     if (member === undefined) continue;
     if (name === 'life' && isPlainObject(value)) {
       life = member;
-      add(separator, MEMBER_MARK, head, member, MEMBER_MARK);
+      add(separator, MEMBER_MARK, head);
+      if (known) sizes.set(parts.length, keptBytes(known));
+      add(member, MEMBER_MARK);
       marked = true;
       continue;
     }
     add(separator + head, member);
   }
   add(parts.length === 0 ? '{}' : '}');
-  const bytes = () =>
-    parts.reduce((sum, part) => sum + (part === life ? (known?.bytes ?? utf8Length(part)) : utf8Length(part)), 0);
-  return { text, parts, life, marked, bytes };
+  const bytes = () => parts.reduce((sum, part, at) => sum + (sizes.get(at) ?? utf8Length(part)), 0);
+  return { text, parts, life, fresh, marked, bytes };
 }
 
 function unmarked(written: RecordText): RecordText {
   const parts = withoutMarks(written.parts);
   const marks = written.parts.length - parts.length;
-  return { text: parts.join(''), parts, life: written.life, marked: false, bytes: () => written.bytes() - marks };
+  const { life, fresh } = written;
+  return { text: parts.join(''), parts, life, fresh, marked: false, bytes: () => written.bytes() - marks };
 }
 
 // Every unit is at most three bytes, so most records need no counting at all.
@@ -212,9 +248,11 @@ export function snapshotRecord(record: unknown, countAtSeal = false, known?: Kno
   const life = record.life;
   if (known && lifeRule() && isPlainObject(life) && known.soundLife !== life) known.vouchLife(life);
   if (known && isPlainObject(life) && known.soundLife === life && written.life !== undefined) {
-    if (known.texts.get('life')?.value !== life) {
-      known.texts.set('life', { value: life, text: written.life, bytes: utf8Length(written.life) });
-    }
+    if (known.texts.get('life')?.value !== life) known.texts.set('life', { value: life, text: written.life });
+  }
+  // Found sound in place: each large member of `plans` written afresh is kept with its text until read.
+  if (known && written.fresh && isPlainObject(record.plans)) {
+    for (const [name, value, text] of written.fresh) known.keepUnread(record.plans, name, value, text);
   }
   return { text: written.text, parts: written.parts, marked: written.marked };
 }
@@ -245,8 +283,32 @@ export async function prepareRecord(record: WorkspaceRecord, known: Known): Prom
     // Frozen and sound: only JSON values, which cannot change while it is written in slices.
     known.texts.set('life', { value: life, ...(await textInSlices(life)) });
   }
+  await keepPlans(record, known);
   // The capture that follows is a long step of its own.
   await nextTask();
+}
+
+/**
+ * Checks and writes, a member per task, the large members of `plans` that have no text kept, and keeps
+ * each found sound, so that the capture that follows takes their texts instead of writing them in one step.
+ */
+async function keepPlans(record: WorkspaceRecord, known: Known): Promise<void> {
+  const plans = record.plans;
+  if (!isPlainObject(plans) || Object.hasOwn(plans, 'toJSON')) return;
+  for (const name of Object.keys(plans)) {
+    await nextTask();
+    if (record.plans !== plans || !Object.hasOwn(plans, name) || known.unread(plans, name)) continue;
+    let value: unknown;
+    let text: string | undefined;
+    try {
+      value = plans[name];
+      if (!soundInner(value)) continue;
+      text = JSON.stringify(value) as string | undefined;
+    } catch {
+      continue; // the capture refuses it
+    }
+    if (text !== undefined && text.length >= KEPT_TEXT) known.keepUnread(plans, name, value, text);
+  }
 }
 
 // The longest stretch a step that can pause works before it lets the page answer input.
