@@ -143,7 +143,7 @@ async function coldLoad({ context, floorOrigin }) {
 // frame (one thread) from the route to two seconds after.
 function plannerOpening(bytes) {
   return async ({ context, origin, floorOrigin }) => {
-    const seeded = await seed(context, origin, bytes === 1e6 ? { bytes } : { bytes, lifeBytes: 1e6 });
+    const seeded = await seed(context, origin, bytes === 1e6 ? { bytes } : { bytes, lifeBytes: 1e6, inUtf8: true });
     await seed(context, floorOrigin, { bytes: 0, empty: true });
     const one = async (url) => {
       const page = await fresh(context, `${url}/studio/`);

@@ -32,12 +32,19 @@ interface SeedOptions {
   /** A fresh workspace, as a first start makes it. */
   empty?: boolean;
   pin?: boolean;
+  /** `bytes` counts UTF-8 bytes, not characters. */
+  inUtf8?: boolean;
   /** The screen the person last left the Studio on, as the navigation records it. */
   lastRoute?: string;
 }
 
 async function seed(options: SeedOptions): Promise<number> {
-  const data = options.empty ? blank() : workspaceOf(options.bytes, options.journalEntries, options.lifeBytes);
+  let data = options.empty ? blank() : workspaceOf(options.bytes, options.journalEntries, options.lifeBytes);
+  if (options.inUtf8 && !options.empty) {
+    // Sized in UTF-8 bytes, the form the record limit counts: the scripts beyond ASCII take more than one.
+    const made = new TextEncoder().encode(JSON.stringify(data)).length;
+    data = workspaceOf((0.99 * options.bytes ** 2) / made, options.journalEntries, options.lifeBytes);
+  }
   if (options.lastRoute !== undefined) (data.plans as Record<string, unknown>).lastRoute = options.lastRoute;
   const text = JSON.stringify(data);
   let blob;

@@ -125,8 +125,8 @@ async function enterWorkspace(opened: Opened) {
   const known = knownOf(opened.state);
   if (!known.waiting) performance.mark(CONFIRMED_MARK);
   else if (route === 'home') {
-    void afterFrame()
-      .then(() => known.checkInSteps())
+    void known
+      .checkInSteps(afterFrame())
       // Closed or replaced meanwhile: the workspace open now was checked on its own way in.
       .then(() => S.known === known && confirmOpened());
   }

@@ -296,10 +296,11 @@ export class Known {
   /**
    * Parses and checks what opening left for later, a step per task, once Home is painted: `confirm` then
    * has only to take what was found sound and still stands in its place. A member that fails is left for
-   * `confirm` to refuse. Done once, whoever asks first: the shell after Home's frame, or a save.
+   * `confirm` to refuse. Done once, whoever asks first (the shell, or a save), and not before `after`:
+   * the shell asks first, for after Home's frame, and a save that comes meanwhile waits for that.
    */
-  checkInSteps(): Promise<void> {
-    this.#checking ??= this.#check();
+  checkInSteps(after: Promise<void> = Promise.resolve()): Promise<void> {
+    this.#checking ??= after.then(() => this.#check());
     return this.#checking;
   }
 
