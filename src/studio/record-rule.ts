@@ -316,8 +316,27 @@ export class Known {
         continue;
       }
       await nextTask();
-      if (path[0] === 'life' ? this.#lifeSound() : laterMember(record, path)) this.#checked.set(path.join('.'), value);
+      if (path[0] === 'life' ? await this.#lifeInSteps(record, value) : laterMember(record, path)) {
+        this.#checked.set(path.join('.'), value);
+      }
     }
+  }
+
+  /** The planner state's rules, a rule per task: each is a long walk over a large state. */
+  async #lifeInSteps(record: WorkspaceRecord, life: unknown): Promise<boolean> {
+    if (life === null) return true;
+    if (!isPlainObject(life) || !generalMember(life)) return false;
+    const rule = memberRules.life;
+    await nextTask();
+    if (record.life !== life || (rule && !safely(rule, life))) return false;
+    await nextTask();
+    if (record.life !== life) return false;
+    try {
+      this.vouchLife(life);
+    } catch {
+      return false;
+    }
+    return true;
   }
 
   /**

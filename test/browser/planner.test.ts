@@ -230,6 +230,30 @@ test('the shared-records view shows the Studio’s records and adopts a course a
   await expect(view.getByRole('link', { name: 'My Studio actions and decisions' })).toHaveAttribute('href', '#/studio');
 });
 
+test('the planner starts from its own member, asked for once, never from a copy of the whole workspace', async ({
+  page,
+}) => {
+  await openPlanner(page);
+  await page.evaluate(() => {
+    const real = window.GeneralBridge;
+    const w = window as unknown as { asked: string[] };
+    w.asked = [];
+    const state = () => {
+      w.asked.push('state');
+      return real.state();
+    };
+    const memberText = (name: string) => {
+      w.asked.push(name);
+      return real.memberText(name);
+    };
+    Object.defineProperty(window, 'GeneralBridge', { value: { ...real, state, memberText }, configurable: true });
+  });
+  await navButton(page, 'My Plenara').click();
+  const frame = page.frameLocator('iframe.embedded-page');
+  await expect(frame.getByRole('navigation', { name: 'Main' })).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { asked: string[] }).asked)).toEqual(['life']);
+});
+
 test('when the Studio’s records cannot be read, the shared-records view says so and nothing else', async ({ page }) => {
   const planner = await openPlanner(page);
   await page.evaluate(() => {
