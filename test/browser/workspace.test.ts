@@ -92,6 +92,17 @@ test.describe('first start and reopening', () => {
     await expect(studio.getByRole('status')).toHaveText('Saved encrypted on this device.');
     const title = await screenTitle(studio).textContent();
     const record = (await readVault(studio))[SCOPE]!;
+    // Where the worker answers, the page decrypts nothing itself: the worker's text is what opens.
+    await studio.addInitScript(() => {
+      const subtle = crypto.subtle;
+      const decrypt = subtle.decrypt.bind(subtle);
+      const w = window as unknown as { pageDecrypts: number };
+      w.pageDecrypts = 0;
+      subtle.decrypt = ((...args: Parameters<typeof decrypt>) => {
+        w.pageDecrypts += 1;
+        return decrypt(...args);
+      }) as typeof decrypt;
+    });
     for (const blocked of [false, true]) {
       await studio.unrouteAll();
       const asked: string[] = [];
@@ -103,6 +114,9 @@ test.describe('first start and reopening', () => {
       await expect(studio.getByRole('status')).toHaveText(READY);
       await expect(screenTitle(studio)).toHaveText(title!);
       expect(asked).toHaveLength(1);
+      expect(await studio.evaluate(() => (window as unknown as { pageDecrypts: number }).pageDecrypts)).toBe(
+        blocked ? 1 : 0,
+      );
       expect((await readVault(studio))[SCOPE]).toEqual(record);
     }
   });
