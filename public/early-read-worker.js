@@ -1,9 +1,9 @@
 // The early start's reading off the page's main thread: the stored record and, for a device workspace,
-// its Base64, AES-GCM and UTF-8. On a large workspace those are long steps, and on the main thread they would
-// hold back the Studio's modules. The record goes to the page first, then the decrypted text with its length
-// in bytes (a copy of a text costs the page a fraction of decoding it); the page parses it itself, since a
-// parsed workspace would cost as much to send over as to make. Whatever fails is left for the page to do.
-// The marks in that text, which the page reads, are written once at the head of src/studio/record-text.ts.
+// its Base64 and AES-GCM. On a large workspace those are long steps, and on the main thread they would hold
+// back the Studio's modules. The record goes to the page first, then the decrypted bytes, handed over
+// rather than copied; the page reads them as text and parses them itself, since a text or a parsed
+// workspace would cost as much to send over as to make. Whatever fails is left for the page to do.
+// The marks in those bytes, which the page reads, are written once at the head of src/studio/record-text.ts.
 // The names of the database, its store, the record and the vault's label come in the page's message.
 'use strict';
 
@@ -53,15 +53,8 @@ onmessage = function (event) {
             decrypting = Promise.reject();
           }
           decrypting.then(function (plain) {
-            if (!plain) return fail();
-            var text = null;
-            try {
-              text = new TextDecoder('utf-8', { fatal: true }).decode(plain);
-            } catch {
-              // Not UTF-8: the page finds that out itself, from the bytes.
-            }
-            if (text === null) postMessage({ kind: 'plain', plain: plain }, [plain]);
-            else postMessage({ kind: 'text', text: text, bytes: plain.byteLength });
+            if (plain) postMessage({ kind: 'plain', plain: plain }, [plain]);
+            else fail();
           }, fail);
         };
       } catch {

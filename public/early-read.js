@@ -1,7 +1,7 @@
 // Begins opening the stored workspace while the Studio's modules load: reading the record, and for a
-// device workspace its Base64, decryption, UTF-8 and JSON parse, need none of them. The reading, Base64,
-// decryption and UTF-8 run in a worker where the browser allows, so they do not hold back the modules; the
-// page's own thread does them where it cannot. The large members the Studio's writer marks (the planner state and
+// device workspace its Base64, decryption and JSON parse, need none of them. The reading, Base64 and
+// decryption run in a worker where the browser allows, so they do not hold back the modules; the page's
+// own thread does them where it cannot. The large members the Studio's writer marks (the planner state and
 // the members of `plans`), none of which the first screen shows, are parsed only when first read. The
 // Studio takes what this found for its own first read and opening, once, and checks both as it checks any
 // record; anything that fails here is simply done again by the Studio. A database that does not exist yet
@@ -41,8 +41,8 @@
     });
   }
 
-  var LF = '\n';
-  var CR = '\r';
+  var LF = 10;
+  var CR = 13;
   var QUOTE = 34;
   var COMMA = 44;
   var COLON = 58;
@@ -52,19 +52,24 @@
 
   // The marks the Studio's writer sets on either side of a large member (src/studio/record-text.ts): each
   // pair holds one member, `"name":value`, found without reading the text between.
-  function marks(text, mark, from, to) {
+  function marks(bytes, mark, from, to) {
     var found = [];
-    for (var at = text.indexOf(mark, from); at !== -1 && at < to; at = text.indexOf(mark, at + 1)) found.push(at);
+    for (var at = bytes.indexOf(mark, from); at !== -1 && at < to; at = bytes.indexOf(mark, at + 1)) found.push(at);
     return found.length % 2 === 0 ? found : null;
   }
 
-  // A marked member's name and the text of its value; null where the mark holds anything else.
-  function markedMember(text, start, end) {
-    if (text.charCodeAt(start) !== QUOTE) return null;
+  function decoded(bytes, first) {
+    // Only the text's very start is read as the whole would be: a byte order mark is dropped there alone.
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: !first }).decode(bytes);
+  }
+
+  // A marked member's name and the bytes of its value; null where the mark holds anything else.
+  function markedMember(bytes, start, end) {
+    if (bytes[start] !== QUOTE) return null;
     var at = start + 1;
-    while (at < end && text.charCodeAt(at) !== QUOTE) at += text.charCodeAt(at) === BACKSLASH ? 2 : 1;
-    if (at + 1 >= end || text.charCodeAt(at + 1) !== COLON) return null;
-    return { name: JSON.parse(text.slice(start, at + 1)), value: text.slice(at + 2, end) };
+    while (at < end && bytes[at] !== QUOTE) at += bytes[at] === BACKSLASH ? 2 : 1;
+    if (at + 1 >= end || bytes[at + 1] !== COLON) return null;
+    return { name: JSON.parse(decoded(bytes.subarray(start, at + 1), false)), value: bytes.subarray(at + 2, end) };
   }
 
   function member(target, name, value) {
@@ -74,7 +79,7 @@
   }
 
   // A member whose text is parsed when it is first read; a text that does not parse throws to that reader.
-  function later(target, name, text) {
+  function later(target, name, bytes) {
     var value;
     var read = false;
     Object.defineProperty(target, name, {
@@ -82,9 +87,9 @@
       configurable: true,
       get: function () {
         if (!read) {
-          value = JSON.parse(text);
+          value = JSON.parse(decoded(bytes, false));
           read = true;
-          text = null;
+          bytes = null;
         }
         try {
           member(target, name, value);
@@ -101,16 +106,16 @@
 
   // The members of an object's text `{...}` whose every member is marked: each left for its first reader.
   // Null where the text holds anything but marked members between its braces.
-  function markedObject(text) {
-    var end = text.length - 1;
-    if (text.charCodeAt(0) !== OPEN || text.charCodeAt(end) !== CLOSE) return null;
-    var pairs = marks(text, CR, 0, end);
+  function markedObject(bytes) {
+    var end = bytes.length - 1;
+    if (bytes[0] !== OPEN || bytes[end] !== CLOSE) return null;
+    var pairs = marks(bytes, CR, 0, end);
     if (!pairs || pairs.length === 0) return null;
     var found = [];
     for (var i = 0; i < pairs.length; i += 2) {
-      var gap = i === 0 ? pairs[0] === 1 : pairs[i] === pairs[i - 1] + 2 && text.charCodeAt(pairs[i] - 1) === COMMA;
+      var gap = i === 0 ? pairs[0] === 1 : pairs[i] === pairs[i - 1] + 2 && bytes[pairs[i] - 1] === COMMA;
       if (!gap) return null;
-      var marked = markedMember(text, pairs[i] + 1, pairs[i + 1]);
+      var marked = markedMember(bytes, pairs[i] + 1, pairs[i + 1]);
       if (!marked) return null;
       found.push(marked);
     }
@@ -122,46 +127,46 @@
 
   // The workspace, parsed but for its marked members, which wait for their first reader: the Studio reads
   // them once its first screen is drawn, with their checks. The text between marked members is parsed as
-  // objects of its own (the comma beside a mark read as a brace), which holds only where the marks stand
-  // between the workspace's own members; where they do not, parsing fails, or the Studio's check of a member
-  // read later does. The members keep the order and values JSON.parse gives them. Null where the text holds
-  // no marks, or not in that form.
-  function openedApart(text) {
-    var pairs = marks(text, LF, 0, text.length);
+  // objects of its own (the comma beside a mark becomes a brace in place, so no text is joined), which holds
+  // only where the marks stand between the workspace's own members; where they do not, parsing fails, or
+  // the Studio's check of a member read later does. The members keep the order and values JSON.parse gives
+  // them. Null where the text holds no marks, or not in that form.
+  function openedApart(bytes) {
+    var pairs = marks(bytes, LF, 0, bytes.length);
     if (!pairs || pairs.length === 0) return null;
-    var last = text.length - 1;
+    var last = bytes.length - 1;
     var pieces = [];
     var from = 0;
-    // First the form of every piece, so that a text of any other form is read whole.
+    // First the form of every piece, with nothing changed, so that a text of any other form is read whole.
     for (var i = 0; i <= pairs.length; i += 2) {
-      var to = i < pairs.length ? pairs[i] : text.length;
+      var to = i < pairs.length ? pairs[i] : bytes.length;
       var piece = { from: from, to: to, empty: false, marked: null };
       if (i === 0) {
-        // "{" alone, or "{...,".
-        if (text.charCodeAt(to - 1) === OPEN && to === 1) piece.empty = true;
-        else if (text.charCodeAt(to - 1) !== COMMA) return null;
+        // "{" alone, or "{...,"; a byte order mark may come first.
+        var bare = to === 1 || (to === 4 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf);
+        if (bytes[to - 1] === OPEN && bare) piece.empty = true;
+        else if (bytes[to - 1] !== COMMA) return null;
       } else if (i < pairs.length) {
         // "," alone, or ",...,".
-        if (text.charCodeAt(from) !== COMMA || text.charCodeAt(to - 1) !== COMMA) return null;
+        if (bytes[from] !== COMMA || bytes[to - 1] !== COMMA) return null;
         piece.empty = to - from === 1;
-      } else if (from === last && text.charCodeAt(from) === CLOSE) piece.empty = true;
+      } else if (from === last && bytes[from] === CLOSE) piece.empty = true;
       // ",...}".
-      else if (text.charCodeAt(from) !== COMMA || text.charCodeAt(last) !== CLOSE) return null;
+      else if (bytes[from] !== COMMA || bytes[last] !== CLOSE) return null;
       if (i < pairs.length) {
-        piece.marked = markedMember(text, pairs[i] + 1, pairs[i + 1]);
+        piece.marked = markedMember(bytes, pairs[i] + 1, pairs[i + 1]);
         if (!piece.marked) return null;
         from = pairs[i + 1] + 1;
       }
       pieces.push(piece);
     }
-    // Then each piece's text, its commas beside the marks read as braces.
+    // Then each piece's text, its commas beside the marks made braces.
     for (i = 0; i < pieces.length; i += 1) {
       piece = pieces[i];
       if (piece.empty) continue;
-      var head = piece.from > 0 ? '{' : '';
-      var start = piece.from > 0 ? piece.from + 1 : piece.from;
-      var tail = text.charCodeAt(piece.to - 1) === COMMA;
-      piece.text = head + text.slice(start, tail ? piece.to - 1 : piece.to) + (tail ? '}' : '');
+      if (piece.from > 0) bytes[piece.from] = OPEN;
+      if (bytes[piece.to - 1] === COMMA) bytes[piece.to - 1] = CLOSE;
+      piece.text = decoded(bytes.subarray(piece.from, piece.to), piece.from === 0);
     }
     return pieces;
   }
@@ -185,16 +190,16 @@
     return state;
   }
 
-  // The decrypted record's text (decoded by the worker, or here from its bytes) parsed, each step in a task
-  // of its own. `bytes` is its length in UTF-8 bytes, which the record limit counts.
-  function openedFrom(text, bytes) {
-    var pieces = openedApart(text);
-    if (!pieces) return parsed(text, bytes);
+  // Decoding and parsing, each in a task of its own.
+  function openedFrom(plain) {
+    var bytes = new Uint8Array(plain);
+    var pieces = openedApart(bytes);
+    if (!pieces) return parsed(new TextDecoder('utf-8', { fatal: true }).decode(plain), plain.byteLength);
     return nextTask().then(function () {
       var state = joined(pieces);
       if (!state) throw new Error('not JSON');
       return nextTask().then(function () {
-        return { state: state, bytes: bytes };
+        return { state: state, bytes: plain.byteLength };
       });
     });
   }
@@ -244,8 +249,6 @@
           // A large workspace on a slow device may take a while to decrypt.
           clearTimeout(watch);
           watch = setTimeout(giveUp, 15000);
-        } else if (data.kind === 'text' && typeof data.text === 'string' && typeof data.bytes === 'number') {
-          end({ text: data.text, bytes: data.bytes });
         } else end(data.kind === 'plain' && data.plain instanceof ArrayBuffer ? data.plain : null);
       };
       worker.onerror = worker.onmessageerror = function () {
@@ -263,16 +266,12 @@
     if (!blob || !session || !(session.key instanceof CryptoKey) || typeof blob.cipher !== 'string') return null;
     if (typeof Uint8Array.fromBase64 !== 'function' || typeof blob.iv !== 'string') return null;
     return Promise.resolve(given)
-      .then(function (found) {
-        return found || decryptHere(blob, session.key);
+      .then(function (plain) {
+        return plain || decryptHere(blob, session.key);
       })
-      .then(function (found) {
+      .then(function (plain) {
         return nextTask().then(function () {
-          if (typeof found.text === 'string') return openedFrom(found.text, found.bytes);
-          var text = new TextDecoder('utf-8', { fatal: true }).decode(found);
-          return nextTask().then(function () {
-            return openedFrom(text, found.byteLength);
-          });
+          return openedFrom(plain);
         });
       })
       .catch(function () {
