@@ -230,6 +230,7 @@ export class Known {
   readonly #checked = new Map<string, unknown>();
   #soundLife: object | null = null;
   #checking: Promise<void> | null = null;
+  #now: (() => void) | null = null;
   /** Member texts by place (`life`, `plans.diary`), for the record's writer. */
   readonly texts = new Map<string, MemberText>();
 
@@ -296,11 +297,16 @@ export class Known {
   /**
    * Parses and checks what opening left for later, a step per task, once Home is painted: `confirm` then
    * has only to take what was found sound and still stands in its place. A member that fails is left for
-   * `confirm` to refuse. Done once, whoever asks first (the shell, or a save), and not before `after`:
-   * the shell asks first, for after Home's frame, and a save that comes meanwhile waits for that.
+   * `confirm` to refuse. Done once, whoever asks: the shell asks for it after `after` (Home's frame); a
+   * save asks for it at once, and then it begins at once, frame or not, so that no save waits on a frame
+   * that may never be drawn.
    */
-  checkInSteps(after: Promise<void> = Promise.resolve()): Promise<void> {
-    this.#checking ??= after.then(() => this.#check());
+  checkInSteps(after?: Promise<void>): Promise<void> {
+    if (!this.#checking) {
+      const now = new Promise<void>((resolve) => (this.#now = resolve));
+      this.#checking = (after ? Promise.race([after, now]) : now).then(() => this.#check());
+    }
+    if (!after) this.#now?.();
     return this.#checking;
   }
 

@@ -158,6 +158,17 @@ describe('a planner state opened with its own rule left for later', () => {
     }
   });
 
+  it('is checked at once when a save asks, while the shell still waits for a frame that is never drawn', async () => {
+    const session = await GeneralVault.device();
+    const blob = await GeneralVault.seal({ ...blank(), life: { notes: {} } }, session);
+    const opened = await GeneralVault.openSession(blob, session, true);
+    const shell = opened.known.checkInSteps(new Promise<void>(() => undefined));
+    await opened.known.checkInSteps();
+    await shell;
+    expect(Object.isFrozen((opened.state.life as { notes: object }).notes)).toBe(true);
+    expect(opened.known.confirm()).toBe(true);
+  });
+
   it('leaves the general rule over the planner state to its confirmation too, and a save still refuses it', async () => {
     const session = await GeneralVault.device();
     for (const life of [JSON.parse('{"__proto__": 1}'), 'not a planner state']) {
