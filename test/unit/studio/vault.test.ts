@@ -2,7 +2,15 @@ import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { decodeBase64 } from '../../../src/studio/base64';
 import { blank, installMemberRules, Known, MAX_RECORD_BYTES } from '../../../src/studio/record-rule';
 import { prepareRecord, snapshotRecord } from '../../../src/studio/record-text';
-import { GeneralVault, deriveAhead, MAX_BACKUP_BYTES, sealSnapshot, VAULT_LABEL, type SealedBlob, type Session } from '../../../src/studio/vault';
+import {
+  GeneralVault,
+  deriveAhead,
+  MAX_BACKUP_BYTES,
+  sealSnapshot,
+  VAULT_LABEL,
+  type SealedBlob,
+  type Session,
+} from '../../../src/studio/vault';
 import { sealByHand } from '../../fixtures/sealed';
 
 const passphrase = 'correct horse battery';
