@@ -303,6 +303,9 @@ async function keepPlans(record: WorkspaceRecord, known: Known): Promise<void> {
     try {
       value = plans[name];
       if (!soundInner(value)) continue;
+      // The check and the writing are each a long step on a large member: a task each.
+      await nextTask();
+      if (record.plans !== plans || !Object.hasOwn(plans, name) || plans[name] !== value) continue;
       text = JSON.stringify(value) as string | undefined;
     } catch {
       continue; // the capture refuses it
