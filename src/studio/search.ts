@@ -5,6 +5,7 @@ import { btn, el, field, page, title } from './dom';
 import { routeFragment } from './address';
 import { ops } from './ops';
 import { pageLink } from './page-link';
+import { asksForSearch } from './search-key';
 import { S } from './state';
 import {
   gather,
@@ -13,6 +14,7 @@ import {
   search,
   SEARCH_KINDS,
   excerpt,
+  pageOf,
   type SearchPage,
   type SearchRecord,
 } from './search-rules';
@@ -74,7 +76,8 @@ function drawResult(list: HTMLElement, record: SearchRecord, terms: readonly str
     if (cut.cutEnd) words.append('…');
     if (cut.text === '') words.remove();
   };
-  if (record.page === 'both' || record.page === place) {
+  const where = pageOf(record, terms);
+  if (where === 'both' || where === place) {
     const button = btn('', () => ops.go(record.route), item);
     button.classList.add('search-result');
     fill(button);
@@ -145,14 +148,8 @@ function searchScreen(): void {
   page.main.addEventListener('focus', () => box.isConnected && S.route === SEARCH_ROUTE && box.focus(), { once: true });
 }
 
-function editable(target: EventTarget | null): boolean {
-  if (!(target instanceof HTMLElement)) return false;
-  return target.isContentEditable || target.closest('input, textarea, select, [contenteditable]') !== null;
-}
-
 function shortcut(event: KeyboardEvent): void {
-  if (event.key !== '/' || event.ctrlKey || event.metaKey || event.altKey || event.defaultPrevented) return;
-  if (!S.data || S.locking || editable(event.target)) return;
+  if (!asksForSearch(event) || !S.data || S.locking) return;
   event.preventDefault();
   if (S.route === SEARCH_ROUTE) page.main.querySelector<HTMLInputElement>('.search-box')?.focus();
   else void ops.go(SEARCH_ROUTE);

@@ -7,6 +7,7 @@ import { isCalendarDate } from '../../studio/dates';
 import { periodFits } from '../core/periods';
 import { MONTHS, WEEK } from '../content/tessarine';
 import { isBag, type Bag } from '../../studio/value-rule';
+import { REVIEW_NAMES } from '../../studio/planner-addresses';
 
 export type ReviewType = 'daily' | 'weekly' | 'monthly' | 'quarterly' | 'midyear' | 'annual' | 'birthday';
 export type Level = 'year' | 'quarter' | 'month' | 'week' | 'day';
@@ -55,13 +56,13 @@ export interface ReviewTypeInfo {
 export const TYPES: readonly ReviewTypeInfo[] = Object.freeze(
   (
     [
-      ['daily', 'Daily reflection', DAILY_FIELDS],
-      ['weekly', 'Weekly review', DEFAULT_FIELDS],
-      ['monthly', 'Monthly review', DEFAULT_FIELDS],
-      ['quarterly', 'Quarterly assessment', DEFAULT_FIELDS],
-      ['midyear', 'Midyear review', DEFAULT_FIELDS],
-      ['annual', 'Annual Year of Life Review', ANNUAL_FIELDS],
-      ['birthday', 'Birthday renewal & personal New Year', ANNUAL_FIELDS],
+      ['daily', REVIEW_NAMES.daily!, DAILY_FIELDS],
+      ['weekly', REVIEW_NAMES.weekly!, DEFAULT_FIELDS],
+      ['monthly', REVIEW_NAMES.monthly!, DEFAULT_FIELDS],
+      ['quarterly', REVIEW_NAMES.quarterly!, DEFAULT_FIELDS],
+      ['midyear', REVIEW_NAMES.midyear!, DEFAULT_FIELDS],
+      ['annual', REVIEW_NAMES.annual!, ANNUAL_FIELDS],
+      ['birthday', REVIEW_NAMES.birthday!, ANNUAL_FIELDS],
     ] as const
   ).map(([id, name, fields]) => Object.freeze({ id, name, fields: Object.freeze(fields) })),
 );
