@@ -180,17 +180,18 @@ function scanTerm(folded: string, term: string, from: number, inside: boolean): 
   return -1;
 }
 
-// The native search is the fast path; a term that keeps being found inside words (a long run of one
-// letter, say) would cost its length again at every letter, so after a few misses one pass takes over.
-const NATIVE_MISSES = 8;
+// The native search is the quick path. A short term costs little at each place it is found inside a word;
+// a long one would cost its length again at each (a long run of one letter, say), so after its first such
+// place the one pass above takes over.
+const SHORT_TERM = 32;
 
 /** Where `term` starts a word in `folded` from `from` on, or -1: in time bounded by the text's length. */
 function findTerm(folded: string, term: string, from: number): number {
   const inside = UNSPACED.test(term.charAt(0));
   let at = folded.indexOf(term, from);
-  for (let misses = 0; at >= 0; misses += 1) {
+  while (at >= 0) {
     if (startsWord(folded, at, inside)) return at;
-    if (misses === NATIVE_MISSES) return scanTerm(folded, term, at + 1, inside);
+    if (term.length > SHORT_TERM) return scanTerm(folded, term, at + 1, inside);
     at = folded.indexOf(term, at + 1);
   }
   return -1;
@@ -365,84 +366,72 @@ export interface GatherOptions {
 
 /** Every record of the workspace that holds words of the person's own, grouped by kind in `SEARCH_KINDS` order. */
 export function gather(data: unknown, options: GatherOptions = {}): SearchRecord[] {
-  const out: SearchRecord[] = [];
-  // `named` says whether the title is the person's own words (found like the rest) or a name of ours.
-  const add: Add = (kind, route, page, title, words, named = true, editionWords = []) => {
-    // Texts the title already shows in full are not repeated under it.
-    const kept = (list: string[]) => list.filter((word) => word.trim() !== '' && word.trim() !== title.trim());
-    const shared = kept(words).join('\n');
-    const own = kept(editionWords).join('\n');
-    const joined = shared !== '' && own !== '' ? `${shared}\n${own}` : shared + own;
-    if (joined === '' && !named) return;
-    const head = named ? `${fold(title)}\n` : '';
-    const record: SearchRecord = {
-      kind,
-      route,
-      page,
-      title,
-      text: joined,
-      folded: head + fold(joined),
-      bodyAt: head.length,
-    };
-    if (own !== '') record.editionFrom = record.folded.length - fold(own).length;
-    out.push(record);
-  };
+  return [...gatherEach(data, options)];
+}
+
+/**
+ * The same records one at a time, each made only when it is asked for, so gathering a large workspace
+ * can be spread over as many tasks as it needs.
+ */
+export function* gatherEach(data: unknown, options: GatherOptions = {}): Generator<SearchRecord, void> {
   const root = isBag(data) ? data : {};
   const plans = isBag(root.plans) ? root.plans : {};
 
   for (const [id, entry] of entries(plans.diary)) {
     const heading = text(entry.title) || 'Untitled entry';
-    add('Diary entries', `diary/${id}`, 'edition', `${text(entry.date)} · ${heading}`, [
+    yield* add('Diary entries', `diary/${id}`, 'edition', `${text(entry.date)} · ${heading}`, [
       text(entry.category),
       text(entry.text),
     ]);
   }
   for (const [id, entry] of entries(plans.reflections)) {
-    add(
+    yield* add(
       'Reflections',
       `reflection/${id}`,
       'edition',
       options.conversationTitle?.(id) ?? 'Reflection on a conversation',
-      wordsOf(entry.answers),
+      () => wordsOf(entry.answers),
       false,
     );
   }
   for (const [id, plan] of entries(plans.actions)) {
-    add(
+    yield* add(
       'Action plans',
       `plans/${id}`,
       'edition',
       text(plan.title) || 'Untitled plan',
-      ACTION_PLAN_FIELDS.map((name) => text(plan[name])),
+      () => ACTION_PLAN_FIELDS.map((name) => text(plan[name])),
       text(plan.title) !== '',
     );
   }
   for (const [id, decision] of entries(root.decisions)) {
-    const rows = bags(decision.rows).flatMap((row) => [text(row.question), text(row.evidence)]);
-    add(
+    yield* add(
       'Decisions',
       `decision/${id}`,
       'both',
       firstLine(text(decision.decision), 'Decision in progress'),
-      [...DECISION_FIELDS.map((name) => text(decision[name])), ...rows],
+      () => [
+        ...DECISION_FIELDS.map((name) => text(decision[name])),
+        ...bags(decision.rows).flatMap((row) => [text(row.question), text(row.evidence)]),
+      ],
       text(decision.decision).trim() !== '',
-      BRIVOLLE_DECISION_FIELDS.map((name) => text(decision[name])),
+      () => BRIVOLLE_DECISION_FIELDS.map((name) => text(decision[name])),
     );
   }
   for (const [, document] of entries(plans.documents)) {
-    add('Documents and notes', 'documents', 'studio', text(document.name) || 'Document', [text(document.note)]);
+    yield* add('Documents and notes', 'documents', 'studio', text(document.name) || 'Document', [text(document.note)]);
   }
   if (isBag(plans.collections)) {
-    for (const name of Object.keys(plans.collections)) add('Collections', 'collection', 'edition', name, []);
+    for (const name of Object.keys(plans.collections)) yield* add('Collections', 'collection', 'edition', name, []);
   }
   for (const [, entry] of entries(plans.journal)) {
-    add('Journal entries', 'journal', 'studio', `${text(entry.at).slice(0, 10)} · ${text(entry.title)}`, [
+    yield* add('Journal entries', 'journal', 'studio', `${text(entry.at).slice(0, 10)} · ${text(entry.title)}`, [
       text(entry.text),
     ]);
   }
-  add('Journal entries', 'mine', 'studio', 'Private reflection journal', [text(root.journal)], false);
+  yield* add('Journal entries', 'mine', 'studio', 'Private reflection journal', [text(root.journal)], false);
   if (isBag(plans.current)) {
-    add(
+    yield* add(
       'Life plan and reviews',
       'plans',
       'studio',
@@ -452,7 +441,7 @@ export function gather(data: unknown, options: GatherOptions = {}): SearchRecord
     );
   }
   for (const [, review] of entries(root.reviews)) {
-    add(
+    yield* add(
       'Life plan and reviews',
       'plans',
       'studio',
@@ -461,35 +450,61 @@ export function gather(data: unknown, options: GatherOptions = {}): SearchRecord
       false,
     );
   }
-  gatherPlanner(root.life, add);
-  return out;
+  yield* gatherPlanner(root.life);
+}
+
+/** The record of some words, when it holds any; `named` says whether its title is the person's own words. */
+function* add(
+  ...[kind, route, page, title, words, named = true, editionWords = []]: Parameters<Add>
+): Generator<SearchRecord, void> {
+  // Texts the title already shows in full are not repeated under it.
+  const kept = (list: Words) =>
+    (typeof list === 'function' ? list() : list).filter((word) => word.trim() !== '' && word.trim() !== title.trim());
+  const shared = kept(words).join('\n');
+  const own = kept(editionWords).join('\n');
+  const joined = shared !== '' && own !== '' ? `${shared}\n${own}` : shared + own;
+  if (joined === '' && !named) return;
+  const head = named ? `${fold(title)}\n` : '';
+  const record: SearchRecord = {
+    kind,
+    route,
+    page,
+    title,
+    text: joined,
+    folded: head + fold(joined),
+    bodyAt: head.length,
+  };
+  if (own !== '') record.editionFrom = record.folded.length - fold(own).length;
+  yield record;
 }
 
 type Kind = (typeof SEARCH_KINDS)[number];
+/** A record's words, or what gives them once the record is made. */
+type Words = string[] | (() => string[]);
 type Add = (
   kind: Kind,
   route: string,
   page: SearchPage,
   title: string,
-  words: string[],
+  words: Words,
   named?: boolean,
-  editionWords?: string[],
+  editionWords?: Words,
 ) => void;
 
-function gatherPlanner(life: unknown, add: Add): void {
+function* gatherPlanner(life: unknown): Generator<SearchRecord, void> {
   if (!isBag(life)) return;
   const at = (href: string) => plannerRoute(href);
   for (const [key, plan] of entries(life.plans))
-    add(
+    yield* add(
       'Planner plans',
       at(planHref(key)),
       'studio',
       planTitle(key),
-      PLAN_FIELDS.map((name) => text(plan[name])),
+      () => PLAN_FIELDS.map((name) => text(plan[name])),
       false,
     );
   for (const activity of bags(life.activities)) {
-    add(
+    yield* add(
       'Planner activities',
       at(`#/plan/month/${String(activity.y)}-${String(activity.m)}`),
       'studio',
@@ -499,39 +514,39 @@ function gatherPlanner(life: unknown, add: Add): void {
     );
   }
   for (const [key, review] of entries(life.reviews))
-    add('Planner reviews', at(reviewHref(key)), 'studio', reviewTitle(key), wordsOf(review), false);
+    yield* add('Planner reviews', at(reviewHref(key)), 'studio', reviewTitle(key), () => wordsOf(review), false);
   if (isBag(life.constitution)) {
     const constitution = life.constitution;
-    const words = [
+    const words = () => [
       ...wordsOf(constitution.sections),
       ...wordsOf(bags(constitution.log).map((l) => [l.before, l.after])),
     ];
-    add('Personal Constitution', at('#/constitution'), 'studio', 'Personal Constitution', words, false);
+    yield* add('Personal Constitution', at('#/constitution'), 'studio', 'Personal Constitution', words, false);
   }
-  const withId = (list: unknown, kind: Kind, view: string) => {
+  function* withId(list: unknown, kind: Kind, view: string): Generator<SearchRecord, void> {
     for (const record of bags(list)) {
-      add(
+      yield* add(
         kind,
         at(`#/${view}/${encodeURIComponent(text(record.id))}`),
         'studio',
         text(record.title) || 'Untitled',
-        wordsOf(record),
+        () => wordsOf(record),
         text(record.title) !== '',
       );
     }
-  };
-  withId(life.decisions, 'Decision journal', 'decisions');
-  withId(life.goals, 'Goals and tasks', 'goals');
-  withId(life.governance, 'Governance principles', 'governance');
+  }
+  yield* withId(life.decisions, 'Decision journal', 'decisions');
+  yield* withId(life.goals, 'Goals and tasks', 'goals');
+  yield* withId(life.governance, 'Governance principles', 'governance');
   const named = (list: unknown, id: string): string => {
     const record = bags(list).find((item) => item.id === id);
     return record ? text(record.title) || 'Untitled' : 'Untitled';
   };
   for (const [key, notes] of entries(life.applications)) {
     const [where, title] = lensPlace(key, (id) => named(life.decisions, id));
-    add('Executive and lens notes', at(where), 'studio', title, wordsOf(notes), false);
+    yield* add('Executive and lens notes', at(where), 'studio', title, () => wordsOf(notes), false);
   }
-  withId(life.dignity, 'Dignity Journal', 'dignity');
+  yield* withId(life.dignity, 'Dignity Journal', 'dignity');
 }
 
 /** The planner screen a lens key's notes are written on, and the title they are found under. */
