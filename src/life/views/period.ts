@@ -89,6 +89,25 @@ export function levelOf(id: string) {
   return LEVELS.find((level) => level.id === id);
 }
 
+/** The fields of a plan of a level and period, with the labels its screen gives them. */
+export function planFieldLabels(level: string, key: string): ReadonlyArray<readonly [id: string, label: string]> {
+  const focus: Record<string, () => string> = {
+    year: () => `Priorities and direction for ${key}`,
+    quarter: () => `Focus for ${label('quarterly', key)}`,
+    month: () => `Intentions for ${monthName(monthParts(key)[1])}`,
+    week: () => 'Intentions for the week',
+    day: () => 'Intentions for the day',
+  };
+  return [
+    ['focus', focus[level]?.() ?? 'Intentions'],
+    ['notes', 'Notes'],
+    [
+      'sovereignty',
+      'Optional: my control, influence, limits and uncertainties; values, boundaries and commitments I choose; when I might reconsider',
+    ],
+  ];
+}
+
 // ---------------------------------------------------------------------------------------------------------
 // Period keys
 
