@@ -87,7 +87,7 @@ export default cases<Record<string, unknown>>(
   },
   {
     group: 'My Private Diary',
-    name: `list of ${ENTRIES} entries, drawn and laid out`,
+    name: `list of ${ENTRIES} entries, drawn and laid out (what it draws at once)`,
     prepare,
     run: () => openList(),
     floor: {
@@ -104,9 +104,9 @@ export default cases<Record<string, unknown>>(
     group: 'My Private Diary',
     name: `search, one keystroke over ${ENTRIES} entries`,
     runs: 21,
-    prepare: () => {
+    prepare: async () => {
       const entries = prepare();
-      openList();
+      await wholeList();
       return entries;
     },
     run: () => keystroke(),
