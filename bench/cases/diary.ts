@@ -50,21 +50,23 @@ function keystroke(): void {
   void main().offsetHeight;
 }
 
+const plainButtons = {
+  name: `${ENTRIES} plain buttons, laid out`,
+  run: () => {
+    const host = main();
+    host.replaceChildren();
+    for (let i = 0; i < ENTRIES; i += 1) host.append(document.createElement('button'));
+    void host.offsetHeight;
+  },
+};
+
 export default cases<Record<string, unknown>>(
   {
     group: 'My Private Diary',
     name: `list of ${ENTRIES} entries, every entry drawn: the longest task`,
     prepare,
     run: wholeList,
-    floor: {
-      name: `${ENTRIES} plain buttons, laid out`,
-      run: () => {
-        const host = main();
-        host.replaceChildren();
-        for (let i = 0; i < ENTRIES; i += 1) host.append(document.createElement('button'));
-        void host.offsetHeight;
-      },
-    },
+    floor: plainButtons,
     goal: { longTaskMs: 50 },
   },
   {
@@ -90,15 +92,7 @@ export default cases<Record<string, unknown>>(
     name: `list of ${ENTRIES} entries, drawn and laid out (what it draws at once)`,
     prepare,
     run: () => openList(),
-    floor: {
-      name: `${ENTRIES} plain buttons, laid out`,
-      run: () => {
-        const host = main();
-        host.replaceChildren();
-        for (let i = 0; i < ENTRIES; i += 1) host.append(document.createElement('button'));
-        void host.offsetHeight;
-      },
-    },
+    floor: plainButtons,
   },
   {
     group: 'My Private Diary',
