@@ -152,14 +152,21 @@ test.describe('print and Markdown hold every field the screen shows', () => {
     expect(markdown).toContain('| Swim on Sunday | Health | 2026-03-15 | Not done |');
   });
 
-  test('a year plan and a review, under the labels their screens give', async ({ page }) => {
+  test('a year plan, a week plan and a review, under the labels their screens give', async ({ page }) => {
     const planner = await plannerAt(page, '2026-03-10T10:00:00');
-    await change(planner, "S.plans['y:2026'] = arg.plan; S.reviews['weekly:2026-03-09'] = arg.review;", {
-      plan: { focus: 'A year of fewer, better things', notes: 'Keep Fridays' },
-      review: { type: 'weekly', period: '2026-03-09', achievements: 'Three early nights', lessons: 'Plan less' },
-    });
+    await change(
+      planner,
+      "S.plans['y:2026'] = arg.plan; S.plans['w:2026-03-09'] = arg.week; S.refl['2026-03-09'] = 'Too many evenings out';" +
+        "S.reviews['weekly:2026-03-09'] = arg.review;",
+      {
+        plan: { focus: 'A year of fewer, better things', notes: 'Keep Fridays' },
+        week: { focus: 'Two quiet evenings' },
+        review: { type: 'weekly', period: '2026-03-09', achievements: 'Three early nights', lessons: 'Plan less' },
+      },
+    );
     for (const [fragment, label] of [
       ['#/plan/year/2026', 'Priorities and direction for 2026'],
+      ['#/plan/week/2026-03-09', 'Sunday reflection — Journal → adjust → recommit'],
       ['#/review/weekly/2026-03-09', 'Achievements'],
     ] as const) {
       await show(planner, fragment);

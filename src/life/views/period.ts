@@ -89,6 +89,9 @@ export function levelOf(id: string) {
   return LEVELS.find((level) => level.id === id);
 }
 
+/** The label of a week plan's Sunday reflection, on its screen and in its print. */
+export const SUNDAY_REFLECTION = 'Sunday reflection — Journal → adjust → recommit';
+
 /** The fields of a plan of a level and period, with the labels its screen gives them. */
 export function planFieldLabels(level: string, key: string): ReadonlyArray<readonly [id: string, label: string]> {
   const focus: Record<string, () => string> = {

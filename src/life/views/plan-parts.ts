@@ -3,7 +3,17 @@
 // every drawing and writes back only through the binding attributes.
 import { QL, html, raw, type Markup, action } from '../core/core';
 import { DOMAINS, DOW, MONTHS, WEEK } from '../content/tessarine';
-import { activities, carried, checkKey, levelOf, monthProg, planFieldLabels, rhythmDone, rhythmTicks } from './period';
+import {
+  SUNDAY_REFLECTION,
+  activities,
+  carried,
+  checkKey,
+  levelOf,
+  monthProg,
+  planFieldLabels,
+  rhythmDone,
+  rhythmTicks,
+} from './period';
 import { isBag, type Bag } from '../../studio/value-rule';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -307,7 +317,7 @@ export function weekCard(weekKey: string): Markup {
       </fieldset>`;
     })}
     <label class="field"
-      >Sunday reflection — Journal → adjust → recommit
+      >${SUNDAY_REFLECTION}
       <textarea id="week-refl" data-path="${`refl|${weekKey}`}">${text(QL.getPath(`refl|${weekKey}`))}</textarea>
     </label>
   </section>`;

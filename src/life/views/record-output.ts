@@ -5,6 +5,7 @@ import { documentFileName, toMarkdown, type DocumentSection, type RecordDocument
 import { documentView } from '../../studio/document-view';
 import {
   SOVEREIGNTY_FIELD,
+  SUNDAY_REFLECTION,
   activities,
   checkKey,
   label,
@@ -13,10 +14,12 @@ import {
   planFieldLabels,
   reviewType,
   review,
+  rhythmDone,
+  rhythmTicks,
   usableKey,
   type ReviewField,
 } from './period';
-import { MONTHS } from '../content/tessarine';
+import { DOW, MONTHS, WEEK } from '../content/tessarine';
 import { isBag, type Bag } from '../../studio/value-rule';
 
 export const OUTPUT_TEXTS = Object.freeze({
@@ -75,6 +78,25 @@ function monthSections(state: Bag, key: string): { facts: string[]; sections: Do
   return { facts: [QL.txt(month.q, y)], sections };
 }
 
+/** What a week plan's screen shows besides the plan's fields: the week's rhythm and its Sunday reflection. */
+function weekSections(state: Bag, key: string): DocumentSection[] {
+  const reflections = isBag(state.refl) ? state.refl : {};
+  return [
+    {
+      heading: 'Weekly rhythm',
+      table: {
+        columns: ['Practice', 'This week'],
+        rows: WEEK.map((entry) => {
+          if (entry.kind !== 'd') return [entry.name, rhythmDone(state, key, entry.id) ? 'Done this week' : 'Not marked'];
+          const days = DOW.filter((_, i) => rhythmTicks(state, key, entry.id)[i]);
+          return [entry.name, days.length > 0 ? days.join(', ') : 'No day ticked'];
+        }),
+      },
+    },
+    { heading: SUNDAY_REFLECTION, text: text(reflections[key]) },
+  ];
+}
+
 /** The plan of a level and period as a document, or null for an address that names none. */
 export function planDocument(state: Bag, level: string, key: string): RecordDocument | null {
   const known = levelOf(level);
@@ -85,12 +107,14 @@ export function planDocument(state: Bag, level: string, key: string): RecordDocu
   const plan = isBag(stored) ? stored : {};
   const period = level === 'year' ? key : label(known.type, key);
   const month = level === 'month' ? monthSections(state, key) : { facts: [], sections: [] };
+  const week = level === 'week' ? weekSections(state, key) : [];
   const dated = activities(state).filter((a) => level === 'day' && a.date === key);
   return {
     title: `${known.name} plan: ${period}`,
     facts: month.facts,
     sections: [
       ...month.sections,
+      ...week,
       ...planFieldLabels(level, key).map(([id, heading]) => ({ heading, text: text(plan[id]) })),
       ...(dated.length > 0
         ? [
