@@ -58,13 +58,14 @@ export function listFilter(
   };
 }
 
-// Records a long list draws at once, more than a screen shows; the rest follow a slice per task, so the
-// screen is there within a frame's time however long the list.
+// Records a long list draws at once, more than a screen shows; the rest follow a few at a time, for as
+// long as a task may take, so the screen is there within a frame's time however long the list.
 const DRAWN_AT_ONCE = 40;
-const DRAWN_PER_TASK = 150;
+const DRAWN_TOGETHER = 25;
+const TASK_MS = 8;
 
 /**
- * Draws the first records of a long list at once and the rest a slice per task (`draw` draws those from
+ * Draws the first records of a long list at once and the rest task after task (`draw` draws those from
  * `from` to `to`), the list holding at least its full height meanwhile, reckoned from those first records,
  * so that a position kept for the screen can be returned to. Gives the list's search once every record is
  * drawn, or null when the screen was left first.
@@ -82,12 +83,16 @@ export async function drawInView(
   drawSlice(0, Math.min(count, DRAWN_AT_ONCE));
   if (count > DRAWN_AT_ONCE) {
     // Rather more than the records will take: a position kept further down than an estimate too short
-    // would be cut back, while one too long only leaves room that the last slice takes away.
+    // would be cut back, while one too long only leaves room that the last records take away.
     list.style.minHeight = `${Math.round((list.offsetHeight / DRAWN_AT_ONCE) * count * 1.25)}px`;
-    for (let from = DRAWN_AT_ONCE; from < count; from += DRAWN_PER_TASK) {
+    for (let from = DRAWN_AT_ONCE; from < count;) {
       await nextTask();
       if (!list.isConnected) return null;
-      drawSlice(from, Math.min(count, from + DRAWN_PER_TASK));
+      const end = performance.now() + TASK_MS;
+      do {
+        drawSlice(from, Math.min(count, from + DRAWN_TOGETHER));
+        from += DRAWN_TOGETHER;
+      } while (from < count && performance.now() < end);
     }
     list.style.minHeight = '';
   }

@@ -39,6 +39,7 @@ export const SEARCH_TEXTS = Object.freeze({
 
 // Results drawn per kind: enough to choose from, few enough to draw within a keystroke.
 const PER_KIND = 10;
+const FIRST_PER_KIND = 4;
 
 let place: Exclude<SearchPage, 'both'> = 'studio';
 let titleOf: (id: string) => string | undefined = () => undefined;
@@ -118,8 +119,9 @@ function drawResults(
     heading.id = `search-${kind.toLowerCase().replace(/[^a-z]+/g, '-')}`;
     section.setAttribute('aria-labelledby', heading.id);
     const list = el('ul', null, section);
-    for (const record of group.slice(0, PER_KIND)) drawResult(list, record, terms);
-    if (group.length > PER_KIND) el('p', SEARCH_TEXTS.more(PER_KIND, group.length), section).className = 'hint';
+    // While the search goes on, each kind shows its first few: the screen's top, drawn within the key's task.
+    for (const record of group.slice(0, done ? PER_KIND : FIRST_PER_KIND)) drawResult(list, record, terms);
+    if (done && group.length > PER_KIND) el('p', SEARCH_TEXTS.more(PER_KIND, group.length), section).className = 'hint';
   }
   host.replaceChildren(fresh);
   status.textContent =
