@@ -12,7 +12,8 @@ import { offerUndo } from './undo';
 import { pageLink } from './page-link';
 import { ops, provide } from './ops';
 import { S, plansOf } from './state';
-import { GeneralVault, type WorkspaceRecord } from './vault';
+import { type WorkspaceRecord } from './record-rule';
+import { GeneralVault } from './vault';
 import { isPlainObject } from './value-rule';
 import { SETTINGS } from '../settings';
 
