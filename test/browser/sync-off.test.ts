@@ -1,7 +1,7 @@
 // With sync off nothing changes: no request leaves the application's own origin, the sync engine is never
 // fetched, and the stored workspace, the backup and the readable export hold exactly what they held.
 import { readFile } from 'node:fs/promises';
-import { blank } from '../../src/studio/vault';
+import { blank } from '../../src/studio/record-rule';
 import {
   answerDialog,
   decryptDevice,

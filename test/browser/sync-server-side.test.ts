@@ -3,7 +3,7 @@
 // plaintext control, hold none of the workspace's words, titles or paths.
 import type { Page } from '@playwright/test';
 import { expect as expectNow, openRoute, storeWorkspace, test } from './fixtures';
-import { blank } from '../../src/studio/vault';
+import { blank } from '../../src/studio/record-rule';
 import { deriveKeys, secretOfCode } from '../../src/sync/keys';
 import { documentId, openRecord } from '../../src/sync/envelope';
 import {

@@ -2,7 +2,7 @@
 // the test. Pairing ends with the same workspace on both; edits made apart merge with no word lost.
 import type { Page } from '@playwright/test';
 import { decryptDevice, expect as expectNow, openRoute, READY, showLockForm, storeWorkspace, test } from './fixtures';
-import { blank } from '../../src/studio/vault';
+import { blank } from '../../src/studio/record-rule';
 import { change } from './plan-fixtures';
 import { enterPlanner } from './planner-fixtures';
 import {

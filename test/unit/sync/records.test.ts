@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { join, pathKey, split, syncedPath, valueAt } from '../../../src/sync/records';
-import { blank } from '../../../src/studio/vault';
+import { blank } from '../../../src/studio/record-rule';
 import { workspaceOf } from './workspace-fixture';
 
 const MB = 1024 * 1024;

@@ -1,6 +1,6 @@
 // Workspaces of a given size with the kinds of record people keep, for the split and the join.
 import { blank as blankLife } from '../../../src/life/core/store';
-import { blank } from '../../../src/studio/vault';
+import { blank } from '../../../src/studio/record-rule';
 
 const WORDS = 'harbour walk quiet morning letter river garden promise lantern orchard'.split(' ');
 
