@@ -138,7 +138,12 @@ class Engine {
       fetch: (url: string, options: RequestInit) => this.reach(url, options),
     });
     await this.loadState();
-    if (joining) await this.firstPull();
+    // A first pull cut by the connection goes on where its checkpoint left it, in the live replication.
+    if (joining)
+      await this.firstPull().catch((error: unknown) => {
+        if (this.reachable) throw error;
+        setStatus({ phase: 'offline' });
+      });
     // What arrived while this tab was closed or locked first, then what changed here meanwhile.
     await this.queue(() => this.takeIncoming());
     await this.queue(() => this.pushChanges());

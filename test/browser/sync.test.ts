@@ -353,3 +353,47 @@ test('a new pairing code moves everything into a new space, where the other devi
   await a.context.close();
   await b.context.close();
 });
+
+test('a first pull cut by the connection resumes from its checkpoint, at most 5 % asked for again', async ({
+  browser,
+}) => {
+  const a = await device(browser, server);
+  const record = seeded();
+  const diary: Record<string, unknown> = {};
+  for (let i = 0; i < 400; i += 1)
+    diary[`00000000-0000-4000-8000-${String(i).padStart(12, '0')}`] = { title: `Entry ${i}`, text: 'word '.repeat(50) };
+  (record.plans as Record<string, unknown>).diary = diary;
+  await storeWorkspace(a.page, record);
+  await a.page.reload();
+  const code = await turnOn(a.page);
+  const b = await device(browser, server);
+  // The connection goes once the first batch of records has arrived, and comes back when the test says.
+  let batches = 0;
+  let cut = false;
+  const asked: string[] = [];
+  await b.context.route('http://localhost:5174/**', async (route) => {
+    const bulk = route.request().url().includes('/_bulk_get');
+    if (bulk && ++batches === 2) cut = true;
+    if (cut) {
+      await route.abort('internetdisconnected');
+      return;
+    }
+    if (bulk)
+      for (const doc of (route.request().postDataJSON() as { docs: Array<{ id: string }> }).docs) asked.push(doc.id);
+    await route.fallback();
+  });
+  await openSettings(b.page);
+  await b.page.getByRole('button', { name: 'Join my other device' }).click();
+  await b.page.getByLabel('Pairing code').fill(code);
+  await b.page.getByRole('button', { name: 'Join', exact: true }).click();
+  await expect(syncStatus(b.page)).toHaveText('Offline: changes are kept here and sync when connected');
+  cut = false;
+  await expect(syncStatus(b.page)).toHaveText(/^Synced encrypted /, { timeout: 45000 });
+  await expectAlike(a.page, b.page);
+  // Resumed from its checkpoint: at most 5 % of the records were asked for twice.
+  const twice = asked.length - new Set(asked).size;
+  expect(new Set(asked).size).toBeGreaterThan(400);
+  expect(twice).toBeLessThanOrEqual(0.05 * new Set(asked).size);
+  await a.context.close();
+  await b.context.close();
+});
