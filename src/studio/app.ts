@@ -8,7 +8,8 @@ import { SCOPE } from './store';
 import { firstRoute } from './address';
 import { cardGrid, homeCard, pageCard } from './home-cards';
 import { isPlainObject } from './value-rule';
-import { checkLater, confirmLife, nextTask, VAULT_MESSAGES, type Opened, type WorkspaceRecord } from './vault';
+import { afterPaint } from './after-paint';
+import { checkLater, confirmLife, VAULT_MESSAGES, type Opened, type WorkspaceRecord } from './vault';
 import { counted, latest, shortDay } from './words';
 
 export const APP_MESSAGES = Object.freeze({
@@ -72,24 +73,6 @@ function openRestore(): unknown {
 // another screen is asked for first. Saves check it themselves when they come first.
 let pendingLife: WorkspaceRecord | null = null;
 
-// A task of the lowest priority after the next frame: Home is on screen by then. A busy page may hold
-// such tasks back (then a tenth of a second after the frame), and a hidden one draws no frames.
-function afterFrame(): Promise<void> {
-  if (document.visibilityState === 'hidden') return nextTask();
-  const scheduler = (globalThis as { scheduler?: { postTask?: (task: () => void, options: object) => unknown } })
-    .scheduler;
-  return new Promise((resolve) => {
-    // A page hidden before its next frame never draws it.
-    const fallback = setTimeout(resolve, 1000);
-    requestAnimationFrame(() => {
-      clearTimeout(fallback);
-      setTimeout(resolve, 100);
-      if (scheduler?.postTask) void scheduler.postTask(resolve, { priority: 'background' });
-      else setTimeout(resolve, 0);
-    });
-  });
-}
-
 function checkPendingLife(): void {
   const state = pendingLife;
   pendingLife = null;
@@ -113,7 +96,7 @@ async function enterWorkspace(opened: Opened) {
   const route = firstRoute();
   pendingLife = opened.lifeUnchecked ? opened.state : null;
   if (route === 'home') {
-    void afterFrame()
+    void afterPaint(true)
       .then(() => checkLater(opened.state))
       .then(checkPendingLife);
   }

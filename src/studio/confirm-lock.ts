@@ -1,7 +1,8 @@
 // Changing or removing the lock first asks for the current one: the PIN or password (with the same retry
 // delay as unlocking, counted in the stored access record), or the device authentication itself. The device
 // key mode has nothing to ask. Every change of the lock passes through `replaceSecurity`, so it is asked there.
-import { retryDelay, StudioAccess, ACCESS_MESSAGES } from './access';
+import { StudioAccess, ACCESS_MESSAGES } from './access';
+import { retryDelay } from './lock-keys';
 import { el, field, page } from './dom';
 import { ops, wrap } from './ops';
 import { S, type AccessRecord, type CredentialAccess } from './state';

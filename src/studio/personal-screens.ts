@@ -7,7 +7,7 @@ import { exportReadable } from './backup';
 import { decodeBase64, encodeBase64 } from './base64';
 import { actions, btn, check, clear, el, field, page, removeMember, title } from './dom';
 import { routeFragment } from './address';
-import { storeDraft, takeDraftCheck } from './navigation';
+import { storeDraft, takeDraftCheck } from './drafts';
 import { offerUndo } from './undo';
 import { pageLink } from './page-link';
 import { ops, provide } from './ops';
