@@ -5,7 +5,7 @@ import { actions, btn, check, el, field, page, removeMember, title } from '../st
 import { offerUndo } from '../studio/undo';
 import { ops, replace } from '../studio/ops';
 import { listFilter } from './list-filter';
-import { isPlainObject } from '../studio/value-rule';
+import { type Bag, isPlainObject, text } from '../studio/value-rule';
 import { decisionLabel, decisionsOf } from '../decision/decision-ui';
 import { newDecision } from './decisions';
 import { editionRoutes } from './layer';
@@ -29,18 +29,12 @@ export const WORKSPACE_TEXTS = Object.freeze({
   noRecords: 'No records yet.',
 });
 
-type Members = Record<string, unknown>;
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 function today(): string {
   return now().slice(0, 10);
 }
 
-function entriesOf(map: Members): Array<[string, Members]> {
-  return Object.entries(map).filter((pair): pair is [string, Members] => isPlainObject(pair[1]));
+function entriesOf(map: Bag): Array<[string, Bag]> {
+  return Object.entries(map).filter((pair): pair is [string, Bag] => isPlainObject(pair[1]));
 }
 
 function card(parent: HTMLElement, kind: string): HTMLElement {
@@ -157,7 +151,7 @@ function reflection(id: string | undefined): void {
   el('h3', conversation.title);
   btn('Read the conversation and original workbook', () => ops.go(`conversation/${conversation.id}`), actions());
   const stored = recordMap('reflections')[conversation.id];
-  const record: Members = isPlainObject(stored) ? stored : {};
+  const record: Bag = isPlainObject(stored) ? stored : {};
   const answers = Array.isArray(record.answers) ? (record.answers as unknown[]) : [];
   const form = el('section');
   form.className = 'card reflection-form';
@@ -207,7 +201,7 @@ function reflection(id: string | undefined): void {
  * Records newest first by the text of one member; a record without it counts as empty and comes last.
  * Stable: records of equal times keep the order they were first stored in.
  */
-function newestFirst(entries: Array<[string, Members]>, by: 'date' | 'at'): Array<[string, Members]> {
+function newestFirst(entries: Array<[string, Bag]>, by: 'date' | 'at'): Array<[string, Bag]> {
   return [...entries].sort(([, a], [, b]) => {
     const left = text(a[by]);
     const right = text(b[by]);
@@ -471,7 +465,7 @@ const JOURNEY_GROUPS: ReadonlyArray<[heading: string, map: string, route: string
   ['Action plans', 'actions', 'plans'],
 ];
 
-export function journeyLabel(key: string, record: Members, titleOf: (id: string) => string | undefined): string {
+export function journeyLabel(key: string, record: Bag, titleOf: (id: string) => string | undefined): string {
   const day = (text(record.at) || text(record.date)).slice(0, 10);
   const name = titleOf(key) ?? (text(record.title) || key);
   return `${day} · ${name}${record.done === true ? ' · Completed' : ''}`;

@@ -3,7 +3,7 @@
 // and the comparison of every record's figures.
 import { actions, btn, el, field, title } from '../studio/dom';
 import { ops, wrap } from '../studio/ops';
-import { isPlainObject } from '../studio/value-rule';
+import { isPlainObject, text } from '../studio/value-rule';
 import { canonicalMatrix } from '../decision/decision-canonical';
 import { decisionLabel, decisionRecord, decisionsOf, newTimeId, storeDecision } from '../decision/decision-ui';
 import { editionRoutes } from './layer';
@@ -31,10 +31,6 @@ const EDITION_FIELDS: ReadonlyArray<[key: string, label: string]> = [
   ['consequences', 'Consequences, affected people and uncertainty'],
   ['subsequentReview', 'Subsequent decision review and lessons'],
 ];
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
 
 /** The conversation a decision's link record names, or "" when it names none. */
 function linkedConversation(id: string): string {

@@ -10,7 +10,7 @@ import { deletionResets } from '../studio/backup';
 import { ops, wrap } from '../studio/ops';
 import { S, plansOf } from '../studio/state';
 import { snapshotRecord, type RecordSnapshot } from '../studio/vault';
-import { isPlainObject } from '../studio/value-rule';
+import { type Bag, isPlainObject, text } from '../studio/value-rule';
 import { startEditing, stopEditing } from './autosave';
 import { findConversation, now, openData, recordMap } from './state';
 import { contextSelect } from './tools';
@@ -18,17 +18,11 @@ import { contextSelect } from './tools';
 export const STORAGE_LIMIT =
   'Workspace storage limit reached. This record was not saved; remove records you no longer need first.';
 
-type Members = Record<string, unknown>;
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /**
  * Stores a record in its map when the workspace then still keeps its limits, and gives the capture of the
  * workspace that check made: the save that follows at once seals that text instead of making it again.
  */
-export function storeChecked(map: Members, key: string, value: Members): RecordSnapshot {
+export function storeChecked(map: Bag, key: string, value: Bag): RecordSnapshot {
   const had = Object.hasOwn(map, key);
   const previous = map[key];
   map[key] = value;
@@ -210,7 +204,7 @@ let leavingNotice: string | null = null;
 
 /** What one kind of record's fields give its editor: the values to store and the record as a document. */
 export interface RecordFields {
-  values(): Members;
+  values(): Bag;
   /** The document's title, its facts (the linked conversation is added after them) and its sections. */
   document(): RecordDocument;
 }
@@ -231,7 +225,7 @@ export interface RecordKind {
   /** Routes whose stored form drafts go with a deleted record, besides the screen shown. */
   alsoDropped?: (route: string) => boolean;
   /** Draws the fields; `stored` tells a record kept before from a new one. */
-  fields(form: HTMLElement, record: Members, stored: boolean): RecordFields;
+  fields(form: HTMLElement, record: Bag, stored: boolean): RecordFields;
   /** Buttons of its own before the delete button. */
   more?(row: HTMLElement, commit: (explicit?: boolean) => Promise<void>, linked: () => string, id: string): void;
 }
@@ -241,7 +235,7 @@ export function recordEditor(kind: RecordKind, key: string): void {
   const fresh = key === 'new' || key.startsWith('new-');
   const stored = fresh ? undefined : recordMap(kind.map)[key];
   const id = fresh ? crypto.randomUUID() : key;
-  const record: Members = isPlainObject(stored) ? stored : {};
+  const record: Bag = isPlainObject(stored) ? stored : {};
   const form = el('section');
   form.className = `card ${kind.className}`;
   const fields = kind.fields(form, record, isPlainObject(stored));

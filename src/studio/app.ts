@@ -7,9 +7,9 @@ import { FRAMED_MESSAGE, framedByAnotherOrigin, registerShell } from './shell';
 import { SCOPE } from './store';
 import { firstRoute } from './address';
 import { cardGrid, homeCard, pageCard } from './home-cards';
-import { isPlainObject } from './value-rule';
+import { type Bag, isPlainObject } from './value-rule';
 import { afterPaint } from './after-paint';
-import { checkLater, confirmLife, VAULT_MESSAGES, type Opened, type WorkspaceRecord } from './vault';
+import { checkLater, confirmLife, VAULT_MESSAGES, type Opened } from './vault';
 import { counted, latest, shortDay } from './words';
 
 export const APP_MESSAGES = Object.freeze({
@@ -71,7 +71,7 @@ function openRestore(): unknown {
 // A workspace opened with its planner state still to be checked against the planner's own rule (a long
 // walk over a large state): checked once Home is painted, since Home shows nothing of it, or at once when
 // another screen is asked for first. Saves check it themselves when they come first.
-let pendingLife: WorkspaceRecord | null = null;
+let pendingLife: Bag | null = null;
 
 function checkPendingLife(): void {
   const state = pendingLife;
@@ -167,18 +167,16 @@ export const BRIVOLLE_CARD = Object.freeze({
   link: 'Open Brivolle',
 });
 
-type Members = Record<string, unknown>;
-
-function entriesOf(value: unknown): Members[] {
-  return isPlainObject(value) ? Object.values(value).filter((entry): entry is Members => isPlainObject(entry)) : [];
+function entriesOf(value: unknown): Bag[] {
+  return isPlainObject(value) ? Object.values(value).filter((entry): entry is Bag => isPlainObject(entry)) : [];
 }
 
-function timeOf(record: Members): string {
+function timeOf(record: Bag): string {
   return typeof record.at === 'string' ? record.at : '';
 }
 
 /** "2 dated reviews · last 25 Dec": a count and the day of the latest, or "" with none. */
-function recordsMeta(records: Members[], one: string, many: string): string {
+function recordsMeta(records: Bag[], one: string, many: string): string {
   if (records.length === 0) return '';
   const day = shortDay(latest(records.map(timeOf)), new Date().toISOString());
   return day ? `${counted(records.length, one, many)} · last ${day}` : counted(records.length, one, many);

@@ -1,6 +1,7 @@
 // The Studio session state: one object per page, in memory only. Nothing else holds workspace data;
 // a reload starts again from what the vault record holds.
-import type { Session, WorkspaceRecord } from './vault';
+import type { Session } from './vault';
+import type { Bag } from './value-rule';
 
 export interface DeviceAccess {
   mode: 'device';
@@ -27,7 +28,7 @@ export interface NativeBiometricAccess {
 export type AccessRecord = DeviceAccess | CredentialAccess | BiometricAccess | NativeBiometricAccess;
 
 export interface StudioState {
-  data: WorkspaceRecord | null;
+  data: Bag | null;
   session: Session | null;
   access: AccessRecord | null;
   scope: string | null;
@@ -89,6 +90,6 @@ export function savesHeld(): boolean {
 }
 
 /** The `plans` member of the open workspace, for the features that keep their records there. */
-export function plansOf(data: WorkspaceRecord): Record<string, unknown> {
+export function plansOf(data: Bag): Record<string, unknown> {
   return data.plans as Record<string, unknown>;
 }

@@ -18,6 +18,11 @@ export const FORBIDDEN_NAMES: ReadonlySet<string> = new Set(['__proto__', 'const
 /** A record as the screens read one: any object that is not a list (its prototype is not asked about). */
 export type Bag = Record<string, unknown>;
 
+/** A stored text, with anything missing or not a text counting as empty. */
+export function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
 export function isBag(value: unknown): value is Bag {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -2,7 +2,7 @@
 // passphrase (PBKDF2-HMAC-SHA-256) or with a key already at hand (device key, released biometric key).
 // Keys are never exportable; every seal draws a fresh iv; the associated data never changes.
 import { decodeBase64, encodeBase64, nativeReadsStrictly } from './base64';
-import { isPlainObject, valueRule } from './value-rule';
+import { type Bag, isPlainObject, valueRule } from './value-rule';
 
 export const VAULT_FORMAT = 'QL-BRV-STUDIO-ENCRYPTED-1';
 export const WORKSPACE_SCHEMA = 'QL-BRV-STUDIO-1';
@@ -43,11 +43,9 @@ export interface SealedBlob {
   cipher: string;
 }
 
-export type WorkspaceRecord = Record<string, unknown>;
-
 export interface Opened {
   session: Session;
-  state: WorkspaceRecord;
+  state: Bag;
   /** Set when the planner state, unread yet, is still for `confirmLife` to check. */
   lifeUnchecked?: boolean;
 }
@@ -116,7 +114,7 @@ export function installMemberRules(rules: MemberRules): void {
   memberRules = Object.freeze({ ...memberRules, ...rules });
 }
 
-export function blank(): WorkspaceRecord {
+export function blank(): Bag {
   return {
     schema: WORKSPACE_SCHEMA,
     assessments: {},
@@ -150,7 +148,7 @@ type MemberPaths = MemberPath[];
 
 // Structural rules 1–7; rule 8 needs the JSON text, which sealing makes anyway. `later` leaves the members
 // it names (the planner state, and those the early start still holds as text) to `confirmLife`.
-function validShape(value: unknown, later?: MemberPaths): value is WorkspaceRecord {
+function validShape(value: unknown, later?: MemberPaths): value is Bag {
   if (!isPlainObject(value) || value.schema !== WORKSPACE_SCHEMA) return false;
   const names = Object.keys(value);
   if (names.length !== MEMBERS.length || !MEMBERS.every((name) => Object.hasOwn(value, name))) return false;
@@ -251,7 +249,7 @@ function valueAt(record: Record<string, unknown>, [name, member]: MemberPath): u
  * has only to take what was found sound and still stands in its place. A member that fails is left for
  * `confirmLife` to refuse.
  */
-export async function checkLater(record: WorkspaceRecord): Promise<void> {
+export async function checkLater(record: Bag): Promise<void> {
   const checked = new Map<string, unknown>();
   checkedLater.set(record, checked);
   for (const path of leftAtOpening.get(record) ?? []) {
@@ -272,7 +270,7 @@ export async function checkLater(record: WorkspaceRecord): Promise<void> {
  * unread, then the planner state's kind, the general rule and its own. A sound planner state is frozen and
  * known sound from then on, so the first save does not check it again.
  */
-export function confirmLife(record: WorkspaceRecord): boolean {
+export function confirmLife(record: Bag): boolean {
   const left = leftAtOpening.get(record) ?? [];
   const checked = checkedLater.get(record);
   leftAtOpening.delete(record);
@@ -290,7 +288,7 @@ export function confirmLife(record: WorkspaceRecord): boolean {
   return lifeSound(record);
 }
 
-function lifeSound(record: WorkspaceRecord): boolean {
+function lifeSound(record: Bag): boolean {
   let life: unknown;
   try {
     life = record.life;
@@ -339,7 +337,7 @@ function withinLimit(text: string): boolean {
   return text.length * 3 <= MAX_RECORD_BYTES || utf8Length(text) <= MAX_RECORD_BYTES;
 }
 
-export function valid(value: unknown): value is WorkspaceRecord {
+export function valid(value: unknown): value is Bag {
   return validShape(value) && withinLimit(JSON.stringify(value));
 }
 
@@ -556,7 +554,7 @@ export function snapshotRecord(record: unknown, countAtSeal = false): RecordSnap
  * a planner state just handed over is frozen, checked and written as text, so that the capture skips it.
  * A state that fails its check is left for the capture to refuse.
  */
-export async function prepareRecord(record: WorkspaceRecord): Promise<void> {
+export async function prepareRecord(record: Bag): Promise<void> {
   for (let life = unpreparedLife(record); life !== null; life = unpreparedLife(record)) {
     await nextTask();
     if (record.life !== life) continue;
@@ -624,11 +622,11 @@ async function textInSlices(value: unknown): Promise<{ text: string; bytes: numb
 }
 
 /** Whether the record holds a planner state that `prepareRecord` would make ready. */
-export function needsPreparing(record: WorkspaceRecord | null): boolean {
+export function needsPreparing(record: Bag | null): boolean {
   return record !== null && unpreparedLife(record) !== null;
 }
 
-function unpreparedLife(record: WorkspaceRecord): Record<string, unknown> | null {
+function unpreparedLife(record: Bag): Record<string, unknown> | null {
   const life = record.life;
   if (!memberRules.life || !isPlainObject(life)) return null;
   return soundLife.has(life) && lifeTexts.has(life) ? null : life;
@@ -782,7 +780,7 @@ async function open(blob: unknown, passphrase: string): Promise<Opened> {
     throw new Error(VAULT_MESSAGES.notAccepted);
   }
   if (!validOpened(opened)) throw new Error(VAULT_MESSAGES.backupInvalid);
-  return { session: { salt: blob.salt as string, key }, state: opened.state as WorkspaceRecord };
+  return { session: { salt: blob.salt as string, key }, state: opened.state as Bag };
 }
 
 /** The decryption and parse of one blob under one key, made ahead of `openSession` (null if it failed). */
@@ -816,7 +814,7 @@ async function openSession(blob: unknown, session: Session, lifeLater = false, a
   // A state that is no record at all fails the whole rule below.
   const later = lifeLater && isPlainObject(opened.state) ? waitingPaths(opened.state) : undefined;
   if (!validOpened(opened, later)) throw new Error(VAULT_MESSAGES.openInvalid);
-  const state = opened.state as WorkspaceRecord;
+  const state = opened.state as Bag;
   if (later) leftAtOpening.set(state, later);
   return lifeLater ? { session, state, lifeUnchecked: true } : { session, state };
 }

@@ -16,8 +16,8 @@ import {
 } from './fixtures';
 import { activity, change, plannerAt, show } from './plan-fixtures';
 import { workspaceLife } from './planner-fixtures';
+import type { Bag } from '../../src/studio/value-rule';
 
-type Members = Record<string, unknown>;
 const at = '2026-01-05T10:00:00.000Z';
 const diaryEntry = (title: string, text: string) => ({
   title,
@@ -54,7 +54,7 @@ async function seeded(page: Page, open: (page: Page) => Promise<void>): Promise<
 
 const stored = async (page: Page, path: string[]) => {
   let value: unknown = await decryptDevice(page);
-  for (const name of path) value = (value as Members)[name];
+  for (const name of path) value = (value as Bag)[name];
   return JSON.stringify(value);
 };
 
@@ -156,10 +156,10 @@ test.describe('undo a deletion', () => {
     await expect(notice(page)).toBeVisible();
     await page.clock.runFor(1100);
     await expect(notice(page)).toHaveCount(0);
-    expect(Object.keys(JSON.parse(await stored(page, ['plans', 'diary'])) as Members)).toEqual(['e1', 'e3']);
+    expect(Object.keys(JSON.parse(await stored(page, ['plans', 'diary'])) as Bag)).toEqual(['e1', 'e3']);
     await page.reload();
     await expect(page.locator('#status')).toHaveText(READY);
-    expect(Object.keys(JSON.parse(await stored(page, ['plans', 'diary'])) as Members)).toEqual(['e1', 'e3']);
+    expect(Object.keys(JSON.parse(await stored(page, ['plans', 'diary'])) as Bag)).toEqual(['e1', 'e3']);
   });
 
   for (const [width, scheme] of [

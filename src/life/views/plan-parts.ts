@@ -4,9 +4,8 @@
 import { QL, html, raw, type Markup, action } from '../core/core';
 import { DOMAINS, DOW, MONTHS, WEEK } from '../content/tessarine';
 import { activities, carried, checkKey, monthProg, rhythmDone, rhythmTicks } from './period';
-import { isBag, type Bag } from '../../studio/value-rule';
+import { type Bag, isBag, text } from '../../studio/value-rule';
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const checked = (on: boolean): Markup => raw(on ? ' checked' : '');
 
 export const CHOICES = ['suggested', 'deferred', 'declined'] as const;

@@ -3,14 +3,12 @@
 import { QL, html, type Markup, action, provideAction } from '../core/core';
 import { documentFileName, toMarkdown, type RecordDocument } from '../../studio/record-document';
 import { SOVEREIGNTY_FIELD, label, levelOf, reviewType, review, usableKey, type ReviewField } from './period';
-import { isBag, type Bag } from '../../studio/value-rule';
+import { type Bag, isBag, text } from '../../studio/value-rule';
 
 export const OUTPUT_TEXTS = Object.freeze({
   print: 'Print',
   save: 'Save as Markdown',
 });
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 const PLAN_FIELDS: ReadonlyArray<[id: string, label: string]> = [
   ['focus', 'Intentions'],

@@ -43,7 +43,7 @@ import {
   weekCard,
 } from './plan-parts';
 import { installReviews } from './views-reviews';
-import { isBag, type Bag } from '../../studio/value-rule';
+import { type Bag, isBag, text } from '../../studio/value-rule';
 
 export interface PeriodApi {
   cur(type: string): string;
@@ -72,8 +72,6 @@ export const PLAN_TEXTS = Object.freeze({
   removeQuestion: 'Remove this activity you added?',
   edited: 'Saved.',
 });
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 // ---------------------------------------------------------------------------------------------------------
 // The dashboard
