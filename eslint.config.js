@@ -11,12 +11,42 @@ const floorFence = {
   message: 'The host layer and the Studio may not import the rooms standing on them.',
 };
 const pureFence = {
-  group: ['**/app', '**/dom', '**/store', '**/reading', '**/access', '**/backup', '**/navigation', '**/personal-screens', '**/conversation-workspace', '**/bridge', '**/host/**', '**/edition/**', '**/*-ui', '**/views-*', '**/main', '**/core/core', '**/page-store', '**/offline', 'idb*'],
+  group: [
+    '**/app',
+    '**/dom',
+    '**/store',
+    '**/reading',
+    '**/access',
+    '**/backup',
+    '**/navigation',
+    '**/personal-screens',
+    '**/conversation-workspace',
+    '**/bridge',
+    '**/host/**',
+    '**/edition/**',
+    '**/*-ui',
+    '**/views-*',
+    '**/main',
+    '**/core/core',
+    '**/page-store',
+    '**/studio-adapter',
+    'idb*',
+  ],
   message: 'Pure rule modules may not import screens, storage or host code.',
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-*/**', 'test-results*/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.cache/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-*/**',
+      'test-results*/**',
+      'node_modules/**',
+      'test-results/**',
+      'playwright-report/**',
+      '.cache/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -44,7 +74,18 @@ export default tseslint.config(
     files: pure,
     rules: {
       'no-restricted-imports': ['error', { patterns: [pureFence] }],
-      'no-restricted-globals': ['error', 'document', 'window', 'localStorage', 'sessionStorage', 'indexedDB', 'navigator', 'fetch', 'location', 'history'],
+      'no-restricted-globals': [
+        'error',
+        'document',
+        'window',
+        'localStorage',
+        'sessionStorage',
+        'indexedDB',
+        'navigator',
+        'fetch',
+        'location',
+        'history',
+      ],
     },
   },
   {

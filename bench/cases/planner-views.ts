@@ -5,10 +5,10 @@
 // hand-over it makes (copy, validation and the bridge), which is most of its time.
 import { GeneralBridge } from '../../src/studio/bridge';
 import { ops } from '../../src/studio/ops';
-import { S } from '../../src/studio/state';
+import { S } from '../../src/studio/session-state';
 import { installStore } from '../../src/studio/store';
 import { blank, GeneralVault } from '../../src/studio/vault';
-import { LifeOnline } from '../../src/life/core/offline';
+import { LifeOnline } from '../../src/life/core/studio-adapter';
 import { QLStore } from '../../src/life/core/page-store';
 import { LIFE_VALID } from '../../src/life/core/validation';
 import { minimalLifeState } from '../../test/fixtures/life-state';

@@ -3,7 +3,7 @@
 // several scripts, and the rules are the Studio page's own, the planner validator included.
 import { LIFE_VALID } from '../../src/life/core/validation';
 import { ops } from '../../src/studio/ops';
-import { S } from '../../src/studio/state';
+import { S } from '../../src/studio/session-state';
 import { installStore } from '../../src/studio/store';
 import { GeneralVault, installMemberRules, utf8, VAULT_LABEL } from '../../src/studio/vault';
 import { workspaceSchema } from '../../src/studio/workspace-schema';

@@ -8,7 +8,7 @@ import { offerUndo } from '../studio/undo';
 import { recordOutputs } from '../studio/print-record';
 import type { RecordDocument } from '../studio/record-document';
 import { ops, provide } from '../studio/ops';
-import { S, plansOf } from '../studio/state';
+import { S, plansOf } from '../studio/session-state';
 import { GeneralVault } from '../studio/vault';
 import { type Bag, isPlainObject, text } from '../studio/value-rule';
 import {

@@ -9,7 +9,7 @@ import { type Bag, isPlainObject, text } from '../studio/value-rule';
 import { decisionLabel, decisionsOf } from '../decision/decision-ui';
 import { newDecision } from './decisions';
 import { editionRoutes } from './layer';
-import { E, findConversation, member, now, recordMap } from './state';
+import { E, findConversation, member, now, recordMap } from './edition-state';
 import { counted, dayHeading, excerpt, monthHeading, shortDay } from '../studio/words';
 import { editor, editorBar, installRecordEditor, recordEditor, storeChecked, type RecordKind } from './record-editor';
 import './conversation-workspace.css';

@@ -8,7 +8,7 @@ import { canonicalMatrix } from '../decision/decision-canonical';
 import { decisionLabel, decisionRecord, decisionsOf, newTimeId, storeDecision } from '../decision/decision-ui';
 import { editionRoutes } from './layer';
 import { editionHooks } from './library';
-import { findConversation, now, recordMap } from './state';
+import { findConversation, now, recordMap } from './edition-state';
 
 export const COMPARE_TEXTS = Object.freeze({
   listButton: 'Compare my alternatives',

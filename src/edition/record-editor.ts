@@ -8,11 +8,11 @@ import type { RecordDocument } from '../studio/record-document';
 import { lockCleanups } from '../studio/access';
 import { deletionResets } from '../studio/backup';
 import { ops, wrap } from '../studio/ops';
-import { S, plansOf } from '../studio/state';
+import { S, plansOf } from '../studio/session-state';
 import { snapshotRecord, type RecordSnapshot } from '../studio/vault';
 import { type Bag, isPlainObject, text } from '../studio/value-rule';
 import { startEditing, stopEditing } from './autosave';
-import { findConversation, now, openData, recordMap } from './state';
+import { findConversation, now, openData, recordMap } from './edition-state';
 import { contextSelect } from './tools';
 
 export const STORAGE_LIMIT =

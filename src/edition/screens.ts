@@ -10,7 +10,7 @@ import { onAndroidHost } from '../host/android';
 import { DOMAINS } from './conversations';
 import { cardGrid, homeCard, pageCard, type HomeCard } from '../studio/home-cards';
 import { counted, latest, shortDay } from '../studio/words';
-import { E, EDITION_MESSAGES, findConversation, member, now, openData } from './state';
+import { E, EDITION_MESSAGES, findConversation, member, now, openData } from './edition-state';
 import { link } from './tools';
 
 export const SECTIONS: ReadonlyArray<readonly [route: string, label: string]> = Object.freeze([

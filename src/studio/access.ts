@@ -10,7 +10,13 @@ import { addressLocked } from './address';
 import { showLocked } from './chrome';
 import { takeHandOver } from './hand-over';
 import { ops, provide, type StoredVault } from './ops';
-import { S, type AccessRecord, type BiometricAccess, type CredentialAccess, type NativeBiometricAccess } from './state';
+import {
+  S,
+  type AccessRecord,
+  type BiometricAccess,
+  type CredentialAccess,
+  type NativeBiometricAccess,
+} from './session-state';
 import { forgetConflict, workExported } from './save-conflict';
 import { installUnlockScreen, settled } from './store';
 import { deriveAhead, forgetAhead, GeneralVault, VAULT_MESSAGES, type Session } from './vault';

@@ -2,7 +2,7 @@
 import { actions, btn, clear, focusScreen, el, messageOf, page, tell, title } from './dom';
 import { takeHandOver } from './hand-over';
 import { freezeOps, navItems, ops, provide } from './ops';
-import { S, plansOf } from './state';
+import { S, plansOf } from './session-state';
 import { FRAMED_MESSAGE, framedByAnotherOrigin, registerShell } from './shell';
 import { SCOPE } from './store';
 import { firstRoute } from './address';

@@ -9,7 +9,7 @@ import { keepFolderBackup, withoutFolderBackup } from './folder-backup-rules';
 import { actions, btn, clear, clone, el, field, messageOf, page, refuse, tell, title } from './dom';
 import { addToSettings, ops, provide, type StoredVault } from './ops';
 import { SETTINGS_MESSAGES } from './settings-messages';
-import { S, type DeviceAccess } from './state';
+import { S, type DeviceAccess } from './session-state';
 import { database, readScope, replaceableRecord, STORE, STORE_MESSAGES } from './store';
 import { GeneralVault, MAX_BACKUP_BYTES, VAULT_MESSAGES } from './vault';
 import { type Bag, isPlainObject } from './value-rule';

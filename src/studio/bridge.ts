@@ -4,7 +4,7 @@ import { clear, clone, el, page, refuse, tell, title } from './dom';
 import { routeTable } from './app';
 import { registerHandOver, takeHandOver } from './hand-over';
 import { ops, provide } from './ops';
-import { S, savesHeld } from './state';
+import { S, savesHeld } from './session-state';
 import { offerUndo } from './undo';
 import { copyJsonValue } from './value-rule';
 import { withoutFolderBackup } from './folder-backup-rules';

@@ -5,7 +5,7 @@ import { StudioAccess, ACCESS_MESSAGES } from './access';
 import { retryDelay } from './lock-keys';
 import { el, field, page } from './dom';
 import { ops, wrap } from './ops';
-import { S, type AccessRecord, type CredentialAccess } from './state';
+import { S, type AccessRecord, type CredentialAccess } from './session-state';
 import { GeneralVault } from './vault';
 
 export const CONFIRM_TEXTS = Object.freeze({

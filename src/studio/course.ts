@@ -3,7 +3,7 @@
 import { APP_MESSAGES, routeTable } from './app';
 import { actions, btn, check, el, field, title } from './dom';
 import { ops, provide } from './ops';
-import { S } from './state';
+import { S } from './session-state';
 import { type Bag, isPlainObject, text } from './value-rule';
 import { counted } from './words';
 

@@ -8,7 +8,7 @@ import { BACKUP_FILE } from './backup';
 import { actions, btn, el, page } from './dom';
 import { FOLDER_MEMBER } from './folder-backup-rules';
 import { addToSettings, ops, wrap } from './ops';
-import { S } from './state';
+import { S } from './session-state';
 import { blank } from './vault';
 import type { Bag } from './value-rule';
 

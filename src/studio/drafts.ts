@@ -3,7 +3,7 @@
 // what the screen drew from the stored records.
 import { page, refuse } from './dom';
 import { ops } from './ops';
-import { S, plansOf, savesHeld } from './state';
+import { S, plansOf, savesHeld } from './session-state';
 import { nothingRefused } from './store';
 import { snapshotRecord, type RecordSnapshot } from './vault';
 

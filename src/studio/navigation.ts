@@ -5,7 +5,7 @@ import { queueNavigation } from './app';
 import { openMenu, screenShown } from './chrome';
 import { btn, installBeforeAction, page, tell } from './dom';
 import { navItems, ops, provide } from './ops';
-import { S, plansOf } from './state';
+import { S, plansOf } from './session-state';
 import { nothingRefused } from './store';
 import { sections, STUDIO_SECTIONS } from './studio-sections';
 import { afterPaint } from './after-paint';

@@ -1,7 +1,7 @@
 // The replaceable operations of the Studio. Base code calls them only as `ops.name(...)`, so a later layer
 // can replace or wrap a binding before `start` and every caller, base code included, sees the change.
 import type { Opened, RecordSnapshot, SealedBlob, Session } from './vault';
-import type { AccessRecord } from './state';
+import type { AccessRecord } from './session-state';
 
 export interface NavItem {
   route: string;

@@ -11,7 +11,7 @@ import { storeDraft, takeDraftCheck } from './drafts';
 import { offerUndo } from './undo';
 import { pageLink } from './page-link';
 import { ops, provide } from './ops';
-import { S, plansOf } from './state';
+import { S, plansOf } from './session-state';
 import { GeneralVault } from './vault';
 import { type Bag, isPlainObject, text } from './value-rule';
 import { SETTINGS } from '../settings';

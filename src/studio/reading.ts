@@ -5,7 +5,7 @@ import { routeTable, sectionIndex } from './app';
 import { COURSE_PATH, installCourse } from './course';
 import { actions, btn, clone, el, field, ownAddress, page, removeMember, tell, title } from './dom';
 import { ops, provide } from './ops';
-import { S, plansOf } from './state';
+import { S, plansOf } from './session-state';
 import { GeneralVault } from './vault';
 import { type Bag, isPlainObject, text } from './value-rule';
 

@@ -5,7 +5,7 @@ import { btn, el, field, page, title } from './dom';
 import { routeFragment } from './address';
 import { ops } from './ops';
 import { pageLink } from './page-link';
-import { S } from './state';
+import { S } from './session-state';
 import {
   gather,
   highlights,

@@ -4,7 +4,7 @@
 import { clear, messageOf, page, tell, toldCount } from './dom';
 import { takeHandOver } from './hand-over';
 import { ops, provide, type StoredVault } from './ops';
-import { S, type AccessRecord } from './state';
+import { S, type AccessRecord } from './session-state';
 import { isPlainObject } from './value-rule';
 import {
   blank,

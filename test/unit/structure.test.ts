@@ -117,7 +117,7 @@ describe('the fences', () => {
     for (const entry of ['src/life/page.ts', 'src/assessment/a03-page.ts']) {
       const loaded = [...loadedBy(graph, entry)];
       expect(
-        loaded.filter((file) => ['src/studio/state.ts', 'src/studio/ops.ts'].includes(file)),
+        loaded.filter((file) => ['src/studio/session-state.ts', 'src/studio/ops.ts'].includes(file)),
         entry,
       ).toEqual([]);
     }

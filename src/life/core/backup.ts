@@ -3,7 +3,7 @@
 // file, restore and fill-in, and up to three recovery snapshots. Every failure leaves the state as it was.
 import { withoutJournalWords } from './redaction';
 import { LIFE_LEGACY_VALID, LIFE_VALID, MAX_DEPTH } from './validation';
-import type { LifeState, SnapshotEntry } from './state';
+import type { LifeState, SnapshotEntry } from './planner-state';
 import { type Bag, isBag } from '../../studio/value-rule';
 
 export const APP_VERSION = '0.5.4-founder-offline';

@@ -23,7 +23,7 @@ import {
 } from './helpers';
 import { QLStore } from './page-store';
 import { onAndroidHost } from '../../host/android';
-import type { LifeState } from './state';
+import type { LifeState } from './planner-state';
 import { isBag, type Bag } from '../../studio/value-rule';
 
 export { html, raw, esc, Markup };

@@ -4,7 +4,7 @@
 // hands it over on a pause; anything that ends the typing (a change of field, an action, a navigation, the
 // page hidden or left, or the Studio asking) hands it over at once.
 import { QL, provideAction, requestHeadingFocus, type Action } from './core';
-import { LifeOnline, parentBridge, plannerWindow } from './offline';
+import { LifeOnline, parentBridge, plannerWindow } from './studio-adapter';
 import { lockCheck, lockSoon, lockOnResume, showLock } from './privacy-settings';
 import { QLStore } from './page-store';
 import { nowISO } from './store';

@@ -26,7 +26,7 @@ import {
   type SnapshotSummary,
   type StoreCore,
 } from './backup';
-import type { LifeSettings, LifeState, SnapshotEntry } from './state';
+import type { LifeSettings, LifeState, SnapshotEntry } from './planner-state';
 import { type Bag, isBag } from '../../studio/value-rule';
 
 export { APP_VERSION, BACKUP_FORMAT, SCHEMA, jsonCopy, nowISO };

@@ -1,7 +1,7 @@
 // The planner's notice after removing a record: "Deleted. Undo" for ten seconds. Undo puts the record back
 // into the state it was taken from (never into a state opened since), saves and draws again.
 import { QL } from '../core/core';
-import { parentBridge } from '../core/offline';
+import { parentBridge } from '../core/studio-adapter';
 
 export const UNDO_BAR_TEXTS = Object.freeze({
   deleted: 'Deleted.',

@@ -1,5 +1,5 @@
 // A stand-in for the Studio's bridge on the parent page, and the planner page's two regions.
-import { LifeOnline } from '../../../src/life/core/offline';
+import { LifeOnline } from '../../../src/life/core/studio-adapter';
 
 export interface FakeBridge {
   ready: () => boolean;

@@ -2,7 +2,7 @@
 // Saving outside the Studio's frame: changes wait 350 ms and are batched into one save, a hidden page
 // saves at once, and in the Studio's frame as well leaving a field, an action or a navigation saves at once.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { LifeOnline, plannerWindow } from '../../../../src/life/core/offline';
+import { LifeOnline, plannerWindow } from '../../../../src/life/core/studio-adapter';
 import { QL, provideView, wrapView, type Action } from '../../../../src/life/core/core';
 import { startPlanner } from '../../../../src/life/core/main';
 
