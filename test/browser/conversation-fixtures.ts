@@ -46,7 +46,9 @@ export const LIBRARY: readonly TestConversation[] = Object.freeze([
     title: 'Keeping faith with small things',
     domains: ['Values', 'Self'],
     paragraphs: paragraphs(60, 'Small things'),
-    related: [{ title: 'A note on attention', url: 'https://www.brivolle.example/notes/attention', reason: 'On noticing.' }],
+    related: [
+      { title: 'A note on attention', url: 'https://www.brivolle.example/notes/attention', reason: 'On noticing.' },
+    ],
     reading: {
       bookId: 'book-1',
       bookTitle: 'Values You Can Live In',

@@ -56,7 +56,9 @@ test('conversation bookmarks are visible on the full Studio’s My workspace and
   await page.getByRole('button', { name: 'Bookmark this reading position' }).click();
   await expect.poll(async () => Object.keys((await decryptDevice(page)).bookmarks as object)).toEqual(['V1-01']);
   // The reader's own place is in `last` too, beside the publication's.
-  await expect.poll(async () => Object.keys((await decryptDevice(page)).last as object).sort()).toEqual(['book-0', 'conversation']);
+  await expect
+    .poll(async () => Object.keys((await decryptDevice(page)).last as object).sort())
+    .toEqual(['book-0', 'conversation']);
 
   await openStudio(page);
   await navButton(page, 'My progress').click();

@@ -2,16 +2,37 @@
 // refusals and acceptance of connections, browsing and removal, the link that ends every other screen, and
 // executive notes kept with their history.
 import { expect, test } from './fixtures';
-import { enterPlanner, expectViews, goTo, openPlanner, seedWorkspace, toast, workspaceLife, type Planner } from './planner-fixtures';
+import {
+  enterPlanner,
+  expectViews,
+  goTo,
+  openPlanner,
+  seedWorkspace,
+  toast,
+  workspaceLife,
+  type Planner,
+} from './planner-fixtures';
 import { minimalLifeState } from '../fixtures/life-state';
 
 const at = '2026-01-05T10:00:00.000Z';
-const goal = (id: string, title: string) => ({ id, title, kind: 'goal', status: 'active', created: at, updated: at, history: [] });
+const goal = (id: string, title: string) => ({
+  id,
+  title,
+  kind: 'goal',
+  status: 'active',
+  created: at,
+  updated: at,
+  history: [],
+});
 
 function connectable(): Record<string, unknown> {
   return {
     ...minimalLifeState(),
-    goals: [goal('goal_a', 'Walk before breakfast'), goal('goal_b', 'Sleep by eleven'), goal('goal_c', 'Run a slow 10 km')],
+    goals: [
+      goal('goal_a', 'Walk before breakfast'),
+      goal('goal_b', 'Sleep by eleven'),
+      goal('goal_c', 'Run a slow 10 km'),
+    ],
     decisions: [{ id: 'dec_1', created: at, title: '', revisions: [], reviews: [] }],
     activities: [{ id: 'act_1', y: 2026, m: 0, text: 'Call an old friend', done: false, created: at }],
     plans: { 'm:2026-0': { focus: 'Steady mornings' } },
@@ -88,8 +109,15 @@ test('connections are refused for self-links, cycles and repeats, accepted other
   ]);
 
   // Each end leads to its record's screen.
-  const hrefs = await cards(planner).locator('a').evaluateAll((links) => links.map((a) => a.getAttribute('href')));
-  expect(hrefs.slice(6)).toEqual(['#/plan/month/2026-0', '#/plan/month/2026-0', '#/decisions/dec_1', '#/review/monthly/2026-0']);
+  const hrefs = await cards(planner)
+    .locator('a')
+    .evaluateAll((links) => links.map((a) => a.getAttribute('href')));
+  expect(hrefs.slice(6)).toEqual([
+    '#/plan/month/2026-0',
+    '#/plan/month/2026-0',
+    '#/decisions/dec_1',
+    '#/review/monthly/2026-0',
+  ]);
   expect(hrefs[0]).toBe('#/goals/goal_a');
 
   // Removing the second connection keeps the others in order, with no question asked.
@@ -118,9 +146,18 @@ test('a connection the Studio refuses to store stays on screen, with the failure
 });
 
 test('removing the month activity at one end of a connection removes the connection', async ({ page }) => {
-  const life = { ...connectable(), links: [{ from: 'act_1', to: 'goal_a' }, { from: 'goal_b', to: 'goal_c' }] };
+  const life = {
+    ...connectable(),
+    links: [
+      { from: 'act_1', to: 'goal_a' },
+      { from: 'goal_b', to: 'goal_c' },
+    ],
+  };
   const planner = await openWith(page, life, '#/connections');
-  await expect(cards(planner)).toHaveText(['activities: Call an old friend → goal: Walk before breakfast', 'goal: Sleep by eleven → goal: Run a slow 10 km']);
+  await expect(cards(planner)).toHaveText([
+    'activities: Call an old friend → goal: Walk before breakfast',
+    'goal: Sleep by eleven → goal: Run a slow 10 km',
+  ]);
   await expectViews(planner);
   await cards(planner).first().getByRole('link', { name: 'activities: Call an old friend' }).click();
   page.once('dialog', (dialog) => void dialog.accept());
@@ -132,7 +169,9 @@ test('removing the month activity at one end of a connection removes the connect
   expect((await workspaceLife(page))?.links).toEqual([{ from: 'goal_b', to: 'goal_c' }]);
 });
 
-test('every screen but the connections screen ends with the connections link, then the Studio link', async ({ page }) => {
+test('every screen but the connections screen ends with the connections link, then the Studio link', async ({
+  page,
+}) => {
   const planner = await openPlanner(page);
   const tail = () =>
     planner.frame.evaluate(() =>
@@ -146,16 +185,19 @@ test('every screen but the connections screen ends with the connections link, th
       'Connect or browse related records #/connections',
       'My Studio actions and decisions #/studio',
     ]);
-    expect(await planner.frame.evaluate(() => document.getElementById('ql-main')!.lastElementChild!.textContent), route).toBe(
-      'My Studio actions and decisions',
-    );
+    expect(
+      await planner.frame.evaluate(() => document.getElementById('ql-main')!.lastElementChild!.textContent),
+      route,
+    ).toBe('My Studio actions and decisions');
   }
   await goTo(planner, '#/connections');
   await expect(planner.view.getByRole('link', { name: 'Connect or browse related records' })).toHaveCount(0);
   await expect(planner.view.getByRole('link', { name: 'My Studio actions and decisions' })).toHaveCount(1);
 });
 
-test('the executive screen shows the eleven areas and keeps each earlier set of notes once per change', async ({ page }) => {
+test('the executive screen shows the eleven areas and keeps each earlier set of notes once per change', async ({
+  page,
+}) => {
   const planner = await openPlanner(page, '#/executive');
   await expect(planner.view.getByRole('heading', { level: 1 })).toHaveText('Executive personal governance');
   await expect(planner.view.getByRole('heading', { level: 2 })).toHaveText([
@@ -176,10 +218,9 @@ test('the executive screen shows the eleven areas and keeps each earlier set of 
   await expect(row).toHaveText(
     'Record a leadership decision · Strategic goals and responsibilities · Life Governance Principles · Personal Constitution · Connect related records',
   );
-  await expect(planner.view.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Executive' })).toHaveAttribute(
-    'aria-current',
-    'page',
-  );
+  await expect(
+    planner.view.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Executive' }),
+  ).toHaveAttribute('aria-current', 'page');
 
   // The eleven areas are also the page's published list, frozen down to each area.
   const published = await planner.frame.evaluate(() => {
@@ -187,30 +228,50 @@ test('the executive screen shows the eleven areas and keeps each earlier set of 
     return { ids: areas.map((a) => a.id), frozen: Object.isFrozen(areas) && areas.every((a) => Object.isFrozen(a)) };
   });
   expect(published).toEqual({
-    ids: ['identity', 'mandate', 'strategy', 'delegation', 'obligations', 'relationships', 'stewardship', 'wellbeing', 'attention', 'succession', 'review'],
+    ids: [
+      'identity',
+      'mandate',
+      'strategy',
+      'delegation',
+      'obligations',
+      'relationships',
+      'stewardship',
+      'wellbeing',
+      'attention',
+      'succession',
+      'review',
+    ],
     frozen: true,
   });
 
-  const note = (area: string) => planner.view.getByRole('region', { name: area }).getByRole('textbox', { name: 'My reflection and next action' });
+  const note = (area: string) =>
+    planner.view.getByRole('region', { name: area }).getByRole('textbox', { name: 'My reflection and next action' });
   // The first character of the first note has no earlier notes to keep.
   await note('Executive identity and purpose').pressSequentially('L');
-  await expect.poll(async () => ((await workspaceLife(page))?.applications as Record<string, unknown>)?.executive).toEqual({ identity: 'L' });
+  await expect
+    .poll(async () => ((await workspaceLife(page))?.applications as Record<string, unknown>)?.executive)
+    .toEqual({ identity: 'L' });
   expect((await workspaceLife(page))?.applicationHistory).toBeUndefined();
   // One character in another area, with a note already there: exactly one history entry, of the set before it
   // (leaving the first note changes nothing and keeps nothing).
   await note('Mandate and personal authority').pressSequentially('M');
-  await expect.poll(async () => ((await workspaceLife(page))?.applications as Record<string, unknown>)?.executive).toEqual({
-    identity: 'L',
-    mandate: 'M',
-  });
-  const history = ((await workspaceLife(page))?.applicationHistory as Record<string, Array<Record<string, unknown>>>).executive!;
+  await expect
+    .poll(async () => ((await workspaceLife(page))?.applications as Record<string, unknown>)?.executive)
+    .toEqual({
+      identity: 'L',
+      mandate: 'M',
+    });
+  const history = ((await workspaceLife(page))?.applicationHistory as Record<string, Array<Record<string, unknown>>>)
+    .executive!;
   expect(history).toHaveLength(1);
   expect(history[0]).toMatchObject({ before: { identity: 'L' } });
 
   // The notes are there again after a reload, and the help panel carries the executive help.
   await page.reload();
   const again = await openPlanner(page, '#/executive');
-  await expect(again.view.getByRole('region', { name: 'Mandate and personal authority' }).getByRole('textbox')).toHaveValue('M');
+  await expect(
+    again.view.getByRole('region', { name: 'Mandate and personal authority' }).getByRole('textbox'),
+  ).toHaveValue('M');
   await again.view.getByRole('button', { name: 'Understanding Your Practice: about this screen' }).click();
   await expect(again.view.locator('.app-help')).toContainText(
     'Use the executive workspace alongside decisions, goals, reviews and your constitution.',

@@ -80,9 +80,28 @@ export function saveStatus(planner: Planner) {
 
 /** Every view the planner page registers. */
 export const PLANNER_VIEWS = [
-  'home', 'orientation', 'plan', 'review', 'records', 'constitution', 'decisions', 'dignity', 'governance', 'charter',
-  'goals', 'more', 'library', 'gaps', 'methodology', 'scenarios', 'executive', 'connections', 'dignacy',
-  'dignacy-safety', 'settings', 'studio',
+  'home',
+  'orientation',
+  'plan',
+  'review',
+  'records',
+  'constitution',
+  'decisions',
+  'dignity',
+  'governance',
+  'charter',
+  'goals',
+  'more',
+  'library',
+  'gaps',
+  'methodology',
+  'scenarios',
+  'executive',
+  'connections',
+  'dignacy',
+  'dignacy-safety',
+  'settings',
+  'studio',
 ];
 
 /** Fails, naming each one, when any of these views is not registered on the planner page. */

@@ -48,7 +48,10 @@ const ROUTES = [
 async function openLived(page: Page): Promise<Planner> {
   await openPlanner(page);
   const life = realisticLifeState(30000);
-  life.applications = { ...(life.applications as object), executive: { identity: 'Lead by listening first.', review: '' } };
+  life.applications = {
+    ...(life.applications as object),
+    executive: { identity: 'Lead by listening first.', review: '' },
+  };
   await seedWorkspace(page, 'ws.life = arg;', life);
   return enterPlanner(page);
 }
@@ -110,7 +113,10 @@ for (const width of [390, 1280]) {
             .filter((e) => e.matches('a.button'))
             .map((e) => e.getAttribute('href')),
         );
-        const expected = { '#/connections': ['#/studio'], '#/studio': ['#/connections'] }[route] ?? ['#/connections', '#/studio'];
+        const expected = { '#/connections': ['#/studio'], '#/studio': ['#/connections'] }[route] ?? [
+          '#/connections',
+          '#/studio',
+        ];
         expect(links.slice(-expected.length), route).toEqual(expected);
         expect(await seriousViolations(page), `${route} at ${width} px, ${theme}`).toEqual([]);
       }

@@ -6,7 +6,6 @@ import { expect, seriousViolations, test } from './fixtures';
 import { dialogsOf, expectNoMarkupMade, HOSTILE } from './hostile';
 import { goTo, openPlanner, workspaceLife, type Planner } from './planner-fixtures';
 
-
 const ROUTES = [
   '#/records',
   '#/constitution',

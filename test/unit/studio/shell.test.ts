@@ -38,11 +38,19 @@ describe('which fetched pages the shell cache stores', () => {
   const page = 'http://localhost:5173/studio/';
   const listed = new Set(['/studio/', '/assets/app-1a2b.js', '/assets/app-3c.css', '/media/logo.svg']);
   it.each([
-    ['its own files, a fragment and other origins', `<script src="/assets/app-1a2b.js"></script><link href='/assets/app-3c.css'><a href="#main"><a href="https://elsewhere.example/x.js">`, true],
+    [
+      'its own files, a fragment and other origins',
+      `<script src="/assets/app-1a2b.js"></script><link href='/assets/app-3c.css'><a href="#main"><a href="https://elsewhere.example/x.js">`,
+      true,
+    ],
     ['a relative address of a listed file', '<img src="../media/logo.svg">', true],
     ['a script of another build', '<script type="module" src="/assets/app-9z9z.js"></script>', false],
     ['a preloaded module of another build', '<link rel="modulepreload" href="/assets/shared-77.js">', false],
-    ['an address of this origin written out in full', '<script src="http://localhost:5173/assets/next.js"></script>', false],
+    [
+      'an address of this origin written out in full',
+      '<script src="http://localhost:5173/assets/next.js"></script>',
+      false,
+    ],
   ])('%s → %s', (_, html, expected) => {
     expect(pageFitsShell(html, page, listed)).toBe(expected);
   });
@@ -130,6 +138,8 @@ describe('the shell list of a build', () => {
       '.vite/manifest.json': JSON.stringify({}),
       'brv-content.json': JSON.stringify([{ audio: 'gone.opus' }]),
     });
-    expect(() => shellPaths(out)).toThrow('brv-content.json refers to /media/gone.opus, which the build does not hold.');
+    expect(() => shellPaths(out)).toThrow(
+      'brv-content.json refers to /media/gone.opus, which the build does not hold.',
+    );
   });
 });
