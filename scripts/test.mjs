@@ -73,6 +73,7 @@ if (run('Build', 'npx', ['vite', 'build', '--outDir', dist, '--logLevel', 'warn'
     '-c',
     'playwright.engines.config.ts',
     '--project=firefox',
+    '--project=webkit-recording',
   ]);
   count(firefoxOk, readJson(`${root}${out}/engines.json`));
 } else failed += 1;
