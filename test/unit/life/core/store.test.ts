@@ -3,7 +3,7 @@ import { LIFE_CANON } from '../../../../src/life/core/canon';
 import { BACKUP_MESSAGES, type Inspection } from '../../../../src/life/core/backup';
 import { createQLStore, type LifeOnline, type LifeState, type QLStoreApi } from '../../../../src/life/core/store';
 import { LIFE_VALID, valid } from '../../../../src/life/core/validation';
-import { minimalLifeState, realisticLifeState } from '../../../fixtures/life-state';
+import { goal, minimalLifeState, realisticLifeState } from '../../../fixtures/life-state';
 import type { Bag } from '../../../../src/studio/value-rule';
 
 const DEEP = '['.repeat(100000) + ']'.repeat(100000);
@@ -42,10 +42,6 @@ function opened(initial: unknown = null): { store: QLStoreApi; online: TestAdapt
 
 const snapshot = (state: unknown) => JSON.stringify(state);
 
-function goal(id: string, title: string): Bag {
-  return { id, title, kind: 'goal', status: 'active', created: T0, updated: T0, history: [] };
-}
-
 function entry(id: string, title: string, more: Bag = {}): Bag {
   return { id, created: T1, title, revisions: [], followups: [], ...more };
 }
@@ -54,7 +50,7 @@ function entry(id: string, title: string, more: Bag = {}): Bag {
 function lived() {
   const { store, online } = opened();
   Object.assign(store.data, {
-    goals: [goal('goal_1', 'Walk every morning')],
+    goals: [goal('goal_1', { title: 'Walk every morning' })],
     dignity: [entry('dig_1', 'Spoken over at the meeting', { experience: 'I felt small' })],
     drafts: { 'dig:new': { title: 'Half-written' }, 'lib-filter': { q: 'rest' } },
   });
@@ -412,7 +408,7 @@ describe('backup file and export payload', () => {
     store.takeSnapshot('before restore');
     const payload = store.exportPayload({ excludeDignity: true });
     expect(payload).toMatchObject({ dignity: [], drafts: {}, recoverySnapshots: [], legacy: null });
-    expect(payload.goals).toEqual([goal('goal_1', 'Walk every morning')]);
+    expect(payload.goals).toEqual([goal('goal_1', { title: 'Walk every morning' })]);
     expect(store.data.dignity).toHaveLength(1);
   });
 
@@ -584,7 +580,7 @@ describe('restore', () => {
   }
   const other = (s: QLStoreApi) => {
     Object.assign(s.data, {
-      goals: [goal('goal_2', 'Learn to swim')],
+      goals: [goal('goal_2', { title: 'Learn to swim' })],
       dignity: [entry('dig_2', 'From the backup')],
     });
     Object.assign(s.data.settings, { theme: 'light', textSize: 'xl', pinHash: 'other', pinSalt: 'other' });
@@ -596,7 +592,7 @@ describe('restore', () => {
     const { store, online } = lived();
     expect(store.applyBackup(inspection)).toEqual({ filled: null });
     const state = store.data as unknown as Bag & { library: Bag };
-    expect(state.goals).toEqual([goal('goal_2', 'Learn to swim')]);
+    expect(state.goals).toEqual([goal('goal_2', { title: 'Learn to swim' })]);
     expect(state.dignity).toEqual([entry('dig_2', 'From the backup')]);
     expect(state.settings).toMatchObject({ theme: 'light', textSize: 'xl', pinHash: 'hash', pinSalt: 'salt' });
     expect(state.library.notes).toEqual(LIFE_CANON.notes);
@@ -612,7 +608,7 @@ describe('restore', () => {
     const { store } = lived();
     expect(store.applyBackup(inspection)).toEqual({ filled: null });
     expect(store.data.dignity).toEqual([entry('dig_1', 'Spoken over at the meeting', { experience: 'I felt small' })]);
-    expect(store.data.goals).toEqual([goal('goal_2', 'Learn to swim')]);
+    expect(store.data.goals).toEqual([goal('goal_2', { title: 'Learn to swim' })]);
     expect(store.data.settings).toMatchObject({ pinHash: 'hash', pinSalt: 'salt' });
   });
 
@@ -818,15 +814,15 @@ describe('recovery snapshots', () => {
   it('returns to the oldest of three, which then leaves the list', () => {
     const { store, online } = opened();
     for (const title of ['First', 'Second', 'Third']) {
-      store.data.goals = [goal('goal_1', title)];
+      store.data.goals = [goal('goal_1', { title })];
       store.takeSnapshot(title);
     }
-    store.data.goals = [goal('goal_1', 'Now')];
+    store.data.goals = [goal('goal_1', { title: 'Now' })];
     expect(store.restoreSnapshot(0)).toBe(true);
-    expect(store.data.goals).toEqual([goal('goal_1', 'First')]);
+    expect(store.data.goals).toEqual([goal('goal_1', { title: 'First' })]);
     expect(store.snapshots().map((s) => s.reason)).toEqual(['Second', 'Third', 'before returning to earlier snapshot']);
     const latest = JSON.parse(store.data.recoverySnapshots!.at(-1)!.data) as Bag;
-    expect(latest.goals).toEqual([goal('goal_1', 'Now')]);
+    expect(latest.goals).toEqual([goal('goal_1', { title: 'Now' })]);
     expect(online.saved).toHaveLength(1);
     expect(LIFE_VALID(store.data)).toBe(true);
   });
@@ -834,11 +830,11 @@ describe('recovery snapshots', () => {
   // The settings screen passes the position as the button's text attribute.
   it.each([0, '0'])('returns to a snapshot given by its position %j', (position) => {
     const { store } = opened();
-    store.data.goals = [goal('goal_1', 'Earlier')];
+    store.data.goals = [goal('goal_1', { title: 'Earlier' })];
     store.takeSnapshot('before restore');
-    store.data.goals = [goal('goal_1', 'Now')];
+    store.data.goals = [goal('goal_1', { title: 'Now' })];
     expect(store.restoreSnapshot(position)).toBe(true);
-    expect(store.data.goals).toEqual([goal('goal_1', 'Earlier')]);
+    expect(store.data.goals).toEqual([goal('goal_1', { title: 'Earlier' })]);
   });
 
   it.each<[string, (s: QLStoreApi) => number | string, boolean]>([

@@ -10,21 +10,11 @@ import {
   valid,
   type SchemaObject,
 } from '../../../../src/life/core/validation';
-import { minimalLifeState, realisticLifeState } from '../../../fixtures/life-state';
+import { goal, minimalLifeState, realisticLifeState } from '../../../fixtures/life-state';
 import type { Bag } from '../../../../src/studio/value-rule';
 
 const at = '2026-01-05T10:00:00.000Z';
 const life = (patch: Bag = {}): Bag => ({ ...minimalLifeState(), ...patch });
-const goal = (id: string, extra: Bag = {}) => ({
-  id,
-  title: 'Walk before breakfast',
-  kind: 'goal',
-  status: 'active',
-  created: at,
-  updated: at,
-  history: [],
-  ...extra,
-});
 const decision = (id: string, extra: Bag = {}) => ({
   id,
   created: at,

@@ -2,20 +2,10 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { addLink, linkEnd, linkables, linksWithout, type Link } from '../../../../src/life/views/connection-rules';
 import { LIFE_VALID } from '../../../../src/life/core/validation';
-import { minimalLifeState } from '../../../fixtures/life-state';
+import { goal, minimalLifeState } from '../../../fixtures/life-state';
 import type { Bag } from '../../../../src/studio/value-rule';
 
 const at = '2026-01-05T10:00:00.000Z';
-const goal = (id: string, extra: Bag = {}) => ({
-  id,
-  title: 'Walk before breakfast',
-  kind: 'goal',
-  status: 'active',
-  created: at,
-  updated: at,
-  history: [],
-  ...extra,
-});
 const life = (patch: Bag = {}): Bag => ({ ...minimalLifeState(), ...patch });
 
 const INVALID = 'Invalid connection or cycle. Nothing changed.';
