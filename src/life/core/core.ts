@@ -133,6 +133,12 @@ export interface QLCore {
   receiveImport(kind: string, text: unknown): Promise<void>;
   scheduleSave(): void;
   flush(): boolean;
+  /**
+   * Says the state was changed: the binding layer hands it over once the action (or drawing) that changed
+   * it is done, then runs `after` with whether it was stored. Views change the state and say so; when it
+   * is written is the binding layer's to choose.
+   */
+  changed(after?: (saved: boolean) => void): void;
   /** Redraws and puts the focus (and caret) back on the control, when it is drawn again. */
   redraw(control?: Element | null): void;
 }
@@ -509,6 +515,7 @@ const core: QLCore = {
   receiveImport: async () => notReady(),
   scheduleSave: () => notReady(),
   flush: () => notReady(),
+  changed: () => notReady(),
   redraw: () => notReady(),
 };
 

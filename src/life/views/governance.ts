@@ -98,8 +98,7 @@ function governanceView(parts: string[]): Markup {
 
 provideAction('gov-save', (element) => {
   const saved = savePrinciple(state(), element.dataset.id || undefined);
-  QL.flush();
-  QL.go(saved ? `#/governance/${encodeURIComponent(saved)}` : '#/governance');
+  QL.changed(() => QL.go(saved ? `#/governance/${encodeURIComponent(saved)}` : '#/governance'));
 });
 
 provideAction('gov-status', (element) => {
@@ -109,8 +108,7 @@ provideAction('gov-status', (element) => {
   if (!record) return;
   if (!QL.confirm(`Confirm ${status} for the saved principle? Review any conflicts with your Constitution.`)) return;
   setPrincipleStatus(state(), record, status);
-  QL.flush();
-  QL.render();
+  QL.changed(() => QL.render());
 });
 
 // ---------------------------------------------------------------------------------------------------------
@@ -154,8 +152,7 @@ function charterView(): Markup {
 
 provideAction('charter-version', () => {
   recordCharterVersion(state());
-  QL.flush();
-  QL.render();
+  QL.changed(() => QL.render());
 });
 
 provideAction('charter-export', async () => {
@@ -258,17 +255,13 @@ function goalsView(parts: string[]): Markup {
 
 provideAction('goal-save', (element) => {
   saveGoal(state(), element.dataset.id || undefined);
-  QL.flush();
-  QL.go('#/goals');
+  QL.changed(() => QL.go('#/goals'));
 });
 
 provideAction('goal-status', (element) => {
   const status = element.dataset.status ?? '';
   if (!(GOAL_STATUSES as readonly string[]).includes(status)) return;
-  if (setGoalStatus(state(), idOf(element), status)) {
-    QL.flush();
-    QL.render();
-  }
+  if (setGoalStatus(state(), idOf(element), status)) QL.changed(() => QL.render());
 });
 
 // ---------------------------------------------------------------------------------------------------------

@@ -25,9 +25,10 @@ export function offerPlannerUndo(restore: () => void, notSaved: string): void {
   const putBack = (): void => {
     if (QL.S() !== state) return;
     restore();
-    const saved = QL.flush();
-    QL.render();
-    QL.toast(saved ? UNDO_BAR_TEXTS.restored : notSaved);
+    QL.changed((saved) => {
+      QL.render();
+      QL.toast(saved ? UNDO_BAR_TEXTS.restored : notSaved);
+    });
   };
   // In the Studio's frame the Studio's own notice stands over its page, where the frame's foot may be out
   // of sight; the planner page opened alone shows its own.

@@ -40,10 +40,9 @@ import {
 const today = (): string => QL.ymd(QL.now());
 const idOf = (element: HTMLElement): string => element.dataset.id ?? '';
 
-/** Saves and draws the current route again. */
+/** Says the state changed, and draws the current route again once it is handed over. */
 function commit(): void {
-  QL.flush();
-  QL.render();
+  QL.changed(() => QL.render());
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -159,7 +158,7 @@ function constitutionView(parts: string[]): Markup {
     const amend = amendView(parts[1]);
     if (amend) return amend;
   }
-  if (seedSections(state())) QL.flush();
+  if (seedSections(state())) QL.changed();
   const c = constitution(state());
   const every = typeof c.reviewEveryDays === 'number' ? c.reviewEveryDays : '';
   const sectionDraft = draftOf(state(), 'con-sec');
@@ -200,13 +199,12 @@ provideAction('con-save', (element) => {
   const draft = draftOf(state(), key);
   amendItem(state(), id, draft.text, draft.note);
   clearDraft(state(), key);
-  QL.flush();
-  QL.go('#/constitution');
+  QL.changed(() => QL.go('#/constitution'));
 });
 
 provideAction('cancel-draft', (element) => {
   clearDraft(state(), element.dataset.k ?? '');
-  QL.flush();
+  QL.changed();
 });
 
 provideAction('con-del', (element) => {
@@ -369,8 +367,7 @@ function decisionDetail(decision: Bag): Markup {
 provideAction('dec-save', (element) => {
   const id = element.dataset.id || undefined;
   const saved = saveDecision(state(), id, draftOf(state(), id ? `dec:${id}` : 'dec:new'));
-  QL.flush();
-  QL.go(saved ? `#/decisions/${encodeURIComponent(saved)}` : '#/decisions');
+  QL.changed(() => QL.go(saved ? `#/decisions/${encodeURIComponent(saved)}` : '#/decisions'));
 });
 
 provideAction('dec-review', (element) => {
@@ -462,8 +459,7 @@ function dignityDetail(entry: Bag): Markup {
 provideAction('dig-save', (element) => {
   const id = element.dataset.id || undefined;
   const saved = saveEntry(state(), id, draftOf(state(), id ? `dig:${id}` : 'dig:new'));
-  QL.flush();
-  QL.go(saved ? `#/dignity/${encodeURIComponent(saved)}` : '#/dignity');
+  QL.changed(() => QL.go(saved ? `#/dignity/${encodeURIComponent(saved)}` : '#/dignity'));
 });
 
 provideAction('dig-fu', (element) => {
@@ -478,12 +474,14 @@ provideAction('dig-del', (element) => {
   const rollback = jsonCopy(QLStore.data);
   QLStore.takeSnapshot(RECORD_TEXTS.deleteReason);
   removeEntry(state(), id);
-  if (!QL.flush()) {
+  QL.changed((saved) => {
+    if (saved) {
+      QL.go('#/dignity');
+      return;
+    }
     QLStore.data = rollback;
     QL.render();
-    return;
-  }
-  QL.go('#/dignity');
+  });
 });
 
 // ---------------------------------------------------------------------------------------------------------

@@ -242,10 +242,11 @@ function toggleDone(element: HTMLElement): void {
   record.done = record.done !== true;
   record.completedAt = record.done ? at : null;
   record.updated = at;
-  const saved = QL.flush();
-  QL.render();
-  document.getElementById('rev-done')?.focus();
-  QL.toast(saved ? (record.done ? REVIEW_TEXTS.completed : REVIEW_TEXTS.reopened) : REVIEW_TEXTS.notSaved);
+  QL.changed((saved) => {
+    QL.render();
+    document.getElementById('rev-done')?.focus();
+    QL.toast(saved ? (record.done ? REVIEW_TEXTS.completed : REVIEW_TEXTS.reopened) : REVIEW_TEXTS.notSaved);
+  });
 }
 
 export function installReviews(): void {

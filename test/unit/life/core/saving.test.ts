@@ -102,6 +102,50 @@ describe('saving outside the frame', () => {
     expect((QL.S() as unknown as { notes: Record<string, string> }).notes['2026-0']).toBe('abcde');
   });
 
+  it('an action only says it changed the state: the click hands over once, after it, then runs what it asked', async () => {
+    const order: string[] = [];
+    LifeOnline.save = () => {
+      order.push('save');
+      return saves++ % 2 === 0;
+    };
+    const actions = QL.actions as Record<string, Action>;
+    actions.twice = () => {
+      QL.changed((saved) => order.push(`first ${saved}`));
+      QL.changed((saved) => order.push(`second ${saved}`));
+      order.push('action done');
+    };
+    actions.looks = () => undefined;
+    actions.later = async () => {
+      await Promise.resolve();
+      QL.changed(() => order.push('after the await'));
+    };
+    const press = (name: string) => {
+      const button = document.createElement('button');
+      button.dataset.action = name;
+      document.getElementById('app')!.append(button);
+      button.click();
+      button.remove();
+    };
+    saves = 0;
+    press('twice');
+    expect(order).toEqual(['action done', 'save', 'first true', 'second true']);
+    order.length = 0;
+    press('looks');
+    expect(order).toEqual([]);
+    press('later');
+    await vi.waitFor(() => expect(order).toEqual(['save', 'after the await']));
+    order.length = 0;
+    // A change made outside any action (a drawing's) is handed over at the end of the task.
+    QL.changed((saved) => order.push(`drawn ${saved}`));
+    expect(order).toEqual([]);
+    await Promise.resolve();
+    expect(order).toEqual(['save', 'drawn true']);
+    LifeOnline.save = () => {
+      saves += 1;
+      return true;
+    };
+  });
+
   it('answers a methodology pack with the refusal only', async () => {
     const refusal = 'Canonical content is versioned with the application. Participant imports cannot alter it.';
     (QL as unknown as { importPack: () => unknown }).importPack = () => ({ ok: false, error: refusal });
