@@ -96,8 +96,9 @@ export function utf8(text: string): Uint8Array<ArrayBuffer> {
 
 const GENERAL_LIMITS = { maxText: 2000000, maxEntries: 20000, maxName: 250, maxDepth: 32 };
 const general = valueRule(GENERAL_LIMITS);
-// The same rule for a member of the record, one level below it.
-const generalMember = valueRule({ ...GENERAL_LIMITS, maxDepth: GENERAL_LIMITS.maxDepth - 1 });
+/** The same limits for a member of the record, one level below it. */
+export const MEMBER_LIMITS = Object.freeze({ ...GENERAL_LIMITS, maxDepth: GENERAL_LIMITS.maxDepth - 1 });
+const generalMember = valueRule(MEMBER_LIMITS);
 
 export type MemberRule = (value: unknown) => boolean;
 interface MemberRules {
