@@ -19,6 +19,8 @@ const pureFence = {
     '**/access',
     '**/backup',
     '**/navigation',
+    '**/drafts',
+    '**/after-paint',
     '**/personal-screens',
     '**/conversation-workspace',
     '**/bridge',
