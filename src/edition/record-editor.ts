@@ -10,6 +10,7 @@ import { deletionResets } from '../studio/backup';
 import { ops, wrap } from '../studio/ops';
 import { S, plansOf } from '../studio/session-state';
 import { snapshotRecord, type RecordSnapshot } from '../studio/vault';
+import { renameRoute } from '../studio/navigation';
 import { type Bag, isPlainObject, text } from '../studio/value-rule';
 import { startEditing, stopEditing } from './autosave';
 import { findConversation, now, openData, recordMap } from './edition-state';
@@ -252,16 +253,26 @@ export function recordEditor(kind: RecordKind, key: string): void {
     () => saveAndOpen(commit, `${kind.list}/${id}`),
     () => ops.go(kind.list),
   );
+  const blankRoute = `${kind.list}/${key}`;
   commit = editor(
     form,
     () => {
       const previous = recordMap(kind.map)[id];
-      return storeChecked(recordMap(kind.map), id, {
-        ...(isPlainObject(previous) ? previous : {}),
-        ...fields.values(),
-        conversation: keptLink(linked(), record.conversation),
-        at: now(),
-      });
+      // Stored, a new record is that record: a reload or a way back opens it, never a blank form again. The
+      // route is renamed first, so that the last route stored with the record is its own.
+      const renamed = fresh && S.route === blankRoute;
+      if (renamed) renameRoute(`${kind.list}/${id}`);
+      try {
+        return storeChecked(recordMap(kind.map), id, {
+          ...(isPlainObject(previous) ? previous : {}),
+          ...fields.values(),
+          conversation: keptLink(linked(), record.conversation),
+          at: now(),
+        });
+      } catch (error) {
+        if (renamed) renameRoute(blankRoute);
+        throw error;
+      }
     },
     bar,
   );

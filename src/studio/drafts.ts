@@ -24,6 +24,11 @@ const DRAFT_AFTER_CHANGE = 50;
 
 let draftTimer: ReturnType<typeof setTimeout> | undefined;
 
+/** Whether a draft waits for its timer: words typed and not yet stored. */
+export function draftPending(): boolean {
+  return draftTimer !== undefined;
+}
+
 /** Inputs, text areas and choice lists of the main area, in document order, without secrets or files. */
 export function controls(): Array<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement> {
   const skipped = new Set(['password', 'file', 'button', 'submit']);
@@ -65,12 +70,8 @@ export interface ShownPage {
 let shown: ShownPage | null = null;
 
 /** The page a navigation has just drawn: what its drafts and scroll offset are measured against. */
-export function pageDrawn(route: string): void {
+export function pageDrawn(route: string): ShownPage {
   shown = { route, first: page.main.firstElementChild, drawn: controls().map(entryOf), scrolled: false };
-}
-
-/** The page the last navigation drew, shown or not. */
-export function lastDrawn(): ShownPage | null {
   return shown;
 }
 

@@ -1,20 +1,20 @@
 // Navigation chrome and scroll memory. Scroll offsets live in the encrypted workspace (`plans.scroll`)
 // beside the drafts, so a screen reopens where it was left, after locking and restarts too.
-import { takeTopOnce } from './address';
+import { addressRenamed, takeTopOnce } from './address';
 import { queueNavigation } from './app';
 import { openMenu, screenShown } from './chrome';
 import { btn, installBeforeAction, page, tell } from './dom';
 import { navItems, ops, provide } from './ops';
 import { S, plansOf } from './session-state';
-import { nothingRefused } from './store';
+import { nothingRefused, typingWaits } from './store';
 import { sections, STUDIO_SECTIONS } from './studio-sections';
 import { afterPaint } from './after-paint';
 import {
+  draftPending,
   draftSafe,
   firstHeading,
   flushDraft,
   keepDrafts,
-  lastDrawn,
   pageDrawn,
   preserveDraft,
   preserveInBackground,
@@ -86,10 +86,26 @@ function storedOffset(route: string): unknown {
   return S.data ? (plansOf(S.data).scroll as Record<string, unknown> | undefined)?.[route] : undefined;
 }
 
+/**
+ * The screen shown answers to another route from now on, drawn as it is: a new record once stored, or the
+ * place an embedded page has moved to. The address, the last route and the screen's scroll memory follow;
+ * the way back is unchanged, so Back never leads to the screen under its old route.
+ */
+export function renameRoute(route: string): void {
+  if (!S.data || S.locking || route === S.route) return;
+  const current = stillShown();
+  S.route = route;
+  if (current) current.route = route;
+  plansOf(S.data).lastRoute = route;
+  addressRenamed();
+}
+
 function rememberScroll(): void {
   // Only the offset of a page still shown and already scrolled into place: an emptied page waiting for its
   // content, or the unlock screen over a route, would record an offset that route never had.
   if (!S.data || !stillShown()?.scrolled) return;
+  // A framed page fills the window and scrolls inside its frame: the Studio page has no offset to keep.
+  if (page.main.querySelector('iframe')) return;
   const plans = plansOf(S.data);
   if (!plans.scroll || typeof plans.scroll !== 'object') plans.scroll = {};
   (plans.scroll as Record<string, number>)[S.route] = Math.round(window.scrollY);
@@ -156,8 +172,13 @@ async function navigationAfter(route: string): Promise<void> {
   ops.standardNav(ensureBar('bottom-nav', bottomNav), 'Principal navigation, bottom');
   ensureBar('quick-nav', quickNav);
   ensureBar('current-section', sectionLine).textContent = `Current section: ${firstHeading() ?? route}`;
-  pageDrawn(route);
+  const drawn = pageDrawn(route);
   keepDrafts(route);
+  // The screen goes to its stored offset before anything else: a scroll the reader makes while the route
+  // below is being saved is theirs, and is remembered like any other.
+  const offset = takeTopOnce() ? 0 : storedOffset(route);
+  window.scrollTo(0, typeof offset === 'number' ? offset : 0);
+  drawn.scrolled = true;
   // A route equal to the stored one needs no write (at start-up and after an unlock that would seal the
   // whole workspace again for nothing), unless a refused save may have left changes in memory only.
   if (S.data && (plansOf(S.data).lastRoute !== route || !nothingRefused())) {
@@ -166,14 +187,6 @@ async function navigationAfter(route: string): Promise<void> {
     await afterPaint();
     if (S.data) await ops.save();
   }
-  const offset = takeTopOnce() ? 0 : storedOffset(route);
-  const drawnPage = lastDrawn();
-  requestAnimationFrame(() => {
-    // A later navigation that has begun meanwhile owns the page and its position.
-    if (drawnPage === null || stillShown() !== drawnPage) return;
-    window.scrollTo(0, typeof offset === 'number' ? offset : 0);
-    drawnPage.scrolled = true;
-  });
 }
 
 // Queued like every navigation: the step back is chosen once the navigations pressed before it are drawn,
@@ -213,6 +226,14 @@ function onHidden(): void {
   preserveInBackground();
 }
 
+// Leaving the page (a reload, a close, another address) stores what was typed, whether or not the page
+// was first told it is hidden.
+function onPageHide(): void {
+  if (!S.data) return;
+  ops.rememberScroll();
+  preserveInBackground();
+}
+
 /**
  * Stores the open work before the Studio is left for another context: the draft, the scroll offset and
  * every queued save. False when any of it could not be stored; nothing to store while no workspace is open.
@@ -236,4 +257,6 @@ export function installNavigation(): void {
   installBeforeAction(flushDraft);
   window.addEventListener('scroll', onScroll, { passive: true });
   document.addEventListener('visibilitychange', onHidden);
+  window.addEventListener('pagehide', onPageHide);
+  typingWaits.push(draftPending);
 }

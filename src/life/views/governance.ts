@@ -98,7 +98,7 @@ function governanceView(parts: string[]): Markup {
 
 provideAction('gov-save', (element) => {
   const saved = savePrinciple(state(), element.dataset.id || undefined);
-  QL.changed(() => QL.go(saved ? `#/governance/${encodeURIComponent(saved)}` : '#/governance'));
+  QL.changed(() => QL.go(saved ? `#/governance/${encodeURIComponent(saved)}` : '#/governance', true));
 });
 
 provideAction('gov-status', (element) => {
@@ -254,8 +254,9 @@ function goalsView(parts: string[]): Markup {
 }
 
 provideAction('goal-save', (element) => {
-  saveGoal(state(), element.dataset.id || undefined);
-  QL.changed(() => QL.go('#/goals'));
+  const saved = saveGoal(state(), element.dataset.id || undefined);
+  // The form's place in the history is the record's from now on: Back never reopens a blank form.
+  QL.changed(() => QL.go(saved ? `#/goals/${encodeURIComponent(saved)}` : '#/goals', true));
 });
 
 provideAction('goal-status', (element) => {

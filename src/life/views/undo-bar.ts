@@ -1,5 +1,6 @@
-// The planner's notice after removing a record: "Deleted. Undo" for ten seconds. Undo puts the record back
-// into the state it was taken from (never into a state opened since), saves and draws again.
+// The planner's notice after removing a record: "Deleted. Undo" for ten seconds. Undo puts the one record
+// back into the state as it stands now (with every change made since), saves and draws again; the notice
+// ends with the page that showed it.
 import { QL } from '../core/core';
 import { parentBridge } from '../core/studio-adapter';
 
@@ -18,13 +19,14 @@ function dismiss(): void {
   document.getElementById('ql-undo')?.remove();
 }
 
-/** Offers to undo a removal; `notSaved` is the planner's words for a save that did not happen. */
-export function offerPlannerUndo(restore: () => void, notSaved: string): void {
+/**
+ * Offers to undo a removal: `restore` puts the record back into the state it is given, the page's state at
+ * the press; `notSaved` is the planner's words for a save that did not happen.
+ */
+export function offerPlannerUndo(restore: (state: Record<string, unknown>) => void, notSaved: string): void {
   dismiss();
-  const state = QL.S();
   const putBack = (): void => {
-    if (QL.S() !== state) return;
-    restore();
+    restore(QL.S());
     QL.changed((saved) => {
       QL.render();
       QL.toast(saved ? UNDO_BAR_TEXTS.restored : notSaved);
@@ -34,7 +36,7 @@ export function offerPlannerUndo(restore: () => void, notSaved: string): void {
   // of sight; the planner page opened alone shows its own.
   const bridge = parentBridge();
   if (bridge && typeof bridge.offerUndo === 'function') {
-    bridge.offerUndo(putBack);
+    bridge.offerUndo(putBack, window);
     return;
   }
   const bar = document.createElement('div');

@@ -448,13 +448,15 @@ function removeActivity(element: HTMLElement): void {
   const naming = (link: unknown) => isBag(link) && (link.from === id || link.to === id);
   const taken = links.flatMap((link, index): Array<[number, unknown]> => (naming(link) ? [[index, link]] : []));
   if (Array.isArray(state.links)) state.links = links.filter((link) => !naming(link));
-  const putBack = (): void => {
-    if (!Array.isArray(state.activities)) state.activities = [];
-    const activities = state.activities as unknown[];
+  // Put back into the state as it stands at the press, beside every change made since; once only.
+  const putBack = (current: Bag): void => {
+    if (!Array.isArray(current.activities)) current.activities = [];
+    const activities = current.activities as unknown[];
+    if (activities.some((a) => isBag(a) && a.id === id)) return;
     activities.splice(Math.min(at, activities.length), 0, removed);
     if (taken.length === 0) return;
-    if (!Array.isArray(state.links)) state.links = [];
-    const now = state.links as unknown[];
+    if (!Array.isArray(current.links)) current.links = [];
+    const now = current.links as unknown[];
     for (const [index, link] of taken) now.splice(Math.min(index, now.length), 0, link);
   };
   QL.changed(() => {

@@ -199,7 +199,8 @@ provideAction('con-save', (element) => {
   const draft = draftOf(state(), key);
   amendItem(state(), id, draft.text, draft.note);
   clearDraft(state(), key);
-  QL.changed(() => QL.go('#/constitution'));
+  // The amendment form's place in the history goes to the constitution it changed.
+  QL.changed(() => QL.go('#/constitution', true));
 });
 
 provideAction('cancel-draft', (element) => {
@@ -367,7 +368,7 @@ function decisionDetail(decision: Bag): Markup {
 provideAction('dec-save', (element) => {
   const id = element.dataset.id || undefined;
   const saved = saveDecision(state(), id, draftOf(state(), id ? `dec:${id}` : 'dec:new'));
-  QL.changed(() => QL.go(saved ? `#/decisions/${encodeURIComponent(saved)}` : '#/decisions'));
+  QL.changed(() => QL.go(saved ? `#/decisions/${encodeURIComponent(saved)}` : '#/decisions', true));
 });
 
 provideAction('dec-review', (element) => {
@@ -459,7 +460,7 @@ function dignityDetail(entry: Bag): Markup {
 provideAction('dig-save', (element) => {
   const id = element.dataset.id || undefined;
   const saved = saveEntry(state(), id, draftOf(state(), id ? `dig:${id}` : 'dig:new'));
-  QL.changed(() => QL.go(saved ? `#/dignity/${encodeURIComponent(saved)}` : '#/dignity'));
+  QL.changed(() => QL.go(saved ? `#/dignity/${encodeURIComponent(saved)}` : '#/dignity', true));
 });
 
 provideAction('dig-fu', (element) => {

@@ -22,6 +22,7 @@ export function installFakeBridge(): FakeBridge {
     handOver: () => undefined,
     backup: () => undefined,
     offerUndo: () => undefined,
+    placed: () => undefined,
   };
   Object.defineProperty(window, 'parent', { value: { GeneralBridge: bridge }, configurable: true });
   Object.assign(LifeOnline, { failed: false, lastStatus: '' });
