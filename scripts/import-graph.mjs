@@ -5,22 +5,9 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, posix, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
+import { LEVELS, roomOf } from './levels.mjs';
 
-// The installation's settings, the floor (the host layer under the Studio, and sync beside the Studio), the
-// rooms standing on it, and the install list above them. A page's entry (the module its HTML names) stands
-// above everything: it puts its page together.
-export const LEVELS = Object.freeze({
-  settings: 0,
-  host: 1,
-  studio: 2,
-  sync: 2,
-  edition: 3,
-  decision: 3,
-  assessment: 3,
-  life: 3,
-  install: 4,
-  page: 5,
-});
+export { LEVELS, roomOf };
 
 const SOURCE = /\.(?:ts|mts|js|mjs)$/;
 const RESOLVED = ['', '.ts', '.mts', '.js', '.mjs', '.d.ts', '/index.ts'];
@@ -100,18 +87,6 @@ export function pageEntries(root) {
       entries.add(match[1]);
   }
   return [...entries].sort();
-}
-
-/**
- * The room a file stands in: its folder under src/, the install list, or the root's settings. A declaration
- * file at the root names the globals the pages set, so it stands with the pages' entries.
- */
-export function roomOf(file, entries = []) {
-  if (entries.includes(file)) return 'page';
-  if (/^src\/[^/]+\.d\.ts$/.test(file)) return 'page';
-  if (file === 'src/base-modules.ts') return 'install';
-  const parts = file.split('/');
-  return parts.length > 2 ? parts[1] : 'settings';
 }
 
 /** The file an import names: relative to the importing file, or from the root for a `/…` address. */

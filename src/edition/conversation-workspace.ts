@@ -11,7 +11,15 @@ import { newDecision } from './decisions';
 import { editionRoutes } from './layer';
 import { E, findConversation, member, now, recordMap } from './edition-state';
 import { counted, dayHeading, excerpt, monthHeading, shortDay } from '../studio/words';
-import { editor, editorBar, installRecordEditor, recordEditor, storeChecked, type RecordKind } from './record-editor';
+import {
+  deleteAndList,
+  editor,
+  editorBar,
+  installRecordEditor,
+  recordEditor,
+  storeChecked,
+  type RecordKind,
+} from './record-editor';
 import './conversation-workspace.css';
 
 export const WORKSPACE_TEXTS = Object.freeze({
@@ -21,6 +29,7 @@ export const WORKSPACE_TEXTS = Object.freeze({
   deleteCollection: 'Delete this collection? Conversations and private reflections remain.',
   deleteEntry: 'Permanently delete this diary entry and its saved form drafts?',
   deletePlan: 'Delete this action plan and its saved form draft?',
+  deleteReflection: 'Delete your reflection on this conversation and its saved form draft?',
   emptyCollection: 'Open a conversation to save a favourite, bookmark or personal collection.',
   emptyDiary: 'Your diary is empty. Write your first entry; it stays encrypted on this device.',
   emptyPlans: 'No action plans yet. Turn one commitment into practical steps.',
@@ -193,6 +202,17 @@ function reflection(id: string | undefined): void {
     },
     row,
   );
+  // Like every other record: deleted once asked, with its draft, and offered back for ten seconds.
+  if (isPlainObject(stored)) {
+    btn(
+      'Delete reflection',
+      async () => {
+        if (!confirm(WORKSPACE_TEXTS.deleteReflection)) return;
+        await deleteAndList('reflections', conversation.id, 'reflection');
+      },
+      row,
+    );
+  }
 }
 
 // ---- My Private Diary ----
@@ -500,6 +520,6 @@ export function installConversationWorkspace(): void {
   editionRoutes.set('collection', () => collection());
   editionRoutes.set('reflection', (a) => reflection(a));
   editionRoutes.set('diary', (a) => diary(a));
-  editionRoutes.set('plans', (a) => actionPlans(a));
+  editionRoutes.replace('plans', (a) => actionPlans(a));
   editionRoutes.set('journey', () => journey());
 }

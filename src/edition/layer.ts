@@ -1,7 +1,8 @@
 // The edition layer: the last module of the Brivolle page. It replaces or wraps a fixed set of the base
 // Studio's operations, so that every caller, base code included, reaches the edition's forms, and then
 // starts the Studio.
-import { sectionIndex, type RouteScreen } from '../studio/app';
+import { sectionIndex } from '../studio/app';
+import { RouteTable } from '../studio/route-table';
 import { lockCleanups } from '../studio/access';
 import { deletionResets } from '../studio/backup';
 import { actions, btn, clear, focusScreen, messageOf, page, tell, title } from '../studio/dom';
@@ -28,7 +29,7 @@ export const EDITION_TEXTS = Object.freeze({
  * and the decision screens add their keys here when they are installed; until then those keys show
  * "Section unavailable" like every key the table lacks.
  */
-export const editionRoutes = new Map<string, RouteScreen>([
+export const editionRoutes = new RouteTable([
   ['home', () => ops.home()],
   ['library', () => ops.catalogue('library')],
   ['conversation', (a, b) => conversation(a, b)],

@@ -81,7 +81,7 @@ async function saveAndOpen(commit: (explicit?: boolean) => Promise<void>, route:
  * A delete button's work once confirmed: the record goes, with the draft of the screen shown and those that
  * pass `alsoDropped`, and the list shows.
  */
-async function deleteAndList(
+export async function deleteAndList(
   map: string,
   id: string,
   list: string,

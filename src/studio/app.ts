@@ -11,6 +11,9 @@ import { type Bag, isPlainObject } from './value-rule';
 import { afterPaint } from './after-paint';
 import { checkLater, confirmLife, VAULT_MESSAGES, type Opened } from './vault';
 import { counted, latest, shortDay } from './words';
+import { RouteTable } from './route-table';
+
+export type { RouteScreen } from './route-table';
 
 export const APP_MESSAGES = Object.freeze({
   ready: 'Studio ready. Your records are encrypted on this device.',
@@ -20,11 +23,8 @@ export const APP_MESSAGES = Object.freeze({
   destinationText: 'This address does not lead to a screen of the Studio. Your records are unchanged.',
 });
 
-/** A screen of the route table, given the route's first and second argument. */
-export type RouteScreen = (first: string | undefined, second: string | undefined) => unknown;
-
 // Filled by the modules that draw each screen; a key without a screen shows "Destination unavailable".
-export const routeTable = new Map<string, RouteScreen>();
+export const routeTable = new RouteTable();
 
 export function sectionIndex(segment: string | undefined): number | undefined {
   if (segment === undefined) return undefined;

@@ -53,6 +53,10 @@ export const GeneralBridge = Object.freeze({
     S.lastActive = Date.now();
   },
   ready,
+  /** Whether the workspace is under an application lock of its own (a PIN, a password or the device's). */
+  underLock(): boolean {
+    return S.access !== null && S.access.mode !== 'device';
+  },
   state(): Record<string, unknown> | null {
     // The folder backup's key is the Studio's own; the embedded pages have no use for it.
     return S.data ? clone(withoutFolderBackup(S.data)) : null;

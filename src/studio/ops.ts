@@ -8,6 +8,20 @@ export interface NavItem {
   label: string;
 }
 
+/**
+ * What the current lock is asked for: a change of the lock, a restore over the workspace, its deletion, or
+ * a backup under a new password (which a restore from the unlock screen would open without the lock).
+ */
+export type ConfirmPurpose = 'change' | 'restore' | 'delete' | 'backup';
+
+/** A confirmation of the current lock drawn on a screen: its field (for a PIN or password), and its words. */
+export interface LockConfirmation {
+  readonly purpose: ConfirmPurpose;
+  readonly input: HTMLInputElement | null;
+  /** Says the outcome of an attempt beside the field (null for a success), and counts down a retry delay. */
+  told(error: unknown): void;
+}
+
 export interface StudioOps {
   start(): Promise<void>;
   enterWorkspace(opened: Opened): Promise<void>;
@@ -34,6 +48,17 @@ export interface StudioOps {
   lock(): Promise<void>;
   settings(): Promise<void>;
   replaceSecurity(access: AccessRecord, session: Session): Promise<void>;
+  /** Draws the confirmation of the current lock (`place` puts it on the screen); null without a lock. */
+  lockConfirmation(
+    purpose: ConfirmPurpose,
+    place: (section: HTMLElement) => void,
+    guarded?: () => HTMLButtonElement[],
+  ): LockConfirmation | null;
+  /**
+   * Asks for the current lock through a confirmation (null: the one the settings screen drew, for a control
+   * of that screen, asked for `purpose`); throws, changing nothing, when it is not given.
+   */
+  confirmLock(confirmation: LockConfirmation | null, purpose?: ConfirmPurpose): Promise<void>;
 
   // Reading library, course and progress.
   json(path: string): Promise<unknown>;

@@ -96,7 +96,7 @@ test.describe('first start and reopening', () => {
     for (const blocked of [false, true]) {
       await studio.unrouteAll();
       const asked: string[] = [];
-      await studio.route('**/early-read-worker.js', (route) => {
+      await studio.route('**/early-read-worker-*.js', (route) => {
         asked.push(route.request().url());
         return blocked ? route.abort() : route.continue();
       });

@@ -23,6 +23,7 @@ export function installFakeBridge(): FakeBridge {
     backup: () => undefined,
     offerUndo: () => undefined,
     placed: () => undefined,
+    underLock: () => false,
   };
   Object.defineProperty(window, 'parent', { value: { GeneralBridge: bridge }, configurable: true });
   Object.assign(LifeOnline, { failed: false, lastStatus: '' });
