@@ -4,7 +4,7 @@
 import { actions, btn, check, el, field, page, removeMember, title } from '../studio/dom';
 import { offerUndo } from '../studio/undo';
 import { ops, replace } from '../studio/ops';
-import { listFilter } from './list-filter';
+import { drawInView } from './list-filter';
 import { type Bag, isPlainObject, text } from '../studio/value-rule';
 import { decisionLabel, decisionsOf } from '../decision/decision-ui';
 import { newDecision } from './decisions';
@@ -258,39 +258,44 @@ function listItem(parent: HTMLElement, item: ListItem): HTMLElement {
 
 let listed = 0;
 
+type DrawnItem = { node: HTMLElement; groups: HTMLElement[] };
+
 /**
  * Records grouped under a heading for each month and each day, in the order given (newest first); a
- * record without a day goes under "Undated". Returns each record's item with the groups it stands in, so a
- * search can hide a group once all of its records are hidden.
+ * record without a day goes under "Undated". Gives what draws the next records after those drawn so far,
+ * each with the groups it stands in, so a search can hide a group once all of its records are hidden.
  */
-function byMonthAndDay(
-  list: HTMLElement,
-  records: Array<{ day: string; item: ListItem }>,
-): Array<{ node: HTMLElement; groups: HTMLElement[] }> {
-  const drawn: Array<{ node: HTMLElement; groups: HTMLElement[] }> = [];
+function monthAndDayGroups(list: HTMLElement): (records: Array<{ day: string; item: ListItem }>) => DrawnItem[] {
   let month: HTMLElement | null = null;
   let day: HTMLElement | null = null;
   let monthName: string | null = null;
   let dayName: string | null = null;
-  for (const record of records) {
-    const thisMonth = monthHeading(record.day) || 'Undated';
-    if (thisMonth !== monthName || !month) {
-      month = el('div', null, list);
-      month.className = 'month-group';
-      el('h3', thisMonth, month);
-      monthName = thisMonth;
-      dayName = null;
+  return (records) => {
+    const drawn: DrawnItem[] = [];
+    for (const record of records) {
+      const thisMonth = monthHeading(record.day) || 'Undated';
+      if (thisMonth !== monthName || !month) {
+        month = el('div', null, list);
+        month.className = 'month-group';
+        el('h3', thisMonth, month);
+        monthName = thisMonth;
+        dayName = null;
+      }
+      const thisDay = dayHeading(record.day);
+      if (thisDay !== dayName || !day) {
+        day = el('div', null, month);
+        day.className = 'day-group';
+        if (thisDay !== '') el('h4', thisDay, day);
+        dayName = thisDay;
+      }
+      drawn.push({ node: listItem(day, record.item), groups: [day, month] });
     }
-    const thisDay = dayHeading(record.day);
-    if (thisDay !== dayName || !day) {
-      day = el('div', null, month);
-      day.className = 'day-group';
-      if (thisDay !== '') el('h4', thisDay, day);
-      dayName = thisDay;
-    }
-    drawn.push({ node: listItem(day, record.item), groups: [day, month] });
-  }
-  return drawn;
+    return drawn;
+  };
+}
+
+function byMonthAndDay(list: HTMLElement, records: Array<{ day: string; item: ListItem }>): DrawnItem[] {
+  return monthAndDayGroups(list)(records);
 }
 
 /** An empty list's one sentence and the one action that fills it. */
@@ -312,30 +317,35 @@ function diaryList(): void {
   const list = el('section');
   list.className = 'record-list diary-list';
   list.setAttribute('aria-label', 'Diary entries');
-  // Drawn once, newest date first; a keystroke only shows and hides, so searching stays quick on a long diary.
-  const drawn = byMonthAndDay(
-    list,
-    entries.map(([key, entry]) => ({
-      day: text(entry.date),
-      item: {
-        label: text(entry.title) || 'Untitled entry',
-        meta: [text(entry.category), findConversation(text(entry.conversation))?.title ?? '']
-          .filter(Boolean)
-          .join(' · '),
-        excerpt: excerpt(text(entry.text), 240),
-        open: () => ops.go(`diary/${key}`),
-      },
-    })),
-  );
-  const shown = drawn.map((each, i) => ({ ...each, haystack: JSON.stringify(entries[i]![1]).toLowerCase() }));
+  const itemOf = ([key, entry]: [string, Bag]) => ({
+    day: text(entry.date),
+    item: {
+      label: text(entry.title) || 'Untitled entry',
+      meta: [text(entry.category), findConversation(text(entry.conversation))?.title ?? ''].filter(Boolean).join(' · '),
+      excerpt: excerpt(text(entry.text), 240),
+      open: () => ops.go(`diary/${key}`),
+    },
+  });
   const none = el('p', WORKSPACE_TEXTS.nothingFound);
   none.className = 'empty-search';
   none.hidden = true;
-  const filter = listFilter(shown);
+  // Drawn once, newest date first; a keystroke only shows and hides, so searching stays quick on a long diary.
+  const draw = monthAndDayGroups(list);
+  const shown = drawInView(
+    list,
+    entries.length,
+    (from, to) => draw(entries.slice(from, to).map(itemOf)),
+    (i) => JSON.stringify(entries[i]![1]).toLowerCase(),
+  );
+  let query = '';
   search.addEventListener('input', () => {
-    const query = search.value.toLowerCase();
-    const { found } = filter(query === '' ? () => true : (haystack) => haystack.includes(query));
-    none.hidden = found > 0;
+    query = search.value.toLowerCase();
+    void shown.then((filter) => {
+      // The list drawn meanwhile answers only the last query typed.
+      if (!filter || query !== search.value.toLowerCase()) return;
+      const { found } = filter(query === '' ? () => true : (haystack) => haystack.includes(query));
+      none.hidden = found > 0;
+    });
   });
 }
 

@@ -5,6 +5,7 @@
 import './embedded-navigation.css';
 import { FRAME_SECTIONS } from './studio-sections';
 import { levelUp } from './planner-addresses';
+import { asksForSearch } from './search-key';
 
 export const EMBEDDED_LABELS = Object.freeze({
   top: 'Studio navigation, top',
@@ -124,6 +125,13 @@ function quickBar(top: HTMLElement): HTMLElement {
   return bar;
 }
 
+// "/" opens the Studio's search from inside the frame as it does on the Studio page.
+function searchKey(event: KeyboardEvent): void {
+  if (!asksForSearch(event)) return;
+  event.preventDefault();
+  go('search');
+}
+
 function draw(): void {
   const body = document.body;
   if (!body || body.querySelector(':scope > nav.studio-embedded-nav')) return;
@@ -140,6 +148,7 @@ function draw(): void {
 
 export function installEmbeddedNavigation(): void {
   if (!inFrame()) return;
+  document.addEventListener('keydown', searchKey);
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', draw, { once: true });
   else draw();
 }
