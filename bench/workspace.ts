@@ -2,7 +2,7 @@
 // dated journal, in several scripts (multi-byte UTF-8 is what a plain-ASCII record would hide).
 import { realisticLifeState } from '../test/fixtures/life-state';
 import { encodeBase64 } from '../src/studio/base64';
-import { blank } from '../src/studio/vault';
+import { blank } from '../src/studio/record-rule';
 import type { Bag } from '../src/studio/value-rule';
 
 const PARAGRAPHS = [

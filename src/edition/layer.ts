@@ -5,7 +5,7 @@ import { sectionIndex } from '../studio/app';
 import { RouteTable } from '../studio/route-table';
 import { lockCleanups } from '../studio/access';
 import { deletionResets } from '../studio/backup';
-import { actions, btn, clear, focusScreen, messageOf, page, tell, title } from '../studio/dom';
+import { actions, btn, messageOf, page, tell, title } from '../studio/dom';
 import { navItems, ops, replace, wrap } from '../studio/ops';
 import { S } from '../studio/session-state';
 import { typingWaits } from '../studio/store';
@@ -73,37 +73,20 @@ async function loadConversations(): Promise<void> {
   }
 }
 
-async function performGo(next: string): Promise<void> {
-  if (!S.data || S.locking) return;
-  await ops.preserveDraft();
-  if (next !== S.route) {
-    ops.rememberScroll();
-    if (!S.navigatingBack) S.routeHistory.push(S.route);
-  }
-  S.route = next;
-  stopEditing();
-  E.afterDraft = null;
-  clear(page.main);
-  // No draft handler of the previous screen may survive into this one.
-  page.main.oninput = null;
-  page.main.onchange = null;
+// The edition's screens within the base navigation, which confirms the opened workspace first.
+async function drawRoute(next: string): Promise<void> {
   const [key = '', first, second] = next.split('/');
-  try {
-    const screen = editionRoutes.get(key);
-    if (screen) await screen(first, second);
-    else {
-      title(EDITION_TEXTS.unavailable, EDITION_TEXTS.unavailableText);
-      btn('Home', () => ops.go('home'), actions(), true);
-    }
-    // A lock that came while the screen loaded owns the page now.
-    if (!S.data || S.locking) return;
-    await ops.navigationAfter(next);
-  } catch (error) {
-    if (!S.data || S.locking) return;
-    title(EDITION_TEXTS.failed, messageOf(error));
-    btn('Home', () => ops.go('home'), actions());
+  const screen = editionRoutes.get(key);
+  if (screen) await screen(first, second);
+  else {
+    title(EDITION_TEXTS.unavailable, EDITION_TEXTS.unavailableText);
+    btn('Home', () => ops.go('home'), actions(), true);
   }
-  focusScreen();
+}
+
+function screenFailed(error: unknown): void {
+  title(EDITION_TEXTS.failed, messageOf(error));
+  btn('Home', () => ops.go('home'), actions());
 }
 
 /** Keeps the host's playback position in the workspace, when the host plays and can say where it is. */
@@ -130,7 +113,16 @@ export function installEdition(): void {
     label: 'Help',
   });
   replace('buildNav', buildNav);
-  replace('performGo', performGo);
+  replace('drawRoute', drawRoute);
+  replace('screenFailed', screenFailed);
+  wrap('leaveScreen', (base) => () => {
+    base();
+    stopEditing();
+    E.afterDraft = null;
+    // No draft handler of the previous screen may survive into this one.
+    page.main.oninput = null;
+    page.main.onchange = null;
+  });
   replace('home', home);
   replace('drawsRoute', (route) => editionRoutes.has(route.split('/')[0] ?? ''));
   replace('catalogue', async () => catalogue());

@@ -1,6 +1,6 @@
 // A long list: drawn once, what is in view first, and searched by showing and hiding its records, never by
 // drawing them again.
-import { nextTask } from '../studio/vault';
+import { nextTask } from '../studio/next-task';
 
 // Entries brought up to date at once on a keystroke: more than any screen shows below the search field. The
 // rest of the list, out of view further down, follows a slice per task, so that a key is answered in the

@@ -1,6 +1,6 @@
 // Work that may wait until a screen just drawn is on the display: sealing or checking a large record
 // takes a while, and the person should see the screen first.
-import { nextTask } from './vault';
+import { nextTask } from './next-task';
 
 interface TaskScheduler {
   postTask(task: () => void, options: { priority: 'background' }): Promise<void>;

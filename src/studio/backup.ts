@@ -9,7 +9,7 @@ import { keepFolderBackup, withoutFolderBackup } from './folder-backup-rules';
 import { actions, btn, clear, clone, el, field, messageOf, page, refuse, tell, title } from './dom';
 import { addToSettings, ops, provide, type LockConfirmation, type StoredVault } from './ops';
 import { SETTINGS_MESSAGES } from './settings-messages';
-import { S, type DeviceAccess } from './session-state';
+import { knownOf, S, type DeviceAccess } from './session-state';
 import { database, readScope, replaceableRecord, STORE, STORE_MESSAGES } from './store';
 import { GeneralVault, MAX_BACKUP_BYTES, VAULT_MESSAGES } from './vault';
 import { type Bag, isPlainObject } from './value-rule';
@@ -135,7 +135,7 @@ async function backup(): Promise<void> {
       // A lock may have closed the workspace while the key was derived.
       if (!S.data) throw new Error(BACKUP_MESSAGES.openFirst);
       // The folder backup's key stays in the workspace: a file under another password must not carry it.
-      const text = JSON.stringify(await GeneralVault.seal(withoutFolderBackup(S.data), session));
+      const text = JSON.stringify(await GeneralVault.seal(withoutFolderBackup(S.data), session, knownOf(S.data)));
       if (text.length > MAX_BACKUP_BYTES) throw new Error(BACKUP_MESSAGES.tooLargeToRestore);
       ops.download(text, BACKUP_FILE, 'application/json');
       first.value = '';

@@ -4,12 +4,12 @@ import { clear, clone, el, page, refuse, tell, title } from './dom';
 import { routeTable } from './app';
 import { registerHandOver, takeHandOver } from './hand-over';
 import { ops, provide } from './ops';
-import { S, savesHeld } from './session-state';
+import { knownOf, S, savesHeld } from './session-state';
 import { renameRoute } from './navigation';
 import { lifeRoute, plannerFragment } from './planner-addresses';
 import { offerUndo } from './undo';
 import { copyJsonValue } from './value-rule';
-import { MEMBER_LIMITS } from './vault';
+import { MEMBER_LIMITS } from './record-rule';
 import { withoutFolderBackup } from './folder-backup-rules';
 
 export const EXPORT_QUESTION = 'This export is readable and unencrypted. Continue to a private destination?';
@@ -41,6 +41,22 @@ function replaceMember(member: 'life' | 'studio', value: unknown): boolean {
   return true;
 }
 
+// The members the embedded pages read. `plans` is not among them: it holds the folder backup's key.
+const SHARED_MEMBERS: ReadonlySet<string> = new Set(['course', 'decisions', 'life', 'studio']);
+
+/**
+ * One shared member of the open workspace as JSON text, which the embedded page parses into values of its
+ * own: a planner state already written for a save is not written again. Null while none is open.
+ */
+function memberText(name: string): string | null {
+  const data = S.data;
+  if (!data || !SHARED_MEMBERS.has(name)) return null;
+  const value = data[name];
+  const cached = knownOf(data).texts.get(name);
+  if (cached && cached.value === value) return cached.text;
+  return JSON.stringify(value ?? null);
+}
+
 async function flush(): Promise<boolean> {
   takeHandOver();
   const refused = lastRefused;
@@ -61,6 +77,7 @@ export const GeneralBridge = Object.freeze({
     // The folder backup's key is the Studio's own; the embedded pages have no use for it.
     return S.data ? clone(withoutFolderBackup(S.data)) : null;
   },
+  memberText: (name: string): string | null => memberText(String(name)),
   saveLife: (value: unknown): boolean => replaceMember('life', value),
   saveStudio: (value: unknown): boolean => replaceMember('studio', value),
   go: (route: string): Promise<void> => ops.go(String(route)),

@@ -9,7 +9,7 @@ import { actions, btn, el, page } from './dom';
 import { FOLDER_MEMBER } from './folder-backup-rules';
 import { addToSettings, ops, wrap } from './ops';
 import { S } from './session-state';
-import { blank } from './vault';
+import { blank } from './record-rule';
 import type { Bag } from './value-rule';
 
 export const LAST_BACKUP_KEY = 'gls-last-backup';

@@ -3,9 +3,9 @@
 // what the screen drew from the stored records.
 import { page, refuse } from './dom';
 import { ops } from './ops';
-import { S, plansOf, savesHeld } from './session-state';
+import { knownOf, S, plansOf, savesHeld } from './session-state';
 import { nothingRefused } from './store';
-import { snapshotRecord, type RecordSnapshot } from './vault';
+import { snapshotRecord, type RecordSnapshot } from './record-text';
 
 export const DRAFT_MESSAGES = Object.freeze({
   draftTooLarge:
@@ -136,7 +136,7 @@ export function storeDraft(route: string, draft: Draft): boolean {
   const next = draftsOf(true) as Record<string, Draft>;
   next[route] = draft;
   // The check is the capture a save seals.
-  const checked = S.data ? snapshotRecord(S.data) : null;
+  const checked = S.data ? snapshotRecord(S.data, false, knownOf(S.data)) : null;
   if (checked?.text === null) {
     if (had) next[route] = previous as Draft;
     else delete next[route];

@@ -21,15 +21,8 @@ import {
 import { addToSettings, ops, wrap } from './ops';
 import { showSettingsSection } from './settings';
 import { plansOf, S, savesHeld } from './session-state';
-import {
-  deriveKeptKey,
-  GeneralVault,
-  keptSession,
-  MAX_BACKUP_BYTES,
-  utf8,
-  VAULT_MESSAGES,
-  type KeptKey,
-} from './vault';
+import { utf8 } from './record-text';
+import { deriveKeptKey, GeneralVault, keptSession, MAX_BACKUP_BYTES, VAULT_MESSAGES, type KeptKey } from './vault';
 
 type Permission = 'granted' | 'denied' | 'prompt';
 interface FolderHandle extends FileSystemDirectoryHandle {

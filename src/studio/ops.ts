@@ -1,6 +1,7 @@
 // The replaceable operations of the Studio. Base code calls them only as `ops.name(...)`, so a later layer
 // can replace or wrap a binding before `start` and every caller, base code included, sees the change.
-import type { Opened, RecordSnapshot, SealedBlob, Session } from './vault';
+import type { RecordSnapshot } from './record-text';
+import type { Opened, SealedBlob, Session } from './vault';
 import type { AccessRecord } from './session-state';
 
 export interface NavItem {
@@ -27,6 +28,12 @@ export interface StudioOps {
   enterWorkspace(opened: Opened): Promise<void>;
   go(route: string): Promise<void>;
   performGo(route: string): Promise<void>;
+  /** Lets go of the screen shown, before the next is drawn in its place. */
+  leaveScreen(): void;
+  /** Draws the screen of a route into the emptied main area. */
+  drawRoute(route: string): Promise<void>;
+  /** Tells that the screen of a route could not be drawn. */
+  screenFailed(error: unknown): void;
   home(): void;
   /** Whether this page has a screen for the route (a route recorded on the other Studio page may not). */
   drawsRoute(route: string): boolean;

@@ -7,7 +7,7 @@ import { ops } from './ops';
 import { pageLink } from './page-link';
 import { asksForSearch } from './search-key';
 import { S } from './session-state';
-import { nextTask } from './vault';
+import { nextTask } from './next-task';
 import {
   gatherEach,
   highlights,

@@ -1,7 +1,8 @@
 // Changing or removing the lock asks for the current one first: a PIN or password with the unlock's retry
 // delay, device authentication by verifying again; the device key mode asks nothing.
 import type { Page } from '@playwright/test';
-import { blank, GeneralVault } from '../../src/studio/vault';
+import { blank } from '../../src/studio/record-rule';
+import { GeneralVault } from '../../src/studio/vault';
 import {
   addAuthenticator,
   answerDialog,

@@ -3,7 +3,7 @@
 // stands as the title, a matrix row's words in its table), for each kind of record that can be printed.
 import { readFile } from 'node:fs/promises';
 import type { FrameLocator, Page } from '@playwright/test';
-import { blank } from '../../src/studio/vault';
+import { blank } from '../../src/studio/record-rule';
 import { markdownText } from '../../src/studio/record-document';
 import { answerDialog, expect, openBrivolle, openRoute, READY, storeWorkspace, test } from './fixtures';
 import { activity, change, plannerAt, show } from './plan-fixtures';

@@ -1,7 +1,7 @@
 // Brivolle's private workspace: My Collection, the Reflection Studio, My Private Diary, My Action Plans and
 // My Journey, with their autosave, deletions and the way they meet the Decision Matrix.
 import type { Page } from '@playwright/test';
-import { blank } from '../../src/studio/vault';
+import { blank } from '../../src/studio/record-rule';
 import { conversationRecord, LIBRARY, paragraphs, serveConversations } from './conversation-fixtures';
 import {
   answerDialog,

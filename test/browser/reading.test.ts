@@ -13,7 +13,7 @@ import {
   storeWorkspace,
   test,
 } from './fixtures';
-import { blank } from '../../src/studio/vault';
+import { blank } from '../../src/studio/record-rule';
 import type { Bag } from '../../src/studio/value-rule';
 
 const content = (file: string): Bag => JSON.parse(readFileSync(`public/content/${file}`, 'utf8')) as Bag;

@@ -1,7 +1,7 @@
 // One search over everything the person wrote, from either Studio page: grouped results that open their
 // records (on the other page when only it has the screen), unspaced scripts, and nothing of it stored.
 import type { Page } from '@playwright/test';
-import { blank } from '../../src/studio/vault';
+import { blank } from '../../src/studio/record-rule';
 import { minimalLifeState } from '../fixtures/life-state';
 import {
   decryptDevice,

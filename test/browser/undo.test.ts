@@ -1,7 +1,7 @@
 // Undo after a deletion: the notice for ten seconds, the record restored exactly (same key, members and
 // place) in the stored workspace, and the deletion kept once the notice has gone.
 import type { Page } from '@playwright/test';
-import { blank } from '../../src/studio/vault';
+import { blank } from '../../src/studio/record-rule';
 import {
   answerDialog,
   decryptDevice,

@@ -12,6 +12,11 @@ export function installFakeBridge(): FakeBridge {
   const bridge: FakeBridge = {
     ready: () => true,
     state: () => ({ life: null }),
+    // The member of whatever `state` gives now, as the Studio's bridge writes it.
+    memberText: (name) => {
+      const state = bridge.state() as Record<string, unknown> | null;
+      return state === null ? null : JSON.stringify(state[name] ?? null);
+    },
     saveLife: () => true,
     saveStudio: () => true,
     flush: () => Promise.resolve(true),
