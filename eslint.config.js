@@ -11,15 +11,35 @@ const pure = JSON.parse(readFileSync(new URL('./tsconfig.pure.json', import.meta
 const floor = ['src/host/**', 'src/studio/**', 'src/sync/**'];
 // The rooms standing on the floor are the folders whose level is above the Studio's (the install list and
 // the pages' entries stand higher still, but are no folders).
-const above = Object.keys(LEVELS).filter(
-  (room) => LEVELS[room] > LEVELS.studio && !['install', 'page'].includes(room),
-);
+const above = Object.keys(LEVELS).filter((room) => LEVELS[room] > LEVELS.studio && !['install', 'page'].includes(room));
 const floorFence = {
   group: [...above.map((room) => `**/${room}/**`), '**/base-modules'],
   message: 'The host layer and the Studio may not import the rooms standing on them.',
 };
 const pureFence = {
-  group: ['**/app', '**/dom', '**/store', '**/reading', '**/access', '**/backup', '**/navigation', '**/personal-screens', '**/conversation-workspace', '**/bridge', '**/host/**', '**/edition/**', '**/*-ui', '**/views-*', '**/main', '**/core/core', '**/page-store', '**/offline', 'idb*'],
+  group: [
+    '**/app',
+    '**/dom',
+    '**/store',
+    '**/reading',
+    '**/access',
+    '**/backup',
+    '**/navigation',
+    '**/drafts',
+    '**/after-paint',
+    '**/personal-screens',
+    '**/conversation-workspace',
+    '**/bridge',
+    '**/host/**',
+    '**/edition/**',
+    '**/*-ui',
+    '**/views-*',
+    '**/main',
+    '**/core/core',
+    '**/page-store',
+    '**/studio-adapter',
+    'idb*',
+  ],
   message: 'Pure rule modules may not import screens, storage or host code.',
 };
 
@@ -45,7 +65,17 @@ const rooms = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-*/**', 'test-results*/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.cache/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-*/**',
+      'test-results*/**',
+      'node_modules/**',
+      'test-results/**',
+      'playwright-report/**',
+      '.cache/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -78,7 +108,18 @@ export default tseslint.config(
     files: pure,
     rules: {
       'no-restricted-imports': ['error', { patterns: [pureFence] }],
-      'no-restricted-globals': ['error', 'document', 'window', 'localStorage', 'sessionStorage', 'indexedDB', 'navigator', 'fetch', 'location', 'history'],
+      'no-restricted-globals': [
+        'error',
+        'document',
+        'window',
+        'localStorage',
+        'sessionStorage',
+        'indexedDB',
+        'navigator',
+        'fetch',
+        'location',
+        'history',
+      ],
     },
   },
   {

@@ -12,7 +12,9 @@ export default defineConfig({
   outputDir: `${out}/engine-artifacts`,
   projects: [
     { name: 'firefox', testMatch: 'firefox.test.ts', fullyParallel: true, workers: 2 },
-    { name: 'webkit', testMatch: 'webkit.test.ts', workers: 1 },
+    { name: 'webkit', testMatch: ['webkit.test.ts', 'recording-webkit.test.ts'], workers: 1 },
+    // The recording check alone, for `npm test`: it skips itself where WebKit is not installed.
+    { name: 'webkit-recording', testMatch: 'recording-webkit.test.ts', workers: 1 },
   ],
   reporter: [['list'], ['json', { outputFile: `${out}/${process.env.ENGINE_REPORT ?? 'engines'}.json` }]],
 });

@@ -34,6 +34,10 @@ async function measure(item: BenchCase): Promise<BenchRow> {
   const row: BenchRow = { group: item.group, name: item.name, ms: 0, bytes: item.bytes, goal: item.goal };
   try {
     const input = item.prepare ? await item.prepare() : undefined;
+    if (item.count) {
+      Object.assign(row, { ms: NaN, count: await item.count(input) });
+      return row;
+    }
     const runs = item.runs ?? 15;
     const own: number[] = [];
     const floor: number[] = [];

@@ -1,4 +1,4 @@
-import { S } from '../src/studio/state';
+import { S } from '../src/studio/session-state';
 
 /**
  * Makes `scope` the Studio's and empties it: every case page shares one on-disk profile, so a first write

@@ -1,6 +1,6 @@
 // Seeds the Studio's own database (this page shares its origin) with a workspace of a given size, so the
 // runner can time the real app opening it: a device workspace, or one under a PIN.
-import { secret } from '../src/studio/access';
+import { secret } from '../src/studio/lock-keys';
 import { createStores, DB_NAME, SCOPE, STORE } from '../src/studio/store';
 import { decodeBase64 } from '../src/studio/base64';
 import { blank, installMemberRules } from '../src/studio/record-rule';

@@ -12,6 +12,8 @@ export interface BenchCase<T = unknown> {
   /** Builds the input once, outside the timing. */
   prepare?: () => T | Promise<T>;
   run: (input: T) => unknown;
+  /** For a case that counts rather than times: its figure is what this answers, once, after `prepare`. */
+  count?: (input: T) => number | Promise<number>;
   /** The bare cost the case is compared with, measured in the same run on the same input. */
   floor?: { name: string; run: (input: T) => unknown };
   /** A goal for the ratio to the floor, for milliseconds, or for the longest main-thread task. */

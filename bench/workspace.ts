@@ -2,7 +2,8 @@
 // dated journal, in several scripts (multi-byte UTF-8 is what a plain-ASCII record would hide).
 import { realisticLifeState } from '../test/fixtures/life-state';
 import { encodeBase64 } from '../src/studio/base64';
-import { blank, type WorkspaceRecord } from '../src/studio/record-rule';
+import { blank } from '../src/studio/record-rule';
+import type { Bag } from '../src/studio/value-rule';
 
 const PARAGRAPHS = [
   'Today I noticed what mattered to me, and wrote it down so I can return to it later. ',
@@ -55,7 +56,7 @@ function documentsOf(bytes: number): Record<string, unknown> {
  * (or a journal of exactly `journalEntries` entries, the planner state and documents sharing what is left).
  * A planner state of `lifeBytes` takes its share from the documents and the journal instead.
  */
-export function workspaceOf(bytes: number, journalEntries?: number, lifeBytes?: number): WorkspaceRecord {
+export function workspaceOf(bytes: number, journalEntries?: number, lifeBytes?: number): Bag {
   const record = blank();
   const journal = journalEntries === undefined ? undefined : journalOf(journalEntries);
   const journalBytes = journal ? JSON.stringify(journal).length : bytes * 0.4;

@@ -12,8 +12,8 @@ export interface Graph {
   external: { from: string; specifier: string }[];
   pure: string[];
 }
-export function importsOf(text: string): string[];
-export function importStatements(text: string): { specifier: string; typeOnly: boolean }[];
+export function importsOf(text: string, fileName?: string): string[];
+export function importStatements(text: string, fileName?: string): { specifier: string; typeOnly: boolean }[];
 export function loadedBy(graph: Graph, entry: string): Set<string>;
 export function pageEntries(root: string): string[];
 export function pureFiles(root: string, files: string[]): string[];

@@ -4,6 +4,7 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, posix, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
 import { LEVELS, roomOf } from './levels.mjs';
 
 export { LEVELS, roomOf };
@@ -13,228 +14,39 @@ const RESOLVED = ['', '.ts', '.mts', '.js', '.mjs', '.d.ts', '/index.ts'];
 
 /**
  * The module names a source text imports, in order: static and type imports, re-exports, side-effect
- * imports, `import()` of a plain string and module augmentations. Comments, strings, template texts and regular expressions
- * are skipped, so an import written inside one of them is not taken.
+ * imports, `import()` of a plain string, type imports by `import()` and module augmentations, as the
+ * compiler parses them (an import written inside a comment, a string or a template is none).
  */
-export function importsOf(text) {
-  return importStatements(text).map(({ specifier }) => specifier);
+export function importsOf(text, fileName) {
+  return importStatements(text, fileName).map(({ specifier }) => specifier);
 }
 
+const SCRIPT_KINDS = { '.js': ts.ScriptKind.JS, '.mjs': ts.ScriptKind.JS, '.mts': ts.ScriptKind.TS };
+
 /**
- * The same imports, each with whether it is erased from the built code: `import type`, `export type` and
- * module augmentations only name types.
+ * The same imports, each with whether it is erased from the built code: `import type`, `export type`,
+ * type positions' `import()` and module augmentations only name types.
  */
-export function importStatements(text) {
+export function importStatements(text, fileName = 'module.ts') {
+  const kind = SCRIPT_KINDS[posix.extname(fileName)] ?? ts.ScriptKind.TS;
+  const source = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, true, kind);
   const found = [];
-  const take = (specifier, typeOnly) => found.push({ specifier, typeOnly });
-  // `type` opening a clause, unless it is a default import named "type".
-  const typeClause = (k) =>
-    text.startsWith('type', k) && /\s/.test(text[k + 4] ?? '') && !/^(?:from\b|,|=)/.test(text.slice(skipSpace(k + 4)));
-  // What the last significant token was: a slash after a value divides, anywhere else it opens a pattern.
-  let afterValue = false;
-  let lastWord = '';
-  // Template texts in progress: the brace depth at which each `${` was opened.
-  const templates = [];
-  let depth = 0;
-  let i = 0;
-  const n = text.length;
-
-  const skipQuoted = (quote) => {
-    let j = i + 1;
-    while (j < n && text[j] !== quote) {
-      if (text[j] === '\\') j += 1;
-      else if (text[j] === '\n') break;
-      j += 1;
-    }
-    const value = text.slice(i + 1, j);
-    i = j + 1;
-    return value;
+  const take = (literal, typeOnly) => {
+    if (literal && ts.isStringLiteralLike(literal)) found.push({ specifier: literal.text, typeOnly });
   };
-  // Skips a template text from `i` (just after a backtick or a closing `}`) to its end or its next `${`.
-  const skipTemplate = () => {
-    while (i < n) {
-      const c = text[i];
-      if (c === '\\') i += 2;
-      else if (c === '`') {
-        i += 1;
-        return;
-      } else if (c === '$' && text[i + 1] === '{') {
-        i += 2;
-        templates.push(depth);
-        depth += 1;
-        return;
-      } else i += 1;
-    }
+  const visit = (node) => {
+    if (ts.isImportDeclaration(node)) take(node.moduleSpecifier, node.importClause?.isTypeOnly === true);
+    else if (ts.isExportDeclaration(node)) take(node.moduleSpecifier, node.isTypeOnly);
+    else if (ts.isImportEqualsDeclaration(node) && ts.isExternalModuleReference(node.moduleReference)) {
+      take(node.moduleReference.expression, node.isTypeOnly);
+    } else if (ts.isModuleDeclaration(node) && ts.isStringLiteral(node.name)) take(node.name, true);
+    else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
+      take(node.arguments[0], false);
+    } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument)) take(node.argument.literal, true);
+    ts.forEachChild(node, visit);
   };
-  const skipPattern = () => {
-    let j = i + 1;
-    let inClass = false;
-    while (j < n && text[j] !== '\n') {
-      const c = text[j];
-      if (c === '\\') j += 1;
-      else if (c === '[') inClass = true;
-      else if (c === ']') inClass = false;
-      else if (c === '/' && !inClass) break;
-      j += 1;
-    }
-    i = j + 1;
-    while (i < n && /[a-z]/i.test(text[i])) i += 1;
-  };
-  const skipSpace = (from) => {
-    let j = from;
-    for (;;) {
-      while (j < n && /\s/.test(text[j])) j += 1;
-      if (text.startsWith('//', j)) {
-        const end = text.indexOf('\n', j);
-        j = end < 0 ? n : end;
-      } else if (text.startsWith('/*', j)) {
-        const end = text.indexOf('*/', j + 2);
-        j = end < 0 ? n : end + 2;
-      } else return j;
-    }
-  };
-  const stringAt = (from) => {
-    const j = skipSpace(from);
-    const quote = text[j];
-    if (quote !== "'" && quote !== '"') return null;
-    const end = text.indexOf(quote, j + 1);
-    return end < 0 ? null : { value: text.slice(j + 1, end), end: end + 1 };
-  };
-
-  while (i < n) {
-    const c = text[i];
-    if (/\s/.test(c)) {
-      i += 1;
-      continue;
-    }
-    if (text.startsWith('//', i)) {
-      const end = text.indexOf('\n', i);
-      i = end < 0 ? n : end;
-      continue;
-    }
-    if (text.startsWith('/*', i)) {
-      const end = text.indexOf('*/', i + 2);
-      i = end < 0 ? n : end + 2;
-      continue;
-    }
-    if (c === "'" || c === '"') {
-      skipQuoted(c);
-      afterValue = true;
-      lastWord = '';
-      continue;
-    }
-    if (c === '`') {
-      i += 1;
-      skipTemplate();
-      afterValue = true;
-      lastWord = '';
-      continue;
-    }
-    if (c === '/') {
-      const opensPattern =
-        !afterValue ||
-        ['return', 'typeof', 'case', 'in', 'of', 'void', 'delete', 'throw', 'yield', 'await'].includes(lastWord);
-      if (opensPattern) {
-        skipPattern();
-        afterValue = true;
-      } else {
-        i += 1;
-        afterValue = false;
-      }
-      lastWord = '';
-      continue;
-    }
-    if (/[A-Za-z_$]/.test(c)) {
-      let j = i + 1;
-      while (j < n && /[\w$]/.test(text[j])) j += 1;
-      const word = text.slice(i, j);
-      // A member (`x.import`) is no keyword.
-      const member = i > 0 && text[i - 1] === '.';
-      i = j;
-      afterValue = true;
-      lastWord = member ? '' : word;
-      if (member) continue;
-      if (word === 'import') {
-        const k = skipSpace(i);
-        if (text[k] === '(') {
-          const target = stringAt(k + 1);
-          if (target && text[skipSpace(target.end)] === ')') take(target.value, false);
-          continue;
-        }
-        if (text[k] === '.') continue;
-        const direct = stringAt(k);
-        if (direct) {
-          take(direct.value, false);
-          i = direct.end;
-          continue;
-        }
-        i = fromClause(k, false, typeClause(k));
-      } else if (word === 'declare') {
-        // An augmentation of another module (`declare module './x' { … }`) depends on it too.
-        const k = skipSpace(i);
-        if (text.startsWith('module', k) && !/[\w$]/.test(text[k + 6] ?? '')) {
-          const target = stringAt(k + 6);
-          if (target) {
-            take(target.value, true);
-            i = target.end;
-          }
-        }
-      } else if (word === 'export') {
-        const k = skipSpace(i);
-        if (text[k] === '*' || text[k] === '{' || typeClause(k)) i = fromClause(k, true, typeClause(k));
-      }
-      continue;
-    }
-    if (/[0-9]/.test(c)) {
-      while (i < n && /[\w.]/.test(text[i])) i += 1;
-      afterValue = true;
-      lastWord = '';
-      continue;
-    }
-    if (c === '{') depth += 1;
-    if (c === '}') {
-      depth -= 1;
-      if (templates.length > 0 && templates[templates.length - 1] === depth) {
-        templates.pop();
-        i += 1;
-        skipTemplate();
-        afterValue = true;
-        lastWord = '';
-        continue;
-      }
-    }
-    afterValue = c === ')' || c === ']' || c === '}';
-    lastWord = '';
-    i += 1;
-  }
+  visit(source);
   return found;
-
-  // The clause of an import or re-export up to its `from '...'`; returns where scanning goes on.
-  function fromClause(k, reexport, typeOnly) {
-    let j = k;
-    let braces = 0;
-    while (j < n) {
-      j = skipSpace(j);
-      const ch = text[j];
-      if (ch === '{') braces += 1;
-      else if (ch === '}') braces -= 1;
-      else if (braces === 0 && (ch === ';' || (reexport && ch === '\n'))) return j;
-      else if (
-        braces === 0 &&
-        text.startsWith('from', j) &&
-        !/[\w$]/.test(text[j - 1]) &&
-        !/[\w$]/.test(text[j + 4] ?? '')
-      ) {
-        const target = stringAt(j + 4);
-        if (target) {
-          take(target.value, typeOnly);
-          return target.end;
-        }
-      } else if (braces === 0 && /[=(]/.test(ch)) return j;
-      j += 1;
-    }
-    return j;
-  }
 }
 
 /** Every file below `folder`, as paths relative to `root` with forward slashes. */
@@ -277,10 +89,13 @@ export function pageEntries(root) {
   return [...entries].sort();
 }
 
+/** The file an import names: relative to the importing file, or from the root for a `/…` address. */
 function resolveImport(files, from, specifier) {
-  if (!specifier.startsWith('.')) return null;
+  if (!specifier.startsWith('.') && !specifier.startsWith('/')) return null;
   const bare = specifier.replace(/[?#].*$/, '');
-  const base = posix.normalize(posix.join(posix.dirname(from), bare));
+  const base = bare.startsWith('/')
+    ? posix.normalize(bare.slice(1))
+    : posix.normalize(posix.join(posix.dirname(from), bare));
   for (const ending of RESOLVED) if (files.has(base + ending)) return base + ending;
   return base;
 }
@@ -300,8 +115,8 @@ export function importGraph(root) {
   const entries = pageEntries(root);
   const edges = [];
   const external = [];
-  for (const from of all.filter((file) => SOURCE.test(file) && !file.endsWith('.d.ts'))) {
-    for (const { specifier, typeOnly } of importStatements(readFileSync(join(root, from), 'utf8'))) {
+  for (const from of all.filter((file) => SOURCE.test(file))) {
+    for (const { specifier, typeOnly } of importStatements(readFileSync(join(root, from), 'utf8'), from)) {
       const to = resolveImport(files, from, specifier);
       if (to === null) external.push({ from, specifier });
       else edges.push({ from, to, specifier, typeOnly });

@@ -16,9 +16,13 @@ export const LEVELS = Object.freeze({
   page: 5,
 });
 
-/** The room a file stands in: its folder under src/, the install list, or the root's settings. */
+/**
+ * The room a file stands in: its folder under src/, the install list, or the root's settings. A declaration
+ * file at the root names the globals the pages set, so it stands with the pages' entries.
+ */
 export function roomOf(file, entries = []) {
   if (entries.includes(file)) return 'page';
+  if (/^src\/[^/]+\.d\.ts$/.test(file)) return 'page';
   if (file === 'src/base-modules.ts') return 'install';
   const parts = file.split('/');
   return parts.length > 2 ? parts[1] : 'settings';

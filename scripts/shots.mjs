@@ -203,7 +203,9 @@ async function settle(page) {
 function freePort() {
   return new Promise((resolve, reject) => {
     const probe = createServer();
-    probe.once('error', () => reject(new Error(`Port ${process.env.SHOTS_PORT} is in use; choose another SHOTS_PORT.`)));
+    probe.once('error', () =>
+      reject(new Error(`Port ${process.env.SHOTS_PORT} is in use; choose another SHOTS_PORT.`)),
+    );
     probe.listen(Number(process.env.SHOTS_PORT ?? 0), '127.0.0.1', () => {
       const { port } = probe.address();
       probe.close(() => resolve(port));
@@ -243,10 +245,14 @@ async function shoot(page, file) {
 
 async function main() {
   if (build) {
-    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', dist], {
-      cwd: root,
-      stdio: 'inherit',
-    });
+    execFileSync(
+      process.execPath,
+      [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', dist],
+      {
+        cwd: root,
+        stdio: 'inherit',
+      },
+    );
   }
   // A run of some screens only replaces their pictures and keeps the others.
   if (only.length === 0) rmSync(out, { recursive: true, force: true });

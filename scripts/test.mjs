@@ -1,4 +1,4 @@
-// Every check in one run: types, lint, unit tests, the production build and browser tests.
+// Every check in one run: types, lint, format, unit tests, the production build and browser tests.
 // Ends with one line "N passed, N failed" over every test and check.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
@@ -50,6 +50,7 @@ rmSync(`${root}${out}`, { recursive: true, force: true });
 check('Type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 check('Type check (pure rule modules, no DOM)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.pure.json']);
 check('Lint', 'npx', ['eslint', '--max-warnings', '0', '.']);
+check('Format', 'npx', ['prettier', '--check', '.']);
 
 const unitOk = run('Unit tests', 'npx', [
   'vitest',
@@ -75,6 +76,7 @@ if (run('Build', 'npx', ['vite', 'build', '--outDir', dist, '--logLevel', 'warn'
     '-c',
     'playwright.engines.config.ts',
     '--project=firefox',
+    '--project=webkit-recording',
   ]);
   count(firefoxOk, readJson(`${root}${out}/engines.json`));
 } else failed += 1;

@@ -1,6 +1,6 @@
 // My Private Diary with 2,000 entries: opening the list (drawn and laid out), and one keystroke of its
 // search, against the bare cost of as many plain buttons and of a plain filter over the same texts.
-import { S } from '../../src/studio/state';
+import { S } from '../../src/studio/session-state';
 import { blank } from '../../src/studio/record-rule';
 import { diary } from '../../src/edition/conversation-workspace';
 import { cases } from '../types';

@@ -88,7 +88,8 @@ export default cases<Input>(
     name: 'first keystroke after entry (reads the file and makes the search text)',
     bytes,
     prepare,
-    run: (i) => filterConversations(readConversations(i.raw), { query: 'patient river', dimension: 0, audioOnly: false }),
+    run: (i) =>
+      filterConversations(readConversations(i.raw), { query: 'patient river', dimension: 0, audioOnly: false }),
     floor,
   },
 );

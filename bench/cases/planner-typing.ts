@@ -7,7 +7,7 @@
 // Studio by the runner's planner typing cases.
 import { GeneralBridge } from '../../src/studio/bridge';
 import { ops } from '../../src/studio/ops';
-import { S } from '../../src/studio/state';
+import { S } from '../../src/studio/session-state';
 import { installStore } from '../../src/studio/store';
 import { blank } from '../../src/studio/record-rule';
 import { snapshotRecord } from '../../src/studio/record-text';

@@ -6,18 +6,17 @@
 // hand-over it makes (copy, validation and the bridge), which is most of its time.
 import { GeneralBridge } from '../../src/studio/bridge';
 import { ops } from '../../src/studio/ops';
-import { S } from '../../src/studio/state';
+import { S } from '../../src/studio/session-state';
 import { installStore } from '../../src/studio/store';
 import { blank } from '../../src/studio/record-rule';
 import { GeneralVault } from '../../src/studio/vault';
-import { LifeOnline } from '../../src/life/core/offline';
+import { LifeOnline } from '../../src/life/core/studio-adapter';
 import { QLStore } from '../../src/life/core/page-store';
 import { LIFE_VALID } from '../../src/life/core/validation';
 import { minimalLifeState } from '../../test/fixtures/life-state';
 import { cases } from '../types';
 import { freshScope } from '../scope';
-
-type Json = Record<string, unknown>;
+import type { Bag } from '../../src/studio/value-rule';
 
 const TEXT =
   'A slow start with coffee by the window, a short walk before work and a call to my sister in the evening. ' +
@@ -27,13 +26,13 @@ const ymd = (t: number): string => new Date(t).toISOString().slice(0, 10);
 const stamp = (t: number): string => new Date(t).toISOString();
 
 /** Five years of use: a plan and a review for every day, week and month, with ticks and activities. */
-function fiveYears(): Json {
+function fiveYears(): Bag {
   const state = minimalLifeState();
-  const plans: Json = {};
-  const reviews: Json = {};
-  const checks: Json = {};
-  const week: Json = {};
-  const activities: Json[] = [];
+  const plans: Bag = {};
+  const reviews: Bag = {};
+  const checks: Bag = {};
+  const week: Bag = {};
+  const activities: Bag[] = [];
   const start = Date.UTC(2022, 0, 3); // a Monday
   const end = Date.UTC(2026, 11, 31);
   for (let t = start, i = 0; t <= end; t += 86_400_000, i += 1) {
@@ -133,7 +132,7 @@ function startOnce(): Promise<{ QL: { render(): void } }> {
     await freshScope('bench-planner-views');
     const session = await GeneralVault.device();
     const life = LIFE;
-    const workspace = { ...blank(), life } as Json;
+    const workspace = { ...blank(), life } as Bag;
     Object.assign(S, { session, data: workspace, failed: false, access: { mode: 'device', session } });
     S.revision = await ops.write(await GeneralVault.seal(workspace, session), 0, S.access!);
     for (const id of ['app', 'lock']) {

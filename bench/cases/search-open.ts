@@ -2,7 +2,7 @@
 // one-letter query. Each is timed for the task that answers it (drawn and laid out: what stands before the
 // next frame), and watched until every record is gathered and searched, a slice per task, for the longest
 // task. Beside bare floors: an empty screen with one field, and a lower-cased scan of the same texts.
-import { S } from '../../src/studio/state';
+import { S } from '../../src/studio/session-state';
 import { openSearch } from '../../src/studio/search';
 import { journalOf, workspaceOf } from '../workspace';
 import { cases } from '../types';

@@ -1,7 +1,7 @@
 // The search over a 5 MB workspace in several scripts, the planner state included: one keystroke, from the
 // field's input to the first results drawn and laid out (a slice of the records; the rest follow), against
 // a plain lower-cased scan of the same texts.
-import { S } from '../../src/studio/state';
+import { S } from '../../src/studio/session-state';
 import { openSearch } from '../../src/studio/search';
 import { workspaceOf } from '../workspace';
 import { cases } from '../types';

@@ -3,7 +3,7 @@
 // several scripts, and the rules are the Studio page's own, the planner validator included.
 import { LIFE_VALID } from '../../src/life/core/validation';
 import { ops } from '../../src/studio/ops';
-import { S } from '../../src/studio/state';
+import { S } from '../../src/studio/session-state';
 import { installStore } from '../../src/studio/store';
 import { installMemberRules } from '../../src/studio/record-rule';
 import { utf8 } from '../../src/studio/record-text';

@@ -3,7 +3,7 @@
 import { APP_MESSAGES, routeTable } from '../studio/app';
 import { actions, btn, choice, el, title } from '../studio/dom';
 import { ops, provide } from '../studio/ops';
-import { S } from '../studio/state';
+import { S } from '../studio/session-state';
 import {
   ASSESSMENT_RECORD_VERSION,
   QL,

@@ -8,10 +8,9 @@ import { offerUndo } from '../studio/undo';
 import { recordOutputs } from '../studio/print-record';
 import type { DocumentSection, RecordDocument } from '../studio/record-document';
 import { ops, provide } from '../studio/ops';
-import { S, plansOf } from '../studio/state';
-import { type WorkspaceRecord } from '../studio/record-rule';
+import { S, plansOf } from '../studio/session-state';
 import { GeneralVault } from '../studio/vault';
-import { isPlainObject } from '../studio/value-rule';
+import { type Bag, isPlainObject, text } from '../studio/value-rule';
 import {
   CRITICAL_STATES,
   FACTORS,
@@ -65,31 +64,25 @@ const DEFAULT_COUNT = 2;
 const STATE_LABELS = ['Unreviewed', 'No critical factor identified', 'Critical factor triggered'];
 const LIST_LABEL_LENGTH = 120;
 
-export type DecisionRecord = Record<string, unknown>;
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-function open(): WorkspaceRecord {
+function open(): Bag {
   // A lock may close the workspace while the screen is shown; nothing may then be written into it.
   if (!S.data) throw new Error(DECISION_TEXTS.closed);
   return S.data;
 }
 
 /** The `decisions` member, created as an empty map when missing. */
-export function decisionsOf(data: WorkspaceRecord = open()): Record<string, unknown> {
+export function decisionsOf(data: Bag = open()): Record<string, unknown> {
   if (!isPlainObject(data.decisions)) data.decisions = {};
   return data.decisions as Record<string, unknown>;
 }
 
-export function decisionRecord(id: string): DecisionRecord | undefined {
+export function decisionRecord(id: string): Bag | undefined {
   const stored = decisionsOf()[id];
   return isPlainObject(stored) ? stored : undefined;
 }
 
 /** A list label for a record: its decision's first line, shortened, or the given fallback. */
-export function decisionLabel(record: DecisionRecord | undefined, fallback: string): string {
+export function decisionLabel(record: Bag | undefined, fallback: string): string {
   const line = (
     text(record?.decision)
       .split('\n')
@@ -103,7 +96,7 @@ function blankRow(marker: Marker): MatrixRow {
   return { marker, question: '', evidence: '', score: null, unknown: false };
 }
 
-function storedRows(record: DecisionRecord | undefined): unknown[] {
+function storedRows(record: Bag | undefined): unknown[] {
   return Array.isArray(record?.rows) ? (record.rows as unknown[]) : [];
 }
 
@@ -323,9 +316,9 @@ function readCritical(form: RecordForm): CriticalState[] {
 
 function saveRecord(id: string, form: RecordForm, rows: unknown[]): Promise<boolean> {
   const stored = decisionRecord(id) ?? {};
-  const fields: DecisionRecord = { method: METHOD };
+  const fields: Bag = { method: METHOD };
   for (const [key, control] of Object.entries(form.texts)) fields[key] = control.value;
-  const next: DecisionRecord = {
+  const next: Bag = {
     ...stored,
     ...fields,
     scenario: Number(form.scenario.value),
@@ -341,7 +334,7 @@ function saveRecord(id: string, form: RecordForm, rows: unknown[]): Promise<bool
  * Puts a record under its id, keeping its place in the map. Checked before any save: a record past the
  * workspace's limits would fail its seal and block every later save, so it is taken back with a message.
  */
-export function storeDecision(id: string, next: DecisionRecord): void {
+export function storeDecision(id: string, next: Bag): void {
   const data = open();
   const decisions = decisionsOf(data);
   const had = Object.hasOwn(decisions, id);

@@ -2,8 +2,8 @@
 // commit once its form is built; typing commits after a quiet pause, and anything that leaves the screen
 // (a navigation, a lock, a backup, an export, an outside link, hiding the page) commits first.
 import { refuse } from '../studio/dom';
-import { S } from '../studio/state';
-import { E } from './state';
+import { S } from '../studio/session-state';
+import { E } from './edition-state';
 
 export const PRIVATE_AFTER = 450;
 
@@ -27,9 +27,7 @@ export function privateInput(): void {
     E.privateTimer = undefined;
     const commit = E.editing;
     if (!commit || !S.data || S.locking) return;
-    Promise.resolve()
-      .then(commit)
-      .catch(refuse);
+    Promise.resolve().then(commit).catch(refuse);
   }, PRIVATE_AFTER);
 }
 

@@ -1,7 +1,7 @@
 // The conversation records of "/brv-content.json" and the rules the library and reader apply to them:
 // reading the file into records a screen can rely on, the library's three tests and the reader's pages.
 // No drawing and no storage here, so the rules run the same in the page, in tests and in benchmarks.
-import { FORBIDDEN_NAMES, isBag } from '../studio/value-rule';
+import { type Bag, FORBIDDEN_NAMES, isBag, text } from '../studio/value-rule';
 
 export const DOMAINS: readonly string[] = Object.freeze([
   'Values',
@@ -56,17 +56,11 @@ export interface Conversation {
   reading?: PublicationReading;
 }
 
-type Members = Record<string, unknown>;
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 function texts(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
 }
 
-function objects(value: unknown): Members[] {
+function objects(value: unknown): Bag[] {
   return Array.isArray(value) ? value.filter(isBag) : [];
 }
 

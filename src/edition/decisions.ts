@@ -3,7 +3,7 @@
 // and the comparison of every record's figures.
 import { actions, btn, el, field, page, title } from '../studio/dom';
 import { ops, wrap } from '../studio/ops';
-import { isPlainObject } from '../studio/value-rule';
+import { isPlainObject, text } from '../studio/value-rule';
 import { canonicalMatrix } from '../decision/decision-canonical';
 import {
   decisionLabel,
@@ -17,7 +17,7 @@ import type { DocumentSection, RecordDocument } from '../studio/record-document'
 import { recordOutputs } from '../studio/print-record';
 import { editionRoutes } from './layer';
 import { editionHooks } from './library';
-import { findConversation, now, recordMap } from './state';
+import { findConversation, now, recordMap } from './edition-state';
 
 export const COMPARE_TEXTS = Object.freeze({
   listButton: 'Compare my alternatives',
@@ -40,10 +40,6 @@ const EDITION_FIELDS: ReadonlyArray<[key: string, label: string]> = [
   ['consequences', 'Consequences, affected people and uncertainty'],
   ['subsequentReview', 'Subsequent decision review and lessons'],
 ];
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
 
 /** The conversation a decision's link record names, or "" when it names none. */
 function linkedConversation(id: string): string {

@@ -7,14 +7,14 @@ import { lockCleanups } from '../studio/access';
 import { deletionResets } from '../studio/backup';
 import { actions, btn, messageOf, page, tell, title } from '../studio/dom';
 import { navItems, ops, replace, wrap } from '../studio/ops';
-import { S } from '../studio/state';
+import { S } from '../studio/session-state';
 import { typingWaits } from '../studio/store';
 import { brvNative, hostAudioState } from '../host/android';
 import { commitEditing, privateInput, stopEditing } from './autosave';
 import { readConversations } from './conversations';
 import { catalogue, conversation } from './library';
 import { help, home, SECTIONS, settingsSection } from './screens';
-import { E, EDITION_MESSAGES } from './state';
+import { E, EDITION_MESSAGES } from './edition-state';
 
 export const CONTENT_PATH = '/brv-content.json';
 export const EDITION_TEXTS = Object.freeze({

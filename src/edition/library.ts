@@ -2,7 +2,7 @@
 // (pages of 24 paragraphs, the recording, favourites, bookmarks, collections and the ways on).
 import { actions, btn, clear, el, field, page, select, title } from '../studio/dom';
 import { ops } from '../studio/ops';
-import { S } from '../studio/state';
+import { S } from '../studio/session-state';
 import { SETTINGS } from '../settings';
 import {
   clampPage,
@@ -19,7 +19,7 @@ import {
   type LibraryChoice,
 } from './conversations';
 import { recordingPanel } from './player';
-import { E, EDITION_MESSAGES, findConversation, member, now, recordMap } from './state';
+import { E, EDITION_MESSAGES, findConversation, member, now, recordMap } from './edition-state';
 import { link } from './tools';
 
 export const LIBRARY_TEXTS = Object.freeze({

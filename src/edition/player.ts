@@ -5,7 +5,7 @@ import { actions, btn, el, select } from '../studio/dom';
 import { ops } from '../studio/ops';
 import { brvNative, HOST_CLIP, HOST_SPEEDS, hostAudioState } from '../host/android';
 import type { Conversation } from './conversations';
-import { E, member, now, recordMap } from './state';
+import { E, member, now, recordMap } from './edition-state';
 
 export const SPEED_LABELS: readonly string[] = Object.freeze(['0.75×', '1×', '1.25×', '1.5×', '2×']);
 export const PLAYER_MESSAGES = Object.freeze({

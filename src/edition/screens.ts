@@ -3,14 +3,14 @@ import { actions, btn, clone, el, page, title } from '../studio/dom';
 import { ops } from '../studio/ops';
 import { pageLink } from '../studio/page-link';
 import { settled } from '../studio/store';
-import { isPlainObject } from '../studio/value-rule';
+import { type Bag, isPlainObject, text } from '../studio/value-rule';
 import { withoutFolderBackup } from '../studio/folder-backup-rules';
 import { SETTINGS } from '../settings';
 import { onAndroidHost } from '../host/android';
 import { DOMAINS } from './conversations';
 import { cardGrid, homeCard, pageCard, type HomeCard } from '../studio/home-cards';
 import { counted, latest, shortDay } from '../studio/words';
-import { E, EDITION_MESSAGES, findConversation, member, now, openData } from './state';
+import { E, EDITION_MESSAGES, findConversation, member, now, openData } from './edition-state';
 import { link } from './tools';
 
 export const SECTIONS: ReadonlyArray<readonly [route: string, label: string]> = Object.freeze([
@@ -36,27 +36,21 @@ export const FULL_STUDIO_CARD = Object.freeze({
   link: 'Open the full Studio',
 });
 
-type Members = Record<string, unknown>;
-
 /** A map of the workspace read as it is: the home only looks, so it creates nothing. */
-function rawMap(name: string): Members {
-  const value = (openData().plans as Members)[name];
+function rawMap(name: string): Bag {
+  const value = (openData().plans as Bag)[name];
   return isPlainObject(value) ? value : {};
 }
 
-function stored(map: string): Array<[string, Members]> {
-  return Object.entries(rawMap(map)).filter((pair): pair is [string, Members] => isPlainObject(pair[1]));
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
+function stored(map: string): Array<[string, Bag]> {
+  return Object.entries(rawMap(map)).filter((pair): pair is [string, Bag] => isPlainObject(pair[1]));
 }
 
 /** "3 entries · last 25 Dec": a count, and the day of the latest record by the given members. */
-function recordsMeta(records: Array<[string, Members]>, one: string, many: string, ...by: string[]): string {
+function recordsMeta(records: Array<[string, Bag]>, one: string, many: string, ...by: string[]): string {
   if (records.length === 0) return '';
   const day = shortDay(
-    latest(records.map(([, record]) => by.map((name) => textOf(record[name])).find(Boolean) ?? '')),
+    latest(records.map(([, record]) => by.map((name) => text(record[name])).find(Boolean) ?? '')),
     now(),
   );
   return day ? `${counted(records.length, one, many)} · last ${day}` : counted(records.length, one, many);

@@ -2,7 +2,7 @@
 // conversation's title.
 import { openSearch, SEARCH_ROUTE, setSearchPlace } from '../studio/search';
 import { editionRoutes } from './layer';
-import { findConversation } from './state';
+import { findConversation } from './edition-state';
 
 export function installEditionSearch(): void {
   setSearchPlace('edition', (id) => findConversation(id)?.title);

@@ -5,7 +5,7 @@ import { ops } from '../studio/ops';
 import { settled } from '../studio/store';
 import { brvNative } from '../host/android';
 import { outsideAddress } from './conversations';
-import { E, EDITION_MESSAGES } from './state';
+import { E, EDITION_MESSAGES } from './edition-state';
 
 /**
  * A button that opens an outside address: the open draft and editor are stored and the save queue drained

@@ -3,7 +3,14 @@
 // the Studio's ways of saving files, backing up and opening settings in place of the planner's own.
 // It lives beside the page's entry, above every module it loads, so none of them imports it back.
 import { loadInOrder, type PlannerModule } from './core/helpers';
-import { ADAPTER_TEXTS, LifeNative, LifeOnline, parentBridge, plannerWindow, refreshSaveStatus } from './core/offline';
+import {
+  ADAPTER_TEXTS,
+  LifeNative,
+  LifeOnline,
+  parentBridge,
+  plannerWindow,
+  refreshSaveStatus,
+} from './core/studio-adapter';
 import { LIFE_VALID } from './core/validation';
 
 /** The planner modules after the adapter, in load order; later ones may replace or wrap earlier ones. */

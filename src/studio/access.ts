@@ -3,22 +3,24 @@
 // A credential is never stored: PIN and password only ever become a PBKDF2 passphrase, and a device
 // authentication only releases a key that lives in the authenticator or the Android key store.
 import { decodeBase64, encodeBase64 } from './base64';
+import { CREDENTIAL_MESSAGES, deriveBiometricKey, retryDelay, secret } from './lock-keys';
 import { actions, btn, clear, el, field, messageOf, page, refuse, tell, title } from './dom';
 import { installLockAction } from './navigation';
 import { addressLocked } from './address';
 import { showLocked } from './chrome';
 import { takeHandOver } from './hand-over';
 import { ops, provide, type StoredVault } from './ops';
-import { S, type AccessRecord, type BiometricAccess, type CredentialAccess, type NativeBiometricAccess } from './state';
+import {
+  S,
+  type AccessRecord,
+  type BiometricAccess,
+  type CredentialAccess,
+  type NativeBiometricAccess,
+} from './session-state';
 import { forgetConflict, workExported } from './save-conflict';
 import { installUnlockScreen, settled } from './store';
 import { deriveAhead, forgetAhead, GeneralVault, VAULT_MESSAGES, type Session } from './vault';
 import { androidStudio, type BiometricMode, type NativeBiometricAnswer } from '../host/android';
-
-// Fixed for every installation: changing any of them would make every locked workspace unreadable.
-export const PIN_LABEL = 'BRV-PIN-v1';
-export const PASSWORD_LABEL = 'BRV-PASSWORD-v1';
-export const BIOMETRIC_LABEL = 'Quellory|Brivolle|studio-biometric-prf-hkdf|v1';
 
 export const IDLE_CHECK_EVERY = 10000;
 export const IDLE_LIMIT = 300000;
@@ -26,8 +28,7 @@ export const BACKGROUND_LOCK_AFTER = 60000;
 export const AUTHENTICATION_TIMEOUT = 60000;
 
 export const ACCESS_MESSAGES = Object.freeze({
-  pin: 'Use a PIN of 6–12 digits.',
-  password: 'Use a password of 8–512 characters.',
+  ...CREDENTIAL_MESSAGES,
   noAuthenticator: 'A supported device authenticator is unavailable. Use no additional lock, a password or PIN.',
   unsupported: 'Secure biometric storage is unsupported here. Your current lock remains unchanged.',
   cancelled: 'Device authentication cancelled.',
@@ -55,53 +56,8 @@ export const UNLOCK_TEXTS = Object.freeze({
   wrongPassword: 'That password was not accepted. Check it and try again.',
 });
 
-const PIN_RULE = /^[0-9]{6,12}$/;
-
-/** The vault passphrase of a PIN or password lock: the mode's fixed label, a colon and the credential. */
-export function secret(mode: string, credential: unknown): string {
-  if (mode === 'pin') {
-    if (typeof credential !== 'string' || !PIN_RULE.test(credential)) throw new Error(ACCESS_MESSAGES.pin);
-    return `${PIN_LABEL}:${credential}`;
-  }
-  if (typeof credential !== 'string' || credential.length < 8 || credential.length > 512) {
-    throw new Error(ACCESS_MESSAGES.password);
-  }
-  return `${PASSWORD_LABEL}:${credential}`;
-}
-
-/** Milliseconds to wait after this many failed attempts: 2, 4, 8, 16, 32, then 60 seconds. */
-export function retryDelay(failures: number): number {
-  return Math.min(60000, 1000 * 2 ** Math.min(failures, 6));
-}
-
-const encoder = new TextEncoder();
-
 function randomBytes(length: number): Uint8Array<ArrayBuffer> {
   return crypto.getRandomValues(new Uint8Array(length));
-}
-
-function copyBytes(source: BufferSource): Uint8Array<ArrayBuffer> {
-  const view = ArrayBuffer.isView(source)
-    ? new Uint8Array(source.buffer, source.byteOffset, source.byteLength)
-    : new Uint8Array(source);
-  return new Uint8Array(view);
-}
-
-/** The session key of a "biometric" workspace: HKDF-SHA-256 over the authenticator's PRF output. */
-export async function deriveBiometricKey(prf: BufferSource, salt: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
-  const material = copyBytes(prf);
-  try {
-    const base = await crypto.subtle.importKey('raw', material, 'HKDF', false, ['deriveKey']);
-    return await crypto.subtle.deriveKey(
-      { name: 'HKDF', hash: 'SHA-256', salt, info: encoder.encode(BIOMETRIC_LABEL) as Uint8Array<ArrayBuffer> },
-      base,
-      { name: 'AES-GCM', length: 256 },
-      false,
-      ['encrypt', 'decrypt'],
-    );
-  } finally {
-    material.fill(0);
-  }
 }
 
 // ---- The Android host's biometric requests ----

@@ -4,7 +4,7 @@
 // the screen the address named, once the workspace is open.
 import { page, tell } from './dom';
 import { ops, wrap } from './ops';
-import { S } from './state';
+import { S } from './session-state';
 
 export const ADDRESS_TEXTS = Object.freeze({
   suffix: ' · Brivolle',

@@ -2,13 +2,13 @@
 import { actions, btn, clear, focusScreen, el, messageOf, page, tell, title } from './dom';
 import { takeHandOver } from './hand-over';
 import { freezeOps, navItems, ops, provide } from './ops';
-import { knownOf, S, plansOf } from './state';
+import { knownOf, S, plansOf } from './session-state';
 import { FRAMED_MESSAGE, framedByAnotherOrigin, registerShell } from './shell';
 import { SCOPE } from './store';
 import { firstRoute } from './address';
 import { cardGrid, homeCard, pageCard } from './home-cards';
-import { isPlainObject } from './value-rule';
-import { nextTask } from './next-task';
+import { type Bag, isPlainObject } from './value-rule';
+import { afterPaint } from './after-paint';
 import { VAULT_MESSAGES, type Opened } from './vault';
 import { counted, latest, shortDay } from './words';
 import { RouteTable } from './route-table';
@@ -71,24 +71,6 @@ function openRestore(): unknown {
   return restoreScreen();
 }
 
-// A task of the lowest priority after the next frame: Home is on screen by then. A busy page may hold
-// such tasks back (then a tenth of a second after the frame), and a hidden one draws no frames.
-function afterFrame(): Promise<void> {
-  if (document.visibilityState === 'hidden') return nextTask();
-  const scheduler = (globalThis as { scheduler?: { postTask?: (task: () => void, options: object) => unknown } })
-    .scheduler;
-  return new Promise((resolve) => {
-    // A page hidden before its next frame never draws it.
-    const fallback = setTimeout(resolve, 1000);
-    requestAnimationFrame(() => {
-      clearTimeout(fallback);
-      setTimeout(resolve, 100);
-      if (scheduler?.postTask) void scheduler.postTask(resolve, { priority: 'background' });
-      else setTimeout(resolve, 0);
-    });
-  });
-}
-
 /**
  * Confirms what opening left unread in the open workspace (the planner state against its own rule, a long
  * walk over a large state, and the members the early start still holds as text): done once Home is painted,
@@ -126,7 +108,7 @@ async function enterWorkspace(opened: Opened) {
   if (!known.waiting) performance.mark(CONFIRMED_MARK);
   else if (route === 'home') {
     void known
-      .checkInSteps(afterFrame())
+      .checkInSteps(afterPaint(true))
       // Closed or replaced meanwhile: the workspace open now was checked on its own way in.
       .then(() => S.known === known && confirmOpened());
   }
@@ -208,18 +190,16 @@ export const BRIVOLLE_CARD = Object.freeze({
   link: 'Open Brivolle',
 });
 
-type Members = Record<string, unknown>;
-
-function entriesOf(value: unknown): Members[] {
-  return isPlainObject(value) ? Object.values(value).filter((entry): entry is Members => isPlainObject(entry)) : [];
+function entriesOf(value: unknown): Bag[] {
+  return isPlainObject(value) ? Object.values(value).filter((entry): entry is Bag => isPlainObject(entry)) : [];
 }
 
-function timeOf(record: Members): string {
+function timeOf(record: Bag): string {
   return typeof record.at === 'string' ? record.at : '';
 }
 
 /** "2 dated reviews · last 25 Dec": a count and the day of the latest, or "" with none. */
-function recordsMeta(records: Members[], one: string, many: string): string {
+function recordsMeta(records: Bag[], one: string, many: string): string {
   if (records.length === 0) return '';
   const day = shortDay(latest(records.map(timeOf)), new Date().toISOString());
   return day ? `${counted(records.length, one, many)} · last ${day}` : counted(records.length, one, many);

@@ -9,11 +9,10 @@ import { keepFolderBackup, withoutFolderBackup } from './folder-backup-rules';
 import { actions, btn, clear, clone, el, field, messageOf, page, refuse, tell, title } from './dom';
 import { addToSettings, ops, provide, type LockConfirmation, type StoredVault } from './ops';
 import { SETTINGS_MESSAGES } from './settings-messages';
-import { knownOf, S, type DeviceAccess } from './state';
+import { knownOf, S, type DeviceAccess } from './session-state';
 import { database, readScope, replaceableRecord, STORE, STORE_MESSAGES } from './store';
-import { type WorkspaceRecord } from './record-rule';
 import { GeneralVault, MAX_BACKUP_BYTES, VAULT_MESSAGES } from './vault';
-import { isPlainObject } from './value-rule';
+import { type Bag, isPlainObject } from './value-rule';
 
 export const BACKUP_FILE = 'Brivolle-encrypted-backup.json';
 export const EXPORT_FILE = 'Brivolle-personal-export.json';
@@ -177,7 +176,7 @@ function savedOn(file: File): string {
 }
 
 /** The preview of a validated backup: when its file was saved and what a person keeps from it. */
-function previewOf(record: WorkspaceRecord, file: File, parent: HTMLElement): void {
+function previewOf(record: Bag, file: File, parent: HTMLElement): void {
   el('p', `Backup file saved on ${savedOn(file)}.`, parent);
   el('p', RESTORE_TEXTS.holds, parent);
   const list = el('ul', null, parent);
@@ -231,7 +230,7 @@ async function restoreView(): Promise<void> {
   preview.className = 'restore-preview';
   preview.setAttribute('aria-label', 'Backup preview');
 
-  let pending: WorkspaceRecord | null = null;
+  let pending: Bag | null = null;
   // Only the latest validation may leave a preview: an earlier, slower one finishing last must not.
   let attempt = 0;
   // The preview describes the file chosen when it was made; another file needs its own validation.

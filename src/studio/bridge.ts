@@ -4,11 +4,12 @@ import { clear, clone, el, page, refuse, tell, title } from './dom';
 import { routeTable } from './app';
 import { registerHandOver, takeHandOver } from './hand-over';
 import { ops, provide } from './ops';
-import { knownOf, S, savesHeld } from './state';
+import { knownOf, S, savesHeld } from './session-state';
 import { renameRoute } from './navigation';
 import { lifeRoute, plannerFragment } from './planner-addresses';
 import { offerUndo } from './undo';
 import { copyJsonValue } from './value-rule';
+import { MEMBER_LIMITS } from './record-rule';
 import { withoutFolderBackup } from './folder-backup-rules';
 
 export const EXPORT_QUESTION = 'This export is readable and unencrypted. Continue to a private destination?';
@@ -24,8 +25,11 @@ let lastRefused = false;
 function replaceMember(member: 'life' | 'studio', value: unknown): boolean {
   // A refused save changes nothing: not while saves are held (a security change, a restore, a deletion),
   // and not for a value that JSON would silently change or cannot write at all.
-  // The one copy the value gets: made in this page, and only of a value JSON writes unchanged.
-  const copy = ready() && S.data && !savesHeld() ? copyJsonValue(value) : null;
+  // The one copy the value gets: made in this page, and only of a value JSON writes unchanged. The planner
+  // state's copy is checked against the member limits on the way and frozen, so the rules that follow take
+  // it as within them and only the planner's own rule walks it again.
+  const limits = member === 'life' ? MEMBER_LIMITS : undefined;
+  const copy = ready() && S.data && !savesHeld() ? copyJsonValue(value, limits) : null;
   if (!copy || !S.data) {
     lastRefused = true;
     return false;

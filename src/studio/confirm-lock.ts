@@ -5,10 +5,11 @@
 // there; the restore, the deletion and the backups ask through `confirmLock` with the confirmation their
 // screen drew. A backup is asked for too: made under a new password, it would otherwise be the way to a
 // workspace without the lock, through the restore the unlock screen offers for a forgotten one.
-import { ACCESS_MESSAGES, inTurn, retryCountdown, StudioAccess, UNLOCK_TEXTS, retryDelay } from './access';
+import { ACCESS_MESSAGES, inTurn, retryCountdown, StudioAccess, UNLOCK_TEXTS } from './access';
+import { retryDelay } from './lock-keys';
 import { el, field, messageOf, page } from './dom';
 import { ops, provide, wrap, type ConfirmPurpose, type LockConfirmation as Confirmation } from './ops';
-import { S, type AccessRecord, type CredentialAccess } from './state';
+import { S, type AccessRecord, type CredentialAccess } from './session-state';
 import { GeneralVault, VAULT_MESSAGES } from './vault';
 
 export const CONFIRM_TEXTS = Object.freeze({

@@ -3,8 +3,8 @@
 import { APP_MESSAGES, routeTable } from './app';
 import { actions, btn, check, el, field, title } from './dom';
 import { ops, provide } from './ops';
-import { S } from './state';
-import { isPlainObject } from './value-rule';
+import { S } from './session-state';
+import { type Bag, isPlainObject, text } from './value-rule';
 import { counted } from './words';
 
 export const COURSE_PATH = '/content/curriculum.json';
@@ -18,18 +18,12 @@ export const COURSE_MESSAGES = Object.freeze({
   introduction: 'Learn, reflect, apply and review at your own pace.',
 });
 
-type Members = Record<string, unknown>;
-
 interface ModuleRecord {
   reflection: string;
   action: string;
   date: string;
   review: string;
   done: boolean;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 function list(value: unknown): unknown[] {
@@ -51,8 +45,8 @@ export function moduleIndex(key: string): number | null {
   return index < COURSE_MODULES ? index : null;
 }
 
-function courseRecords(): Members {
-  return (S.data?.course ?? {}) as Members;
+function courseRecords(): Bag {
+  return (S.data?.course ?? {}) as Bag;
 }
 
 function moduleRecord(index: number): Partial<ModuleRecord> {
@@ -119,11 +113,11 @@ function moduleScreen(index: number, module: unknown, count: number): void {
       review: review.value,
       done: done.checked,
     };
-    (data.course as Members)[`module-${index}`] = record;
-    const studio = data.studio as Members;
+    (data.course as Bag)[`module-${index}`] = record;
+    const studio = data.studio as Bag;
     if (!isPlainObject(studio.modules)) studio.modules = {};
     // The mirror the embedded pages read leaves out the review text.
-    (studio.modules as Members)[String(index)] = {
+    (studio.modules as Bag)[String(index)] = {
       reflection: record.reflection,
       action: record.action,
       date: record.date,

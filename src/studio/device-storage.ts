@@ -8,8 +8,9 @@ import { BACKUP_FILE } from './backup';
 import { actions, btn, el, page } from './dom';
 import { FOLDER_MEMBER } from './folder-backup-rules';
 import { addToSettings, ops, wrap } from './ops';
-import { S } from './state';
-import { blank, type WorkspaceRecord } from './record-rule';
+import { S } from './session-state';
+import { blank } from './record-rule';
+import type { Bag } from './value-rule';
 
 export const LAST_BACKUP_KEY = 'gls-last-backup';
 export const REMINDER_QUIET_KEY = 'gls-backup-quiet-until';
@@ -63,7 +64,7 @@ function timeOf(key: string): number | null {
 const BOOKKEEPING = ['lastRoute', 'scroll', 'drafts', 'resourceCache', FOLDER_MEMBER];
 
 /** True when the workspace holds anything the user made, beyond reading positions and screen state. */
-export function holdsRecords(data: WorkspaceRecord): boolean {
+export function holdsRecords(data: Bag): boolean {
   const empty = blank();
   return Object.keys(empty).some((name) => {
     let value = data[name];

@@ -1,8 +1,7 @@
 // The rules of the backup kept in a folder: when it is written again, what it leaves out, and the member of
 // the workspace that keeps its key. The key lives only inside the sealed workspace, never beside it, and
 // never in any file that leaves it.
-import { isPlainObject } from './value-rule';
-import type { WorkspaceRecord } from './record-rule';
+import { type Bag, isPlainObject } from './value-rule';
 import type { KeptKey } from './vault';
 
 export const DAY = 24 * 60 * 60 * 1000;
@@ -36,7 +35,7 @@ export function validFolderBackup(value: unknown): value is FolderBackupRecord {
 }
 
 /** The folder backup's member of a record, or null when it has none (every record made before it) or a broken one. */
-export function folderBackupOf(record: WorkspaceRecord | null): FolderBackupRecord | null {
+export function folderBackupOf(record: Bag | null): FolderBackupRecord | null {
   const plans = record?.plans;
   if (!isPlainObject(plans)) return null;
   const value = plans[FOLDER_MEMBER];
@@ -47,7 +46,7 @@ export function folderBackupOf(record: WorkspaceRecord | null): FolderBackupReco
  * The record as it may leave the workspace (a backup, an export, an embedded page): without the folder
  * backup's key and sync's pairing secret. Only the two objects on the way to them are copied.
  */
-export function withoutFolderBackup(record: WorkspaceRecord): WorkspaceRecord {
+export function withoutFolderBackup(record: Bag): Bag {
   const plans = record.plans;
   if (!isPlainObject(plans) || !DEVICE_SECRETS.some((name) => Object.hasOwn(plans, name))) return record;
   const rest = { ...plans };
@@ -60,7 +59,7 @@ export function withoutFolderBackup(record: WorkspaceRecord): WorkspaceRecord {
  * any key the incoming record brings is dropped, the one in use stays. Sync's pairing goes, the incoming
  * one and this device's alike: the replaced workspace is no longer the one the other devices hold.
  */
-export function keepFolderBackup(incoming: WorkspaceRecord, current: WorkspaceRecord | null): WorkspaceRecord {
+export function keepFolderBackup(incoming: Bag, current: Bag | null): Bag {
   const record = withoutFolderBackup(incoming);
   const kept = folderBackupOf(current);
   if (!kept || !isPlainObject(record.plans)) return record;
@@ -71,7 +70,7 @@ export function keepFolderBackup(incoming: WorkspaceRecord, current: WorkspaceRe
 const WHEREABOUTS = ['lastRoute', 'scroll', FOLDER_MEMBER, SYNC_SECRET_MEMBER];
 
 /** The text whose digest tells whether a workspace holds anything a backup written before does not. */
-export function changeBasis(record: WorkspaceRecord): string {
+export function changeBasis(record: Bag): string {
   const plans = isPlainObject(record.plans) ? { ...record.plans } : record.plans;
   if (isPlainObject(plans)) for (const name of WHEREABOUTS) delete plans[name];
   const { last: _last, ...rest } = record;

@@ -20,7 +20,7 @@ import {
 } from './folder-backup-rules';
 import { addToSettings, ops, wrap } from './ops';
 import { showSettingsSection } from './settings';
-import { plansOf, S, savesHeld } from './state';
+import { plansOf, S, savesHeld } from './session-state';
 import { utf8 } from './record-text';
 import { deriveKeptKey, GeneralVault, keptSession, MAX_BACKUP_BYTES, VAULT_MESSAGES, type KeptKey } from './vault';
 

@@ -1,20 +1,25 @@
-// Navigation chrome, drafts and scroll memory. Drafts and scroll offsets live in the encrypted workspace
-// (`plans.drafts`, `plans.scroll`), so an unsaved reflection survives navigation, locking and restarts.
+// Navigation chrome and scroll memory. Scroll offsets live in the encrypted workspace (`plans.scroll`)
+// beside the drafts, so a screen reopens where it was left, after locking and restarts too.
 import { addressRenamed, takeTopOnce } from './address';
 import { queueNavigation } from './app';
 import { openMenu, screenShown } from './chrome';
-import { btn, installBeforeAction, page, refuse, tell } from './dom';
+import { btn, installBeforeAction, page, tell } from './dom';
 import { navItems, ops, provide } from './ops';
-import { knownOf, S, plansOf, savesHeld } from './state';
+import { S, plansOf } from './session-state';
 import { nothingRefused, typingWaits } from './store';
 import { sections, STUDIO_SECTIONS } from './studio-sections';
-import { nextTask } from './next-task';
-import { snapshotRecord, type RecordSnapshot } from './record-text';
-
-export const NAVIGATION_MESSAGES = Object.freeze({
-  draftTooLarge:
-    'The unsaved text on this screen is too large to keep within the workspace limits. Shorten it before leaving this screen.',
-});
+import { afterPaint } from './after-paint';
+import {
+  draftPending,
+  draftSafe,
+  firstHeading,
+  flushDraft,
+  keepDrafts,
+  pageDrawn,
+  preserveDraft,
+  preserveInBackground,
+  stillShown,
+} from './drafts';
 
 // The top bar leads with the assessments and ends with the tools; Plan and review is reached from the menus.
 const TOP_ITEMS = sections([
@@ -32,18 +37,8 @@ const TOP_ITEMS = sections([
   'help',
 ]);
 
-// The search field is never kept: nothing about a search may reach storage.
-const DRAFT_UNSAFE_ROUTES = ['settings', 'backup', 'restore', 'delete', 'search'];
-const DRAFT_UNSAFE_HEADINGS = [
-  'Create an encrypted portable backup',
-  'Restore an encrypted Brivolle backup',
-  'Delete this device workspace',
-];
-const DRAFT_AFTER_INPUT = 350;
-const DRAFT_AFTER_CHANGE = 50;
 const SCROLL_AFTER = 350;
 
-let draftTimer: ReturnType<typeof setTimeout> | undefined;
 let scrollTimer: ReturnType<typeof setTimeout> | undefined;
 let lockAction: (() => unknown) | null = null;
 
@@ -86,167 +81,6 @@ function standardNav(host: HTMLElement, label: string): void {
   for (const item of navItems) navButton(host, item.route, item.label);
 }
 
-/** Inputs, text areas and choice lists of the main area, in document order, without secrets or files. */
-export function controls(): Array<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement> {
-  const skipped = new Set(['password', 'file', 'button', 'submit']);
-  return Array.from(
-    page.main.querySelectorAll<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>('input, textarea, select'),
-  ).filter((control) => !(control instanceof HTMLInputElement && skipped.has(control.type)));
-}
-
-function firstHeading(): string | null {
-  return page.main.querySelector('h2')?.textContent ?? null;
-}
-
-function draftSafe(): boolean {
-  if (!S.data || savesHeld()) return false;
-  if (DRAFT_UNSAFE_ROUTES.some((prefix) => S.route.startsWith(prefix))) return false;
-  if (controls().length === 0) return false;
-  if (page.main.querySelector('input[type="password"]')) return false;
-  const heading = firstHeading();
-  return !(heading !== null && DRAFT_UNSAFE_HEADINGS.includes(heading));
-}
-
-interface DraftEntry {
-  value: string;
-  checked: boolean;
-}
-// A position left as `null` holds nothing to restore: that control keeps what the screen draws.
-type Draft = Array<DraftEntry | null>;
-
-/**
- * The page a navigation drew and scrolled into place: its route, its first element (gone once the main area
- * is emptied or redrawn) and its controls' values as drawn from the stored records, before any draft.
- */
-interface ShownPage {
-  route: string;
-  first: Element | null;
-  drawn: DraftEntry[];
-  scrolled: boolean;
-}
-let shown: ShownPage | null = null;
-
-function stillShown(): ShownPage | null {
-  if (!shown || shown.route !== S.route) return null;
-  const first = shown.first;
-  return first !== null && first.isConnected && first.parentElement === page.main ? shown : null;
-}
-
-function entryOf(control: HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement): DraftEntry {
-  return { value: control.value, checked: control instanceof HTMLInputElement ? control.checked : false };
-}
-
-/**
- * The draft of the controls as they stand, holding only what differs from what the screen drew: a copy of
- * every stored entry would double the record. A screen not drawn by the last navigation keeps every value.
- */
-function currentDraft(): Draft {
-  const drawn = stillShown()?.drawn ?? [];
-  const draft: Draft = controls().map((control, index) => {
-    const entry = entryOf(control);
-    const before = drawn[index];
-    return before && before.value === entry.value && before.checked === entry.checked ? null : entry;
-  });
-  while (draft.length > 0 && draft[draft.length - 1] === null) draft.pop();
-  return draft;
-}
-
-function draftsOf(create: boolean): Record<string, Draft> | undefined {
-  if (!S.data) return undefined;
-  const plans = plansOf(S.data);
-  if (create && !plans.drafts) plans.drafts = {};
-  return plans.drafts as Record<string, Draft> | undefined;
-}
-
-// The capture of the record that the last draft's check made: the save that follows at once seals it.
-let draftCheck: RecordSnapshot | undefined;
-
-/** Takes the capture the draft just stored was checked with, for the save that follows at once. */
-export function takeDraftCheck(): RecordSnapshot | undefined {
-  const checked = draftCheck;
-  draftCheck = undefined;
-  return checked;
-}
-
-/**
- * Stores the draft for a route, or leaves the drafts as they were and fails when the record would then break
- * the record rule: a record that cannot be sealed would block every later save of the session. The result
- * tells whether the stored drafts changed.
- */
-export function storeDraft(route: string, draft: Draft): boolean {
-  draftCheck = undefined;
-  const drafts = draftsOf(false);
-  const had = drafts !== undefined && Object.hasOwn(drafts, route);
-  const previous = had ? drafts[route] : undefined;
-  if (draft.length === 0) {
-    if (had) delete drafts[route];
-    return had;
-  }
-  // The same draft as stored: nothing to write (drafts are a few short texts, cheap to compare).
-  if (had && JSON.stringify(previous) === JSON.stringify(draft)) return false;
-  const next = draftsOf(true) as Record<string, Draft>;
-  next[route] = draft;
-  // The check is the capture a save seals.
-  const checked = S.data ? snapshotRecord(S.data, false, knownOf(S.data)) : null;
-  if (checked?.text === null) {
-    if (had) next[route] = previous as Draft;
-    else delete next[route];
-    // Made for this draft only: as they were means without it, or a later save would store it empty.
-    if (drafts === undefined && S.data) delete plansOf(S.data).drafts;
-    throw new Error(NAVIGATION_MESSAGES.draftTooLarge);
-  }
-  draftCheck = checked ?? undefined;
-  return true;
-}
-
-async function preserveDraft(quiet = false): Promise<void> {
-  clearTimeout(draftTimer);
-  draftTimer = undefined;
-  if (!ops.draftSafe()) return;
-  // A draft as it was stored needs no write: leaving an untouched screen of a large workspace would
-  // otherwise seal all of it again before the next screen could be drawn. After a refused save the draft
-  // in memory may never have reached storage: then the save is asked for (and its refusal told) again.
-  if (!storeDraft(S.route, currentDraft()) && nothingRefused()) return;
-  await ops.save(quiet, takeDraftCheck());
-}
-
-// Called where no one waits for the result: the refusal still reaches the status line.
-function preserveInBackground(): void {
-  ops.preserveDraft(true).catch(refuse);
-}
-
-function restoreDraft(route: string): void {
-  const draft = draftsOf(false)?.[route];
-  if (!Array.isArray(draft)) return;
-  controls().forEach((control, index) => {
-    const entry = draft[index];
-    if (!entry) return;
-    if (typeof entry.value === 'string') control.value = entry.value;
-    if (control instanceof HTMLInputElement && control.type === 'checkbox') control.checked = entry.checked === true;
-  });
-}
-
-/**
- * Stores at once a draft whose timer is still pending; nothing when none is. A draft too large to keep does
- * not stop the button: its action may be the one that makes room.
- */
-async function flushDraft(): Promise<void> {
-  if (draftTimer === undefined) return;
-  try {
-    await ops.preserveDraft(true);
-  } catch (error) {
-    refuse(error);
-  }
-}
-
-function scheduleDraft(delay: number): void {
-  clearTimeout(draftTimer);
-  draftTimer = setTimeout(() => {
-    draftTimer = undefined;
-    preserveInBackground();
-  }, delay);
-}
-
 /** The scroll offset stored for a route, as the workspace holds it (anything, or nothing). */
 function storedOffset(route: string): unknown {
   return S.data ? (plansOf(S.data).scroll as Record<string, unknown> | undefined)?.[route] : undefined;
@@ -275,28 +109,6 @@ function rememberScroll(): void {
   const plans = plansOf(S.data);
   if (!plans.scroll || typeof plans.scroll !== 'object') plans.scroll = {};
   (plans.scroll as Record<string, number>)[S.route] = Math.round(window.scrollY);
-}
-
-interface TaskScheduler {
-  postTask(task: () => void, options: { priority: 'background' }): Promise<void>;
-}
-
-// A task of the lowest priority: the browser paints a screen just drawn before it runs one. A page that is
-// hidden paints nothing and may hold such tasks back, and a busy one may starve them: then the next task,
-// and never later than a tenth of a second.
-function afterPaint(): Promise<void> {
-  const scheduler = (globalThis as unknown as { scheduler?: TaskScheduler }).scheduler;
-  if (document.visibilityState === 'hidden' || !scheduler?.postTask) return nextTask();
-  return new Promise((resolve) => {
-    const done = () => {
-      document.removeEventListener('visibilitychange', done);
-      clearTimeout(timer);
-      resolve();
-    };
-    const timer = setTimeout(done, 100);
-    document.addEventListener('visibilitychange', done);
-    void scheduler.postTask(done, { priority: 'background' });
-  });
 }
 
 function ensureBar(id: string, create: () => HTMLElement): HTMLElement {
@@ -360,21 +172,13 @@ async function navigationAfter(route: string): Promise<void> {
   ops.standardNav(ensureBar('bottom-nav', bottomNav), 'Principal navigation, bottom');
   ensureBar('quick-nav', quickNav);
   ensureBar('current-section', sectionLine).textContent = `Current section: ${firstHeading() ?? route}`;
-  const first = page.main.firstElementChild;
-  shown = { route, first, drawn: controls().map(entryOf), scrolled: false };
-  if (ops.draftSafe()) {
-    restoreDraft(route);
-    page.main.oninput = () => scheduleDraft(DRAFT_AFTER_INPUT);
-    page.main.onchange = () => scheduleDraft(DRAFT_AFTER_CHANGE);
-  } else {
-    page.main.oninput = null;
-    page.main.onchange = null;
-  }
+  const drawn = pageDrawn(route);
+  keepDrafts(route);
   // The screen goes to its stored offset before anything else: a scroll the reader makes while the route
   // below is being saved is theirs, and is remembered like any other.
   const offset = takeTopOnce() ? 0 : storedOffset(route);
   window.scrollTo(0, typeof offset === 'number' ? offset : 0);
-  shown.scrolled = true;
+  drawn.scrolled = true;
   // A route equal to the stored one needs no write (at start-up and after an unlock that would seal the
   // whole workspace again for nothing), unless a refused save may have left changes in memory only.
   if (S.data && (plansOf(S.data).lastRoute !== route || !nothingRefused())) {
@@ -454,5 +258,5 @@ export function installNavigation(): void {
   window.addEventListener('scroll', onScroll, { passive: true });
   document.addEventListener('visibilitychange', onHidden);
   window.addEventListener('pagehide', onPageHide);
-  typingWaits.push(() => draftTimer !== undefined);
+  typingWaits.push(draftPending);
 }

@@ -2,7 +2,7 @@
 // can replace or wrap a binding before `start` and every caller, base code included, sees the change.
 import type { RecordSnapshot } from './record-text';
 import type { Opened, SealedBlob, Session } from './vault';
-import type { AccessRecord } from './state';
+import type { AccessRecord } from './session-state';
 
 export interface NavItem {
   route: string;

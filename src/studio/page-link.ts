@@ -2,7 +2,7 @@
 // must not leave a word behind: the open draft is stored and the save queue drained before the page goes.
 import { el, refuse, tell } from './dom';
 import { ops } from './ops';
-import { S } from './state';
+import { S } from './session-state';
 import { settled } from './store';
 
 // Leaving with a change that was not stored would lose it: the page stays, and says so.

@@ -7,14 +7,13 @@ import { exportReadable } from './backup';
 import { decodeBase64, encodeBase64 } from './base64';
 import { actions, btn, check, clear, el, field, page, removeMember, title } from './dom';
 import { routeFragment } from './address';
-import { storeDraft, takeDraftCheck } from './navigation';
+import { storeDraft, takeDraftCheck } from './drafts';
 import { offerUndo } from './undo';
 import { pageLink } from './page-link';
 import { ops, provide } from './ops';
-import { S, plansOf } from './state';
-import { type WorkspaceRecord } from './record-rule';
+import { S, plansOf } from './session-state';
 import { GeneralVault } from './vault';
-import { isPlainObject } from './value-rule';
+import { type Bag, isPlainObject, text } from './value-rule';
 import { SETTINGS } from '../settings';
 
 export const MAX_DOCUMENT_BYTES = 1000000;
@@ -33,39 +32,33 @@ export const PERSONAL_MESSAGES = Object.freeze({
   deleteEntryQuestion: 'Delete this journal entry?',
 });
 
-type Members = Record<string, unknown>;
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 function now(): string {
   return new Date().toISOString();
 }
 
-function dayOf(entry: Members): string {
+function dayOf(entry: Bag): string {
   return text(entry.at).slice(0, 10);
 }
 
-function open(): WorkspaceRecord {
+function open(): Bag {
   // A lock may close the workspace while a screen is shown; nothing may then be written into it.
   if (!S.data) throw new Error(PERSONAL_MESSAGES.closed);
   return S.data;
 }
 
 /** A named map inside `plans`, created when missing. */
-function plansMap(name: 'documents' | 'journal'): Members {
+function plansMap(name: 'documents' | 'journal'): Bag {
   const plans = plansOf(open());
   if (!isPlainObject(plans[name])) plans[name] = {};
-  return plans[name] as Members;
+  return plans[name] as Bag;
 }
 
 function storedText(entry: unknown): unknown {
   return isPlainObject(entry) ? entry.text : undefined;
 }
 
-function entriesOf(map: Members): Array<[string, Members]> {
-  return Object.entries(map).filter((pair): pair is [string, Members] => isPlainObject(pair[1]));
+function entriesOf(map: Bag): Array<[string, Bag]> {
+  return Object.entries(map).filter((pair): pair is [string, Bag] => isPlainObject(pair[1]));
 }
 
 export const CONVERSATION_MARK_SUFFIX = '(opens in Brivolle’s reader)';
@@ -73,7 +66,7 @@ const CONVERSATION_FILE = '/brv-content.json';
 const CONVERSATION_ID = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,99}$/;
 
 /** A bookmark Brivolle's reader keeps, {id, page}, or null for a publication's (or a damaged) one. */
-function conversationMark(mark: Members): { id: string; page: number } | null {
+function conversationMark(mark: Bag): { id: string; page: number } | null {
   const { id, page: at } = mark;
   if (typeof id !== 'string' || !CONVERSATION_ID.test(id)) return null;
   return typeof at === 'number' && Number.isSafeInteger(at) && at >= 0 ? { id, page: at } : null;
@@ -130,7 +123,7 @@ function changed(value: string, drawn: string): string | null {
 async function plans(): Promise<void> {
   title('My life plan and progress review');
   const current = plansOf(open()).current;
-  const plan: Members = isPlainObject(current) ? current : {};
+  const plan: Bag = isPlainObject(current) ? current : {};
   const grid = el('div');
   grid.className = 'grid';
 
@@ -156,7 +149,7 @@ async function plans(): Promise<void> {
     async () => {
       const words = review.value;
       if (words.trim() === '') throw new Error(PERSONAL_MESSAGES.reviewFirst);
-      (open().reviews as Members)[crypto.randomUUID()] = { text: words, at: now() };
+      (open().reviews as Bag)[crypto.randomUUID()] = { text: words, at: now() };
       if (!(await ops.save())) return;
       // Emptied first, so the draft taken on the way does not put the saved review back into the form.
       review.value = '';
@@ -164,7 +157,7 @@ async function plans(): Promise<void> {
     },
     actions(reviewCard),
   );
-  for (const [, entry] of entriesOf(open().reviews as Members).reverse()) {
+  for (const [, entry] of entriesOf(open().reviews as Bag).reverse()) {
     el('h3', dayOf(entry), reviewCard);
     el('p', text(entry.text), reviewCard);
   }
@@ -187,7 +180,7 @@ async function workspace(): Promise<void> {
     true,
   );
   el('h3', 'Bookmarks');
-  const marks = entriesOf(open().bookmarks as Members);
+  const marks = entriesOf(open().bookmarks as Bag);
   // Brivolle keeps its conversation bookmarks here too: page positions its own reader opens.
   const titles = marks.some(([, mark]) => conversationMark(mark))
     ? await conversationTitles()
@@ -249,7 +242,7 @@ async function saveDocument(
   await ops.go('documents');
 }
 
-function downloadDocument(entry: Members): void {
+function downloadDocument(entry: Bag): void {
   if (!confirm(PERSONAL_MESSAGES.downloadQuestion)) return;
   const name = text(entry.filename) || 'document';
   const mime = text(entry.mime);
@@ -326,7 +319,7 @@ async function journal(): Promise<void> {
   // open and makes every key press slow. Drafts are restored by position, so at least as many entries are
   // drawn as the stored draft holds fields for: nothing typed into an entry shown before is lost.
   const all = entriesOf(stored).reverse();
-  const draft = (plansOf(open()).drafts as Members | undefined)?.journal;
+  const draft = (plansOf(open()).drafts as Bag | undefined)?.journal;
   const list = el('div', null, page.main);
   const count = el('p', null, page.main);
   count.className = 'list-count';

@@ -5,10 +5,9 @@ import { routeTable, sectionIndex } from './app';
 import { COURSE_PATH, installCourse } from './course';
 import { actions, btn, clone, el, field, ownAddress, page, removeMember, tell, title } from './dom';
 import { ops, provide } from './ops';
-import { S, plansOf } from './state';
-import { type WorkspaceRecord } from './record-rule';
+import { S, plansOf } from './session-state';
 import { GeneralVault } from './vault';
-import { isPlainObject } from './value-rule';
+import { type Bag, isPlainObject, text } from './value-rule';
 
 export const READING_MESSAGES = Object.freeze({
   notOffline: 'This resource is not saved offline. Reconnect and choose Settings, then Prepare offline access.',
@@ -55,14 +54,8 @@ export interface Publication {
   chapters: Section[];
 }
 
-type Members = Record<string, unknown>;
-
 function isEntry(value: unknown): value is LibraryEntry {
   return isPlainObject(value) && typeof value.id === 'string' && typeof value.file === 'string';
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 function sectionsOf(publication: unknown): unknown[] {
@@ -73,11 +66,11 @@ function paragraphsOf(section: unknown): unknown[] {
   return isPlainObject(section) && Array.isArray(section.paragraphs) ? section.paragraphs : [];
 }
 
-function member(data: WorkspaceRecord, name: 'last' | 'bookmarks' | 'offline' | 'course'): Members {
-  return data[name] as Members;
+function member(data: Bag, name: 'last' | 'bookmarks' | 'offline' | 'course'): Bag {
+  return data[name] as Bag;
 }
 
-function resourceCache(): Members | undefined {
+function resourceCache(): Bag | undefined {
   const cache = S.data ? plansOf(S.data).resourceCache : undefined;
   return isPlainObject(cache) ? cache : undefined;
 }
@@ -182,7 +175,7 @@ function article(section: unknown, parent: HTMLElement = page.main): void {
     const words = text(isPlainObject(paragraph) ? paragraph.text : '');
     if (tag === 'img') {
       // Content and offline copies come from files and backups: only pictures of this origin are shown.
-      const address = ownAddress((paragraph as Members).src);
+      const address = ownAddress((paragraph as Bag).src);
       if (address !== null) {
         const picture = el('img', null, node);
         picture.src = address;
@@ -200,7 +193,7 @@ function article(section: unknown, parent: HTMLElement = page.main): void {
   }
 }
 
-function open(): WorkspaceRecord {
+function open(): Bag {
   // Screens draw only inside an open workspace; a lock that came meanwhile leaves nothing to change.
   if (!S.data) throw new Error(READING_MESSAGES.notOpened);
   return S.data;
@@ -300,7 +293,7 @@ async function prepareOffline(): Promise<void> {
   tell(READING_MESSAGES.preparing);
   const list = await ops.json(LIBRARY_PATH);
   if (!Array.isArray(list)) throw new Error(READING_MESSAGES.notOpened);
-  const copies: Members = {
+  const copies: Bag = {
     [LIBRARY_PATH]: list,
     [BANK_PATH]: await ops.json(BANK_PATH),
     // The course screens load their file afresh each time, so offline they need this copy as well.

@@ -1,14 +1,12 @@
 // The workspace record's rule: its members and their kinds, the general JSON rule over them, the rules the
 // pages install for the planner state and the studio member, and the checks opening leaves for later.
 import { nextTask } from './next-task';
-import { isPlainObject, valueRule } from './value-rule';
+import { type Bag, isPlainObject, valueRule } from './value-rule';
 
 export const WORKSPACE_SCHEMA = 'QL-BRV-STUDIO-1';
 // Counted in UTF-8 bytes, the form that is sealed: the cipher of a record at the limit stays well inside what
 // the Base64 reader accepts, and its backup file inside what the restore accepts.
 export const MAX_RECORD_BYTES = 18000000;
-
-export type WorkspaceRecord = Record<string, unknown>;
 
 const MEMBERS = [
   'assessments',
@@ -38,8 +36,9 @@ const MAP_MEMBERS = [
 
 const GENERAL_LIMITS = { maxText: 2000000, maxEntries: 20000, maxName: 250, maxDepth: 32 };
 const general = valueRule(GENERAL_LIMITS);
-// The same rule for a member of the record, one level below it.
-export const generalMember = valueRule({ ...GENERAL_LIMITS, maxDepth: GENERAL_LIMITS.maxDepth - 1 });
+/** The same limits for a member of the record, one level below it. */
+export const MEMBER_LIMITS = Object.freeze({ ...GENERAL_LIMITS, maxDepth: GENERAL_LIMITS.maxDepth - 1 });
+export const generalMember = valueRule(MEMBER_LIMITS);
 
 export type MemberRule = (value: unknown) => boolean;
 interface MemberRules {
@@ -61,7 +60,7 @@ export function installMemberRules(rules: MemberRules): void {
   memberRules = Object.freeze({ ...memberRules, ...rules });
 }
 
-export function blank(): WorkspaceRecord {
+export function blank(): Bag {
   return {
     schema: WORKSPACE_SCHEMA,
     assessments: {},
@@ -91,7 +90,7 @@ export type MemberPaths = MemberPath[];
 // Structural rules 1–7; rule 8 needs the JSON text, which sealing makes anyway. `later` leaves the members
 // it names (the planner state, and those the early start still holds as text) to `Known.confirm`; `known`
 // is what this page knows of the record, whose planner state found sound needs no second walk.
-export function validShape(value: unknown, later?: MemberPaths, known?: Known): value is WorkspaceRecord {
+export function validShape(value: unknown, later?: MemberPaths, known?: Known): value is Bag {
   if (!isPlainObject(value) || value.schema !== WORKSPACE_SCHEMA) return false;
   const names = Object.keys(value);
   if (names.length !== MEMBERS.length || !MEMBERS.every((name) => Object.hasOwn(value, name))) return false;
@@ -235,7 +234,7 @@ export class Known {
   readonly texts = new Map<string, MemberText>();
 
   constructor(
-    readonly record: WorkspaceRecord | null = null,
+    readonly record: Bag | null = null,
     left: MemberPaths = [],
   ) {
     this.#left = left;
@@ -329,7 +328,7 @@ export class Known {
   }
 
   /** The planner state's rules, a rule per task: each is a long walk over a large state. */
-  async #lifeInSteps(record: WorkspaceRecord, life: unknown): Promise<boolean> {
+  async #lifeInSteps(record: Bag, life: unknown): Promise<boolean> {
     if (life === null) return true;
     if (!isPlainObject(life) || !generalMember(life)) return false;
     const rule = memberRules.life;

@@ -35,9 +35,8 @@ import {
   soundInner,
   validShape,
   type Known,
-  type WorkspaceRecord,
 } from './record-rule';
-import { isPlainObject } from './value-rule';
+import { type Bag, isPlainObject } from './value-rule';
 import { nextTask } from './next-task';
 
 const encoder = new TextEncoder();
@@ -78,7 +77,7 @@ function withinLimit(text: string): boolean {
   return text.length * 3 <= MAX_RECORD_BYTES || utf8Length(text) <= MAX_RECORD_BYTES;
 }
 
-export function valid(value: unknown): value is WorkspaceRecord {
+export function valid(value: unknown): value is Bag {
   return validShape(value) && withinLimit(JSON.stringify(value));
 }
 
@@ -263,7 +262,7 @@ export function snapshotRecord(record: unknown, countAtSeal = false, known?: Kno
  * checked and written as text, so that the capture skips it. What fails its check is left for the capture
  * to refuse.
  */
-export async function prepareRecord(record: WorkspaceRecord, known: Known): Promise<void> {
+export async function prepareRecord(record: Bag, known: Known): Promise<void> {
   if (known.waiting && known.record === record) await known.checkInSteps();
   for (let life = unpreparedLife(record, known); life !== null; life = unpreparedLife(record, known)) {
     await nextTask();
@@ -292,7 +291,7 @@ export async function prepareRecord(record: WorkspaceRecord, known: Known): Prom
  * Checks and writes, a member per task, the large members of `plans` that have no text kept, and keeps
  * each found sound, so that the capture that follows takes their texts instead of writing them in one step.
  */
-async function keepPlans(record: WorkspaceRecord, known: Known): Promise<void> {
+async function keepPlans(record: Bag, known: Known): Promise<void> {
   const plans = record.plans;
   if (!isPlainObject(plans) || Object.hasOwn(plans, 'toJSON')) return;
   for (const name of Object.keys(plans)) {
@@ -359,12 +358,12 @@ async function textInSlices(value: unknown): Promise<{ text: string; bytes: numb
 }
 
 /** Whether the record holds a planner state that `prepareRecord` would make ready. */
-export function needsPreparing(record: WorkspaceRecord | null, known: Known): boolean {
+export function needsPreparing(record: Bag | null, known: Known): boolean {
   if (record === null) return false;
   return (known.waiting && known.record === record) || unpreparedLife(record, known) !== null;
 }
 
-function unpreparedLife(record: WorkspaceRecord, known: Known): Record<string, unknown> | null {
+function unpreparedLife(record: Bag, known: Known): Record<string, unknown> | null {
   let life: unknown;
   try {
     life = record.life;

@@ -4,7 +4,7 @@
 import { exportReadable } from './backup';
 import { actions, btn, tell } from './dom';
 import { wrap } from './ops';
-import { S } from './state';
+import { S } from './session-state';
 import { allowLeaving, saveFailureListeners, STORE_MESSAGES } from './store';
 
 export const CONFLICT_TEXTS = Object.freeze({

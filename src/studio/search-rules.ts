@@ -1,7 +1,7 @@
 // Finding words in what the person wrote: the records gathered from the open workspace, the folding that
 // ignores case and diacritics, and the matching. Pure: it reads the record it is given and keeps nothing.
 import { planHref, planTitle, reviewHref, reviewTitle } from './planner-addresses';
-import { isBag, type Bag } from './value-rule';
+import { isBag, type Bag, text } from './value-rule';
 
 /** Which Studio page can open a record: Brivolle's own screens, the full Studio's, or both. */
 export type SearchPage = 'edition' | 'studio' | 'both';
@@ -52,7 +52,6 @@ export const SEARCH_KINDS = Object.freeze([
   'Dignity Journal',
 ] as const);
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const bags = (value: unknown): Bag[] => (Array.isArray(value) ? value.filter(isBag) : []);
 const entries = (value: unknown): Array<[string, Bag]> =>
   isBag(value) ? Object.entries(value).filter((pair): pair is [string, Bag] => isBag(pair[1])) : [];

@@ -6,7 +6,7 @@ import { routeFragment } from './address';
 import { ops } from './ops';
 import { pageLink } from './page-link';
 import { asksForSearch } from './search-key';
-import { S } from './state';
+import { S } from './session-state';
 import { nextTask } from './next-task';
 import {
   gatherEach,

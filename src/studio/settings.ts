@@ -5,7 +5,7 @@ import { routeTable } from './app';
 import { actions, btn, choice, el, field, page, tell, title } from './dom';
 import { androidStudio } from '../host/android';
 import { ops, provide, settingsParts, settingsSections, type SettingsPart, type SettingsSection } from './ops';
-import { knownOf, S, type AccessRecord } from './state';
+import { knownOf, S, type AccessRecord } from './session-state';
 import { SETTINGS_MESSAGES } from './settings-messages';
 import { STORE_MESSAGES } from './store';
 import { GeneralVault, type Session } from './vault';

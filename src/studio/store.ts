@@ -4,7 +4,7 @@
 import { clear, messageOf, page, refuse as tellRefusal, tell, toldCount } from './dom';
 import { takeHandOver } from './hand-over';
 import { ops, provide, type StoredVault } from './ops';
-import { knownOf, S, type AccessRecord } from './state';
+import { knownOf, S, type AccessRecord } from './session-state';
 import { isPlainObject } from './value-rule';
 import { blank, Known } from './record-rule';
 import { needsPreparing, prepareRecord, snapshotRecord, type RecordSnapshot } from './record-text';

@@ -6,7 +6,7 @@ import { lockCleanups } from './access';
 import { deletionResets } from './backup';
 import { btn, el, tell } from './dom';
 import { ops, wrap } from './ops';
-import { S } from './state';
+import { S } from './session-state';
 import './undo.css';
 
 export const UNDO_TEXTS = Object.freeze({

@@ -18,6 +18,11 @@ export const FORBIDDEN_NAMES: ReadonlySet<string> = new Set(['__proto__', 'const
 /** A record as the screens read one: any object that is not a list (its prototype is not asked about). */
 export type Bag = Record<string, unknown>;
 
+/** A stored text, with anything missing or not a text counting as empty. */
+export function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
 export function isBag(value: unknown): value is Bag {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -34,6 +39,20 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
   return proto === Object.prototype || proto === null;
 }
 
+// Copies made by `copyJsonValue` within limits, frozen as they were made, with those limits: a rule whose
+// limits are no stricter takes such a copy as checked, so a value handed over is walked for them once.
+const withinLimits = new WeakMap<object, ValueLimits>();
+
+/** Whether a value known within `known` lies within `limits` when it stands `level` levels down. */
+function covers(known: ValueLimits, limits: ValueLimits, level: number): boolean {
+  return (
+    known.maxText <= limits.maxText &&
+    known.maxEntries <= limits.maxEntries &&
+    known.maxName <= limits.maxName &&
+    known.maxDepth <= limits.maxDepth - level
+  );
+}
+
 export function valueRule(limits: ValueLimits): (value: unknown) => boolean {
   const { maxText, maxEntries, maxName, maxDepth } = limits;
   const check = (value: unknown, level: number): boolean => {
@@ -47,6 +66,8 @@ export function valueRule(limits: ValueLimits): (value: unknown) => boolean {
         return value.length <= maxText;
       case 'object': {
         if (value === null) return true;
+        const known = withinLimits.get(value);
+        if (known && covers(known, limits, level)) return true;
         if (Array.isArray(value)) {
           if (value.length > maxEntries) return false;
           for (let i = 0; i < value.length; i += 1) if (!check(value[i], level + 1)) return false;
@@ -90,38 +111,50 @@ const NOT_JSON = Symbol('not a JSON value');
  * booleans, finite numbers, texts, lists and plain objects (of this page or an embedded one), with no cycle.
  * A member whose value is `undefined` counts as absent and a hole in a list as null, as JSON writes them;
  * anywhere else `undefined`, a function or a number that is not finite would be dropped or turned into null.
+ * Given `limits`, the same walk also refuses what breaks them (as `valueRule` would) and freezes the copy,
+ * which every rule with limits no stricter then takes as checked without walking it again.
  */
-export function copyJsonValue(value: unknown): { value: unknown } | null {
+export function copyJsonValue(value: unknown, limits?: ValueLimits): { value: unknown } | null {
   const open = new Set<object>();
-  const copy = (item: unknown): unknown => {
+  const done = <T extends object>(out: T): T => (limits ? Object.freeze(out) : out);
+  const copy = (item: unknown, level: number): unknown => {
+    if (limits && level > limits.maxDepth) return NOT_JSON;
     switch (typeof item) {
       case 'boolean':
-      case 'string':
         return item;
+      case 'string':
+        return limits && item.length > limits.maxText ? NOT_JSON : item;
       case 'number':
         return Number.isFinite(item) ? item : NOT_JSON;
       case 'object': {
         if (item === null) return null;
         if (open.has(item)) return NOT_JSON;
         if (Array.isArray(item)) {
+          if (limits && item.length > limits.maxEntries) return NOT_JSON;
           open.add(item);
           const out: unknown[] = new Array<unknown>(item.length);
           for (let i = 0; i < item.length; i += 1) {
             // A hole is written as null; an `undefined` put in a list is refused.
-            const entry = item[i] === undefined && !(i in item) ? null : copy(item[i]);
+            const entry = item[i] === undefined && !(i in item) ? null : copy(item[i], level + 1);
             if (entry === NOT_JSON) return NOT_JSON;
             out[i] = entry;
           }
           open.delete(item);
-          return out;
+          return done(out);
         }
         if (!isPlainRecord(item)) return NOT_JSON;
         open.add(item);
         const out: Record<string, unknown> = {};
+        let kept = 0;
         for (const name of Object.keys(item)) {
           const member = (item as Record<string, unknown>)[name];
           if (member === undefined) continue;
-          const entry = copy(member);
+          // The limits hold for the copy: a member left out (undefined) counts for none of them.
+          kept += 1;
+          if (limits && (kept > limits.maxEntries || name.length > limits.maxName || FORBIDDEN_NAMES.has(name))) {
+            return NOT_JSON;
+          }
+          const entry = copy(member, level + 1);
           if (entry === NOT_JSON) return NOT_JSON;
           // Defined, not assigned: a member named "__proto__" stays a member (and the record rule refuses it).
           if (name === '__proto__')
@@ -129,15 +162,17 @@ export function copyJsonValue(value: unknown): { value: unknown } | null {
           else out[name] = entry;
         }
         open.delete(item);
-        return out;
+        return done(out);
       }
       default:
         return NOT_JSON;
     }
   };
   try {
-    const result = copy(value);
-    return result === NOT_JSON ? null : { value: result };
+    const result = copy(value, 0);
+    if (result === NOT_JSON) return null;
+    if (limits && typeof result === 'object' && result !== null) withinLimits.set(result, { ...limits });
+    return { value: result };
   } catch {
     // Too deep to walk (or a throwing getter): not a value the workspace could store either.
     return null;

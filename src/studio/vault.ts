@@ -3,16 +3,9 @@
 // Keys are never exportable; every seal draws a fresh iv; the associated data never changes.
 import { decodeBase64, encodeBase64, nativeReadsStrictly } from './base64';
 import { nextTask } from './next-task';
-import {
-  Known,
-  MAX_RECORD_BYTES,
-  validShape,
-  waitingPaths,
-  type MemberPaths,
-  type WorkspaceRecord,
-} from './record-rule';
+import { Known, MAX_RECORD_BYTES, validShape, waitingPaths, type MemberPaths } from './record-rule';
 import { snapshotRecord, utf8InSlices, valid, withoutMarks, type RecordSnapshot } from './record-text';
-import { isPlainObject } from './value-rule';
+import { type Bag, isPlainObject } from './value-rule';
 
 export const VAULT_FORMAT = 'QL-BRV-STUDIO-ENCRYPTED-1';
 export const ITERATIONS = 600000;
@@ -51,7 +44,7 @@ export interface SealedBlob {
 
 export interface Opened {
   session: Session;
-  state: WorkspaceRecord;
+  state: Bag;
   /**
    * What is known of the record as opened. While `known.waiting`, members opening left unread (the planner
    * state, and those the early start still holds as text) wait for the navigation to confirm them.
@@ -242,7 +235,7 @@ async function open(blob: unknown, passphrase: string): Promise<Opened> {
     throw new Error(VAULT_MESSAGES.notAccepted);
   }
   if (!validOpened(opened)) throw new Error(VAULT_MESSAGES.backupInvalid);
-  const state = opened.state as WorkspaceRecord;
+  const state = opened.state as Bag;
   return { session: { salt: blob.salt as string, key }, state, known: new Known(state) };
 }
 
@@ -277,7 +270,7 @@ async function openSession(blob: unknown, session: Session, lifeLater = false, a
   // A state that is no record at all fails the whole rule below.
   const later = lifeLater && isPlainObject(opened.state) ? waitingPaths(opened.state) : undefined;
   if (!validOpened(opened, later)) throw new Error(VAULT_MESSAGES.openInvalid);
-  const state = opened.state as WorkspaceRecord;
+  const state = opened.state as Bag;
   return { session, state, known: new Known(state, later) };
 }
 

@@ -3,7 +3,7 @@
 // whole record must pass the record rule before anything is saved: a change that breaks it is undone and
 // held aside, and the rest is saved through the one save queue.
 import { ops } from '../studio/ops';
-import { S } from '../studio/state';
+import { S } from '../studio/session-state';
 import { GeneralVault } from '../studio/vault';
 import { isPlainObject } from '../studio/value-rule';
 import { openConflicts, TOMBSTONE, type Json } from './merge';

@@ -4,7 +4,7 @@
 // copy), merged with this device's version where both changed, and put into the open workspace through the
 // one save queue, under the record rule. Only one tab of a browser syncs at a time.
 import { messageOf } from '../studio/dom';
-import { S } from '../studio/state';
+import { S } from '../studio/session-state';
 import { settled } from '../studio/store';
 import { documentId, openRecord, RefusedDocument, sealRecord, type Envelope, type SealedDoc } from './envelope';
 import { couchUserDatabase, deriveKeys, fromBase64url, type SyncKeys } from './keys';

@@ -5,7 +5,7 @@ import { SETTINGS } from '../settings';
 import { deletionResets } from '../studio/backup';
 import { el } from '../studio/dom';
 import { addToSettings, settingsSections, wrap } from '../studio/ops';
-import { S } from '../studio/state';
+import { S } from '../studio/session-state';
 import { storedListeners } from '../studio/store';
 import { afterStoredSave, checkStillOpen, pairingDropped, running, startSync, syncStorage } from './engine';
 import { syncMemberOf } from './member';

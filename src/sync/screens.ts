@@ -4,7 +4,7 @@
 import { SETTINGS } from '../settings';
 import { actions, btn, clear, el, field, page, refuse, tell, title } from '../studio/dom';
 import { ops } from '../studio/ops';
-import { S } from '../studio/state';
+import { S } from '../studio/session-state';
 import { settled } from '../studio/store';
 import { deviceName, forgetLocal, onSyncChange, startSync, syncView, type SyncStatus } from './engine';
 import { base64url, newSecret, pairingCode, secretOfCode, fromBase64url } from './keys';

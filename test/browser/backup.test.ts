@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { secret } from '../../src/studio/access';
+import { secret } from '../../src/studio/lock-keys';
 import { blank } from '../../src/studio/record-rule';
 import { GeneralVault } from '../../src/studio/vault';
 import { minimalLifeState } from '../fixtures/life-state';

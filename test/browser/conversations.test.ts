@@ -15,13 +15,12 @@ import {
   seriousViolations,
   test,
 } from './fixtures';
+import type { Bag } from '../../src/studio/value-rule';
 
 const NONE = 'No conversations match these choices.';
 
-type Members = Record<string, unknown>;
-
-async function stored(page: Page): Promise<{ plans: Members; last: Members; bookmarks: Members }> {
-  return (await decryptDevice(page)) as { plans: Members; last: Members; bookmarks: Members };
+async function stored(page: Page): Promise<{ plans: Bag; last: Bag; bookmarks: Bag }> {
+  return (await decryptDevice(page)) as { plans: Bag; last: Bag; bookmarks: Bag };
 }
 
 function listed(page: Page) {
@@ -226,7 +225,7 @@ test.describe('reader', () => {
       await add.click();
       await expect(page.getByRole('status')).toHaveText(message!);
     }
-    const kept = (await collections()) as Members;
+    const kept = (await collections()) as Bag;
     expect(Object.getOwnPropertyNames(kept)).toEqual(['Evenings']);
     expect(Object.getPrototypeOf(kept)).toBe(Object.prototype);
   });

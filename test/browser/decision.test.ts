@@ -14,6 +14,7 @@ import {
   storeWorkspace,
   test,
 } from './fixtures';
+import type { Bag } from '../../src/studio/value-rule';
 
 const MARKERS = ['who', 'what', 'why', 'when', 'how', 'where'] as const;
 const EQUAL_COUNTS = 'Use equal question counts, evidence and whole scores from −5 to +5.';
@@ -21,7 +22,6 @@ const COUNT_CHOICE = 'Questions under each marker (save before changing)';
 const SAVED = 'Saved encrypted on this device.';
 
 type Row = { marker: string; question: string; evidence: string; score: number | null; unknown: boolean };
-type Members = Record<string, unknown>;
 
 function rows(perMarker: number, make: (marker: string, i: number) => Partial<Row> = () => ({})): Row[] {
   return MARKERS.flatMap((marker) =>
@@ -36,13 +36,13 @@ function rows(perMarker: number, make: (marker: string, i: number) => Partial<Ro
   );
 }
 
-async function decisions(page: Page): Promise<Record<string, Members>> {
-  return (await decryptDevice(page)).decisions as Record<string, Members>;
+async function decisions(page: Page): Promise<Record<string, Bag>> {
+  return (await decryptDevice(page)).decisions as Record<string, Bag>;
 }
 
 /** Stores a workspace holding these decisions (and plans members), then opens it again. */
-async function withDecisions(page: Page, stored: Members, plans: Members = {}): Promise<void> {
-  const state = blank() as Members;
+async function withDecisions(page: Page, stored: Bag, plans: Bag = {}): Promise<void> {
+  const state = blank() as Bag;
   state.decisions = stored;
   state.plans = plans;
   await storeWorkspace(page, state);
@@ -350,8 +350,8 @@ test.describe('deleting', () => {
     await expect(studio.getByRole('button', { name: 'Start a decision' })).toBeVisible();
     await expect(studio.getByRole('region', { name: 'Saved decisions' }).getByRole('button')).toHaveText(['Keep me']);
     const state = await decryptDevice(studio);
-    const plans = state.plans as Record<string, Members>;
-    expect(Object.keys(state.decisions as Members)).toEqual(['keep']);
+    const plans = state.plans as Record<string, Bag>;
+    expect(Object.keys(state.decisions as Bag)).toEqual(['keep']);
     expect(plans.drafts?.['decision/gone']).toBeUndefined();
     expect(plans.decisionLinks).toEqual({ gone: link });
   });
@@ -361,7 +361,7 @@ test.describe('limits', () => {
   test('the last decision the map can hold is stored; one more is refused and nothing stored changes', async ({
     studio,
   }) => {
-    const many: Members = {};
+    const many: Bag = {};
     for (let i = 0; i < 19999; i += 1) many[`d${i}`] = { decision: '' };
     await withDecisions(studio, many);
     await navButton(studio, 'Decision Matrix').click();
@@ -379,7 +379,7 @@ test.describe('limits', () => {
       'Workspace storage limit reached. This decision was not saved; remove records you no longer need first.',
     );
     // Scroll memory may still land beside the refusal; every record is as it was.
-    const withoutScroll = (state: Members) => ({ ...state, plans: { ...(state.plans as Members), scroll: null } });
+    const withoutScroll = (state: Bag) => ({ ...state, plans: { ...(state.plans as Bag), scroll: null } });
     expect(withoutScroll(await decryptDevice(studio))).toEqual(withoutScroll(before));
     // Saving is not blocked: the screen's refusal left the workspace as it was.
     await navButton(studio, 'Home').click();
@@ -457,10 +457,10 @@ test.describe('on Brivolle', () => {
       await page.getByRole('button', { name: button, exact: true }).click();
       await expect(page.getByRole('button', { name: 'Return to The river in winter' })).toBeVisible();
       const state = await decryptDevice(page);
-      const [[id, record]] = Object.entries(state.decisions as Record<string, Members>);
+      const [[id, record]] = Object.entries(state.decisions as Record<string, Bag>);
       expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
       expect(record).toEqual({ decision: '', options: '', source: 'V1-03' });
-      expect((state.plans as Record<string, Members>).decisionLinks![id!]).toMatchObject({
+      expect((state.plans as Record<string, Bag>).decisionLinks![id!]).toMatchObject({
         conversation: 'V1-03',
         diary: '',
       });
@@ -481,10 +481,10 @@ test.describe('on Brivolle', () => {
     await expect(page.getByRole('button', { name: 'Create an action plan from this decision' })).toBeVisible();
     await expect(page.getByRole('main').getByRole('button', { name: /^Return to / })).toHaveCount(0);
     const state = await decryptDevice(page);
-    const [entry] = Object.keys((state.plans as Record<string, Members>).diary!);
-    expect(Object.values(state.decisions as Members)).toEqual([{ decision: '', options: '', source: entry }]);
+    const [entry] = Object.keys((state.plans as Record<string, Bag>).diary!);
+    expect(Object.values(state.decisions as Bag)).toEqual([{ decision: '', options: '', source: entry }]);
     await page.getByRole('button', { name: 'Create an action plan from this decision' }).click();
-    await expect.poll(async () => ((await decryptDevice(page)).plans as Members).lastRoute).toBe('plans/new-');
+    await expect.poll(async () => ((await decryptDevice(page)).plans as Bag).lastRoute).toBe('plans/new-');
   });
 
   test('the comparison: figures, "critical" whatever the balance, and incomplete records', async ({ page }) => {
@@ -541,7 +541,7 @@ test.describe('on Brivolle', () => {
     await expect(journeyDecisions.getByRole('button')).toHaveCount(0);
     const state = await decryptDevice(page);
     expect(state.decisions).toEqual({});
-    expect((state.plans as Members).decisionLinks).toEqual({ linked: link });
+    expect((state.plans as Bag).decisionLinks).toEqual({ linked: link });
   });
 
   for (const width of [390, 1280]) {

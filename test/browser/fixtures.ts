@@ -1,7 +1,7 @@
 // Shared browser-test fixtures: a fresh context per test (so a fresh IndexedDB), the Studio opened and
 // started, a reader of the vault database, and axe-core on the current screen.
-import { createServer } from 'node:net';
 import { test as base, expect, type Page } from '@playwright/test';
+export { freePort } from '../engines/server';
 import AxeBuilder from '@axe-core/playwright';
 
 export const SCOPE = 'brv-standalone-v1';
@@ -354,16 +354,4 @@ export async function countEncryptions(page: Page): Promise<() => Promise<number
 export async function showLockForm(page: Page): Promise<void> {
   const change = page.getByRole('button', { name: 'Change lock', exact: true });
   if ((await change.count()) > 0 && (await change.getAttribute('aria-expanded')) === 'false') await change.click();
-}
-
-/** A port of the loopback interface no one listens on now, for a server a test starts itself. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 }

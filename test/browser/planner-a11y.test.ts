@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { expect, seriousViolations, test } from './fixtures';
 import { dialogsOf, expectNoMarkupMade, HOSTILE } from './hostile';
-import { enterPlanner, goTo, openPlanner, seedWorkspace, type Planner } from './planner-fixtures';
+import { eachLook, enterPlanner, goTo, openInLook, openPlanner, seedWorkspace, type Planner } from './planner-fixtures';
 import { minimalLifeState, realisticLifeState } from '../fixtures/life-state';
 import { LIFE_VALID } from '../../src/life/core/validation';
 
@@ -70,27 +70,19 @@ test('texts full of markup are drawn as text on every route, and nothing from th
   expect(dialogs).toEqual([]);
 });
 
-for (const width of [390, 1280]) {
-  for (const theme of ['light', 'dark']) {
-    test(`no serious accessibility findings at ${width} px in the ${theme} theme`, async ({ page }) => {
-      await page.setViewportSize({ width, height: 900 });
-      const planner = await openHostile(page);
-      await planner.frame.evaluate((chosen) => {
-        const { QL } = window as unknown as { QL: { S(): { settings: { theme: string } }; applyDisplay(): void } };
-        QL.S().settings.theme = chosen;
-        QL.applyDisplay();
-      }, theme);
-      for (const route of ROUTES) {
-        await goTo(planner, route);
-        expect(await seriousViolations(page), `${route} at ${width} px, ${theme}`).toEqual([]);
-      }
-      await planner.view.getByRole('button', { name: 'Understanding Your Practice: about this screen' }).click();
-      expect(await seriousViolations(page), 'help panel').toEqual([]);
-      await planner.frame.evaluate(() => {
-        const { QL } = window as unknown as { QL: { toast(m: string): void } };
-        QL.toast('A message for the toast');
-      });
-      expect(await seriousViolations(page), 'toast').toEqual([]);
+eachLook((width, theme) => {
+  test(`no serious accessibility findings at ${width} px in the ${theme} theme`, async ({ page }) => {
+    const planner = await openInLook(page, width, theme, () => openHostile(page));
+    for (const route of ROUTES) {
+      await goTo(planner, route);
+      expect(await seriousViolations(page), `${route} at ${width} px, ${theme}`).toEqual([]);
+    }
+    await planner.view.getByRole('button', { name: 'Understanding Your Practice: about this screen' }).click();
+    expect(await seriousViolations(page), 'help panel').toEqual([]);
+    await planner.frame.evaluate(() => {
+      const { QL } = window as unknown as { QL: { toast(m: string): void } };
+      QL.toast('A message for the toast');
     });
-  }
-}
+    expect(await seriousViolations(page), 'toast').toEqual([]);
+  });
+});

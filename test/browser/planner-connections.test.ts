@@ -12,26 +12,17 @@ import {
   workspaceLife,
   type Planner,
 } from './planner-fixtures';
-import { minimalLifeState } from '../fixtures/life-state';
+import { goal, minimalLifeState } from '../fixtures/life-state';
 
 const at = '2026-01-05T10:00:00.000Z';
-const goal = (id: string, title: string) => ({
-  id,
-  title,
-  kind: 'goal',
-  status: 'active',
-  created: at,
-  updated: at,
-  history: [],
-});
 
 function connectable(): Record<string, unknown> {
   return {
     ...minimalLifeState(),
     goals: [
-      goal('goal_a', 'Walk before breakfast'),
-      goal('goal_b', 'Sleep by eleven'),
-      goal('goal_c', 'Run a slow 10 km'),
+      goal('goal_a', { title: 'Walk before breakfast' }),
+      goal('goal_b', { title: 'Sleep by eleven' }),
+      goal('goal_c', { title: 'Run a slow 10 km' }),
     ],
     decisions: [{ id: 'dec_1', created: at, title: '', revisions: [], reviews: [] }],
     activities: [{ id: 'act_1', y: 2026, m: 0, text: 'Call an old friend', done: false, created: at }],

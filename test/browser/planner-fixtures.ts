@@ -112,3 +112,30 @@ export async function expectViews(planner: Planner, names: string[] = PLANNER_VI
   );
   expect(missing, `views not registered: ${missing.join(', ')}`).toEqual([]);
 }
+
+/** Defines one test for each width the planner is checked at (390 and 1280 px), in each of its themes. */
+export function eachLook(define: (width: number, theme: string) => void): void {
+  for (const width of [390, 1280]) for (const theme of ['light', 'dark']) define(width, theme);
+}
+
+/** Chooses the planner's theme and draws it, without storing the choice. */
+export async function setTheme(planner: Planner, theme: string): Promise<void> {
+  await planner.frame.evaluate((chosen) => {
+    const { QL } = window as unknown as { QL: { S(): { settings: { theme: string } }; applyDisplay(): void } };
+    QL.S().settings.theme = chosen;
+    QL.applyDisplay();
+  }, theme);
+}
+
+/** The page at `width` (900 px high), the planner opened by `open`, then shown in `theme`. */
+export async function openInLook(
+  page: Page,
+  width: number,
+  theme: string,
+  open: () => Promise<Planner>,
+): Promise<Planner> {
+  await page.setViewportSize({ width, height: 900 });
+  const planner = await open();
+  await setTheme(planner, theme);
+  return planner;
+}

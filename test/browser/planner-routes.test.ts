@@ -2,7 +2,16 @@
 // error, and axe finds nothing serious at phone and desktop widths in both themes.
 import type { Page } from '@playwright/test';
 import { expect, seriousViolations, test } from './fixtures';
-import { enterPlanner, expectViews, goTo, openPlanner, seedWorkspace, type Planner } from './planner-fixtures';
+import {
+  eachLook,
+  enterPlanner,
+  expectViews,
+  goTo,
+  openInLook,
+  openPlanner,
+  seedWorkspace,
+  type Planner,
+} from './planner-fixtures';
 import { realisticLifeState } from '../fixtures/life-state';
 
 const ROUTES = [
@@ -85,42 +94,34 @@ test('a new user can open every entry of the bottom navigation, each ending with
   expect(errors).toEqual([]);
 });
 
-for (const width of [390, 1280]) {
-  for (const theme of ['light', 'dark']) {
-    test(`every planner route draws cleanly and passes axe at ${width} px in the ${theme} theme`, async ({ page }) => {
-      // A walk over every route with a full accessibility check on each: half a minute on a quiet machine.
-      test.slow();
-      const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(error.message));
-      page.on('console', (message) => {
-        if (message.type() === 'error') errors.push(message.text());
-      });
-      await page.setViewportSize({ width, height: 900 });
-      const planner = await openLived(page);
-      await planner.frame.evaluate((chosen) => {
-        const { QL } = window as unknown as { QL: { S(): { settings: { theme: string } }; applyDisplay(): void } };
-        QL.S().settings.theme = chosen;
-        QL.applyDisplay();
-      }, theme);
-      for (const route of ROUTES) {
-        await goTo(planner, route);
-        await expect(planner.view.getByRole('heading', { level: 1 }), route).toBeVisible();
-        await expect(planner.view.locator('#ql-toast:not([hidden])'), route).toHaveCount(0);
-        // The after-drawing links close the main area in their order, each left out on its own screen.
-        const links = await planner.frame.evaluate(() =>
-          Array.from(document.getElementById('ql-main')!.children)
-            .slice(-2)
-            .filter((e) => e.matches('a.button'))
-            .map((e) => e.getAttribute('href')),
-        );
-        const expected = { '#/connections': ['#/studio'], '#/studio': ['#/connections'] }[route] ?? [
-          '#/connections',
-          '#/studio',
-        ];
-        expect(links.slice(-expected.length), route).toEqual(expected);
-        expect(await seriousViolations(page), `${route} at ${width} px, ${theme}`).toEqual([]);
-      }
-      expect(errors).toEqual([]);
+eachLook((width, theme) => {
+  test(`every planner route draws cleanly and passes axe at ${width} px in the ${theme} theme`, async ({ page }) => {
+    // A walk over every route with a full accessibility check on each: half a minute on a quiet machine.
+    test.slow();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
     });
-  }
-}
+    const planner = await openInLook(page, width, theme, () => openLived(page));
+    for (const route of ROUTES) {
+      await goTo(planner, route);
+      await expect(planner.view.getByRole('heading', { level: 1 }), route).toBeVisible();
+      await expect(planner.view.locator('#ql-toast:not([hidden])'), route).toHaveCount(0);
+      // The after-drawing links close the main area in their order, each left out on its own screen.
+      const links = await planner.frame.evaluate(() =>
+        Array.from(document.getElementById('ql-main')!.children)
+          .slice(-2)
+          .filter((e) => e.matches('a.button'))
+          .map((e) => e.getAttribute('href')),
+      );
+      const expected = { '#/connections': ['#/studio'], '#/studio': ['#/connections'] }[route] ?? [
+        '#/connections',
+        '#/studio',
+      ];
+      expect(links.slice(-expected.length), route).toEqual(expected);
+      expect(await seriousViolations(page), `${route} at ${width} px, ${theme}`).toEqual([]);
+    }
+    expect(errors).toEqual([]);
+  });
+});

@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { expect, seriousViolations, test } from './fixtures';
 import { dialogsOf, expectNoMarkupMade, HOSTILE } from './hostile';
-import type { Planner } from './planner-fixtures';
+import { eachLook, openInLook, type Planner } from './planner-fixtures';
 import { activity, change, constitution, decision, plannerAt, show } from './plan-fixtures';
 
 const ROUTES = [
@@ -75,27 +75,19 @@ async function openFilled(page: Page): Promise<Planner> {
   return planner;
 }
 
-for (const width of [390, 1280]) {
-  for (const theme of ['light', 'dark']) {
-    test(`planning and reviews: no serious accessibility findings at ${width} px in the ${theme} theme`, async ({
-      page,
-    }) => {
-      await page.setViewportSize({ width, height: 900 });
-      const planner = await openFilled(page);
-      await planner.frame.evaluate((chosen) => {
-        const { QL } = window as unknown as { QL: { S(): { settings: { theme: string } }; applyDisplay(): void } };
-        QL.S().settings.theme = chosen;
-        QL.applyDisplay();
-      }, theme);
-      for (const route of ROUTES) {
-        await show(planner, route);
-        // Everything folded away is opened, so that it is checked too.
-        await planner.frame.evaluate(() => document.querySelectorAll('details').forEach((d) => (d.open = true)));
-        expect(await seriousViolations(page), `${route} at ${width} px, ${theme}`).toEqual([]);
-      }
-    });
-  }
-}
+eachLook((width, theme) => {
+  test(`planning and reviews: no serious accessibility findings at ${width} px in the ${theme} theme`, async ({
+    page,
+  }) => {
+    const planner = await openInLook(page, width, theme, () => openFilled(page));
+    for (const route of ROUTES) {
+      await show(planner, route);
+      // Everything folded away is opened, so that it is checked too.
+      await planner.frame.evaluate(() => document.querySelectorAll('details').forEach((d) => (d.open = true)));
+      expect(await seriousViolations(page), `${route} at ${width} px, ${theme}`).toEqual([]);
+    }
+  });
+});
 
 test('every control of the planning and review screens can be reached with the Tab key', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 900 });

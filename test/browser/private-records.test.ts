@@ -16,8 +16,7 @@ import {
   storeWorkspace,
   test as base,
 } from './fixtures';
-
-type Members = Record<string, unknown>;
+import type { Bag } from '../../src/studio/value-rule';
 
 // The Brivolle page with the test library; the clock is installed so that the autosave's pause can be
 // held still or passed at will.
@@ -31,12 +30,12 @@ const test = base.extend<{ brivolle: Page }>({
   },
 });
 
-async function plans(page: Page): Promise<Record<string, Members>> {
-  return (await decryptDevice(page)).plans as Record<string, Members>;
+async function plans(page: Page): Promise<Record<string, Bag>> {
+  return (await decryptDevice(page)).plans as Record<string, Bag>;
 }
 
 /** Stores a workspace with these `plans` maps (and other members), then opens it again. */
-async function seed(page: Page, planMaps: Members, members: Members = {}): Promise<void> {
+async function seed(page: Page, planMaps: Bag, members: Bag = {}): Promise<void> {
   await storeWorkspace(page, { ...blank(), ...members, plans: planMaps });
   await page.reload();
   await expect(page.locator('#status')).toHaveText(READY);
@@ -131,7 +130,7 @@ test.describe('diary', () => {
     async ({ page }) => {
       await serveConversations(page);
       await openBrivolle(page);
-      const diary: Members = {};
+      const diary: Bag = {};
       for (let i = 0; i < 400; i += 1) {
         const day = new Date(Date.UTC(2025, 0, 1) + i * 86400000).toISOString().slice(0, 10);
         const text = i === 0 ? 'The oldest walrus of all' : `An ordinary day, number ${i}`;
@@ -155,7 +154,7 @@ test.describe('diary', () => {
       await expect(items.filter({ visible: true })).toHaveCount(400);
       // A place far down the list is kept, and met again when the list is drawn anew.
       await page.evaluate(() => window.scrollTo(0, 5000));
-      const stored = async () => ((await plans(page)).scroll as Members | undefined)?.diary as number | undefined;
+      const stored = async () => ((await plans(page)).scroll as Bag | undefined)?.diary as number | undefined;
       await expect.poll(stored).toBeGreaterThan(4000);
       const kept = (await stored())!;
       await navButton(page, 'Home').click();
@@ -326,7 +325,7 @@ test.describe('reflection studio', () => {
     // No time passes: only the navigation's commit can store the answer.
     await navButton(brivolle, 'Home').click();
     await expect(screenTitle(brivolle)).not.toHaveText('Reflection Studio');
-    const reflection = (await plans(brivolle)).reflections!['V1-03'] as Members;
+    const reflection = (await plans(brivolle)).reflections!['V1-03'] as Bag;
     expect(reflection).toMatchObject({ answers: ['The cold, and the quiet.'], done: true });
 
     await openRoute(brivolle, 'reflection/V1-03');
@@ -340,7 +339,7 @@ test.describe('reflection studio', () => {
     await brivolle.getByLabel('What stays with you?').fill('first, again');
     await brivolle.getByRole('button', { name: 'Save my reflection' }).click();
     await expect
-      .poll(async () => ((await plans(brivolle)).reflections!['V1-01'] as Members).answers)
+      .poll(async () => ((await plans(brivolle)).reflections!['V1-01'] as Bag).answers)
       .toEqual(['first, again', 'to a prompt since removed']);
     await openRoute(brivolle, 'reflection/NOPE');
     await expect(brivolle.getByRole('main')).toContainText('Conversation not found');
@@ -396,8 +395,8 @@ test.describe('collection', () => {
     await main.getByRole('button', { name: 'Remove bookmark' }).click();
     await expect(main.locator('.card.bookmark')).toHaveCount(0);
     const stored = await decryptDevice(brivolle);
-    expect((stored.plans as Members).collections).toEqual({ Evenings: [] });
-    expect(Object.keys(stored.bookmarks as Members)).toEqual(['book-1-3']);
+    expect((stored.plans as Bag).collections).toEqual({ Evenings: [] });
+    expect(Object.keys(stored.bookmarks as Bag)).toEqual(['book-1-3']);
   });
 
   test('an empty collection screen invites a first favourite', async ({ brivolle }) => {
@@ -419,7 +418,7 @@ test.describe('action plans', () => {
     await brivolle.getByLabel('Completed or consciously concluded').check();
     await brivolle.getByRole('button', { name: 'Save action plan' }).click();
     await expect.poll(async () => Object.keys((await plans(brivolle)).actions ?? {})).toHaveLength(1);
-    const [[id, plan]] = Object.entries((await plans(brivolle)).actions!) as Array<[string, Members]>;
+    const [[id, plan]] = Object.entries((await plans(brivolle)).actions!) as Array<[string, Bag]>;
     expect(plan).toMatchObject({
       title: 'Call my sister on Sundays',
       steps: 'A reminder; a quiet room.',
@@ -511,7 +510,7 @@ test.describe('limits', () => {
   test('the last diary entry the map can hold is stored; one more is refused and nothing stored changes', async ({
     brivolle,
   }) => {
-    const diary: Members = {};
+    const diary: Bag = {};
     for (let i = 0; i < 19999; i += 1) diary[`e${i}`] = { title: '', date: '', category: 'Personal', text: '' };
     await seed(brivolle, { diary });
     await openRoute(brivolle, 'diary/new');

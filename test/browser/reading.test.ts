@@ -14,10 +14,9 @@ import {
   test,
 } from './fixtures';
 import { blank } from '../../src/studio/record-rule';
+import type { Bag } from '../../src/studio/value-rule';
 
-type Json = Record<string, unknown>;
-
-const content = (file: string): Json => JSON.parse(readFileSync(`public/content/${file}`, 'utf8')) as Json;
+const content = (file: string): Bag => JSON.parse(readFileSync(`public/content/${file}`, 'utf8')) as Bag;
 const LIBRARY = content('library.json') as unknown as Array<{ id: string; file: string; title: string }>;
 const DIRECTION = 'A Sense of Direction';
 const VALUES = 'Values You Can Live In';
@@ -29,7 +28,7 @@ const HUGE = JSON.stringify({
   ],
 });
 
-async function stored(page: Page): Promise<Json> {
+async function stored(page: Page): Promise<Bag> {
   return decryptDevice(page);
 }
 
@@ -71,7 +70,7 @@ test.describe('reading', () => {
     await inMain(studio, 'Bookmark section').click();
     await expect(inMain(studio, 'Remove bookmark')).toBeVisible();
     await expect
-      .poll(async () => Object.keys((await stored(studio)).bookmarks as Json))
+      .poll(async () => Object.keys((await stored(studio)).bookmarks as Bag))
       .toEqual(['book-2-4', 'book-1-4']);
 
     await navButton(studio, 'Library').click();
@@ -80,7 +79,7 @@ test.describe('reading', () => {
     await expect(inMain(studio, 'Remove bookmark')).toBeVisible();
     await inMain(studio, 'Remove bookmark').click();
     await expect(inMain(studio, 'Bookmark section')).toBeVisible();
-    await expect.poll(async () => Object.keys((await stored(studio)).bookmarks as Json)).toEqual(['book-1-4']);
+    await expect.poll(async () => Object.keys((await stored(studio)).bookmarks as Bag)).toEqual(['book-1-4']);
 
     await inMain(studio, 'Next section').click();
     await expect(screenTitle(studio)).toHaveText('When the direction is unclear');
@@ -152,7 +151,7 @@ test.describe('reading', () => {
     await openSection(studio, 'Library', VALUES, 'Naming them in your own words');
     await inMain(studio, 'Keep this section offline, encrypted').click();
     await expect(studio.getByRole('status')).toHaveText('Saved encrypted on this device.');
-    const section = (content('book-1.json').chapters as Json[])[2];
+    const section = (content('book-1.json').chapters as Bag[])[2];
     await expect
       .poll(async () => (await stored(studio)).offline)
       .toEqual({ 'book-1-2': { book: VALUES, chapter: section } });
@@ -182,7 +181,7 @@ test.describe('reading', () => {
     });
     await inMain(studio, 'Remove this offline reading').click();
     await expect.poll(() => questions.length).toBe(1);
-    expect(Object.keys((await stored(studio)).offline as Json)).toEqual(['book-1-2']);
+    expect(Object.keys((await stored(studio)).offline as Bag)).toEqual(['book-1-2']);
     await inMain(studio, 'Remove this offline reading').click();
     await expect(screenTitle(studio)).toHaveText('General Life Library');
     expect(questions).toEqual(
@@ -290,7 +289,7 @@ test.describe('offline preparation', () => {
     await expect(page.getByRole('status')).toHaveText(
       'Books, written conversations and assessments saved encrypted for offline use.',
     );
-    const cache = ((await stored(page)).plans as Json).resourceCache as Json;
+    const cache = ((await stored(page)).plans as Bag).resourceCache as Bag;
     expect(Object.keys(cache)).toEqual([
       '/content/library.json',
       '/content/assessments.json',
@@ -327,7 +326,7 @@ test.describe('offline preparation', () => {
     await expect(page.getByRole('status')).toHaveText(
       'Books, written conversations and assessments saved encrypted for offline use.',
     );
-    const previous = ((await stored(page)).plans as Json).resourceCache;
+    const previous = ((await stored(page)).plans as Bag).resourceCache;
 
     await page.route('**/content/book-5.json', (route) =>
       route.fulfill({ contentType: 'application/json', body: HUGE }),
@@ -337,7 +336,7 @@ test.describe('offline preparation', () => {
 
     await navButton(page, 'Home').click();
     await expect(page.getByRole('status')).toHaveText('Saved encrypted on this device.');
-    const plans = (await stored(page)).plans as Json;
+    const plans = (await stored(page)).plans as Bag;
     expect(plans.lastRoute).toBe('home');
     expect(plans.resourceCache).toEqual(previous);
   });
@@ -351,7 +350,7 @@ test.describe('offline preparation', () => {
     await expect(page.getByRole('status')).toHaveText('Offline resources exceed available workspace limits.');
     await navButton(page, 'Home').click();
     await expect(page.getByRole('status')).toHaveText('Saved encrypted on this device.');
-    expect(Object.keys((await stored(page)).plans as Json)).not.toContain('resourceCache');
+    expect(Object.keys((await stored(page)).plans as Bag)).not.toContain('resourceCache');
   });
 });
 
@@ -374,7 +373,7 @@ test.describe('course and progress', () => {
     await expect
       .poll(async () => {
         const record = await stored(studio);
-        return [(record.course as Json)['module-3'], (record.studio as Json).modules];
+        return [(record.course as Bag)['module-3'], (record.studio as Bag).modules];
       })
       .toEqual([
         {
@@ -473,7 +472,7 @@ test.describe('text stays text', () => {
     });
     const markup = '<img src=x onerror=alert(1)>';
     const book = content('book-0.json');
-    const chapters = book.chapters as Json[];
+    const chapters = book.chapters as Bag[];
     chapters[0] = {
       title: `Before ${markup}`,
       paragraphs: [

@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { expect, seriousViolations, test } from './fixtures';
 import { dialogsOf, expectNoMarkupMade, HOSTILE } from './hostile';
-import { goTo, openPlanner, workspaceLife, type Planner } from './planner-fixtures';
+import { eachLook, goTo, openInLook, openPlanner, workspaceLife, type Planner } from './planner-fixtures';
 
 const ROUTES = [
   '#/records',
@@ -146,14 +146,6 @@ async function openAll(planner: Planner): Promise<void> {
   await planner.frame.evaluate(() => document.querySelectorAll('details').forEach((d) => (d.open = true)));
 }
 
-async function setTheme(planner: Planner, theme: string): Promise<void> {
-  await planner.frame.evaluate((chosen) => {
-    const { QL } = window as unknown as { QL: { S(): { settings: { theme: string } }; applyDisplay(): void } };
-    QL.S().settings.theme = chosen;
-    QL.applyDisplay();
-  }, theme);
-}
-
 test('texts full of markup are drawn as text on every records, governance and scenario route', async ({ page }) => {
   const dialogs = dialogsOf(page);
   const planner = await openPlanner(page);
@@ -188,17 +180,16 @@ async function audit(page: Page, planner: Planner, label: string): Promise<void>
   }
 }
 
-for (const width of [390, 1280]) {
-  for (const theme of ['light', 'dark']) {
-    test(`no serious accessibility findings on these routes at ${width} px in the ${theme} theme`, async ({ page }) => {
-      await page.setViewportSize({ width, height: 900 });
-      const planner = await openPlanner(page);
-      await hostileRecords(planner);
-      await setTheme(planner, theme);
-      await audit(page, planner, `at ${width} px, ${theme}`);
+eachLook((width, theme) => {
+  test(`no serious accessibility findings on these routes at ${width} px in the ${theme} theme`, async ({ page }) => {
+    const planner = await openInLook(page, width, theme, async () => {
+      const opened = await openPlanner(page);
+      await hostileRecords(opened);
+      return opened;
     });
-  }
-}
+    await audit(page, planner, `at ${width} px, ${theme}`);
+  });
+});
 
 /** Presses Tab until the focused element matches, or fails after many presses. */
 async function tabTo(page: Page, planner: Planner, matches: string): Promise<void> {

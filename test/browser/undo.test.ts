@@ -16,8 +16,8 @@ import {
 } from './fixtures';
 import { activity, change, plannerAt, show } from './plan-fixtures';
 import { waitForPlanner, workspaceLife } from './planner-fixtures';
+import type { Bag } from '../../src/studio/value-rule';
 
-type Members = Record<string, unknown>;
 const at = '2026-01-05T10:00:00.000Z';
 const diaryEntry = (title: string, text: string) => ({
   title,
@@ -58,7 +58,7 @@ async function seeded(page: Page, open: (page: Page) => Promise<void>): Promise<
 
 const stored = async (page: Page, path: string[]) => {
   let value: unknown = await decryptDevice(page);
-  for (const name of path) value = (value as Members)[name];
+  for (const name of path) value = (value as Bag)[name];
   return JSON.stringify(value);
 };
 
@@ -177,13 +177,13 @@ test.describe('undo a deletion', () => {
     await deleteOneByOne(page, ['e1', 'e2'], 3000);
     await expect(notice(page)).toHaveCount(2);
     await expect
-      .poll(async () => Object.keys(JSON.parse(await stored(page, ['plans', 'diary'])) as Members))
+      .poll(async () => Object.keys(JSON.parse(await stored(page, ['plans', 'diary'])) as Bag))
       .toEqual(['e3']);
     // The first deletion's notice, then the second's.
     await notice(page).first().getByRole('button', { name: 'Undo' }).click();
     await expect(notice(page)).toHaveCount(1);
     await expect
-      .poll(async () => Object.keys(JSON.parse(await stored(page, ['plans', 'diary'])) as Members))
+      .poll(async () => Object.keys(JSON.parse(await stored(page, ['plans', 'diary'])) as Bag))
       .toEqual(['e1', 'e3']);
     await notice(page).getByRole('button', { name: 'Undo' }).click();
     await expect(notice(page)).toHaveCount(0);
@@ -244,10 +244,10 @@ test.describe('undo a deletion', () => {
     await expect(notice(page)).toBeVisible();
     await page.clock.runFor(1100);
     await expect(notice(page)).toHaveCount(0);
-    expect(Object.keys(JSON.parse(await stored(page, ['plans', 'diary'])) as Members)).toEqual(['e1', 'e3']);
+    expect(Object.keys(JSON.parse(await stored(page, ['plans', 'diary'])) as Bag)).toEqual(['e1', 'e3']);
     await page.reload();
     await expect(page.locator('#status')).toHaveText(READY);
-    expect(Object.keys(JSON.parse(await stored(page, ['plans', 'diary'])) as Members)).toEqual(['e1', 'e3']);
+    expect(Object.keys(JSON.parse(await stored(page, ['plans', 'diary'])) as Bag)).toEqual(['e1', 'e3']);
   });
 
   for (const [width, scheme] of [

@@ -604,6 +604,25 @@ test.describe('the parent bridge', () => {
     expect(await studio.evaluate(() => window.GeneralBridge.saveStudio({}))).toBe(false);
   });
 
+  test('a planner state past the workspace’s limits is refused at once, and saving goes on', async ({ studio }) => {
+    const before = await readVault(studio);
+    const refused = await studio.evaluate((life) => {
+      const deep: Record<string, unknown> = {};
+      let level = deep;
+      for (let i = 0; i < 40; i += 1) level = (level.next = {}) as Record<string, unknown>;
+      return [
+        window.GeneralBridge.saveLife({ ...life, notes: { '2026-0': 'x'.repeat(2_000_001) } }),
+        window.GeneralBridge.saveLife({ ...life, deep }),
+      ];
+    }, minimalLifeState());
+    expect(refused).toEqual([false, false]);
+    expect(await studio.evaluate(() => window.GeneralBridge.flush())).toBe(false);
+    expect(await readVault(studio)).toEqual(before);
+    expect(await studio.evaluate(() => window.GeneralBridge.ready())).toBe(true);
+    expect(await studio.evaluate(() => window.GeneralBridge.saveStudio({ journal: 'still saving' }))).toBe(true);
+    expect(await studio.evaluate(() => window.GeneralBridge.flush())).toBe(true);
+  });
+
   test('a valid planner state is stored, and the copy handed out is the page’s own', async ({ studio }) => {
     const life = minimalLifeState();
     expect(await studio.evaluate((value) => window.LIFE_VALID(value), life)).toBe(true);

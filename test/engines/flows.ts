@@ -18,6 +18,7 @@ import {
   until,
   valueOf,
 } from './driver';
+import type { Bag } from '../../src/studio/value-rule';
 
 declare function findInPage(query: unknown): Element | null;
 
@@ -79,15 +80,13 @@ function stored(tab: Scope): Promise<Stored | null> {
   });
 }
 
-type Members = Record<string, unknown>;
-
 /** The parts of the workspace record the flows look at. */
 interface Workspace {
   journal?: string;
-  plans?: { diary?: Members };
-  decisions?: Members;
+  plans?: { diary?: Bag };
+  decisions?: Bag;
   life?: { activities?: unknown[] };
-  studio?: Members & { decisionReadiness?: { records: unknown[] } };
+  studio?: Bag & { decisionReadiness?: { records: unknown[] } };
 }
 
 async function storedState(tab: Scope): Promise<Workspace> {

@@ -1,5 +1,5 @@
 // The built app served from inside a test worker, so a flow can take the server away and bring it back.
-import type { Server, Socket } from 'node:net';
+import { createServer, type Server, type Socket } from 'node:net';
 import { appServer } from '../../scripts/serve.mjs';
 
 export interface AppServer {
@@ -35,4 +35,16 @@ export async function serveApp(port: number, dist = process.env.DIST ?? 'dist'):
   await start();
   // WebAuthn refuses the 127.0.0.1 origin, and IndexedDB is per origin: the app is opened as localhost.
   return { baseURL: `http://localhost:${port}/`, stop, start };
+}
+
+/** A port of the loopback interface no one listens on now, for a server a test starts itself. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
 }

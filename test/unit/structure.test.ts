@@ -59,6 +59,8 @@ describe('reading imports', () => {
     ['an import after a pattern holding quotes and slashes', "const p = /['\"`]\\/\\//g;\nimport './f';", ['./f']],
     ['a division is no pattern', "const half = a / 2; const r = (b) / c;\nimport './g';", ['./g']],
     ['export of a declaration', "export const a = 1;\nexport function from() {}\nimport './h';", ['./h']],
+    ['an address from the root', "import { a } from '/src/studio/a';", ['/src/studio/a']],
+    ['a type named through import()', "let a: import('./a').A;", ['./a']],
   ])('%s', (_label, text, expected) => {
     expect(importsOf(text)).toEqual(expected);
   });
@@ -70,15 +72,18 @@ describe('reading imports', () => {
     ['named imports marked one by one still load the module', "import { type A } from './a';", [false]],
     ['an augmentation', "declare module './a' {}", [true]],
     ['dynamic and side-effect imports', "import './a';\nvoid import('./b');", [false, false]],
+    ['a type named through import()', "let a: import('./a').A;", [true]],
   ])('tells imports that only name types: %s', (_label, text, typeOnly) => {
     expect(importStatements(text).map((found) => found.typeOnly)).toEqual(typeOnly);
   });
 
   it("agrees with the compiler's own reading on every source file", () => {
-    for (const file of graph.files.filter((name) => /\.(?:ts|js)$/.test(name) && !name.endsWith('.d.ts'))) {
+    const declarations = graph.files.filter((name) => name.endsWith('.d.ts'));
+    expect(declarations.length).toBeGreaterThan(1);
+    for (const file of graph.files.filter((name) => /\.(?:ts|js)$/.test(name))) {
       const text = readFileSync(join(root, file), 'utf8');
       const compiler = ts.preProcessFile(text, true, true).importedFiles.map((found) => found.fileName);
-      expect(importsOf(text).sort(), file).toEqual(compiler.sort());
+      expect(importsOf(text, file).sort(), file).toEqual(compiler.sort());
     }
   });
 
@@ -119,7 +124,7 @@ describe('the fences', () => {
     for (const entry of ['src/life/page.ts', 'src/assessment/a03-page.ts']) {
       const loaded = [...loadedBy(graph, entry)];
       expect(
-        loaded.filter((file) => ['src/studio/state.ts', 'src/studio/ops.ts'].includes(file)),
+        loaded.filter((file) => ['src/studio/session-state.ts', 'src/studio/ops.ts'].includes(file)),
         entry,
       ).toEqual([]);
     }
@@ -154,10 +159,17 @@ describe('the checks find what they guard against', () => {
     "import type { Planned } from './screen';\nexport const loader = () => import('./late');",
   );
   write('src/life/late.ts', "import '../life/loader.ts';");
+  // An address from the root and a declaration file are read like any other import.
+  write('src/host/bridge.ts', "import { draw } from '/src/studio/screen';");
+  write('src/host/host.d.ts', "import type { Planned } from '../life/screen';\nexport type Host = Planned;");
   const planted: Graph = importGraph(fixture);
 
   it('an import from the floor upward, but not from the install list or a page entry', () => {
-    expect(upward(planted).map(arrow)).toEqual(['src/studio/screen.ts -> src/life/screen.ts']);
+    expect(upward(planted).map(arrow)).toEqual([
+      'src/host/bridge.ts -> src/studio/screen.ts',
+      'src/host/host.d.ts -> src/life/screen.ts',
+      'src/studio/screen.ts -> src/life/screen.ts',
+    ]);
   });
 
   it('a pure rule importing a screen, but not its fixed data', () => {
@@ -170,9 +182,9 @@ describe('the checks find what they guard against', () => {
 
   it('the summary names the rooms, the imports running upward and the circles', () => {
     const text = summary(planted);
-    expect(text).toContain('Imports running upward: 1\n  src/studio/screen.ts -> src/life/screen.ts');
+    expect(text).toContain('Imports running upward: 3\n  src/host/bridge.ts -> src/studio/screen.ts');
     expect(text).toContain('Circles: 1 (3 files)\n  3 files: src/life/late.ts, src/life/loader.ts, src/life/screen.ts');
-    expect(text).toContain('Rooms (level: modules): studio 2: 2, life 3: 3, install 4: 1, page 5: 1');
+    expect(text).toContain('Rooms (level: modules): host 1: 2, studio 2: 2, life 3: 3, install 4: 1, page 5: 1');
   });
 });
 

@@ -3,8 +3,8 @@
 // file, restore and fill-in, and up to three recovery snapshots. Every failure leaves the state as it was.
 import { withoutJournalWords } from './redaction';
 import { LIFE_LEGACY_VALID, LIFE_VALID, MAX_DEPTH } from './validation';
-import type { Json, LifeState, SnapshotEntry } from './state';
-import { isBag } from '../../studio/value-rule';
+import type { LifeState, SnapshotEntry } from './planner-state';
+import { type Bag, isBag } from '../../studio/value-rule';
 
 export const APP_VERSION = '0.5.4-founder-offline';
 export const SCHEMA = 2;
@@ -69,7 +69,7 @@ export type Inspection =
       summary: { created: unknown; app: unknown; counts: unknown; dignityIncluded: unknown };
       data: LifeState;
     }
-  | { ok: true; kind: 'legacy'; summary: { created: null; app: string; counts: LegacyCounts }; data: Json };
+  | { ok: true; kind: 'legacy'; summary: { created: null; app: string; counts: LegacyCounts }; data: Bag };
 
 export type ApplyResult = { filled: null } | { filled: number; kept: number } | { filled: 0; kept: 0; error: string };
 
@@ -113,7 +113,7 @@ function writeStable(value: unknown, out: string[]): void {
     }
     out.push(']');
   } else if (typeof value === 'object' && value !== null) {
-    const record = value as Json;
+    const record = value as Bag;
     // The default sort compares UTF-16 code units, which is the order the checksum is defined over.
     const keys = Object.keys(record).sort();
     out.push('{');
@@ -235,7 +235,7 @@ export async function inspectBackup(text: string): Promise<Inspection> {
   }
   if (typeof value !== 'object' || value === null) return fail(BACKUP_MESSAGES.notBackup);
   if (nestsDeeperThan(value, MAX_DEPTH + 1)) return fail(BACKUP_MESSAGES.invalid);
-  const file = value as Json;
+  const file = value as Bag;
   if (file.format === BACKUP_FORMAT) {
     if (typeof file.schema !== 'number' || file.schema > SCHEMA) return fail(BACKUP_MESSAGES.newer);
     if (!isBag(file.payload)) return fail(BACKUP_MESSAGES.noPayload);
@@ -287,14 +287,14 @@ function replaceFrom(core: StoreCore, inspection: Extract<Inspection, { kind: 'q
   core.data = next;
 }
 
-function fillFrom(core: StoreCore, source: Json): { filled: number; kept: number } {
+function fillFrom(core: StoreCore, source: Bag): { filled: number; kept: number } {
   const state = core.data;
   const exported = jsonCopy(source);
   let filled = 0;
   let kept = 0;
   for (const member of ['checks', 'notes', 'refl'] as const) {
     const theirs = isBag(exported[member]) ? exported[member] : {};
-    const ours = state[member] as Json;
+    const ours = state[member] as Bag;
     for (const key of Object.keys(theirs)) {
       const mine = ours[key];
       const value = theirs[key];
@@ -306,14 +306,14 @@ function fillFrom(core: StoreCore, source: Json): { filled: number; kept: number
       } else kept += 1;
     }
   }
-  const week = state.week as Json;
+  const week = state.week as Bag;
   for (const [key, entry] of Object.entries(isBag(exported.week) ? exported.week : {})) {
     if (isEmpty(week[key])) {
       week[key] = entry;
       filled += 1;
     } else kept += 1;
   }
-  const scores = state.scores as Json;
+  const scores = state.scores as Bag;
   for (const [key, ratings] of Object.entries(isBag(exported.scores) ? exported.scores : {})) {
     const mine = scores[key];
     scores[key] = { ...(isBag(ratings) ? ratings : {}), ...(isBag(mine) ? mine : {}) };

@@ -23,7 +23,7 @@ import {
 } from './helpers';
 import { QLStore } from './page-store';
 import { onAndroidHost } from '../../host/android';
-import type { LifeState } from './state';
+import type { LifeState } from './planner-state';
 import { isBag, type Bag } from '../../studio/value-rule';
 
 export { html, raw, esc, Markup };
@@ -134,6 +134,12 @@ export interface QLCore {
   receiveImport(kind: string, text: unknown): Promise<void>;
   scheduleSave(): void;
   flush(): boolean;
+  /**
+   * Says the state was changed: the binding layer hands it over once the action (or drawing) that changed
+   * it is done, then runs `after` with whether it was stored. Views change the state and say so; when it
+   * is written is the binding layer's to choose.
+   */
+  changed(after?: (saved: boolean) => void): void;
   /** Redraws and puts the focus (and caret) back on the control, when it is drawn again. */
   redraw(control?: Element | null): void;
 }
@@ -511,6 +517,7 @@ const core: QLCore = {
   receiveImport: async () => notReady(),
   scheduleSave: () => notReady(),
   flush: () => notReady(),
+  changed: () => notReady(),
   redraw: () => notReady(),
 };
 

@@ -2,9 +2,10 @@
 // state followed by a save, clicks run the named actions of `QL.actions`, chosen files are received for
 // restore, and start-up loads the state and draws the first view. Typing changes the state in memory and
 // hands it over on a pause; anything that ends the typing (a change of field, an action, a navigation, the
-// page hidden or left, or the Studio asking) hands it over at once.
+// page hidden or left, or the Studio asking) hands it over at once. This layer owns when the state is
+// written: an action changes the state and says so (`QL.changed`), and its click hands the change over.
 import { QL, provideAction, requestHeadingFocus, type Action } from './core';
-import { LifeOnline, parentBridge, plannerWindow } from './offline';
+import { LifeOnline, parentBridge, plannerWindow } from './studio-adapter';
 import { lockCheck, lockSoon, lockOnResume, showLock } from './privacy-settings';
 import { QLStore } from './page-store';
 import { nowISO } from './store';
@@ -61,6 +62,31 @@ export function scheduleSave(): void {
 
 function flushPending(): void {
   if (timer !== undefined) flush();
+}
+
+// The changes views said they made, each with what it asks done once they are handed over.
+let changes: Array<(saved: boolean) => void> = [];
+let handOverQueued = false;
+
+/**
+ * A view changed the state. An action's changes are handed over as it returns (or as its promise
+ * settles); any other change (a drawing's, or one made after an await) at the end of the current task.
+ */
+export function changed(after: (saved: boolean) => void = () => undefined): void {
+  changes.push(after);
+  if (handOverQueued) return;
+  handOverQueued = true;
+  queueMicrotask(handOverChanges);
+}
+
+/** Hands over the changes said so far, once for all of them, and then runs what each asked for. */
+function handOverChanges(): void {
+  handOverQueued = false;
+  if (changes.length === 0) return;
+  const after = changes;
+  changes = [];
+  const saved = flush();
+  for (const step of after) step(saved);
 }
 
 /** A value typed or chosen and then left: stored now rather than after the pause. */
@@ -251,9 +277,17 @@ function onClick(event: MouseEvent): void {
   if (!(target instanceof HTMLAnchorElement)) event.preventDefault();
   try {
     const result: unknown = run(target, event);
-    if (result instanceof Promise) result.catch((error: unknown) => QL.toast(messageOf(error)));
+    // What the action changed is handed over now, before anything else runs.
+    handOverChanges();
+    if (result instanceof Promise) {
+      result.then(handOverChanges, (error: unknown) => {
+        QL.toast(messageOf(error));
+        handOverChanges();
+      });
+    }
   } catch (error) {
     QL.toast(messageOf(error));
+    handOverChanges();
   }
 }
 
@@ -342,6 +376,7 @@ function tellPlace(): void {
 export function startPlanner(): void {
   QL.scheduleSave = scheduleSave;
   QL.flush = flush;
+  QL.changed = changed;
   QL.redraw = redraw;
   QL.receiveImport = receiveImport;
 

@@ -3,8 +3,8 @@
 // Studio's frame no control sets a PIN; the Studio security card offers removal of one that an earlier
 // planner state brought in, and so does the lock screen once a PIN did not match.
 import { QL, MAIN_ID, html, provideAction } from './core';
-import { parentBridge, plannerWindow } from './offline';
-import type { LifeSettings } from './state';
+import { parentBridge, plannerWindow } from './studio-adapter';
+import type { LifeSettings } from './planner-state';
 
 export const PIN_TEXTS = Object.freeze({
   digits: 'Use 4 to 8 digits.',

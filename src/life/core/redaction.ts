@@ -8,8 +8,7 @@
 // they are left out of the file anyway, and a half-typed "W" is nobody's word.
 
 import { schemas, valid, type Schema } from './validation';
-import type { Json } from './state';
-import { isBag } from '../../studio/value-rule';
+import { type Bag, isBag } from '../../studio/value-rule';
 
 const EXCLUDED = '[excluded]';
 
@@ -106,7 +105,7 @@ function collectSnapshotWords(value: unknown, into: Set<string>): void {
   }
 }
 
-function journalWords(state: Json): Set<string> {
+function journalWords(state: Bag): Set<string> {
   const words = new Set<string>();
   collectWords(state.dignity, JOURNAL, words);
   collectSnapshotWords(state.recoverySnapshots, words);
@@ -200,7 +199,7 @@ function makeRedactor(words: Set<string>): (state: unknown) => unknown {
     const known = shapeFits(node, value) ? node : UNKNOWN;
     if (Array.isArray(value)) return value.map((item) => redact(item, itemSchema(known), false));
     if (!isBag(value)) return value;
-    const out: Json = {};
+    const out: Bag = {};
     for (const [key, member] of Object.entries(value)) {
       let next: unknown;
       if (/dignity/i.test(key)) next = Array.isArray(member) ? [] : null;
@@ -230,9 +229,9 @@ function makeRedactor(words: Set<string>): (state: unknown) => unknown {
  * A copy of the state with the journal's saved words replaced and the journal, drafts, snapshots and the
  * retained earlier export emptied wherever they stand; null when two keys would become one.
  */
-export function withoutJournalWords(state: Json): Json | null {
+export function withoutJournalWords(state: Bag): Bag | null {
   try {
-    return makeRedactor(journalWords(state))(state) as Json;
+    return makeRedactor(journalWords(state))(state) as Bag;
   } catch (error) {
     if (error instanceof KeysMerged) return null;
     throw error;

@@ -26,12 +26,12 @@ import {
   type SnapshotSummary,
   type StoreCore,
 } from './backup';
-import type { Json, LifeSettings, LifeState, SnapshotEntry } from './state';
-import { isBag } from '../../studio/value-rule';
+import type { LifeSettings, LifeState, SnapshotEntry } from './planner-state';
+import { type Bag, isBag } from '../../studio/value-rule';
 
 export { APP_VERSION, BACKUP_FORMAT, SCHEMA, jsonCopy, nowISO };
 
-export type { Json, LifeSettings, LifeState, SnapshotEntry };
+export type { Bag, LifeSettings, LifeState, SnapshotEntry };
 
 /** The storage adapter the embedding page supplies before `load` runs. */
 export interface LifeOnline {
@@ -84,7 +84,7 @@ const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
 
 // Members are defined rather than assigned, so that a stored "__proto__" member stays a plain member
 // (and is then refused by the validator) instead of replacing the record's prototype.
-function put(target: Json, key: string, value: unknown): void {
+function put(target: Bag, key: string, value: unknown): void {
   Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
 }
 
@@ -137,13 +137,13 @@ const NESTED = ['constitution', 'library', 'framework', 'policy', 'settings'];
  * still breaks the rules is refused at its next save. The given record is not changed.
  */
 export function migrate(record: unknown): LifeState {
-  const state: Json = blank();
+  const state: Bag = blank();
   if (isBag(record)) for (const key of Object.keys(record)) put(state, key, record[key]);
   for (const key of MAPS) if (!isBag(state[key])) state[key] = {};
   for (const key of LISTS) if (!Array.isArray(state[key])) state[key] = [];
   const fresh = blank();
   for (const key of NESTED) {
-    const merged: Json = { ...(fresh[key] as Json) };
+    const merged: Bag = { ...(fresh[key] as Bag) };
     const stored = state[key];
     if (isBag(stored)) for (const member of Object.keys(stored)) put(merged, member, stored[member]);
     state[key] = merged;
@@ -157,7 +157,7 @@ export function migrate(record: unknown): LifeState {
 export function withCanon(state: LifeState): LifeState {
   const canon = jsonCopy(LIFE_CANON);
   state.framework = canon.framework;
-  state.library = { ...(state.library as Json), notes: canon.notes, sources: canon.sources };
+  state.library = { ...(state.library as Bag), notes: canon.notes, sources: canon.sources };
   state.policy = { name: POLICY_NAME, sourceId: POLICY_SOURCE_ID };
   return state;
 }

@@ -3,7 +3,7 @@
 import { addDays, monday, parseYMD } from '../core/helpers';
 import { isCalendarDate } from '../../studio/dates';
 import { activities, range, reviewStatus, type PlanState } from './period';
-import { isBag } from '../../studio/value-rule';
+import { isBag, text } from '../../studio/value-rule';
 
 export interface CalendarEntry {
   kind: 'activity' | 'review' | 'follow-up';
@@ -21,8 +21,6 @@ export interface CalendarDay {
 
 /** A week of the grid: seven places, Monday first; a place outside the month is null. */
 export type CalendarWeek = Array<CalendarDay | null>;
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** The reviews whose period ends on `date` and that are not completed, as the calendar names them. */
 function reviewsEnding(state: PlanState, date: string, y: number, m: number): CalendarEntry[] {

@@ -1,7 +1,7 @@
 // The rules of connections between the user's own records: which records can be linked, how each is
 // named and where it leads, and whether a new connection may be added. Nothing here touches the page.
 import { LIFE_VALID } from '../core/validation';
-import { isBag, type Bag } from '../../studio/value-rule';
+import { type Bag, isBag, text } from '../../studio/value-rule';
 import { planHref, reviewHref } from '../../studio/planner-addresses';
 
 export const LINK_TEXTS = Object.freeze({
@@ -25,7 +25,6 @@ export interface Link {
 }
 
 const records = (value: unknown): Bag[] => (Array.isArray(value) ? value.filter(isBag) : []);
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const keys = (value: unknown): string[] => (isBag(value) ? Object.keys(value) : []);
 
 /**

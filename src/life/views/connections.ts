@@ -83,8 +83,7 @@ function add(): void {
   }
   state.links = result.links;
   // A failed save is reported by the store and the status line; the connection stays in memory.
-  QL.flush();
-  QL.redraw();
+  QL.changed(() => QL.redraw());
 }
 
 function remove(element: HTMLElement): void {
@@ -93,8 +92,7 @@ function remove(element: HTMLElement): void {
   const links = Array.isArray(state.links) ? state.links : [];
   if (!Number.isInteger(index) || index < 0 || index >= links.length) return;
   links.splice(index, 1);
-  QL.flush();
-  QL.redraw();
+  QL.changed(() => QL.redraw());
 }
 
 QL.entities = () => linkables(QL.S());

@@ -1,10 +1,9 @@
 // Small pieces the record screens share: a labelled control bound to a state path, a revision trail, a link
 // closing every other screen, and reading the state loosely (the validator, not the types, holds it to its shapes).
 import { MAIN_ID, QL, html, type Markup } from '../core/core';
-import { isBag, type Bag } from '../../studio/value-rule';
+import { isBag, type Bag, text } from '../../studio/value-rule';
 
 export const bags = (value: unknown): Bag[] => (Array.isArray(value) ? value.filter(isBag) : []);
-export const str = (value: unknown): string => (typeof value === 'string' ? value : '');
 export const state = (): Bag => QL.S() as Bag;
 export const date = (value: unknown): string => String(QL.fmtDate(value));
 
@@ -17,10 +16,10 @@ export function pathId(path: string): string {
 export function control(path: string, label: string, input: 'line' | 'area' | 'date', value: unknown): Markup {
   const id = pathId(path);
   if (input === 'area') {
-    return html`<label class="field" for="${id}">${label}</label><textarea id="${id}" data-path="${path}">${str(value)}</textarea>`;
+    return html`<label class="field" for="${id}">${label}</label><textarea id="${id}" data-path="${path}">${text(value)}</textarea>`;
   }
   const type = input === 'date' ? 'date' : 'text';
-  return html`<label class="field" for="${id}">${label}</label><input id="${id}" type="${type}" data-path="${path}" value="${str(value)}">`;
+  return html`<label class="field" for="${id}">${label}</label><input id="${id}" type="${type}" data-path="${path}" value="${text(value)}">`;
 }
 
 /** The revision trail of a decision or dignity entry: each earlier wording with the date it was replaced. */
@@ -31,7 +30,7 @@ export function revisionTrail(record: Bag): Markup | false {
     ${revisions.map((revision) => {
       const before = isBag(revision.before) ? revision.before : {};
       const values = Object.entries(before)
-        .map(([key, value]) => [key, Array.isArray(value) ? value.join(', ') : str(value)] as const)
+        .map(([key, value]) => [key, Array.isArray(value) ? value.join(', ') : text(value)] as const)
         .filter(([, value]) => value !== '');
       return html`<div class="trail-entry">
         <p class="tag">Earlier wording — replaced ${date(revision.at)}</p>
@@ -42,7 +41,7 @@ export function revisionTrail(record: Bag): Markup | false {
 }
 
 /** The first characters of a text, for an accessible name. */
-export const short = (text: unknown, n = 40): string => str(text).slice(0, n);
+export const short = (words: unknown, n = 40): string => text(words).slice(0, n);
 
 /** The row that joins the governance, scenario, charter and constitution screens. */
 export function governanceNav(): Markup {

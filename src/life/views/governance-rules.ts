@@ -2,8 +2,8 @@
 // defers or declines; the charter of approved principles and its dated versions; goals and tasks with
 // parents, statuses and history. They change the state in memory and return, or throw the user's sentence.
 import { nowISO, uid } from '../core/store';
-import { clearDraft, draftOf, str } from './records-rules';
-import { isBag, type Bag } from '../../studio/value-rule';
+import { clearDraft, draftOf } from './records-rules';
+import { isBag, type Bag, text } from '../../studio/value-rule';
 
 const bags = (value: unknown): Bag[] => (Array.isArray(value) ? value.filter(isBag) : []);
 
@@ -114,7 +114,7 @@ export function findPrinciple(state: Bag, id: string): Bag | undefined {
 export function savePrinciple(state: Bag, id: string | undefined): string | null {
   const key = id ? `gov:${id}` : 'gov:new';
   const copy = editable(draftOf(state, key));
-  if (!str(copy.title).trim()) throw new Error(GOVERNANCE_TEXTS.title);
+  if (!text(copy.title).trim()) throw new Error(GOVERNANCE_TEXTS.title);
   const at = nowISO();
   let record: Bag | undefined;
   if (id) {
@@ -127,7 +127,7 @@ export function savePrinciple(state: Bag, id: string | undefined): string | null
     governance(state).push(record);
   }
   clearDraft(state, key);
-  return str(record.id);
+  return text(record.id);
 }
 
 /**
@@ -137,7 +137,7 @@ export function savePrinciple(state: Bag, id: string | undefined): string | null
 export function checkPrincipleStatus(state: Bag, id: string, status: string): Bag | null {
   const record = findPrinciple(state, id);
   if (!record) return null;
-  if (status === 'approved' && !str(record.rule).trim()) throw new Error(GOVERNANCE_TEXTS.ruleFirst);
+  if (status === 'approved' && !text(record.rule).trim()) throw new Error(GOVERNANCE_TEXTS.ruleFirst);
   const key = `gov:${id}`;
   if (hasDraft(state, key) && differs(draftOf(state, key), record)) throw new Error(GOVERNANCE_TEXTS.saveFirst);
   return record;
@@ -147,11 +147,11 @@ export function setPrincipleStatus(state: Bag, record: Bag, status: string): voi
   const at = nowISO();
   listIn(record, 'history').push({
     at,
-    before: { status: record.status, rule: str(record.rule), conflicts: str(record.conflicts) },
+    before: { status: record.status, rule: text(record.rule), conflicts: text(record.conflicts) },
   });
   record.status = status;
   record.updated = at;
-  clearDraft(state, `gov:${str(record.id)}`);
+  clearDraft(state, `gov:${text(record.id)}`);
 }
 
 export function approved(state: Bag): Bag[] {
@@ -165,7 +165,7 @@ export function recordCharterVersion(state: Bag): void {
 /** The charter as plain text: five lines per approved principle, principles apart by one empty line. */
 export function charterText(state: Bag): string {
   return approved(state)
-    .map((r) => [str(r.title), str(r.rule), str(r.boundary), str(r.protocol), `Conflicts: ${str(r.conflicts)}`].join('\n'))
+    .map((r) => [text(r.title), text(r.rule), text(r.boundary), text(r.protocol), `Conflicts: ${text(r.conflicts)}`].join('\n'))
     .join('\n\n');
 }
 
@@ -183,7 +183,7 @@ export function findGoal(state: Bag, id: string): Bag | undefined {
 /** Refuses a parent that would make the goal its own ancestor, or that names no other stored goal. */
 export function checkParent(state: Bag, goalId: string | undefined, parent: string): void {
   if (!parent) return;
-  const byId = new Map(bags(state.goals).map((g) => [str(g.id), g]));
+  const byId = new Map(bags(state.goals).map((g) => [text(g.id), g]));
   const seen = new Set<string>();
   let current: string = parent;
   while (current) {
@@ -191,7 +191,7 @@ export function checkParent(state: Bag, goalId: string | undefined, parent: stri
     seen.add(current);
     const next = byId.get(current);
     if (!next) break;
-    current = str(next.parent);
+    current = text(next.parent);
   }
   if (!byId.has(parent) || parent === goalId) throw new Error(GOVERNANCE_TEXTS.parent);
 }
@@ -206,28 +206,28 @@ export function parentChoices(state: Bag, goalId: string | undefined): Array<[id
   for (let grew = true; grew; ) {
     grew = false;
     for (const goal of all) {
-      const id = str(goal.id);
-      if (!below.has(id) && below.has(str(goal.parent))) {
+      const id = text(goal.id);
+      if (!below.has(id) && below.has(text(goal.parent))) {
         below.add(id);
         grew = true;
       }
     }
   }
-  const offered = all.filter((goal) => str(goal.kind || 'goal') === 'goal' && !below.has(str(goal.id)));
-  const titles = offered.map((goal) => str(goal.title).trim() || 'Untitled goal');
+  const offered = all.filter((goal) => text(goal.kind || 'goal') === 'goal' && !below.has(text(goal.id)));
+  const titles = offered.map((goal) => text(goal.title).trim() || 'Untitled goal');
   return offered.map((goal, i) => {
     const title = titles[i]!;
-    return [str(goal.id), titles.indexOf(title) === titles.lastIndexOf(title) ? title : `${title} (${str(goal.id)})`];
+    return [text(goal.id), titles.indexOf(title) === titles.lastIndexOf(title) ? title : `${title} (${text(goal.id)})`];
   });
 }
 
 export function saveGoal(state: Bag, id: string | undefined): string | null {
   const key = id ? `goal:${id}` : 'goal:new';
   const copy = editable(draftOf(state, key));
-  if (!str(copy.title).trim()) throw new Error(GOVERNANCE_TEXTS.title);
-  const kind = str(copy.kind);
+  if (!text(copy.title).trim()) throw new Error(GOVERNANCE_TEXTS.title);
+  const kind = text(copy.kind);
   if (kind !== '' && kind !== 'goal' && kind !== 'task') throw new Error(GOVERNANCE_TEXTS.type);
-  checkParent(state, id, str(copy.parent));
+  checkParent(state, id, text(copy.parent));
   const at = nowISO();
   let goal: Bag | undefined;
   if (id) {
@@ -240,7 +240,7 @@ export function saveGoal(state: Bag, id: string | undefined): string | null {
     goals(state).push(goal);
   }
   clearDraft(state, key);
-  return str(goal.id);
+  return text(goal.id);
 }
 
 /** Changes a goal's status, keeping the old status and the saved reason; refused while edits are unsaved. */
@@ -250,7 +250,7 @@ export function setGoalStatus(state: Bag, id: string, status: string): boolean {
   const key = `goal:${id}`;
   if (hasDraft(state, key) && differs(draftOf(state, key), goal)) throw new Error(GOVERNANCE_TEXTS.goalSaveFirst);
   const at = nowISO();
-  listIn(goal, 'history').push({ at, before: { status: goal.status }, reason: str(goal.reason) });
+  listIn(goal, 'history').push({ at, before: { status: goal.status }, reason: text(goal.reason) });
   goal.status = status;
   goal.updated = at;
   clearDraft(state, key);

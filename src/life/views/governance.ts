@@ -6,8 +6,8 @@
 import { QL, html, raw, type Markup, action, provideAction, provideView, wrapView } from '../core/core';
 import { LIFE_CANON } from '../core/canon';
 import { SETTINGS } from '../../settings';
-import { bags, control, governanceNav, pathId, state, str } from './forms';
-import type { Bag } from '../../studio/value-rule';
+import { bags, control, governanceNav, pathId, state } from './forms';
+import { type Bag, text } from '../../studio/value-rule';
 import {
   GF,
   GOAL_FIELDS,
@@ -45,10 +45,10 @@ function governanceList(): Markup {
     <h2>Values, Not-to-Do Register and response protocols</h2>
     <div class="record-list">
       ${bags(state().governance).map(
-        (r) => html`<a class="card link-card" href="#/governance/${encodeURIComponent(str(r.id))}">
-          <h3>${str(r.title) || 'Untitled'}</h3>
+        (r) => html`<a class="card link-card" href="#/governance/${encodeURIComponent(text(r.id))}">
+          <h3>${text(r.title) || 'Untitled'}</h3>
           <p class="tag">${r.status} · ${r.updated}</p>
-          <p class="keep-lines">${str(r.boundary) || str(r.rule) || 'No boundary recorded'}</p>
+          <p class="keep-lines">${text(r.boundary) || text(r.rule) || 'No boundary recorded'}</p>
         </a>`,
       )}
     </div>`,
@@ -56,7 +56,7 @@ function governanceList(): Markup {
 }
 
 function governanceEdit(record: Bag | null): Markup {
-  const id = record ? str(record.id) : '';
+  const id = record ? text(record.id) : '';
   const key = record ? `gov:${id}` : 'gov:new';
   const draft = record ? ensureDraft(state(), key, () => structuredClone(record)) : draftOf(state(), key);
   const history = record ? bags(record.history) : [];
@@ -78,7 +78,7 @@ function governanceEdit(record: Bag | null): Markup {
     html`<section class="card approval">
         <h2>Participant approval</h2>
         <p>Current status: ${record.status}. Read your rule, conflicts and protocol before confirming. Approval never edits your Constitution automatically.</p>
-        <blockquote class="keep-lines">${str(record.rule).trim() ? record.rule : 'No personal rule entered.'}</blockquote>
+        <blockquote class="keep-lines">${text(record.rule).trim() ? record.rule : 'No personal rule entered.'}</blockquote>
         <div class="actions">
           <button type="button" class="primary" ${action('gov-status')} data-id="${id}" data-status="approved">I approve this principle</button>
           <button type="button" ${action('gov-status')} data-id="${id}" data-status="deferred">Defer</button>
@@ -98,8 +98,7 @@ function governanceView(parts: string[]): Markup {
 
 provideAction('gov-save', (element) => {
   const saved = savePrinciple(state(), element.dataset.id || undefined);
-  QL.flush();
-  QL.go(saved ? `#/governance/${encodeURIComponent(saved)}` : '#/governance', true);
+  QL.changed(() => QL.go(saved ? `#/governance/${encodeURIComponent(saved)}` : '#/governance', true));
 });
 
 provideAction('gov-status', (element) => {
@@ -109,8 +108,7 @@ provideAction('gov-status', (element) => {
   if (!record) return;
   if (!QL.confirm(`Confirm ${status} for the saved principle? Review any conflicts with your Constitution.`)) return;
   setPrincipleStatus(state(), record, status);
-  QL.flush();
-  QL.render();
+  QL.changed(() => QL.render());
 });
 
 // ---------------------------------------------------------------------------------------------------------
@@ -127,10 +125,10 @@ function charterView(): Markup {
       (r) => html`<section class="card charter-principle">
         <h2>${r.title}</h2>
         <p class="keep-lines">${r.rule}</p>
-        <p class="keep-lines">Boundary: ${str(r.boundary)}</p>
+        <p class="keep-lines">Boundary: ${text(r.boundary)}</p>
         <p class="keep-lines">${r.protocol}</p>
-        <p class="keep-lines">Conflicts to review: ${str(r.conflicts) || GOVERNANCE_TEXTS.boundaryNone}</p>
-        <p class="no-print"><a href="#/governance/${encodeURIComponent(str(r.id))}">Revise or withdraw approval</a></p>
+        <p class="keep-lines">Conflicts to review: ${text(r.conflicts) || GOVERNANCE_TEXTS.boundaryNone}</p>
+        <p class="no-print"><a href="#/governance/${encodeURIComponent(text(r.id))}">Revise or withdraw approval</a></p>
       </section>`,
     )}
     <section class="card">
@@ -154,8 +152,7 @@ function charterView(): Markup {
 
 provideAction('charter-version', () => {
   recordCharterVersion(state());
-  QL.flush();
-  QL.render();
+  QL.changed(() => QL.render());
 });
 
 provideAction('charter-export', async () => {
@@ -177,9 +174,9 @@ function goalList(): Markup {
     <div class="actions"><a class="button primary" href="#/goals/new">Add goal or task</a></div>
     <div class="record-list">
       ${bags(state().goals).map(
-        (g) => html`<a class="card link-card" href="#/goals/${encodeURIComponent(str(g.id))}">
+        (g) => html`<a class="card link-card" href="#/goals/${encodeURIComponent(text(g.id))}">
           <h2>${g.title}</h2>
-          <p class="tag">${g.kind} · ${g.status} · ${str(g.date) || 'No target date'}</p>
+          <p class="tag">${g.kind} · ${g.status} · ${text(g.date) || 'No target date'}</p>
           ${QL.componentChips(g.fw)}
         </a>`,
       )}
@@ -190,9 +187,9 @@ function goalList(): Markup {
 /** A labelled choice list bound to a draft field; the option whose value is stored is selected. */
 function goalChoice(path: string, label: string, options: Array<[value: string, text: string]>, value: unknown): Markup {
   const id = pathId(path);
-  const current = str(value);
+  const current = text(value);
   return html`<label class="field" for="${id}">${label}</label><select id="${id}" data-path="${path}">
-    ${options.map(([option, text]) => html`<option value="${option}"${raw(option === current ? ' selected' : '')}>${text}</option>`)}
+    ${options.map(([option, words]) => html`<option value="${option}"${raw(option === current ? ' selected' : '')}>${words}</option>`)}
   </select>`;
 }
 
@@ -202,7 +199,7 @@ function kindOptions(kind: unknown): Array<[string, string]> {
     ['task', 'Task'],
   ];
   // A type written before this list existed is shown as it is, so what the form saves is what it shows.
-  const stored = str(kind);
+  const stored = text(kind);
   if (stored !== '' && stored !== 'goal' && stored !== 'task') options.push([stored, stored]);
   else if (stored === '') options[0] = ['', 'Goal'];
   return options;
@@ -210,13 +207,13 @@ function kindOptions(kind: unknown): Array<[string, string]> {
 
 function parentOptions(goalId: string | undefined, parent: unknown): Array<[string, string]> {
   const options: Array<[string, string]> = [['', 'No parent goal'], ...parentChoices(state(), goalId)];
-  const stored = str(parent);
+  const stored = text(parent);
   if (stored !== '' && !options.some(([value]) => value === stored)) options.push([stored, `A goal not offered here (${stored})`]);
   return options;
 }
 
 function goalEdit(goal: Bag | null): Markup {
-  const id = goal ? str(goal.id) : '';
+  const id = goal ? text(goal.id) : '';
   const key = goal ? `goal:${id}` : 'goal:new';
   const draft = goal ? ensureDraft(state(), key, () => structuredClone(goal)) : draftOf(state(), key);
   return QL.shell(
@@ -258,18 +255,14 @@ function goalsView(parts: string[]): Markup {
 
 provideAction('goal-save', (element) => {
   const saved = saveGoal(state(), element.dataset.id || undefined);
-  QL.flush();
   // The form's place in the history is the record's from now on: Back never reopens a blank form.
-  QL.go(saved ? `#/goals/${encodeURIComponent(saved)}` : '#/goals', true);
+  QL.changed(() => QL.go(saved ? `#/goals/${encodeURIComponent(saved)}` : '#/goals', true));
 });
 
 provideAction('goal-status', (element) => {
   const status = element.dataset.status ?? '';
   if (!(GOAL_STATUSES as readonly string[]).includes(status)) return;
-  if (setGoalStatus(state(), idOf(element), status)) {
-    QL.flush();
-    QL.render();
-  }
+  if (setGoalStatus(state(), idOf(element), status)) QL.changed(() => QL.render());
 });
 
 // ---------------------------------------------------------------------------------------------------------

@@ -14,9 +14,8 @@ import {
   rhythmDone,
   rhythmTicks,
 } from './period';
-import { isBag, type Bag } from '../../studio/value-rule';
+import { isBag, type Bag, text } from '../../studio/value-rule';
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const checked = (on: boolean): Markup => raw(on ? ' checked' : '');
 
 export const CHOICES = ['suggested', 'deferred', 'declined'] as const;

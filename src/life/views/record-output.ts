@@ -20,14 +20,12 @@ import {
   type ReviewField,
 } from './period';
 import { DOW, MONTHS, WEEK } from '../content/tessarine';
-import { isBag, type Bag } from '../../studio/value-rule';
+import { isBag, type Bag, text } from '../../studio/value-rule';
 
 export const OUTPUT_TEXTS = Object.freeze({
   print: 'Print',
   save: 'Save as Markdown',
 });
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 const list = (value: unknown): Bag[] => (Array.isArray(value) ? value.filter(isBag) : []);
 const done = (value: unknown): string => (value === true ? 'Done' : 'Not done');

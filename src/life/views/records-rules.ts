@@ -2,11 +2,9 @@
 // Journal. They change the state record in memory and either return or throw the one sentence the user
 // sees; saving and drawing are the screens' part. Earlier wording is only ever appended to a history.
 import { nowISO, uid } from '../core/store';
-import { isBag, type Bag } from '../../studio/value-rule';
+import { isBag, type Bag, text } from '../../studio/value-rule';
 
 const bags = (value: unknown): Bag[] => (Array.isArray(value) ? value.filter(isBag) : []);
-/** A stored text, with anything missing or not a text counting as empty. */
-export const str = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 export const RECORD_TEXTS = Object.freeze({
   writeFirst: 'Write something first.',
@@ -145,32 +143,32 @@ export function findItem(state: Bag, itemId: string): { section: Bag; item: Bag;
   return null;
 }
 
-export function addItem(state: Bag, sectionId: string, text: unknown): Bag | null {
-  const trimmed = str(text).trim();
+export function addItem(state: Bag, sectionId: string, words: unknown): Bag | null {
+  const trimmed = text(words).trim();
   if (!trimmed) throw new Error(RECORD_TEXTS.writeFirst);
   const section = sections(state).find((s) => s.id === sectionId);
   if (!section) return null;
   const item = { id: uid('ci'), text: trimmed, note: '', added: nowISO() };
   listIn(section, 'items').push(item);
-  log(state, { at: nowISO(), action: 'added', section: str(section.title), itemId: item.id, after: trimmed });
+  log(state, { at: nowISO(), action: 'added', section: text(section.title), itemId: item.id, after: trimmed });
   return item;
 }
 
 /** Stores an amendment; logs it (with the earlier and the new text) only when text or note changed. */
-export function amendItem(state: Bag, itemId: string, text: unknown, note: unknown): boolean {
-  const trimmed = str(text).trim();
+export function amendItem(state: Bag, itemId: string, words: unknown, note: unknown): boolean {
+  const trimmed = text(words).trim();
   if (!trimmed) throw new Error(RECORD_TEXTS.emptyText);
   const found = findItem(state, itemId);
   if (!found) return false;
   const { section, item } = found;
-  const nextNote = str(note);
-  if (trimmed === str(item.text) && nextNote === str(item.note)) return false;
+  const nextNote = text(note);
+  if (trimmed === text(item.text) && nextNote === text(item.note)) return false;
   log(state, {
     at: nowISO(),
     action: 'amended',
-    section: str(section.title),
+    section: text(section.title),
     itemId,
-    before: str(item.text),
+    before: text(item.text),
     after: trimmed,
   });
   item.text = trimmed;
@@ -183,7 +181,7 @@ export function removeItem(state: Bag, itemId: string): boolean {
   const found = findItem(state, itemId);
   if (!found) return false;
   const { section, item, index } = found;
-  log(state, { at: nowISO(), action: 'removed', section: str(section.title), itemId, before: str(item.text) });
+  log(state, { at: nowISO(), action: 'removed', section: text(section.title), itemId, before: text(item.text) });
   (section.items as unknown[]).splice(index, 1);
   for (const plan of Object.values(member(state, 'plans'))) {
     if (isBag(plan) && Array.isArray(plan.principles)) plan.principles = plan.principles.filter((id) => id !== itemId);
@@ -192,7 +190,7 @@ export function removeItem(state: Bag, itemId: string): boolean {
 }
 
 export function addSection(state: Bag, title: unknown): Bag {
-  const trimmed = str(title).trim();
+  const trimmed = text(title).trim();
   if (!trimmed) throw new Error(RECORD_TEXTS.sectionTitle);
   const section = { id: uid('sec'), title: trimmed, items: [] };
   (constitution(state).sections as unknown[]).push(section);
@@ -201,12 +199,12 @@ export function addSection(state: Bag, title: unknown): Bag {
 }
 
 export function recordVersion(state: Bag, label: unknown, note: unknown): void {
-  const trimmed = str(label).trim();
+  const trimmed = text(label).trim();
   if (!trimmed) throw new Error(RECORD_TEXTS.versionLabel);
   const c = constitution(state);
   (c.versions as unknown[]).push({
     label: trimmed,
-    note: str(note),
+    note: text(note),
     at: nowISO(),
     sections: structuredClone(c.sections),
   });
@@ -242,7 +240,7 @@ const sameList = (a: string[], b: string[]): boolean => a.length === b.length &&
 /** The form's draft for a decision: every field (empty when missing) and a copy of its links. */
 export function decisionDraft(decision: Bag): Bag {
   const draft: Bag = {};
-  for (const key of DECISION_KEYS) draft[key] = str(decision[key]);
+  for (const key of DECISION_KEYS) draft[key] = text(decision[key]);
   draft.fw = idList(decision.fw);
   return draft;
 }
@@ -253,7 +251,7 @@ export function decisionDraft(decision: Bag): Bag {
  */
 export function saveDecision(state: Bag, id: string | undefined, draft: Bag): string | null {
   const fields: Record<string, string> = {};
-  for (const key of DECISION_KEYS) fields[key] = str(draft[key]).trim();
+  for (const key of DECISION_KEYS) fields[key] = text(draft[key]).trim();
   const fw = idList(draft.fw);
   if (!fields.title && !fields.context) throw new Error(RECORD_TEXTS.decisionEmpty);
   const draftKey = id ? `dec:${id}` : 'dec:new';
@@ -287,8 +285,8 @@ export function moveLens(state: Bag, from: string, to: string): void {
 }
 
 export function addOutcomeReview(state: Bag, id: string, outcome: unknown, lessons: unknown): boolean {
-  const o = str(outcome);
-  const l = str(lessons);
+  const o = text(outcome);
+  const l = text(lessons);
   if (!o.trim() && !l.trim()) throw new Error(RECORD_TEXTS.reviewEmpty);
   const decision = findDecision(state, id);
   if (!decision) return false;
@@ -312,20 +310,20 @@ const hasOutcome = (d: Bag): boolean => bags(d.reviews).length > 0;
 
 /** The decisions the filter lets through, newest first; `today` is the local date. */
 export function filterDecisions(list: Bag[], filter: Bag, today: string): Bag[] {
-  const q = str(filter.q).toLowerCase();
-  const show = str(filter.status) || 'all';
-  const comp = str(filter.comp);
+  const q = text(filter.q).toLowerCase();
+  const show = text(filter.status) || 'all';
+  const comp = text(filter.comp);
   return list
-    .filter((d) => !q || SEARCHED.some((key) => str(d[key]).toLowerCase().includes(q)))
+    .filter((d) => !q || SEARCHED.some((key) => text(d[key]).toLowerCase().includes(q)))
     .filter((d) => {
       if (show === 'awaiting') return !hasOutcome(d);
-      if (show === 'due') return !hasOutcome(d) && str(d.reviewDate) !== '' && str(d.reviewDate) <= today;
+      if (show === 'due') return !hasOutcome(d) && text(d.reviewDate) !== '' && text(d.reviewDate) <= today;
       if (show === 'reviewed') return hasOutcome(d);
       return true;
     })
     .filter((d) => !comp || idList(d.fw).includes(comp))
     .map((d, i) => [d, i] as const)
-    .sort(([a, i], [b, j]) => str(b.created).localeCompare(str(a.created)) || j - i)
+    .sort(([a, i], [b, j]) => text(b.created).localeCompare(text(a.created)) || j - i)
     .map(([d]) => d);
 }
 
@@ -342,13 +340,13 @@ export function findEntry(state: Bag, id: string): Bag | undefined {
 
 export function dignityDraft(entry: Bag): Bag {
   const draft: Bag = {};
-  for (const key of DIGNITY_KEYS) draft[key] = str(entry[key]);
+  for (const key of DIGNITY_KEYS) draft[key] = text(entry[key]);
   return draft;
 }
 
 export function saveEntry(state: Bag, id: string | undefined, draft: Bag): string | null {
   const fields: Record<string, string> = {};
-  for (const key of DIGNITY_KEYS) fields[key] = str(draft[key]).trim();
+  for (const key of DIGNITY_KEYS) fields[key] = text(draft[key]).trim();
   if (DIGNITY_KEYS.every((key) => fields[key] === '')) throw new Error(RECORD_TEXTS.dignityEmpty);
   const draftKey = id ? `dig:${id}` : 'dig:new';
   if (id) {
@@ -369,8 +367,8 @@ export function saveEntry(state: Bag, id: string | undefined, draft: Bag): strin
 }
 
 /** Appends a later reflection; an empty text does nothing (false). */
-export function addFollowup(state: Bag, id: string, text: unknown): boolean {
-  const trimmed = str(text).trim();
+export function addFollowup(state: Bag, id: string, words: unknown): boolean {
+  const trimmed = text(words).trim();
   const entry = findEntry(state, id);
   if (!trimmed || !entry) return false;
   listIn(entry, 'followups').push({ at: nowISO(), text: trimmed });

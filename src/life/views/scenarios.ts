@@ -92,6 +92,5 @@ provideAction('case-draft', (element) => {
   const scenario = findCase(element.dataset.id ?? '');
   if (!scenario) return;
   caseToDraft(QL.S(), scenario);
-  QL.flush();
-  QL.go('#/governance/new');
+  QL.changed(() => QL.go('#/governance/new'));
 });

@@ -2,7 +2,7 @@
 // keeps, read afresh from the bridge each time; a course action can be adopted as an independent goal.
 // Every other screen ends with a link here.
 import { QL, html, type Markup, action, provideAction, provideView } from '../core/core';
-import { plannerWindow } from '../core/offline';
+import { plannerWindow } from '../core/studio-adapter';
 import { QLStore } from '../core/page-store';
 import { nowISO } from '../core/store';
 import { linkFromOtherScreens } from './forms';

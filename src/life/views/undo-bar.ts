@@ -2,7 +2,7 @@
 // back into the state as it stands now (with every change made since), saves and draws again; the notice
 // ends with the page that showed it.
 import { QL } from '../core/core';
-import { parentBridge } from '../core/offline';
+import { parentBridge } from '../core/studio-adapter';
 
 export const UNDO_BAR_TEXTS = Object.freeze({
   deleted: 'Deleted.',
@@ -27,9 +27,10 @@ export function offerPlannerUndo(restore: (state: Record<string, unknown>) => vo
   dismiss();
   const putBack = (): void => {
     restore(QL.S());
-    const saved = QL.flush();
-    QL.render();
-    QL.toast(saved ? UNDO_BAR_TEXTS.restored : notSaved);
+    QL.changed((saved) => {
+      QL.render();
+      QL.toast(saved ? UNDO_BAR_TEXTS.restored : notSaved);
+    });
   };
   // In the Studio's frame the Studio's own notice stands over its page, where the frame's foot may be out
   // of sight; the planner page opened alone shows its own.

@@ -43,7 +43,7 @@ import {
   weekCard,
 } from './plan-parts';
 import { installReviews } from './views-reviews';
-import { isBag, type Bag } from '../../studio/value-rule';
+import { type Bag, isBag, text } from '../../studio/value-rule';
 
 export interface PeriodApi {
   cur(type: string): string;
@@ -72,8 +72,6 @@ export const PLAN_TEXTS = Object.freeze({
   removeQuestion: 'Remove this activity you added?',
   edited: 'Saved.',
 });
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 // ---------------------------------------------------------------------------------------------------------
 // The dashboard
@@ -360,10 +358,11 @@ function addActivity(element: HTMLElement): void {
   if (isBag(state.drafts)) delete state.drafts[key];
   // The form stays open for the next one, with the focus back in its field.
   ACTIVITY_FORM.open = key;
-  const saved = QL.flush();
-  QL.render();
-  focusOn('#act-text');
-  QL.toast(saved ? PLAN_TEXTS.added : PLAN_TEXTS.notSaved);
+  QL.changed((saved) => {
+    QL.render();
+    focusOn('#act-text');
+    QL.toast(saved ? PLAN_TEXTS.added : PLAN_TEXTS.notSaved);
+  });
 }
 
 function findActivity(id: string): Bag | undefined {
@@ -402,18 +401,20 @@ function saveEdit(element: HTMLElement): void {
   activity.domain = (DOMAINS as readonly string[]).includes(domain) ? domain : '';
   activity.date = isCalendarDate(date) ? date : '';
   endEdit(id);
-  const saved = QL.flush();
-  QL.render();
-  focusOn(`[data-act="${CSS.escape(id)}"]`);
-  QL.toast(saved ? PLAN_TEXTS.edited : PLAN_TEXTS.notSaved);
+  QL.changed((saved) => {
+    QL.render();
+    focusOn(`[data-act="${CSS.escape(id)}"]`);
+    QL.toast(saved ? PLAN_TEXTS.edited : PLAN_TEXTS.notSaved);
+  });
 }
 
 function cancelEdit(element: HTMLElement): void {
   const id = element.dataset.id ?? '';
   endEdit(id);
-  QL.flush();
-  QL.render();
-  focusOn(`[data-act="${CSS.escape(id)}"]`);
+  QL.changed(() => {
+    QL.render();
+    focusOn(`[data-act="${CSS.escape(id)}"]`);
+  });
 }
 
 // Enter in a one-line field of the activity forms adds or saves, as a form's Enter would.
@@ -447,11 +448,8 @@ function removeActivity(element: HTMLElement): void {
   const naming = (link: unknown) => isBag(link) && (link.from === id || link.to === id);
   const taken = links.flatMap((link, index): Array<[number, unknown]> => (naming(link) ? [[index, link]] : []));
   if (Array.isArray(state.links)) state.links = links.filter((link) => !naming(link));
-  QL.flush();
-  QL.render();
-  focusOn('#month-theme');
   // Put back into the state as it stands at the press, beside every change made since; once only.
-  offerPlannerUndo((current) => {
+  const putBack = (current: Bag): void => {
     if (!Array.isArray(current.activities)) current.activities = [];
     const activities = current.activities as unknown[];
     if (activities.some((a) => isBag(a) && a.id === id)) return;
@@ -460,7 +458,12 @@ function removeActivity(element: HTMLElement): void {
     if (!Array.isArray(current.links)) current.links = [];
     const now = current.links as unknown[];
     for (const [index, link] of taken) now.splice(Math.min(index, now.length), 0, link);
-  }, PLAN_TEXTS.notSaved);
+  };
+  QL.changed(() => {
+    QL.render();
+    focusOn('#month-theme');
+    offerPlannerUndo(putBack, PLAN_TEXTS.notSaved);
+  });
 }
 
 // ---------------------------------------------------------------------------------------------------------

@@ -3,8 +3,8 @@
 import { QL, html, raw, type Markup, type View, action, provideAction, provideView } from '../core/core';
 import { QLStore } from '../core/page-store';
 import { jsonCopy } from '../core/store';
-import { bags, control, date, revisionTrail, short, state, str } from './forms';
-import { isBag, type Bag } from '../../studio/value-rule';
+import { bags, control, date, revisionTrail, short, state } from './forms';
+import { isBag, type Bag, text } from '../../studio/value-rule';
 import {
   DFIELDS,
   GFIELDS,
@@ -40,10 +40,9 @@ import {
 const today = (): string => QL.ymd(QL.now());
 const idOf = (element: HTMLElement): string => element.dataset.id ?? '';
 
-/** Saves and draws the current route again. */
+/** Says the state changed, and draws the current route again once it is handed over. */
 function commit(): void {
-  QL.flush();
-  QL.render();
+  QL.changed(() => QL.render());
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -69,20 +68,20 @@ function recordsView(): Markup {
 // The Personal Constitution
 
 function itemRow(item: Bag): Markup {
-  const text = str(item.text);
+  const words = text(item.text);
   return html`<li class="item">
-    <p class="keep-lines">${text}</p>
-    ${str(item.note) !== '' && html`<p class="hint keep-lines">${item.note}</p>`}
+    <p class="keep-lines">${words}</p>
+    ${text(item.note) !== '' && html`<p class="hint keep-lines">${item.note}</p>`}
     <div class="actions small">
-      <a class="button" href="#/constitution/edit/${encodeURIComponent(str(item.id))}" aria-label="Amend: ${short(text)}">Amend</a>
-      <button type="button" ${action('con-del')} data-id="${item.id}" aria-label="Remove: ${short(text)}">Remove</button>
+      <a class="button" href="#/constitution/edit/${encodeURIComponent(text(item.id))}" aria-label="Amend: ${short(words)}">Amend</a>
+      <button type="button" ${action('con-del')} data-id="${item.id}" aria-label="Remove: ${short(words)}">Remove</button>
     </div>
   </li>`;
 }
 
 function sectionCard(section: Bag): Markup {
   const items = bags(section.items);
-  const key = `con-new:${str(section.id)}`;
+  const key = `con-new:${text(section.id)}`;
   return html`<section class="card">
     <h2>${section.title}</h2>
     ${items.length ? html`<ul class="items">${items.map(itemRow)}</ul>` : html`<p class="hint">Nothing recorded yet.</p>`}
@@ -103,7 +102,7 @@ function versionCard(): Markup {
     ${versions.length
       ? versions.map(
           (version) => html`<details class="version"><summary>${version.label} — ${date(version.at)}</summary>
-            ${str(version.note) !== '' && html`<p class="keep-lines">${version.note}</p>`}
+            ${text(version.note) !== '' && html`<p class="keep-lines">${version.note}</p>`}
             ${bags(version.sections).map((section) => {
               const items = bags(section.items);
               return html`<h3>${section.title}</h3>${
@@ -126,7 +125,7 @@ function logCard(): Markup {
           const shown = Object.hasOwn(entry, 'after') ? entry.after : entry.before;
           return html`<li>
             <p class="tag">${entry.action} · ${date(entry.at)}</p>
-            ${str(shown) !== '' && html`<p class="keep-lines">${shown}</p>`}
+            ${text(shown) !== '' && html`<p class="keep-lines">${shown}</p>`}
             ${Object.hasOwn(entry, 'after') && Object.hasOwn(entry, 'before') && html`<p class="hint keep-lines">Previously: ${entry.before}</p>`}
           </li>`;
         })}</ol>`
@@ -138,7 +137,7 @@ function amendView(itemId: string): Markup | null {
   const found = findItem(state(), itemId);
   if (!found) return null;
   const key = `con-edit:${itemId}`;
-  const draft = ensureDraft(state(), key, () => ({ text: str(found.item.text), note: str(found.item.note) }));
+  const draft = ensureDraft(state(), key, () => ({ text: text(found.item.text), note: text(found.item.note) }));
   return QL.shell(
     'Amend constitution item',
     'constitution',
@@ -159,7 +158,7 @@ function constitutionView(parts: string[]): Markup {
     const amend = amendView(parts[1]);
     if (amend) return amend;
   }
-  if (seedSections(state())) QL.flush();
+  if (seedSections(state())) QL.changed();
   const c = constitution(state());
   const every = typeof c.reviewEveryDays === 'number' ? c.reviewEveryDays : '';
   const sectionDraft = draftOf(state(), 'con-sec');
@@ -200,14 +199,13 @@ provideAction('con-save', (element) => {
   const draft = draftOf(state(), key);
   amendItem(state(), id, draft.text, draft.note);
   clearDraft(state(), key);
-  QL.flush();
   // The amendment form's place in the history goes to the constitution it changed.
-  QL.go('#/constitution', true);
+  QL.changed(() => QL.go('#/constitution', true));
 });
 
 provideAction('cancel-draft', (element) => {
   clearDraft(state(), element.dataset.k ?? '');
-  QL.flush();
+  QL.changed();
 });
 
 provideAction('con-del', (element) => {
@@ -243,12 +241,12 @@ function components(): Bag[] {
 }
 
 function decisionCard(decision: Bag): Markup {
-  const review = str(decision.reviewDate);
+  const review = text(decision.reviewDate);
   const meta = `${date(decision.created)}${review ? ` · review ${date(review)}` : ''} · ${
     bags(decision.reviews).length ? 'outcome recorded' : 'awaiting outcome'
   }`;
-  return html`<a class="card link-card" href="#/decisions/${encodeURIComponent(str(decision.id))}">
-    <h2>${str(decision.title) || 'Untitled decision'}</h2>
+  return html`<a class="card link-card" href="#/decisions/${encodeURIComponent(text(decision.id))}">
+    <h2>${text(decision.title) || 'Untitled decision'}</h2>
     <p class="tag">${meta}</p>
     ${QL.componentChips(decision.fw)}
   </a>`;
@@ -262,14 +260,14 @@ function decisionList(): Markup {
   const filter = draftOf(state(), 'dec-filter');
   const shown = filterDecisions(bags(state().decisions), filter, today());
   const parts = components();
-  const show = str(filter.status) || 'all';
+  const show = text(filter.status) || 'all';
   return QL.shell(
     'Decision Journal',
     'decisions',
     html`<div class="actions"><a class="button primary" href="#/decisions/new">Record a decision</a></div>
     <section class="card filters" aria-label="Filter decisions">
       <label class="field" for="dec-q">Search</label>
-      <input type="search" id="dec-q" data-path="drafts|dec-filter|q" data-refresh value="${str(filter.q)}">
+      <input type="search" id="dec-q" data-path="drafts|dec-filter|q" data-refresh value="${text(filter.q)}">
       <label class="field" for="dec-show">Show</label>
       <select id="dec-show" data-path="drafts|dec-filter|status" data-refresh>
         ${SHOW_OPTIONS.map(([value, label]) => option(value, label, show))}
@@ -277,8 +275,8 @@ function decisionList(): Markup {
       ${parts.length > 0 &&
       html`<label class="field" for="dec-comp">Framework component</label>
       <select id="dec-comp" data-path="drafts|dec-filter|comp" data-refresh>
-        ${option('', 'Any', str(filter.comp))}
-        ${parts.map((c) => option(str(c.id), str(c.name), str(filter.comp)))}
+        ${option('', 'Any', text(filter.comp))}
+        ${parts.map((c) => option(text(c.id), text(c.name), text(filter.comp)))}
       </select>`}
     </section>
     <div class="record-list">
@@ -289,7 +287,7 @@ function decisionList(): Markup {
 }
 
 function decisionForm(decision: Bag | null): Markup {
-  const id = decision ? str(decision.id) : '';
+  const id = decision ? text(decision.id) : '';
   const key = decision ? `dec:${id}` : 'dec:new';
   const draft = decision ? ensureDraft(state(), key, () => decisionDraft(decision)) : draftOf(state(), key);
   const back = decision ? `#/decisions/${encodeURIComponent(id)}` : '#/decisions';
@@ -314,29 +312,29 @@ function lensNotes(id: string): Markup {
   const applications = state().applications;
   const key = `decision:${id}`;
   const notes = isBag(applications) && Object.hasOwn(applications, key) && isBag(applications[key]) ? applications[key] : {};
-  const names = new Map(components().map((c) => [str(c.id), str(c.name)]));
+  const names = new Map(components().map((c) => [text(c.id), text(c.name)]));
   return html`${Object.entries(notes)
-    .filter(([, note]) => str(note) !== '')
+    .filter(([, note]) => text(note) !== '')
     .map(
       ([component, note]) => html`<h2>Framework note — ${names.get(component) ?? component}</h2><p class="keep-lines">${note}</p>`,
     )}`;
 }
 
 function decisionDetail(decision: Bag): Markup {
-  const id = str(decision.id);
+  const id = text(decision.id);
   const reviews = bags(decision.reviews);
   const key = `dec-rev:${id}`;
   const draft = draftOf(state(), key);
   return QL.shell(
-    str(decision.title) || 'Untitled decision',
+    text(decision.title) || 'Untitled decision',
     'decisions',
     html`<section class="card detail">
       <p class="tag">Recorded ${date(decision.created)}</p>
       ${QL.componentChips(decision.fw)}
-      ${DFIELDS.filter(([field]) => field !== 'title' && field !== 'reviewDate' && str(decision[field]) !== '').map(
+      ${DFIELDS.filter(([field]) => field !== 'title' && field !== 'reviewDate' && text(decision[field]) !== '').map(
         ([field, label]) => html`<h2>${label}</h2><p class="keep-lines">${decision[field]}</p>`,
       )}
-      ${str(decision.reviewDate) !== '' && html`<p class="review-date">Review date: ${date(decision.reviewDate)}</p>`}
+      ${text(decision.reviewDate) !== '' && html`<p class="review-date">Review date: ${date(decision.reviewDate)}</p>`}
       ${lensNotes(id)}
       <div class="actions">
         <a class="button" href="#/decisions/${encodeURIComponent(id)}/edit">Edit</a>
@@ -350,8 +348,8 @@ function decisionDetail(decision: Bag): Markup {
         ? reviews.map(
             (review) => html`<div class="review-entry">
               <p class="tag">${date(review.at)}</p>
-              ${str(review.outcome) !== '' && html`<h3>Outcome</h3><p class="keep-lines">${review.outcome}</p>`}
-              ${str(review.lessons) !== '' && html`<h3>Lessons learned</h3><p class="keep-lines">${review.lessons}</p>`}
+              ${text(review.outcome) !== '' && html`<h3>Outcome</h3><p class="keep-lines">${review.outcome}</p>`}
+              ${text(review.lessons) !== '' && html`<h3>Lessons learned</h3><p class="keep-lines">${review.lessons}</p>`}
             </div>`,
           )
         : html`<p class="hint">No outcome recorded yet.</p>`}
@@ -370,8 +368,7 @@ function decisionDetail(decision: Bag): Markup {
 provideAction('dec-save', (element) => {
   const id = element.dataset.id || undefined;
   const saved = saveDecision(state(), id, draftOf(state(), id ? `dec:${id}` : 'dec:new'));
-  QL.flush();
-  QL.go(saved ? `#/decisions/${encodeURIComponent(saved)}` : '#/decisions', true);
+  QL.changed(() => QL.go(saved ? `#/decisions/${encodeURIComponent(saved)}` : '#/decisions', true));
 });
 
 provideAction('dec-review', (element) => {
@@ -390,7 +387,7 @@ provideAction('export-decisions', async () => {
 function dignityList(): Markup {
   const entries = bags(state().dignity)
     .map((entry, i) => [entry, i] as const)
-    .sort(([a, i], [b, j]) => str(b.created).localeCompare(str(a.created)) || j - i)
+    .sort(([a, i], [b, j]) => text(b.created).localeCompare(text(a.created)) || j - i)
     .map(([entry]) => entry);
   return QL.shell(
     'Dignity Journal',
@@ -400,8 +397,8 @@ function dignityList(): Markup {
     <div class="record-list">
       ${entries.length
         ? entries.map(
-            (entry) => html`<a class="card link-card" href="#/dignity/${encodeURIComponent(str(entry.id))}">
-              <h2>${str(entry.title) || 'Untitled entry'}</h2><p class="tag">${date(entry.created)}</p></a>`,
+            (entry) => html`<a class="card link-card" href="#/dignity/${encodeURIComponent(text(entry.id))}">
+              <h2>${text(entry.title) || 'Untitled entry'}</h2><p class="tag">${date(entry.created)}</p></a>`,
           )
         : html`<p class="hint">No entries yet.</p>`}
     </div>
@@ -410,7 +407,7 @@ function dignityList(): Markup {
 }
 
 function dignityForm(entry: Bag | null): Markup {
-  const id = entry ? str(entry.id) : '';
+  const id = entry ? text(entry.id) : '';
   const key = entry ? `dig:${id}` : 'dig:new';
   const draft = entry ? ensureDraft(state(), key, () => dignityDraft(entry)) : draftOf(state(), key);
   return QL.shell(
@@ -428,15 +425,15 @@ function dignityForm(entry: Bag | null): Markup {
 }
 
 function dignityDetail(entry: Bag): Markup {
-  const id = str(entry.id);
+  const id = text(entry.id);
   const followups = bags(entry.followups);
   const key = `dig-fu:${id}`;
   return QL.shell(
-    str(entry.title) || 'Dignity Journal entry',
+    text(entry.title) || 'Dignity Journal entry',
     'dignity',
     html`<section class="card detail">
       <p class="tag">Private · recorded ${date(entry.created)}</p>
-      ${GFIELDS.filter(([field]) => field !== 'title' && str(entry[field]) !== '').map(
+      ${GFIELDS.filter(([field]) => field !== 'title' && text(entry[field]) !== '').map(
         ([field, label]) => html`<h2>${label}</h2><p class="keep-lines">${entry[field]}</p>`,
       )}
       <div class="actions">
@@ -463,8 +460,7 @@ function dignityDetail(entry: Bag): Markup {
 provideAction('dig-save', (element) => {
   const id = element.dataset.id || undefined;
   const saved = saveEntry(state(), id, draftOf(state(), id ? `dig:${id}` : 'dig:new'));
-  QL.flush();
-  QL.go(saved ? `#/dignity/${encodeURIComponent(saved)}` : '#/dignity', true);
+  QL.changed(() => QL.go(saved ? `#/dignity/${encodeURIComponent(saved)}` : '#/dignity', true));
 });
 
 provideAction('dig-fu', (element) => {
@@ -479,12 +475,14 @@ provideAction('dig-del', (element) => {
   const rollback = jsonCopy(QLStore.data);
   QLStore.takeSnapshot(RECORD_TEXTS.deleteReason);
   removeEntry(state(), id);
-  if (!QL.flush()) {
+  QL.changed((saved) => {
+    if (saved) {
+      QL.go('#/dignity');
+      return;
+    }
     QLStore.data = rollback;
     QL.render();
-    return;
-  }
-  QL.go('#/dignity');
+  });
 });
 
 // ---------------------------------------------------------------------------------------------------------

@@ -25,15 +25,13 @@ import {
 } from './period';
 import { carryBox, pager, suggestionTicks } from './plan-parts';
 import { outputButtons } from './record-output';
-import { isBag, type Bag } from '../../studio/value-rule';
+import { type Bag, isBag, text } from '../../studio/value-rule';
 
 export const REVIEW_TEXTS = Object.freeze({
   completed: 'Marked complete.',
   reopened: 'Reopened.',
   notSaved: 'NOT SAVED. Keep this page open and export your work.',
 });
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 const JUNE = 5;
 const NOVEMBER = 10;
@@ -244,10 +242,11 @@ function toggleDone(element: HTMLElement): void {
   record.done = record.done !== true;
   record.completedAt = record.done ? at : null;
   record.updated = at;
-  const saved = QL.flush();
-  QL.render();
-  document.getElementById('rev-done')?.focus();
-  QL.toast(saved ? (record.done ? REVIEW_TEXTS.completed : REVIEW_TEXTS.reopened) : REVIEW_TEXTS.notSaved);
+  QL.changed((saved) => {
+    QL.render();
+    document.getElementById('rev-done')?.focus();
+    QL.toast(saved ? (record.done ? REVIEW_TEXTS.completed : REVIEW_TEXTS.reopened) : REVIEW_TEXTS.notSaved);
+  });
 }
 
 export function installReviews(): void {

@@ -87,7 +87,10 @@ describe('course file', () => {
         expect(lesson).toMatchObject({ source: notes[0]!.source, version: notes[0]!.version, canonical: true });
         expect(lesson.feature).toBe(notes[0]!.feature);
         const lines = String(lesson.body).split('\n');
-        expect(notes.some((n) => lines.every((line) => n.body.split('\n').includes(line))), String(lesson.id)).toBe(true);
+        expect(
+          notes.some((n) => lines.every((line) => n.body.split('\n').includes(line))),
+          String(lesson.id),
+        ).toBe(true);
       }
       expect(new Set(m.lessons.map((l) => l.id)).size).toBe(m.lessons.length);
     }

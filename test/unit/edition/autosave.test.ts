@@ -2,8 +2,8 @@
 // The private-record autosave: one commit after a quiet pause, none after the editor is gone.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { commitEditing, PRIVATE_AFTER, privateInput, startEditing, stopEditing } from '../../../src/edition/autosave';
-import { E } from '../../../src/edition/state';
-import { S } from '../../../src/studio/state';
+import { E } from '../../../src/edition/edition-state';
+import { S } from '../../../src/studio/session-state';
 import { blank } from '../../../src/studio/record-rule';
 
 const commit = vi.fn();

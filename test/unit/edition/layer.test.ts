@@ -4,13 +4,13 @@
 import 'fake-indexeddb/auto';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { startEditing } from '../../../src/edition/autosave';
-import { E } from '../../../src/edition/state';
+import { E } from '../../../src/edition/edition-state';
 import { StudioAccess } from '../../../src/studio/access';
 import { installBaseModules } from '../../../src/base-modules';
 import { ops } from '../../../src/studio/ops';
 import { routeTable } from '../../../src/studio/app';
 import { editionRoutes, installEdition } from '../../../src/edition/layer';
-import { S } from '../../../src/studio/state';
+import { S } from '../../../src/studio/session-state';
 import { GeneralVault } from '../../../src/studio/vault';
 
 const READY = 'Studio ready. Your records are encrypted on this device.';

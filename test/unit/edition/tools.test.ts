@@ -2,7 +2,7 @@
 // The linked-conversation choice the private-record editors share.
 import { beforeEach, expect, it } from 'vitest';
 import { readConversations } from '../../../src/edition/conversations';
-import { E } from '../../../src/edition/state';
+import { E } from '../../../src/edition/edition-state';
 import { contextSelect } from '../../../src/edition/tools';
 
 beforeEach(() => {

@@ -1,14 +1,10 @@
-// A stand-in for the Studio's bridge on the parent page, and the planner page's two regions.
-import { LifeOnline } from '../../../src/life/core/offline';
+// A stand-in for the Studio's bridge on the parent page, and the planner page's two regions. Typed from
+// the real bridge, so a member it gains, loses or changes breaks the stand-in at its type check.
+import { LifeOnline } from '../../../src/life/core/studio-adapter';
+import type { GeneralBridgeApi } from '../../../src/studio/bridge';
 
-export interface FakeBridge {
-  ready: () => boolean;
-  state: () => unknown;
-  memberText: (name: string) => string | null;
-  saveLife: (value: unknown) => boolean;
-  flush: () => Promise<boolean>;
-  touch: () => void;
-}
+/** The bridge's members, each of which a test may replace. */
+export type FakeBridge = { -readonly [Member in keyof GeneralBridgeApi]: GeneralBridgeApi[Member] };
 
 /** Puts a fresh bridge on the parent page and clears the adapter's status; called before each test. */
 export function installFakeBridge(): FakeBridge {
@@ -22,8 +18,17 @@ export function installFakeBridge(): FakeBridge {
       return state === null ? null : JSON.stringify(state[name] ?? null);
     },
     saveLife: () => true,
+    saveStudio: () => true,
     flush: () => Promise.resolve(true),
     touch: () => undefined,
+    go: () => Promise.resolve(),
+    export: () => false,
+    status: () => undefined,
+    handOver: () => undefined,
+    backup: () => undefined,
+    offerUndo: () => undefined,
+    placed: () => undefined,
+    underLock: () => false,
   };
   Object.defineProperty(window, 'parent', { value: { GeneralBridge: bridge }, configurable: true });
   Object.assign(LifeOnline, { failed: false, lastStatus: '' });

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The planner's start in the Studio's frame, against a stand-in for the Studio's bridge.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { LifeOnline } from '../../../src/life/core/offline';
+import { LifeOnline } from '../../../src/life/core/studio-adapter';
 import { ACTION_NAMES, QL } from '../../../src/life/core/core';
 import { startAdapter } from '../../../src/life/start';
 import { minimalLifeState } from '../../fixtures/life-state';

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ops, provide } from '../../../src/studio/ops';
 import { installReading, READING_MESSAGES } from '../../../src/studio/reading';
-import { S } from '../../../src/studio/state';
+import { S } from '../../../src/studio/session-state';
 import { blank } from '../../../src/studio/record-rule';
 
 installReading();

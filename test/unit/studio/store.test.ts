@@ -7,7 +7,7 @@ import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { tell } from '../../../src/studio/dom';
 import { isPlainObject } from '../../../src/studio/value-rule';
 import { ops } from '../../../src/studio/ops';
-import { S } from '../../../src/studio/state';
+import { S } from '../../../src/studio/session-state';
 import { CHECK_INDEX, DB_NAME, installStore, SCOPE, STORE } from '../../../src/studio/store';
 import { blank, installMemberRules, Known } from '../../../src/studio/record-rule';
 import { snapshotRecord } from '../../../src/studio/record-text';

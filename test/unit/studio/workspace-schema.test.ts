@@ -4,14 +4,12 @@ import { A03_BANK_HASH, A03_RULE_HASH } from '../../../src/assessment/a03-digest
 import { LIFE_VALID } from '../../../src/life/core/validation';
 import { blank, installMemberRules } from '../../../src/studio/record-rule';
 import { GeneralVault } from '../../../src/studio/vault';
-import { isPlainObject } from '../../../src/studio/value-rule';
+import { type Bag, isPlainObject } from '../../../src/studio/value-rule';
 import { workspaceSchema as ws } from '../../../src/studio/workspace-schema';
 import { minimalLifeState, realisticLifeState } from '../../fixtures/life-state';
 import { installAppSchemaRules } from '../../fixtures/schema-rules';
 
 installAppSchemaRules();
-
-type Json = Record<string, unknown>;
 
 function nest(levels: number, leaf: unknown = 1): unknown {
   let value = leaf;
@@ -20,7 +18,7 @@ function nest(levels: number, leaf: unknown = 1): unknown {
 }
 const entries = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`k${i}`, i]));
 
-const draft = (patch: Json = {}): Json => ({
+const draft = (patch: Bag = {}): Bag => ({
   version: 'A03-REVISION-02',
   p: new Array(11).fill(null),
   critical: null,
@@ -34,7 +32,7 @@ const draft = (patch: Json = {}): Json => ({
   reviewDate: '',
   ...patch,
 });
-const saved = (patch: Json = {}): Json => ({
+const saved = (patch: Bag = {}): Bag => ({
   id: '3f2c9a1e-8b4d-4c1a-9e2f-0a1b2c3d4e5f',
   at: '2026-03-01T09:15:00.000Z',
   input: draft({ p: new Array(11).fill('YES'), critical: 'NO', trigger: 'NO', fresh: true, confirmed: true }),
@@ -42,9 +40,9 @@ const saved = (patch: Json = {}): Json => ({
   bankHash: A03_BANK_HASH,
   ...patch,
 });
-const readiness = (patch: Json = {}): Json => ({ schema: 1, draft: draft(), records: [], ...patch });
+const readiness = (patch: Bag = {}): Bag => ({ schema: 1, draft: draft(), records: [], ...patch });
 const savedMany = (n: number) => Array.from({ length: n }, (_, i) => saved({ id: `r-${i}` }));
-const without = (value: Json, name: string): Json => {
+const without = (value: Bag, name: string): Bag => {
   const copy = { ...value };
   delete copy[name];
   return copy;
@@ -117,8 +115,8 @@ describe('checks', () => {
 });
 
 describe('studio rule', () => {
-  const decision = (patch: Json) => ({ decisions: { d1: { decision: 'Move', ...patch } } });
-  const row = (patch: Json = {}) => ({
+  const decision = (patch: Bag) => ({ decisions: { d1: { decision: 'Move', ...patch } } });
+  const row = (patch: Bag = {}) => ({
     marker: 'who',
     question: 'Who decides?',
     evidence: 'Me',
@@ -126,7 +124,7 @@ describe('studio rule', () => {
     unknown: false,
     ...patch,
   });
-  it.each<[string, Json, boolean]>([
+  it.each<[string, Bag, boolean]>([
     ['the empty member', {}, true],
     ['an unknown member', { notes: '' }, false],
     [
@@ -272,7 +270,7 @@ describe('A-03 rules', () => {
 });
 
 describe('assessment and combined rules', () => {
-  it.each<[string, Json, boolean]>([
+  it.each<[string, Bag, boolean]>([
     ['the empty module', {}, true],
     [
       'every member',
@@ -301,7 +299,7 @@ describe('assessment and combined rules', () => {
     expect(ws.assessment(value)).toBe(ok);
   });
 
-  const combined = (modules: Json, top: Json = {}) => ({
+  const combined = (modules: Bag, top: Bag = {}) => ({
     schema: 2,
     modules: { studio: null, life: null, assessment: null, ...modules },
     ...top,
@@ -363,9 +361,9 @@ describe('rules given by the pages', () => {
 
 describe('record rule with the member rules installed', () => {
   installMemberRules({ life: LIFE_VALID, studio: ws.studio });
-  const record = (patch: Json) => ({ ...blank(), ...patch });
+  const record = (patch: Bag) => ({ ...blank(), ...patch });
 
-  it.each<[string, Json, boolean]>([
+  it.each<[string, Bag, boolean]>([
     ['a blank record', {}, true],
     ['a lived-in planner state', { life: realisticLifeState(200000) }, true],
     ['a planner state that breaks the planner rule', { life: { ...minimalLifeState(), goals: [{ id: 'g' }] } }, false],

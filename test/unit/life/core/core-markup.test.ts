@@ -2,7 +2,7 @@
 // The markup helpers later views build on: the framework lens, the component chips and picker, the
 // principle picker, the help panel and the page frame, read back as a document.
 import { describe, expect, it } from 'vitest';
-import { LifeOnline } from '../../../../src/life/core/offline';
+import { LifeOnline } from '../../../../src/life/core/studio-adapter';
 import { QLStore } from '../../../../src/life/core/page-store';
 import { QL } from '../../../../src/life/core/core';
 import { minimalLifeState } from '../../../fixtures/life-state';

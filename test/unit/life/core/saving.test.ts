@@ -2,7 +2,7 @@
 // Saving outside the Studio's frame: changes wait 350 ms and are batched into one save, a hidden page
 // saves at once, and in the Studio's frame as well leaving a field, an action or a navigation saves at once.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { LifeOnline, plannerWindow } from '../../../../src/life/core/offline';
+import { LifeOnline, plannerWindow } from '../../../../src/life/core/studio-adapter';
 import { QL, provideView, wrapView, type Action } from '../../../../src/life/core/core';
 import { startPlanner } from '../../../../src/life/core/main';
 
@@ -100,6 +100,50 @@ describe('saving outside the frame', () => {
     vi.advanceTimersByTime(1000);
     expect(saves).toBe(4);
     expect((QL.S() as unknown as { notes: Record<string, string> }).notes['2026-0']).toBe('abcde');
+  });
+
+  it('an action only says it changed the state: the click hands over once, after it, then runs what it asked', async () => {
+    const order: string[] = [];
+    LifeOnline.save = () => {
+      order.push('save');
+      return saves++ % 2 === 0;
+    };
+    const actions = QL.actions as Record<string, Action>;
+    actions.twice = () => {
+      QL.changed((saved) => order.push(`first ${saved}`));
+      QL.changed((saved) => order.push(`second ${saved}`));
+      order.push('action done');
+    };
+    actions.looks = () => undefined;
+    actions.later = async () => {
+      await Promise.resolve();
+      QL.changed(() => order.push('after the await'));
+    };
+    const press = (name: string) => {
+      const button = document.createElement('button');
+      button.dataset.action = name;
+      document.getElementById('app')!.append(button);
+      button.click();
+      button.remove();
+    };
+    saves = 0;
+    press('twice');
+    expect(order).toEqual(['action done', 'save', 'first true', 'second true']);
+    order.length = 0;
+    press('looks');
+    expect(order).toEqual([]);
+    press('later');
+    await vi.waitFor(() => expect(order).toEqual(['save', 'after the await']));
+    order.length = 0;
+    // A change made outside any action (a drawing's) is handed over at the end of the task.
+    QL.changed((saved) => order.push(`drawn ${saved}`));
+    expect(order).toEqual([]);
+    await Promise.resolve();
+    expect(order).toEqual(['save', 'drawn true']);
+    LifeOnline.save = () => {
+      saves += 1;
+      return true;
+    };
   });
 
   it('answers a methodology pack with the refusal only', async () => {

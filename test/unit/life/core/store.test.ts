@@ -3,11 +3,10 @@ import { LIFE_CANON } from '../../../../src/life/core/canon';
 import { BACKUP_MESSAGES, type Inspection } from '../../../../src/life/core/backup';
 import { createQLStore, type LifeOnline, type LifeState, type QLStoreApi } from '../../../../src/life/core/store';
 import { LIFE_VALID, valid } from '../../../../src/life/core/validation';
-import { minimalLifeState, realisticLifeState } from '../../../fixtures/life-state';
+import { goal, minimalLifeState, realisticLifeState } from '../../../fixtures/life-state';
+import type { Bag } from '../../../../src/studio/value-rule';
 
 const DEEP = '['.repeat(100000) + ']'.repeat(100000);
-
-type Json = Record<string, unknown>;
 
 const T0 = '2026-03-01T09:15:00.000Z';
 // Journal entries carry a time of their own: every text of an entry counts as private, timestamps included.
@@ -43,11 +42,7 @@ function opened(initial: unknown = null): { store: QLStoreApi; online: TestAdapt
 
 const snapshot = (state: unknown) => JSON.stringify(state);
 
-function goal(id: string, title: string): Json {
-  return { id, title, kind: 'goal', status: 'active', created: T0, updated: T0, history: [] };
-}
-
-function entry(id: string, title: string, more: Json = {}): Json {
+function entry(id: string, title: string, more: Bag = {}): Bag {
   return { id, created: T1, title, revisions: [], followups: [], ...more };
 }
 
@@ -55,7 +50,7 @@ function entry(id: string, title: string, more: Json = {}): Json {
 function lived() {
   const { store, online } = opened();
   Object.assign(store.data, {
-    goals: [goal('goal_1', 'Walk every morning')],
+    goals: [goal('goal_1', { title: 'Walk every morning' })],
     dignity: [entry('dig_1', 'Spoken over at the meeting', { experience: 'I felt small' })],
     drafts: { 'dig:new': { title: 'Half-written' }, 'lib-filter': { q: 'rest' } },
   });
@@ -71,7 +66,7 @@ afterEach(() => {
 describe('load and migration', () => {
   it('starts a fresh, valid record with the canon when nothing is stored, and saves nothing', () => {
     const { store, online } = opened(null);
-    const state = store.data as unknown as Json & { framework: Json; library: Json; policy: Json };
+    const state = store.data as unknown as Bag & { framework: Bag; library: Bag; policy: Bag };
     expect(state.framework).toEqual(LIFE_CANON.framework);
     expect((state.framework.components as unknown[]).length).toBe(10);
     expect((state.library.notes as unknown[]).length).toBe(35);
@@ -84,12 +79,12 @@ describe('load and migration', () => {
     expect(Object.isFrozen(state.framework)).toBe(false);
   });
 
-  const stored = (change: (s: Json) => void) => {
+  const stored = (change: (s: Bag) => void) => {
     const s = minimalLifeState();
     change(s);
     return s;
   };
-  it.each<[string, Json, (s: Json) => void]>([
+  it.each<[string, Bag, (s: Bag) => void]>([
     [
       'checks stored as a text become an empty map',
       stored((s) => (s.checks = 'x')),
@@ -138,10 +133,10 @@ describe('load and migration', () => {
   });
 
   it('keeps a stored "__proto__" member as a plain member, which the next save then refuses', () => {
-    const record = JSON.parse('{"checks":{},"notes":{},"__proto__":{"polluted":true}}') as Json;
+    const record = JSON.parse('{"checks":{},"notes":{},"__proto__":{"polluted":true}}') as Bag;
     const { store } = opened(record);
     expect(Object.getPrototypeOf(store.data)).toBe(Object.prototype);
-    expect((store.data as Json & { polluted?: boolean }).polluted).toBeUndefined();
+    expect((store.data as Bag & { polluted?: boolean }).polluted).toBeUndefined();
     expect(Object.keys(store.data)).toContain('__proto__');
     expect(LIFE_VALID(store.data)).toBe(false);
   });
@@ -152,7 +147,7 @@ describe('saving', () => {
     const { store, online } = opened();
     const heard: boolean[] = [];
     store.onChange((ok) => heard.push(ok));
-    (store.data as Json).gone = undefined;
+    (store.data as Bag).gone = undefined;
     expect(store.persist()).toBe(true);
     expect(heard).toEqual([true]);
     expect(online.saved).toHaveLength(1);
@@ -254,7 +249,7 @@ describe('stable serialisation and checksum', () => {
     walk(payload, []);
     expect(paths.length).toBeGreaterThan(250);
     for (const path of paths) {
-      const copy = structuredClone(payload) as Json;
+      const copy = structuredClone(payload) as Bag;
       let holder = copy as Record<string | number, unknown>;
       for (const step of path.slice(0, -1)) holder = holder[step] as Record<string | number, unknown>;
       const last = path[path.length - 1]!;
@@ -268,9 +263,9 @@ describe('stable serialisation and checksum', () => {
 describe('inspection', () => {
   const legacyFile = { checks: { '2025-0-1': true }, notes: { '2025-0': 'A good month' } };
 
-  async function backupText(change: (file: Json) => void = () => {}) {
+  async function backupText(change: (file: Bag) => void = () => {}) {
     const { store } = lived();
-    const file = (await store.makeBackup()) as unknown as Json;
+    const file = (await store.makeBackup()) as unknown as Bag;
     change(file);
     return JSON.stringify(file);
   }
@@ -288,7 +283,7 @@ describe('inspection', () => {
     ['a payload that is a list', () => backupText((f) => (f.payload = [])), BACKUP_MESSAGES.noPayload],
     [
       'one changed character in the payload',
-      () => backupText((f) => ((f.payload as Json & { goals: Json[] }).goals[0]!.title = 'Walk every mornin')),
+      () => backupText((f) => ((f.payload as Bag & { goals: Bag[] }).goals[0]!.title = 'Walk every mornin')),
       BACKUP_MESSAGES.checksum,
     ],
     [
@@ -413,12 +408,12 @@ describe('backup file and export payload', () => {
     store.takeSnapshot('before restore');
     const payload = store.exportPayload({ excludeDignity: true });
     expect(payload).toMatchObject({ dignity: [], drafts: {}, recoverySnapshots: [], legacy: null });
-    expect(payload.goals).toEqual([goal('goal_1', 'Walk every morning')]);
+    expect(payload.goals).toEqual([goal('goal_1', { title: 'Walk every morning' })]);
     expect(store.data.dignity).toHaveLength(1);
   });
 
   it.each<[string, (s: LifeState) => void]>([
-    ['a journal entry', (s) => ((s.dignity as Json[])[0]!.boundaries = 'the shouting at work')],
+    ['a journal entry', (s) => ((s.dignity as Bag[])[0]!.boundaries = 'the shouting at work')],
     [
       'a journal entry kept only in a snapshot',
       (s) => {
@@ -432,12 +427,12 @@ describe('backup file and export payload', () => {
   ])('replaces journal text from %s wherever it occurs', (_label, plant) => {
     const { store } = lived();
     plant(store.data);
-    (store.data.goals as Json[])[0]!.title = 'Recover from the shouting at work, not from work';
-    (store.data.goals as Json[])[0]!.text = JSON.stringify({ said: 'the shouting at work' }, null, 2);
-    (store.data.goals as Json[])[0]!.note = JSON.stringify({ 'the shouting at work': 1 });
+    (store.data.goals as Bag[])[0]!.title = 'Recover from the shouting at work, not from work';
+    (store.data.goals as Bag[])[0]!.text = JSON.stringify({ said: 'the shouting at work' }, null, 2);
+    (store.data.goals as Bag[])[0]!.note = JSON.stringify({ 'the shouting at work': 1 });
     expect(LIFE_VALID(store.data)).toBe(true);
     const payload = store.exportPayload({ excludeDignity: true });
-    const [goalOut] = payload.goals as Json[];
+    const [goalOut] = payload.goals as Bag[];
     expect(goalOut!.title).toBe('Recover from [excluded], not from work');
     expect(goalOut!.text).toBe('{"said":"[excluded]"}');
     expect(goalOut!.note).toBe('{"[excluded]":1}');
@@ -446,7 +441,7 @@ describe('backup file and export payload', () => {
   const withWords = (words: string[]) => {
     const { store } = lived();
     const fields = ['note', 'lessons', 'context'];
-    Object.assign((store.data.dignity as Json[])[0]!, Object.fromEntries(words.map((w, i) => [fields[i], w])));
+    Object.assign((store.data.dignity as Bag[])[0]!, Object.fromEntries(words.map((w, i) => [fields[i], w])));
     return store;
   };
 
@@ -468,21 +463,21 @@ describe('backup file and export payload', () => {
     ['a word of a script written without spaces', ['東京'], '東京に行く', '[excluded]に行く'],
   ])('replaces journal words as whole words: %s', (_label, words, text, expected) => {
     const store = withWords(words);
-    (store.data.goals as Json[])[0]!.title = text;
-    expect((store.exportPayload({ excludeDignity: true }).goals as Json[])[0]!.title).toBe(expected);
+    (store.data.goals as Bag[])[0]!.title = text;
+    expect((store.exportPayload({ excludeDignity: true }).goals as Bag[])[0]!.title).toBe(expected);
   });
 
   // Each case once garbled another member or blocked the export for good.
   it.each<[string, (s: LifeState) => void]>([
-    ['a one-letter private draft', (s) => ((s.drafts as Json)['dig:new'] = { title: 'W' })],
-    ['a private draft (dig_)', (s) => ((s.drafts as Json)['dig_old'] = { note: 'by the river' })],
-    ['a one-letter journal text inside words', (s) => ((s.dignity as Json[])[0]!.note = 'W')],
+    ['a one-letter private draft', (s) => ((s.drafts as Bag)['dig:new'] = { title: 'W' })],
+    ['a private draft (dig_)', (s) => ((s.drafts as Bag)['dig_old'] = { note: 'by the river' })],
+    ['a one-letter journal text inside words', (s) => ((s.dignity as Bag[])[0]!.note = 'W')],
     [
       'a short journal label inside a word and in a fixed choice',
       (s) => {
-        (s.dignity as Json[])[0]!.note = 'no';
-        (s.goals as Json[])[0]!.text = 'Know the normal route';
-        (s.goals as Json[])[0]!.note = JSON.stringify({ route: 'normal', say: 'yes' }, null, 2);
+        (s.dignity as Bag[])[0]!.note = 'no';
+        (s.goals as Bag[])[0]!.text = 'Know the normal route';
+        (s.goals as Bag[])[0]!.note = JSON.stringify({ route: 'normal', say: 'yes' }, null, 2);
         s.settings.textSize = 'normal';
       },
     ],
@@ -490,15 +485,15 @@ describe('backup file and export payload', () => {
       'a journal entry saved the moment before',
       (s) => {
         s.updatedAt = T1;
-        (s.goals as Json[])[0]!.updated = T1;
+        (s.goals as Bag[])[0]!.updated = T1;
         s.migrations.push({ at: T1, note: 'Restored from backup created ' + T1 });
       },
     ],
     [
       'a journal date and id used elsewhere',
       (s) => {
-        Object.assign((s.dignity as Json[])[0]!, { date: '2026-01-05', parent: 'goal_1' });
-        (s.goals as Json[])[0]!.date = '2026-01-05';
+        Object.assign((s.dignity as Bag[])[0]!, { date: '2026-01-05', parent: 'goal_1' });
+        (s.goals as Bag[])[0]!.date = '2026-01-05';
         s.refl = { '2026-01-05': 'A hard week' };
         s.plans = { 'w:2026-01-05': { focus: 'Rest', links: ['dig_1'] } };
       },
@@ -506,7 +501,7 @@ describe('backup file and export payload', () => {
     [
       'journal words that are also review types, domains and canon names',
       (s) => {
-        Object.assign((s.dignity as Json[])[0]!, { note: 'weekly', lessons: 'Health', context: 'Values' });
+        Object.assign((s.dignity as Bag[])[0]!, { note: 'weekly', lessons: 'Health', context: 'Values' });
         s.reviews = { 'weekly:2026-03-02': { type: 'weekly', period: '2026-03-02' } };
         s.links = [{ from: 'goal_1', to: 'review:weekly:2026-03-02' }];
         s.activities = [{ id: 'act_1', y: 2026, m: 2, domain: 'Health', text: 'Swim', done: false, created: T0 }];
@@ -514,7 +509,7 @@ describe('backup file and export payload', () => {
     ],
   ])('changes nothing else for %s', (_label, plant) => {
     const { store } = lived();
-    (store.data.goals as Json[])[0]!.title = 'Walk by the river every Wednesday';
+    (store.data.goals as Bag[])[0]!.title = 'Walk by the river every Wednesday';
     plant(store.data);
     expect(LIFE_VALID(store.data)).toBe(true);
     const payload = store.exportPayload({ excludeDignity: true });
@@ -526,14 +521,14 @@ describe('backup file and export payload', () => {
   // "work" also occurs inside the member name `framework`, which must stay as it is.
   it('replaces the longest journal text first and never searches a replacement again', () => {
     const { store } = lived();
-    Object.assign((store.data.dignity as Json[])[0]!, {
+    Object.assign((store.data.dignity as Bag[])[0]!, {
       note: 'work',
       boundaries: 'shouting at work',
       lessons: 'excluded',
     });
-    (store.data.goals as Json[])[0]!.title = 'After the shouting at work, work less';
+    (store.data.goals as Bag[])[0]!.title = 'After the shouting at work, work less';
     const payload = store.exportPayload({ excludeDignity: true });
-    expect((payload.goals as Json[])[0]!.title).toBe('After the [excluded], [excluded] less');
+    expect((payload.goals as Bag[])[0]!.title).toBe('After the [excluded], [excluded] less');
     expect(Object.keys(payload)).toEqual(Object.keys(store.data));
   });
 
@@ -557,10 +552,10 @@ describe('backup file and export payload', () => {
 
   it('refuses to export when redaction would merge two members into one', () => {
     const store = withWords(['Monday']);
-    const [goalIn] = store.data.goals as Json[];
+    const [goalIn] = store.data.goals as Bag[];
     goalIn!.text = JSON.stringify({ Monday: 'x' });
-    expect((store.exportPayload({ excludeDignity: true }).goals as Json[])[0]!.text).toBe('{"[excluded]":"x"}');
-    (store.data.dignity as Json[]).push(entry('dig_2', 'Tuesday'));
+    expect((store.exportPayload({ excludeDignity: true }).goals as Bag[])[0]!.text).toBe('{"[excluded]":"x"}');
+    (store.data.dignity as Bag[]).push(entry('dig_2', 'Tuesday'));
     goalIn!.text = JSON.stringify({ Monday: 'x', Tuesday: 'y' });
     expect(() => store.exportPayload({ excludeDignity: true })).toThrow(BACKUP_MESSAGES.unsafeExport);
   });
@@ -585,19 +580,19 @@ describe('restore', () => {
   }
   const other = (s: QLStoreApi) => {
     Object.assign(s.data, {
-      goals: [goal('goal_2', 'Learn to swim')],
+      goals: [goal('goal_2', { title: 'Learn to swim' })],
       dignity: [entry('dig_2', 'From the backup')],
     });
     Object.assign(s.data.settings, { theme: 'light', textSize: 'xl', pinHash: 'other', pinSalt: 'other' });
-    (s.data.library as Json).notes = [];
+    (s.data.library as Bag).notes = [];
   };
 
   it('replaces the state, keeping the current lock and putting the canon back', async () => {
     const inspection = await inspectionOf(other);
     const { store, online } = lived();
     expect(store.applyBackup(inspection)).toEqual({ filled: null });
-    const state = store.data as unknown as Json & { library: Json };
-    expect(state.goals).toEqual([goal('goal_2', 'Learn to swim')]);
+    const state = store.data as unknown as Bag & { library: Bag };
+    expect(state.goals).toEqual([goal('goal_2', { title: 'Learn to swim' })]);
     expect(state.dignity).toEqual([entry('dig_2', 'From the backup')]);
     expect(state.settings).toMatchObject({ theme: 'light', textSize: 'xl', pinHash: 'hash', pinSalt: 'salt' });
     expect(state.library.notes).toEqual(LIFE_CANON.notes);
@@ -613,7 +608,7 @@ describe('restore', () => {
     const { store } = lived();
     expect(store.applyBackup(inspection)).toEqual({ filled: null });
     expect(store.data.dignity).toEqual([entry('dig_1', 'Spoken over at the meeting', { experience: 'I felt small' })]);
-    expect(store.data.goals).toEqual([goal('goal_2', 'Learn to swim')]);
+    expect(store.data.goals).toEqual([goal('goal_2', { title: 'Learn to swim' })]);
     expect(store.data.settings).toMatchObject({ pinHash: 'hash', pinSalt: 'salt' });
   });
 
@@ -624,7 +619,7 @@ describe('restore', () => {
       'data changed after inspection',
       async () => {
         const inspection = await inspectionOf(other);
-        if (inspection.ok) (inspection.data as Json).extra = 1;
+        if (inspection.ok) (inspection.data as Bag).extra = 1;
         return inspection;
       },
     ],
@@ -682,15 +677,15 @@ describe('restore', () => {
 });
 
 describe('fill mode from a Tessarine export', () => {
-  async function fill(current: Json, exported: Json) {
+  async function fill(current: Bag, exported: Bag) {
     const { store } = opened();
     Object.assign(store.data, current);
     const inspection = await store.inspectBackup(JSON.stringify({ checks: {}, notes: {}, ...exported }));
     expect(inspection.ok).toBe(true);
-    return { result: store.applyBackup(inspection), state: store.data as Json & Record<string, Json> };
+    return { result: store.applyBackup(inspection), state: store.data as Bag & Record<string, Bag> };
   }
 
-  it.each<[string, Json, Json, { filled: number; kept: number }, (s: Record<string, Json>) => void]>([
+  it.each<[string, Bag, Bag, { filled: number; kept: number }, (s: Record<string, Bag>) => void]>([
     [
       'a tick true against false is kept',
       { checks: { k: true } },
@@ -772,7 +767,7 @@ describe('fill mode from a Tessarine export', () => {
     const { result, state } = await fill(current, exported);
     expect(result).toEqual(counts);
     check(state);
-    expect((state.migrations as unknown as Json[]).at(-1)?.note).toBe(
+    expect((state.migrations as unknown as Bag[]).at(-1)?.note).toBe(
       `Imported original-format backup (gaps filled: ${counts.filled}, existing values kept: ${counts.kept})`,
     );
   });
@@ -800,7 +795,7 @@ describe('fill mode from a Tessarine export', () => {
     store.applyBackup(await store.inspectBackup(JSON.stringify(exported)));
     const week = store.data.week as Record<string, Record<string, unknown[]>>;
     week['2026-01-05']!.walk![1] = true;
-    (week['2026-01-05'] as Json).rest = true;
+    (week['2026-01-05'] as Bag).rest = true;
     expect(store.data.legacy).toEqual(exported);
   });
 });
@@ -819,15 +814,15 @@ describe('recovery snapshots', () => {
   it('returns to the oldest of three, which then leaves the list', () => {
     const { store, online } = opened();
     for (const title of ['First', 'Second', 'Third']) {
-      store.data.goals = [goal('goal_1', title)];
+      store.data.goals = [goal('goal_1', { title })];
       store.takeSnapshot(title);
     }
-    store.data.goals = [goal('goal_1', 'Now')];
+    store.data.goals = [goal('goal_1', { title: 'Now' })];
     expect(store.restoreSnapshot(0)).toBe(true);
-    expect(store.data.goals).toEqual([goal('goal_1', 'First')]);
+    expect(store.data.goals).toEqual([goal('goal_1', { title: 'First' })]);
     expect(store.snapshots().map((s) => s.reason)).toEqual(['Second', 'Third', 'before returning to earlier snapshot']);
-    const latest = JSON.parse(store.data.recoverySnapshots!.at(-1)!.data) as Json;
-    expect(latest.goals).toEqual([goal('goal_1', 'Now')]);
+    const latest = JSON.parse(store.data.recoverySnapshots!.at(-1)!.data) as Bag;
+    expect(latest.goals).toEqual([goal('goal_1', { title: 'Now' })]);
     expect(online.saved).toHaveLength(1);
     expect(LIFE_VALID(store.data)).toBe(true);
   });
@@ -835,11 +830,11 @@ describe('recovery snapshots', () => {
   // The settings screen passes the position as the button's text attribute.
   it.each([0, '0'])('returns to a snapshot given by its position %j', (position) => {
     const { store } = opened();
-    store.data.goals = [goal('goal_1', 'Earlier')];
+    store.data.goals = [goal('goal_1', { title: 'Earlier' })];
     store.takeSnapshot('before restore');
-    store.data.goals = [goal('goal_1', 'Now')];
+    store.data.goals = [goal('goal_1', { title: 'Now' })];
     expect(store.restoreSnapshot(position)).toBe(true);
-    expect(store.data.goals).toEqual([goal('goal_1', 'Earlier')]);
+    expect(store.data.goals).toEqual([goal('goal_1', { title: 'Earlier' })]);
   });
 
   it.each<[string, (s: QLStoreApi) => number | string, boolean]>([

@@ -10,23 +10,12 @@ import {
   valid,
   type SchemaObject,
 } from '../../../../src/life/core/validation';
-import { minimalLifeState, realisticLifeState } from '../../../fixtures/life-state';
-
-type Json = Record<string, unknown>;
+import { goal, minimalLifeState, realisticLifeState } from '../../../fixtures/life-state';
+import type { Bag } from '../../../../src/studio/value-rule';
 
 const at = '2026-01-05T10:00:00.000Z';
-const life = (patch: Json = {}): Json => ({ ...minimalLifeState(), ...patch });
-const goal = (id: string, extra: Json = {}) => ({
-  id,
-  title: 'Walk before breakfast',
-  kind: 'goal',
-  status: 'active',
-  created: at,
-  updated: at,
-  history: [],
-  ...extra,
-});
-const decision = (id: string, extra: Json = {}) => ({
+const life = (patch: Bag = {}): Bag => ({ ...minimalLifeState(), ...patch });
+const decision = (id: string, extra: Bag = {}) => ({
   id,
   created: at,
   title: 'Move closer to family',
@@ -34,7 +23,7 @@ const decision = (id: string, extra: Json = {}) => ({
   reviews: [],
   ...extra,
 });
-const dignityEntry = (id: string, extra: Json = {}) => ({
+const dignityEntry = (id: string, extra: Bag = {}) => ({
   id,
   created: at,
   title: 'A hard call',
@@ -42,7 +31,7 @@ const dignityEntry = (id: string, extra: Json = {}) => ({
   followups: [],
   ...extra,
 });
-const principle = (id: string, extra: Json = {}) => ({
+const principle = (id: string, extra: Bag = {}) => ({
   id,
   title: 'Rest is not earned',
   status: 'approved',
@@ -79,7 +68,7 @@ function nestRecords(levels: number, leaf: unknown = 1): unknown {
 }
 const members = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`k${i}`, true]));
 
-function snapshotChain(levels: number): Json {
+function snapshotChain(levels: number): Bag {
   let state = minimalLifeState();
   for (let i = 0; i < levels; i += 1) {
     state = life({ recoverySnapshots: [{ at, reason: 'before restore', data: JSON.stringify(state) }] });
@@ -277,7 +266,7 @@ describe('state schema', () => {
     expect(LIFE_VALID(record)).toBe(false);
   });
 
-  it.each<[string, Json, boolean]>([
+  it.each<[string, Bag, boolean]>([
     ['the fresh record', {}, true],
     ['an unknown member', { extra: 1 }, false],
     ['schema as text', { schema: '2' }, false],
@@ -330,7 +319,7 @@ describe('state schema', () => {
     ['an activity choice not in the list', { activityChoices: { '2026-0-1': 'maybe' } }, false],
     ['a link without to', { links: [{ from: 'a' }] }, false],
   ])('%s', (_label, patch, ok) => {
-    const record = JSON.parse(JSON.stringify(life(patch))) as Json;
+    const record = JSON.parse(JSON.stringify(life(patch))) as Bag;
     expect(LIFE_VALID(record)).toBe(ok);
   });
 
@@ -362,7 +351,7 @@ describe('integrity rules', () => {
   const parentChain = (n: number) =>
     Array.from({ length: n }, (_, i) => goal(`g${i}`, { parent: i === 0 ? '' : `g${i - 1}` }));
 
-  it.each<[string, Json, boolean]>([
+  it.each<[string, Bag, boolean]>([
     // 2: ids are unique across the five lists
     ['an activity and a decision sharing an id', { activities: [activity('x1')], decisions: [decision('x1')] }, false],
     ['a goal and a governance record sharing an id', { goals: [goal('x1')], governance: [principle('x1')] }, false],

@@ -2,22 +2,11 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { addLink, linkEnd, linkables, linksWithout, type Link } from '../../../../src/life/views/connection-rules';
 import { LIFE_VALID } from '../../../../src/life/core/validation';
-import { minimalLifeState } from '../../../fixtures/life-state';
-
-type Json = Record<string, unknown>;
+import { goal, minimalLifeState } from '../../../fixtures/life-state';
+import type { Bag } from '../../../../src/studio/value-rule';
 
 const at = '2026-01-05T10:00:00.000Z';
-const goal = (id: string, extra: Json = {}) => ({
-  id,
-  title: 'Walk before breakfast',
-  kind: 'goal',
-  status: 'active',
-  created: at,
-  updated: at,
-  history: [],
-  ...extra,
-});
-const life = (patch: Json = {}): Json => ({ ...minimalLifeState(), ...patch });
+const life = (patch: Bag = {}): Bag => ({ ...minimalLifeState(), ...patch });
 
 const INVALID = 'Invalid connection or cycle. Nothing changed.';
 const DUPLICATE = 'Connection already exists.';
@@ -26,12 +15,17 @@ describe('linkable records', () => {
   it('offers every kind in order, named and routed as the connections screen shows them', () => {
     const state = life({
       // Stored out of kind order on purpose: the list follows the kinds, then stored order.
-      governance: [{ id: 'gov_1', title: 'Rest is not earned', status: 'approved', created: at, updated: at, history: [] }],
+      governance: [
+        { id: 'gov_1', title: 'Rest is not earned', status: 'approved', created: at, updated: at, history: [] },
+      ],
       decisions: [{ id: 'dec_1', created: at, title: '', revisions: [], reviews: [] }],
       activities: [{ id: 'act_1', y: 2026, m: 10, text: 'Call an old friend', done: false, created: at }],
       goals: [goal('goal_b', { kind: 'task', title: '' }), goal('studio-course:3', { title: 'Finish the course' })],
       plans: { 'w:2026-01-05': {}, 'y:2026': {}, 'q:2026-Q1': {}, 'd:2026-01-07': {}, 'm:2026-0': {} },
-      reviews: { 'monthly:2026-0': { type: 'monthly', period: '2026-0' }, 'annual:2026': { type: 'annual', period: '2026' } },
+      reviews: {
+        'monthly:2026-0': { type: 'monthly', period: '2026-0' },
+        'annual:2026': { type: 'annual', period: '2026' },
+      },
     });
     expect(LIFE_VALID(state)).toBe(true);
     expect(linkables(state).map((e) => [e.id, e.label, e.href])).toEqual([
@@ -67,8 +61,24 @@ describe('adding a connection', () => {
     ['a self-link', [], { from: 'a', to: 'a' }, INVALID],
     ['an end that names no record', [], { from: 'a', to: 'zz' }, INVALID],
     ['an empty choice', [], { from: '', to: 'a' }, INVALID],
-    ['a link closing a cycle of three', [{ from: 'a', to: 'b' }, { from: 'b', to: 'c' }], { from: 'c', to: 'a' }, INVALID],
-    ['a shortcut along the chain', [{ from: 'a', to: 'b' }, { from: 'b', to: 'c' }], { from: 'a', to: 'c' }, null],
+    [
+      'a link closing a cycle of three',
+      [
+        { from: 'a', to: 'b' },
+        { from: 'b', to: 'c' },
+      ],
+      { from: 'c', to: 'a' },
+      INVALID,
+    ],
+    [
+      'a shortcut along the chain',
+      [
+        { from: 'a', to: 'b' },
+        { from: 'b', to: 'c' },
+      ],
+      { from: 'a', to: 'c' },
+      null,
+    ],
     ['the reverse of a link', [{ from: 'a', to: 'b' }], { from: 'b', to: 'a' }, INVALID],
     ['a repeat', [{ from: 'a', to: 'b' }], { from: 'a', to: 'b' }, DUPLICATE],
   ])('%s', (_, links, link, error) => {

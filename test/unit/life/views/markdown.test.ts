@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { LifeOnline } from '../../../../src/life/core/offline';
+import { LifeOnline } from '../../../../src/life/core/studio-adapter';
 import { QLStore } from '../../../../src/life/core/page-store';
 import { QL } from '../../../../src/life/core/core';
 import { readable } from '../../../../src/life/views/views-more';

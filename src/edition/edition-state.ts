@@ -1,6 +1,6 @@
 // The edition layer's own state, in memory only, and the helpers every edition screen shares to reach the
 // workspace record: `recordMap` for the named maps inside `plans`, `now` for record times.
-import { S, plansOf } from '../studio/state';
+import { S, plansOf } from '../studio/session-state';
 import { isPlainObject } from '../studio/value-rule';
 import type { Conversation } from './conversations';
 

@@ -1,7 +1,8 @@
 // The Studio session state: one object per page, in memory only. Nothing else holds workspace data;
 // a reload starts again from what the vault record holds.
-import { Known, type WorkspaceRecord } from './record-rule';
+import { Known } from './record-rule';
 import type { Session } from './vault';
+import type { Bag } from './value-rule';
 
 export interface DeviceAccess {
   mode: 'device';
@@ -28,7 +29,7 @@ export interface NativeBiometricAccess {
 export type AccessRecord = DeviceAccess | CredentialAccess | BiometricAccess | NativeBiometricAccess;
 
 export interface StudioState {
-  data: WorkspaceRecord | null;
+  data: Bag | null;
   /**
    * What is known of `data` beyond what opening checked (read it through `knownOf`). While `known.waiting`,
    * members opening left unread may still be waiting in `data`, and only the navigation's confirmation
@@ -97,7 +98,7 @@ export function savesHeld(): boolean {
 }
 
 /** The `plans` member of the open workspace, for the features that keep their records there. */
-export function plansOf(data: WorkspaceRecord): Record<string, unknown> {
+export function plansOf(data: Bag): Record<string, unknown> {
   return data.plans as Record<string, unknown>;
 }
 
@@ -105,7 +106,7 @@ export function plansOf(data: WorkspaceRecord): Record<string, unknown> {
  * What is known of the open record: the shell's own value for it, or a fresh one for a record put in place
  * since (a restore or an import, checked whole on its way in).
  */
-export function knownOf(data: WorkspaceRecord): Known {
+export function knownOf(data: Bag): Known {
   if (S.known.record !== data) S.known = new Known(data);
   return S.known;
 }

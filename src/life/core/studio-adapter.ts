@@ -2,7 +2,7 @@
 // host adapter `LifeNative` over it. A leaf: the page's start (start.ts) loads the planner modules, which
 // import this one.
 import type { GeneralBridgeApi } from '../../studio/bridge';
-import type { LifeState } from './state';
+import type { LifeState } from './planner-state';
 import { LIFE_VALID } from './validation';
 import { isBag, type Bag } from '../../studio/value-rule';
 

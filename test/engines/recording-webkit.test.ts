@@ -1,12 +1,14 @@
 // The recording's length and seeking in the WebKit engine, which reads a partly loaded recording's length
-// wrong: driven through its WebDriver on a virtual display, where this machine has them.
+// wrong: driven through its WebDriver on a virtual display, where this machine has them. Run by
+// `npm run test:webkit` with the flows, and by `npm test` on its own.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { expect, freePort, test } from './fixtures';
+import { expect, test } from '@playwright/test';
+import { MINIBROWSER as BROWSER } from '../../scripts/ensure.mjs';
+import { freePort, serveApp } from './server';
 
 const DRIVER = '/usr/bin/WebKitWebDriver';
 const DISPLAY = '/usr/bin/Xvfb';
-const BROWSER = '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
 
 /** Starts a virtual display and answers its number. */
 function startDisplay(): Promise<{ display: string; process: ChildProcess }> {
@@ -40,11 +42,10 @@ const done = arguments[arguments.length - 1];
 })().catch((error) => done({ failed: String(error) }));
 `;
 
-test('the recording’s length is misread in the WebKit engine: its length and a seek to 30 s are right on every load', async ({
-  baseURL,
-}) => {
+test('the recording’s length is misread in the WebKit engine: its length and a seek to 30 s are right on every load', async () => {
   test.skip(![DRIVER, DISPLAY, BROWSER].every(existsSync), 'the WebKit engine is not installed on this machine');
   test.setTimeout(120000);
+  const app = await serveApp(await freePort());
   const { display, process: screen } = await startDisplay();
   const port = await freePort();
   const driver = spawn(DRIVER, [`--port=${port}`], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
@@ -76,7 +77,7 @@ test('the recording’s length is misread in the WebKit engine: its length and a
     session = created.sessionId;
     const results: unknown[] = [];
     for (let load = 0; load < 4; load += 1) {
-      await call('POST', `/session/${session}/url`, { url: `${baseURL}/?load=${load}` });
+      await call('POST', `/session/${session}/url`, { url: `${app.baseURL}?load=${load}` });
       results.push(await call('POST', `/session/${session}/execute/async`, { script: LENGTH_AND_SEEK, args: [] }));
     }
     for (const result of results) {
@@ -89,5 +90,6 @@ test('the recording’s length is misread in the WebKit engine: its length and a
     if (session) await call('DELETE', `/session/${session}`).catch(() => undefined);
     driver.kill();
     screen.kill();
+    await app.stop();
   }
 });

@@ -1,7 +1,7 @@
 // The planner state's types, apart from the store and the backup code that both work on the state.
-export type Json = Record<string, unknown>;
+import type { Bag } from '../../studio/value-rule';
 
-export interface LifeSettings extends Json {
+export interface LifeSettings extends Bag {
   textSize?: string;
   theme?: string;
   pinHash?: string | null;
@@ -18,7 +18,7 @@ export interface SnapshotEntry {
 }
 
 /** The planner state record. Members are typed loosely: the validator is what holds them to their shapes. */
-export interface LifeState extends Json {
+export interface LifeState extends Bag {
   schema: number;
   settings: LifeSettings;
   recoverySnapshots?: SnapshotEntry[];

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The Studio adapter's storage adapter and shared records, against a stand-in for the Studio's bridge.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { LifeOnline, refreshSaveStatus, sharedRecords } from '../../../../src/life/core/offline';
+import { LifeOnline, refreshSaveStatus, sharedRecords } from '../../../../src/life/core/studio-adapter';
 import { minimalLifeState } from '../../../fixtures/life-state';
 import { installFakeBridge, line, type FakeBridge } from '../fake-bridge';
 
