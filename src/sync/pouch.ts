@@ -67,5 +67,57 @@ export function syncLibraries(): Promise<SyncLibraries> {
 }
 
 export async function loadPouch(): Promise<PouchConstructor> {
-  return (await syncLibraries()).PouchDB;
+  const [libraries] = await Promise.all([syncLibraries(), guardBlobCheck()]);
+  return libraries.PouchDB;
+}
+
+// The engine's store for its one test of whether IndexedDB keeps a Blob; sync stores no attachments.
+const BLOB_CHECK_STORE = 'detect-blob-support';
+let guarded: Promise<void> | null = null;
+
+/**
+ * Some WebKit databases (private windows, automated sessions) refuse a Blob with an error that leaves the
+ * engine's opening transaction hanging, so sync would never start. Where a Blob is refused, the engine's
+ * test put is refused at once instead, as a thrown error the engine reads as "no Blobs", and it keeps its
+ * data as text.
+ */
+function guardBlobCheck(): Promise<void> {
+  guarded ??= blobsRefused().then((refused) => {
+    if (!refused) return;
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+      if (this.name === BLOB_CHECK_STORE && value instanceof Blob)
+        throw new DOMException('Blobs are not kept here', 'DataCloneError');
+      return put.call(this, value, key);
+    };
+  });
+  return guarded;
+}
+
+function blobsRefused(): Promise<boolean> {
+  const name = 'brv-blob-check';
+  return new Promise<boolean>((resolve) => {
+    const opening = indexedDB.open(name, 1);
+    opening.onupgradeneeded = () => opening.result.createObjectStore('s');
+    opening.onerror = () => resolve(false);
+    opening.onsuccess = () => {
+      const db = opening.result;
+      const done = (refused: boolean) => {
+        db.close();
+        indexedDB.deleteDatabase(name);
+        resolve(refused);
+      };
+      try {
+        const transaction = db.transaction('s', 'readwrite');
+        const request = transaction.objectStore('s').put(new Blob(['']), 'blob');
+        request.onsuccess = () => done(false);
+        request.onerror = (event) => {
+          event.preventDefault();
+          done(true);
+        };
+      } catch {
+        done(true);
+      }
+    };
+  });
 }
