@@ -41,6 +41,8 @@ interface Known {
 const STATE_ID = '_local/brv-device-state';
 const PUSH_DELAY = 250;
 const MAX_RETRY_WAIT = 30000;
+// The first wait before sync tries again once this browser's storage was full.
+const ROOM_WAIT = 2000;
 const COMPACT_EVERY = 10 * 60 * 1000;
 // Documents opened and judged side by side in one step.
 const JUDGE_AT_ONCE = 64;
@@ -130,7 +132,8 @@ class Engine {
     }
     const PouchDB = await loadPouch();
     if (this.stopped) return;
-    this.local = new PouchDB(`brv-sync-${this.keys.database}`, { auto_compaction: false });
+    this.openLocal = () => new PouchDB(`brv-sync-${this.keys.database}`, { auto_compaction: false });
+    this.local = this.openLocal();
     const base = this.server.replace(/\/$/, '');
     this.remote = new PouchDB(`${base}/${await this.spaceName(base)}`, {
       auth: { username: this.keys.database, password: this.keys.credential },
@@ -138,16 +141,33 @@ class Engine {
       fetch: (url: string, options: RequestInit) => this.reach(url, options),
     });
     await this.loadState();
+    this.pullFirst = joining;
+    await this.run();
+  }
+
+  private openLocal!: () => PouchDatabase;
+  private pullFirst = false;
+
+  private async run(): Promise<void> {
     // A first pull cut by the connection goes on where its checkpoint left it, in the live replication.
-    if (joining)
-      await this.firstPull().catch((error: unknown) => {
+    if (this.pullFirst)
+      try {
+        await this.firstPull();
+        this.pullFirst = false;
+      } catch (error) {
+        if (isQuota(error)) {
+          this.outOfRoom(error);
+          return;
+        }
         if (this.reachable) throw error;
+        this.pullFirst = false;
         setStatus({ phase: 'offline' });
-      });
+      }
     // What arrived while this tab was closed or locked first, then what changed here meanwhile.
     await this.queue(() => this.takeIncoming());
     await this.queue(() => this.pushChanges());
-    if (this.stopped) return;
+    if (this.stopped || this.full) return;
+    this.roomWait = ROOM_WAIT;
     this.feed = this.local
       .changes({ since: this.seq, live: true })
       .on('change', (change) => {
@@ -220,6 +240,11 @@ class Engine {
     handle
       .on('paused', (error) => {
         if (this.stopped) return;
+        // The engine tries again by itself; what is kept here stays as it was.
+        if (isQuota(error)) {
+          this.outOfRoom(error);
+          return;
+        }
         if (error || !this.reachable) {
           setStatus({ phase: 'offline' });
           return;
@@ -235,6 +260,10 @@ class Engine {
       .on('denied', () => undefined)
       .on('error', (error) => {
         if (this.stopped) return;
+        if (isQuota(error)) {
+          this.outOfRoom(error);
+          return;
+        }
         setStatus({ phase: 'stopped', reason: reasonOf(error) });
       });
   }
@@ -257,6 +286,7 @@ class Engine {
     this.replication?.cancel();
     this.feed?.cancel();
     if (this.pushTimer) clearTimeout(this.pushTimer);
+    if (this.roomTimer) clearTimeout(this.roomTimer);
     this.releaseLock?.();
     // The local database stays open: a handle opened again on it (after an unlock) shares its connection,
     // which closing this one would close under it.
@@ -282,15 +312,44 @@ class Engine {
 
   private queue(step: () => Promise<void>): Promise<void> {
     const next = this.work.then(async () => {
-      if (this.stopped) return;
+      if (this.stopped || this.full) return;
       try {
         await step();
       } catch (error) {
-        if (!this.stopped) setStatus({ phase: 'stopped', reason: reasonOf(error) });
+        if (this.stopped) return;
+        if (isQuota(error)) this.outOfRoom(error);
+        else setStatus({ phase: 'stopped', reason: reasonOf(error) });
       }
     });
     this.work = next;
     return next;
+  }
+
+  private roomWait = ROOM_WAIT;
+  private roomTimer: ReturnType<typeof setTimeout> | null = null;
+  private full = false;
+
+  /**
+   * This browser's storage is full. The engine closes its database on such a failure, so the replication
+   * stops here; after a while, waiting longer each time, the database is opened again and sync goes on
+   * where it stopped. What was stored before stays as it was.
+   */
+  private outOfRoom(error: unknown): void {
+    setStatus({ phase: 'stopped', reason: reasonOf(error) });
+    this.full = true;
+    this.replication?.cancel();
+    this.replication = null;
+    this.feed?.cancel();
+    this.feed = null;
+    if (this.roomTimer || this.stopped) return;
+    this.roomTimer = setTimeout(() => {
+      this.roomTimer = null;
+      if (this.stopped) return;
+      this.full = false;
+      this.local = this.openLocal();
+      void this.run();
+    }, this.roomWait);
+    this.roomWait = Math.min(this.roomWait * 2, MAX_RETRY_WAIT);
   }
 
   /** Called after each stored save: the changes are sealed shortly after, once typing pauses. */
@@ -433,6 +492,16 @@ class Engine {
     await settled();
     const ids = [...this.pending];
     this.pending.clear();
+    try {
+      await this.settleIncoming(ids);
+    } catch (error) {
+      // Not settled: taken up again on the next try.
+      for (const id of ids) this.pending.add(id);
+      throw error;
+    }
+  }
+
+  private async settleIncoming(ids: string[]): Promise<void> {
     const changes: Change[] = [];
     const resolutions: PouchDoc[] = [];
     const resolved: Array<{ id: string; known: Known }> = [];
@@ -740,10 +809,16 @@ function reasonOf(error: unknown): string {
   if (status === 404)
     return 'this sync space was closed on another device (its pairing code was changed, or its records removed). Stop syncing here, then join with the new code from your other device.';
   if (status === 413) return 'a record is larger than the server accepts. Ask its keeper to raise its size limit.';
-  const name = (error as { name?: string } | null)?.name;
-  if (name === 'QuotaExceededError' || /quota/i.test(messageOf(error)))
-    return 'this browser has no room left for sync. Free some space, then turn sync on again.';
+  if (isQuota(error))
+    return 'this device has no room left for sync. Free some space (other sites’ data or files on this device); sync goes on by itself once there is room, and nothing kept here is lost.';
   return `${messageOf(error)}. Check the connection, then turn sync off and on again.`;
+}
+
+/** Storage full, as the browser says it directly or as the engine's database error carries it. */
+function isQuota(error: unknown): boolean {
+  if (!error) return false;
+  const { name, reason } = error as { name?: string; reason?: string };
+  return name === 'QuotaExceededError' || /quota/i.test(`${reason ?? ''} ${messageOf(error)}`);
 }
 
 // ---- What the screens call ----

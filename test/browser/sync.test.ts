@@ -397,3 +397,72 @@ test('a first pull cut by the connection resumes from its checkpoint, at most 5 
   await a.context.close();
   await b.context.close();
 });
+
+test('storage full part way through a first pull: sync says so and what to do, loses nothing, and goes on once there is room', async ({
+  browser,
+}) => {
+  const a = await device(browser, server);
+  const record = seeded();
+  const diary: Record<string, unknown> = {};
+  for (let i = 0; i < 300; i += 1)
+    diary[`00000000-0000-4000-8000-${String(i).padStart(12, '0')}`] = { title: `Entry ${i}`, text: 'word '.repeat(50) };
+  (record.plans as Record<string, unknown>).diary = diary;
+  await storeWorkspace(a.page, record);
+  await a.page.reload();
+  const code = await turnOn(a.page);
+
+  const b = await device(browser, server);
+  const own = blank();
+  (own.plans as Record<string, unknown>).documents = {
+    'b0b0b0b0-0000-4000-8000-000000000002': {
+      id: 'b0b0b0b0-0000-4000-8000-000000000002',
+      title: 'Kept on the second device',
+      text: 'The kettle note.',
+      updatedAt: '2026-05-03T10:00:00.000Z',
+    },
+  };
+  await storeWorkspace(b.page, own);
+  // The sync database's writes fail as a full disk makes them fail: the transaction aborts with a quota error.
+  await b.context.addInitScript(() => {
+    const room = { left: Infinity };
+    (globalThis as unknown as { syncRoom: typeof room }).syncRoom = room;
+    for (const method of ['put', 'add'] as const) {
+      const original = IDBObjectStore.prototype[method];
+      IDBObjectStore.prototype[method] = function (this: IDBObjectStore, ...args: [unknown, IDBValidKey?]) {
+        const request = original.apply(this, args);
+        if (this.transaction.db.name.startsWith('_pouch_brv-sync') && room.left-- <= 0) {
+          const full = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+          Object.defineProperty(request, 'error', { get: () => full });
+          Object.defineProperty(this.transaction, 'error', { get: () => full });
+          this.transaction.abort();
+        }
+        return request;
+      };
+    }
+  });
+  await b.page.reload();
+  await b.page.evaluate(() => ((globalThis as unknown as { syncRoom: { left: number } }).syncRoom.left = 500));
+  await openSettings(b.page);
+  await b.page.getByRole('button', { name: 'Join my other device' }).click();
+  await b.page.getByLabel('Pairing code').fill(code);
+  await b.page.getByRole('button', { name: 'Join', exact: true }).click();
+  await expect(syncStatus(b.page)).toHaveText(
+    'Sync stopped: this device has no room left for sync. Free some space (other sites’ data or files on this device); sync goes on by itself once there is room, and nothing kept here is lost.',
+  );
+  // What this device held is whole.
+  const held = await decryptDevice(b.page);
+  const documents = (held.plans as Record<string, Record<string, { text: string }>>).documents;
+  expectNow(documents['b0b0b0b0-0000-4000-8000-000000000002'].text).toBe('The kettle note.');
+
+  await b.page.evaluate(() => ((globalThis as unknown as { syncRoom: { left: number } }).syncRoom.left = Infinity));
+  await expect(syncStatus(b.page)).toHaveText(/^Synced encrypted /, { timeout: 45000 });
+  await expectAlike(a.page, b.page);
+  const merged = (await shared(a.page)).plans as Record<string, Record<string, unknown>>;
+  expectNow(Object.keys(merged.diary)).toHaveLength(300);
+  expectNow(Object.keys(merged.documents).sort()).toEqual([
+    'a1b2c3d4-0000-4000-8000-000000000001',
+    'b0b0b0b0-0000-4000-8000-000000000002',
+  ]);
+  await a.context.close();
+  await b.context.close();
+});
