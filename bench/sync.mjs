@@ -111,7 +111,7 @@ function sealedSizes(page) {
 }
 
 /** First push and pull of a workspace of about `bytes`, then a one-word edit reaching the other profile. */
-function firstSync(bytes, label) {
+function firstSync(bytes, label, throttle = 1) {
   return async ({ context, origin }) => {
     const { chromium } = await import('@playwright/test');
     const { CHROMIUM_ARGS, chromiumPath } = await import('../scripts/ensure.mjs');
@@ -131,6 +131,12 @@ function firstSync(bytes, label) {
       await seed(context, origin, bytes);
       const a = await context.newPage();
       await openSettings(a, origin);
+      const slower = async (page) => {
+        if (throttle === 1) return;
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+      };
+      await slower(a);
       let begin = Date.now();
       await a.getByRole('button', { name: 'Turn on sync' }).click();
       await syncedWithin(a);
@@ -146,6 +152,7 @@ function firstSync(bytes, label) {
         page.on('console', (message) => message.type() === 'error' && problems.push(`${label}: ${message.text()}`));
       }
       await openSettings(b, origin);
+      await slower(b);
       await b.getByRole('button', { name: 'Join my other device' }).click();
       await b.getByLabel('Pairing code').fill(code);
       begin = Date.now();
@@ -184,6 +191,7 @@ function firstSync(bytes, label) {
       // documents, in the clear.
       const floors = await floor(a, server, sizes);
       const recordBytes = JSON.stringify({ v: after }).length;
+      label = throttle === 1 ? label : `${label}, CPU ${throttle}× slower`;
       return [
         {
           group: 'sync',
@@ -219,7 +227,88 @@ function firstSync(bytes, label) {
   };
 }
 
+/**
+ * Finding what changed after a one-word save in a large workspace with sync on: the longest slice of that
+ * work (each measured by the engine) beside the longest task of the page over the same time, the save's own
+ * included.
+ */
+function afterSave(bytes, label, throttle = 1) {
+  return async ({ context, origin }) => {
+    const folder = mkdtempSync(join(tmpdir(), 'brv-bench-sync-'));
+    const server = await startServer(folder);
+    try {
+      await carry(context, server, { bytes: 0 });
+      await seed(context, origin, bytes);
+      const a = await context.newPage();
+      await a.addInitScript(() => {
+        window.__long = [];
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) window.__long.push(entry.duration);
+        }).observe({ type: 'longtask' });
+      });
+      await openSettings(a, origin);
+      await a.getByRole('button', { name: 'Turn on sync' }).click();
+      await syncedWithin(a);
+      const cdp = await context.newCDPSession(a);
+      if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+      const rows = { slices: [], long: [], total: [] };
+      for (let round = 0; round < 5; round += 1) {
+        await a.evaluate(() => window.GeneralBridge.go('mine'));
+        await a.getByLabel('Private reflection journal').fill(`The harbour at dawn, round ${round}`);
+        await a.evaluate(() => {
+          performance.clearMeasures('brv-sync-diff');
+          window.__long.length = 0;
+        });
+        await a.getByRole('button', { name: 'Save journal' }).click();
+        // Done once the engine has measured the last slice and a quiet moment followed.
+        let last = -1;
+        for (;;) {
+          await a.waitForTimeout(300 * throttle);
+          const count = await a.evaluate(() => performance.getEntriesByName('brv-sync-diff').length);
+          if (count > 0 && count === last) break;
+          last = count;
+        }
+        const seen = await a.evaluate(() => {
+          const slices = performance.getEntriesByName('brv-sync-diff');
+          return {
+            longest: Math.max(...slices.map((entry) => entry.duration)),
+            total: slices.at(-1).startTime + slices.at(-1).duration - slices[0].startTime,
+            long: Math.max(0, ...window.__long),
+          };
+        });
+        rows.slices.push(seen.longest);
+        rows.long.push(seen.long);
+        rows.total.push(seen.total);
+      }
+      const median = (list) => [...list].sort((x, y) => x - y)[Math.floor(list.length / 2)];
+      const suffix = throttle === 1 ? '' : `, CPU ${throttle}× slower`;
+      return [
+        {
+          group: 'sync',
+          name: `finding what changed after a save at ${label}${suffix}: from first to last slice`,
+          ms: median(rows.total),
+          samples: rows.total.length,
+          longTaskMs: median(rows.slices),
+          goal: { longTaskMs: 50 },
+        },
+        {
+          group: 'sync',
+          name: `longest task of the page over that save${suffix} (the save's own included)`,
+          ms: median(rows.long),
+          samples: rows.long.length,
+        },
+      ];
+    } finally {
+      server.stop();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  };
+}
+
 export const syncCases = [
   { group: 'sync', name: 'about 1,000 records', run: firstSync(1.5e6, '1.5 MB') },
   { group: 'sync', name: '5 MB workspace', run: firstSync(5e6, '5 MB') },
+  { group: 'sync', name: 'about 1,000 records, CPU 4× slower', run: firstSync(1.5e6, '1.5 MB', 4) },
+  { group: 'sync', name: 'after a save at 10 MB', run: afterSave(10e6, '10 MB') },
+  { group: 'sync', name: 'after a save at 10 MB, CPU 4× slower', run: afterSave(10e6, '10 MB', 4) },
 ];

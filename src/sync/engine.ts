@@ -44,6 +44,9 @@ const MAX_RETRY_WAIT = 30000;
 // The first wait before sync tries again once this browser's storage was full.
 const ROOM_WAIT = 2000;
 const COMPACT_EVERY = 10 * 60 * 1000;
+// What finding the changes after a save takes, slice by slice (read by the benchmarks).
+const DIFF_MEASURE = 'brv-sync-diff';
+const SLICE_MS = 8;
 // Documents opened and judged side by side in one step.
 const JUDGE_AT_ONCE = 64;
 
@@ -425,6 +428,7 @@ class Engine {
     await settled();
     const data = S.data;
     if (!data || this.stopped) return;
+    let slice = performance.now();
     const records = split(data);
     const seen = new Set<string>();
     const docs: PouchDoc[] = [];
@@ -432,19 +436,28 @@ class Engine {
     const time = new Date().toISOString();
     const device = this.member.device;
     const entries = [...records];
+    performance.measure(DIFF_MEASURE, { start: slice });
     const ids = await Promise.all(entries.map(([path]) => this.idOf(path)));
     const sealing: Array<Promise<SealedDoc>> = [];
-    entries.forEach(([path, value], index) => {
+    slice = performance.now();
+    for (const [index, [path, value]] of entries.entries()) {
+      // A large workspace is compared in slices, so that typing and drawing go on in between.
+      if (performance.now() - slice > SLICE_MS) {
+        performance.measure(DIFF_MEASURE, { start: slice });
+        await nextTask();
+        slice = performance.now();
+      }
       const id = ids[index];
       seen.add(id);
       const text = textOf(value);
       const known = this.known.get(id);
-      if (known && known.text === text) return;
+      if (known && known.text === text) continue;
       const clock = (known?.clock ?? 0) + 1;
       // Sealed side by side: Web Crypto works them off its own threads.
       sealing.push(sealRecord(this.keys.record, id, { path: pathOf(path)!, value, clock, device, time }));
       updates.push({ id, known: { path, clock, rev: '', text, base: known ? (known.base ?? known.text) : null } });
-    });
+    }
+    performance.measure(DIFF_MEASURE, { start: slice });
     (await Promise.all(sealing)).forEach((sealed, index) => {
       const known = this.known.get(updates[index].id);
       docs.push({ ...sealed, ...(known ? { _rev: known.rev } : {}) });
@@ -509,8 +522,29 @@ class Engine {
     let refused = 0;
     const here = S.data ? split(S.data) : new Map<string, RecordValue>();
     const judged: Array<Awaited<ReturnType<Engine['judge']>>> = [];
-    for (let start = 0; start < ids.length; start += JUDGE_AT_ONCE)
-      judged.push(...(await Promise.all(ids.slice(start, start + JUDGE_AT_ONCE).map((id) => this.judge(id, here)))));
+    for (let start = 0; start < ids.length; start += JUDGE_AT_ONCE * 4) {
+      const batch = ids.slice(start, start + JUDGE_AT_ONCE * 4);
+      // One read for the batch: a record new here with a single leaf (every record of a first pull) needs no
+      // look at its other leaves.
+      const { rows } = await this.local.allDocs({ keys: batch, include_docs: true, conflicts: true });
+      const single = new Map<string, PouchDoc>();
+      // This device's own revision, alone: nothing to take in (the feed reports what was just written here).
+      const own = new Set<string>();
+      for (const row of rows) {
+        if (!row.doc || row.doc._conflicts?.length) continue;
+        const known = this.known.get(row.id);
+        if (!known) single.set(row.id, row.doc);
+        else if (known.rev === row.doc._rev) own.add(row.id);
+      }
+      for (let at = 0; at < batch.length; at += JUDGE_AT_ONCE)
+        judged.push(
+          ...(await Promise.all(
+            batch
+              .slice(at, at + JUDGE_AT_ONCE)
+              .map((id) => (own.has(id) ? Promise.resolve(null) : this.judge(id, here, single.get(id)))),
+          )),
+        );
+    }
     for (const [index, outcome] of judged.entries()) {
       const id = ids[index];
       if (!outcome) continue;
@@ -570,6 +604,7 @@ class Engine {
   private async judge(
     id: string,
     here: ReadonlyMap<string, RecordValue>,
+    only?: PouchDoc,
   ): Promise<{
     refused: number;
     change?: Change;
@@ -577,7 +612,7 @@ class Engine {
     known?: Known;
     conflicts: SyncConflict[];
   } | null> {
-    const leaves = await this.local.get(id, { open_revs: 'all', revs: true });
+    const leaves = only ? [{ ok: only }] : await this.local.get(id, { open_revs: 'all', revs: true });
     const known = this.known.get(id);
     const opened: Array<{ doc: PouchDoc; envelope: Envelope }> = [];
     const docs: PouchDoc[] = [];
@@ -765,6 +800,15 @@ class Engine {
       return agreed();
     }
   }
+}
+
+/** Lets the page's other tasks run: a message comes back after whatever is already waiting. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
+  });
 }
 
 /** A conflict another device reported, as this device tells it: its `mine` is the other's version here. */

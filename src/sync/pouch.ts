@@ -36,6 +36,11 @@ export interface PouchDatabase {
   get(id: string, options: { open_revs: 'all'; revs?: boolean }): Promise<Array<{ ok?: PouchDoc; missing?: string }>>;
   get(id: string, options?: Record<string, unknown>): Promise<PouchDoc>;
   put(doc: PouchDoc): Promise<PutResult>;
+  allDocs(options: {
+    keys: string[];
+    include_docs: true;
+    conflicts: true;
+  }): Promise<{ rows: Array<{ id: string; doc?: PouchDoc | null; error?: string }> }>;
   bulkDocs(docs: PouchDoc[], options?: Record<string, unknown>): Promise<PutResult[]>;
   changes(
     options: Record<string, unknown>,
