@@ -12,13 +12,13 @@ import { S, plansOf } from '../studio/state';
 import { snapshotRecord, type RecordSnapshot } from '../studio/vault';
 import { listFilter } from './list-filter';
 import { isPlainObject } from '../studio/value-rule';
-import { decisionLabel, decisionsOf } from '../decision/decision-ui';
+import { decisionLabel, decisionsOf, newTimeId } from '../decision/decision-ui';
 import { startEditing, stopEditing } from './autosave';
 import { newDecision } from './decisions';
 import { editionRoutes } from './layer';
 import { E, findConversation, member, now, openData, recordMap } from './state';
 import { contextSelect } from './tools';
-import { counted, dayHeading, excerpt, monthHeading, shortDay } from '../studio/words';
+import { counted, dayHeading, deletedWords, excerpt, monthHeading, shortDay } from '../studio/words';
 import './conversation-workspace.css';
 
 export const WORKSPACE_TEXTS = Object.freeze({
@@ -34,7 +34,6 @@ export const WORKSPACE_TEXTS = Object.freeze({
   emptyPlans: 'No action plans yet. Turn one commitment into practical steps.',
   nothingFound: 'No entry matches this search.',
   noConversations: 'No conversations are loaded, so there is no workbook to answer yet.',
-  noRecords: 'No records yet.',
 });
 
 type Members = Record<string, unknown>;
@@ -127,9 +126,12 @@ async function deleteAndList(
   map: string,
   id: string,
   list: string,
+  noun: string,
   alsoDropped: (route: string) => boolean = () => false,
 ): Promise<void> {
   stopEditing();
+  const record = recordMap(map)[id];
+  const words = deletedWords(noun, isPlainObject(record) ? text(record.title) : '');
   const putBack = removeMember(recordMap(map), id);
   const current = S.route;
   const dropped = dropDrafts((route) => route === current || alsoDropped(route));
@@ -139,7 +141,7 @@ async function deleteAndList(
   offerUndo(() => {
     putBack();
     dropped();
-  });
+  }, words);
 }
 
 /** What the save button beside an editor shows: told when the form changes and when a commit is stored. */
@@ -305,7 +307,7 @@ function collection(): void {
         const putBack = removeMember(recordMap('collections'), name);
         await ops.save();
         await ops.go('collection');
-        offerUndo(putBack);
+        offerUndo(putBack, deletedWords('Collection', name));
       },
       actions(panel),
     );
@@ -532,6 +534,8 @@ interface RecordFields {
 interface RecordKind {
   /** The `plans` map the records are kept in. */
   map: string;
+  /** What one record is called in the undo notice: "Diary entry". */
+  noun: string;
   /** The route of the list; a record's route is `<list>/<id>`. */
   list: string;
   className: string;
@@ -590,7 +594,7 @@ function recordEditor(kind: RecordKind, key: string): void {
     kind.deleteLabel,
     async () => {
       if (!confirm(kind.deleteQuestion)) return;
-      await deleteAndList(kind.map, id, kind.list, kind.alsoDropped);
+      await deleteAndList(kind.map, id, kind.list, kind.noun, kind.alsoDropped);
     },
     row,
   );
@@ -607,6 +611,7 @@ function recordEditor(kind: RecordKind, key: string): void {
 
 const DIARY_ENTRY: RecordKind = {
   map: 'diary',
+  noun: 'Diary entry',
   list: 'diary',
   className: 'diary-entry',
   saveLabel: 'Save diary entry',
@@ -644,6 +649,7 @@ const DIARY_ENTRY: RecordKind = {
 
 const ACTION_PLAN: RecordKind = {
   map: 'actions',
+  noun: 'Action plan',
   list: 'plans',
   className: 'action-plan',
   saveLabel: 'Save action plan',
@@ -743,13 +749,71 @@ function actionPlans(key?: string): void {
 
 // ---- My Journey ----
 
-const JOURNEY_GROUPS: ReadonlyArray<[heading: string, map: string, route: string]> = [
-  ['Conversations explored', 'history', 'conversation'],
-  ['Listening history', 'listening', 'conversation'],
-  ['Reflections', 'reflections', 'reflection'],
-  ['Diary entries', 'diary', 'diary'],
-  ['Action plans', 'actions', 'plans'],
+/** Each group of the journey, with what an empty one says and the one step that fills it. */
+interface JourneyGroup {
+  heading: string;
+  map: string;
+  route: string;
+  empty: string;
+  fill: string;
+  /** Where the filling step goes. */
+  start: () => string;
+}
+
+/** The first conversation with a recording, else the library: where listening begins. */
+function firstRecording(): string {
+  const recorded = E.conversations.find((conversation) => conversation.audio !== null);
+  return recorded ? `conversation/${recorded.id}` : 'library';
+}
+
+export const JOURNEY_GROUPS: readonly JourneyGroup[] = [
+  {
+    heading: 'Conversations explored',
+    map: 'history',
+    route: 'conversation',
+    empty: 'No conversation opened yet.',
+    fill: 'Open the Conversation Library',
+    start: () => 'library',
+  },
+  {
+    heading: 'Listening history',
+    map: 'listening',
+    route: 'conversation',
+    empty: 'Nothing listened to yet.',
+    fill: 'Listen to a recorded conversation',
+    start: firstRecording,
+  },
+  {
+    heading: 'Reflections',
+    map: 'reflections',
+    route: 'reflection',
+    empty: 'No reflections yet.',
+    fill: 'Open the Reflection Studio',
+    start: () => 'reflection',
+  },
+  {
+    heading: 'Diary entries',
+    map: 'diary',
+    route: 'diary',
+    empty: 'No diary entries yet.',
+    fill: 'New diary entry',
+    start: () => 'diary/new',
+  },
+  {
+    heading: 'Action plans',
+    map: 'actions',
+    route: 'plans',
+    empty: 'No action plans yet.',
+    fill: 'Create a personal action plan',
+    start: () => 'plans/new',
+  },
 ];
+
+export const JOURNEY_DECISIONS = Object.freeze({
+  heading: 'Decisions and subsequent reviews',
+  empty: 'No decisions yet.',
+  fill: 'Start a decision',
+});
 
 export function journeyLabel(key: string, record: Members, titleOf: (id: string) => string | undefined): string {
   const day = (text(record.at) || text(record.date)).slice(0, 10);
@@ -760,20 +824,31 @@ export function journeyLabel(key: string, record: Members, titleOf: (id: string)
 function journey(): void {
   title('My Journey', 'Your own record of exploration and change. There is no required pace or aggregate life score.');
   const titleOf = (id: string) => findConversation(id)?.title;
-  for (const [heading, map, route] of JOURNEY_GROUPS) {
-    const group = card(page.main, 'journey-group');
-    el('h3', heading, group);
-    const entries = newestFirst(entriesOf(recordMap(map)), 'at');
-    if (entries.length === 0) el('p', WORKSPACE_TEXTS.noRecords, group);
-    const list = el('div', null, group);
+  for (const group of JOURNEY_GROUPS) {
+    const box = card(page.main, 'journey-group');
+    el('h3', group.heading, box);
+    const entries = newestFirst(entriesOf(recordMap(group.map)), 'at');
+    if (entries.length === 0) {
+      el('p', group.empty, box);
+      btn(group.fill, () => ops.go(group.start()), actions(box));
+      continue;
+    }
+    const list = el('div', null, box);
     list.className = 'record-list';
-    for (const [key, record] of entries) btn(journeyLabel(key, record, titleOf), () => ops.go(`${route}/${key}`), list);
+    for (const [key, record] of entries) {
+      btn(journeyLabel(key, record, titleOf), () => ops.go(`${group.route}/${key}`), list);
+    }
   }
   const decisions = card(page.main, 'journey-group');
-  el('h3', 'Decisions and subsequent reviews', decisions);
+  el('h3', JOURNEY_DECISIONS.heading, decisions);
+  const held = Object.entries(decisionsOf());
+  if (held.length === 0) {
+    el('p', JOURNEY_DECISIONS.empty, decisions);
+    btn(JOURNEY_DECISIONS.fill, () => ops.go(`decision/${newTimeId()}`), actions(decisions));
+  }
   const list = el('div', null, decisions);
   list.className = 'record-list';
-  for (const [id, record] of Object.entries(decisionsOf())) {
+  for (const [id, record] of held) {
     const label = decisionLabel(isPlainObject(record) ? record : undefined, 'Decision in progress');
     btn(label, () => ops.go(`decision/${id}`), list);
   }

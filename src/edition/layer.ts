@@ -3,6 +3,7 @@
 // starts the Studio.
 import { sectionIndex, type RouteScreen } from '../studio/app';
 import { lockCleanups } from '../studio/access';
+import { aboutEdition } from '../studio/about-edition';
 import { deletionResets } from '../studio/backup';
 import { actions, btn, clear, focusScreen, messageOf, page, tell, title } from '../studio/dom';
 import { navItems, ops, replace, wrap } from '../studio/ops';
@@ -38,7 +39,7 @@ export const editionRoutes = new Map<string, RouteScreen>([
   ['mine', () => ops.settings()],
   ['backup', () => ops.backup()],
   ['restore', () => ops.restoreView()],
-  ['help', () => ops.help()],
+  ['help', (first) => (first === 'about' ? aboutEdition() : ops.help())],
 ]);
 
 const PRIVATE_ROUTES = /^(diary|reflection|plans)(\/|$)/;

@@ -55,10 +55,7 @@ export function drawLibraryList(
 }
 
 export function catalogue(): void {
-  title(
-    'Conversation Library',
-    'Search the recovered general collection. The specialist retirement interview series is separate.',
-  );
+  title('Conversation Library', 'Search the conversations and their contents, or narrow them by theme or format.');
   const filters = el('div');
   filters.className = 'filters';
   const search = field(filters, 'Search conversations and their contents', '', false) as HTMLInputElement;
@@ -162,14 +159,10 @@ export async function conversation(id: string | undefined, requested: string | u
   title(record.title, describeLine(record));
   el(
     'p',
-    `${record.source.replace(/\.$/, '')}. Original edition notes and provenance are preserved below. These are written reading editions; they are not all verified transcripts of continuous recorded interviews.`,
+    `${record.source.replace(/\.$/, '')}. A written reading edition: it tells the conversation for reading, not word for word as recorded.`,
   ).className = 'source';
   if (record.audio !== null) recordingPanel(record, record.audio, page.main);
-  else
-    el(
-      'p',
-      'A recording has not been recovered for this conversation. The complete available written edition is provided below.',
-    );
+  else el('p', 'This conversation has no recording. Read it below.');
 
   tools(record, shown);
   pager(record, shown, pages);

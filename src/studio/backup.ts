@@ -29,7 +29,8 @@ export const BACKUP_MESSAGES = Object.freeze({
   replaceQuestion:
     'Replace this device’s Brivolle records with this validated backup? Download your current backup first. No other application is changed.',
   resolveConflict: 'Resolve the save conflict before replacing stored data.',
-  restored: 'Backup restored and saved encrypted. Access rights were not imported.',
+  restored:
+    'Backup restored and saved encrypted. It opens without a lock on this device; choose one in Settings if you want it.',
   typeDelete: 'Type DELETE to confirm.',
   changedElsewhere: 'Workspace changed in another tab; nothing deleted.',
   deleted: 'This device workspace was deleted. Downloaded files remain under your control.',

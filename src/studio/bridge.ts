@@ -6,6 +6,7 @@ import { registerHandOver, takeHandOver } from './hand-over';
 import { ops, provide } from './ops';
 import { S, savesHeld } from './state';
 import { offerUndo } from './undo';
+import { deletedWords } from './words';
 import { copyJsonValue } from './value-rule';
 import { withoutFolderBackup } from './folder-backup-rules';
 
@@ -72,9 +73,17 @@ export const GeneralBridge = Object.freeze({
     page.main.querySelector('iframe')?.remove();
     void ops.backup().catch(refuse);
   },
-  /** The Studio's "Deleted. Undo" notice for a removal made in the framed page, which restores it. */
-  offerUndo(restore: () => void): void {
-    if (ready() && typeof restore === 'function') offerUndo(() => restore(), true);
+  /**
+   * The Studio's undo notice for a removal made in the framed page, which restores it; `kind` and `name`
+   * say what was removed, taken as text only.
+   */
+  offerUndo(restore: () => void, kind?: unknown, name?: unknown): void {
+    if (!ready() || typeof restore !== 'function') return;
+    const words =
+      typeof kind === 'string' && kind.trim() !== ''
+        ? deletedWords(kind.slice(0, 40), typeof name === 'string' ? name : '')
+        : undefined;
+    offerUndo(() => restore(), words, true);
   },
 });
 

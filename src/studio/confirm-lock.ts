@@ -1,11 +1,11 @@
 // Changing or removing the lock first asks for the current one: the PIN or password (with the same retry
 // delay as unlocking, counted in the stored access record), or the device authentication itself. The device
 // key mode has nothing to ask. Every change of the lock passes through `replaceSecurity`, so it is asked there.
-import { retryDelay, StudioAccess, ACCESS_MESSAGES } from './access';
-import { el, field, page } from './dom';
+import { retryDelay, StudioAccess, ACCESS_MESSAGES, UNLOCK_TEXTS } from './access';
+import { el, field, messageOf, page } from './dom';
 import { ops, wrap } from './ops';
 import { S, type AccessRecord, type CredentialAccess } from './state';
-import { GeneralVault } from './vault';
+import { GeneralVault, VAULT_MESSAGES } from './vault';
 
 export const CONFIRM_TEXTS = Object.freeze({
   heading: 'Confirm your current lock',
@@ -18,6 +18,7 @@ export const CONFIRM_TEXTS = Object.freeze({
 });
 
 const FIELD_ID = 'current-lock';
+const PROBLEM_ID = 'current-lock-problem';
 
 /** The current credential's field, at the head of the lock settings, when the lock has one. */
 function drawConfirmation(): void {
@@ -32,29 +33,46 @@ function drawConfirmation(): void {
     input.id = FIELD_ID;
     input.setAttribute('autocomplete', 'current-password');
     if (mode === 'pin') input.inputMode = 'numeric';
+    // A refusal is told here, beside the field, as well as in the status line.
+    const problem = el('p', null, section);
+    problem.id = PROBLEM_ID;
+    problem.className = 'unlock-problem';
+    problem.hidden = true;
+    input.setAttribute('aria-describedby', PROBLEM_ID);
   } else {
     el('p', CONFIRM_TEXTS.device, section);
   }
-  // Under the line naming the current lock, ahead of every control that changes it.
+  // First in the lock's own section, under its heading: ahead of every line and control that changes it.
+  const heading = page.main.querySelector('.settings-lock > h3');
   const named = Array.from(page.main.querySelectorAll('p')).find((line) =>
     line.textContent?.startsWith('Current setting:'),
   );
-  const anchor = page.main.querySelector('.settings-lock, .settings-device')?.closest('#main > *') ?? null;
-  if (named) named.after(section);
-  else if (anchor) page.main.insertBefore(section, anchor);
+  if (heading) heading.after(section);
+  else if (named) named.after(section);
   else page.main.append(section);
+}
+
+/** Shows a refusal beside the current credential's field and gives it the focus; returns the words. */
+function refuseBeside(input: HTMLInputElement | null, words: string): string {
+  const problem = document.getElementById(PROBLEM_ID);
+  if (problem) {
+    problem.textContent = words;
+    problem.hidden = false;
+  }
+  if (input?.isConnected) input.focus();
+  return words;
 }
 
 async function confirmCredential(mode: 'pin' | 'password'): Promise<void> {
   const input = document.getElementById(FIELD_ID) as HTMLInputElement | null;
   const credential = input?.value ?? '';
-  if (credential === '') throw new Error(CONFIRM_TEXTS.needed);
+  if (credential === '') throw new Error(refuseBeside(input, CONFIRM_TEXTS.needed));
   // The stored record, after every save asked for: its revision is the one a failure is written over.
   await S.queue;
   const record = await ops.stored();
   if (!record?.access || record.access.mode !== mode) throw new Error(CONFIRM_TEXTS.changedElsewhere);
   const stored = record.access as CredentialAccess;
-  if (Date.now() < (stored.retryAfter ?? 0)) throw new Error(ACCESS_MESSAGES.wait);
+  if (Date.now() < (stored.retryAfter ?? 0)) throw new Error(refuseBeside(input, ACCESS_MESSAGES.wait));
   try {
     await GeneralVault.open(record.blob, StudioAccess.secret(mode, credential));
   } catch (error) {
@@ -63,7 +81,10 @@ async function confirmCredential(mode: 'pin' | 'password'): Promise<void> {
     S.revision = await ops.write(record.blob, record.revision, next);
     S.access = next;
     if (input) input.value = '';
-    throw error;
+    if (messageOf(error) !== VAULT_MESSAGES.notAccepted) throw error;
+    throw new Error(refuseBeside(input, mode === 'pin' ? UNLOCK_TEXTS.wrongPin : UNLOCK_TEXTS.wrongPassword), {
+      cause: error,
+    });
   } finally {
     if (input) input.value = '';
   }

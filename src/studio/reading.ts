@@ -131,7 +131,8 @@ async function resource(id: string): Promise<unknown> {
 
 async function catalogue(kind: 'library' | 'brv'): Promise<void> {
   if (kind === 'brv') title('Brivolle — READ', 'Written educational content only. No embedded audio or video.');
-  else title('General Life Library', 'Six accepted reader editions are held in your private library.');
+  else
+    title('General Life Library', 'Six reader editions to read on this device, with your own reflections beside them.');
   if (S.online || cacheHolds(LIBRARY_PATH)) {
     const wanted = kind === 'brv' ? 'conversation' : 'book';
     const list = await ops.ensureLibrary();

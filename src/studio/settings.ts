@@ -229,7 +229,11 @@ function textSizeChoice(parent: HTMLElement): void {
 }
 
 function offlineSection(parent: HTMLElement): void {
-  el('p', 'All available reading content, worksheets and the approved audio recording are bundled offline.', parent);
+  el(
+    'p',
+    'The reading content, the worksheets and the recording come with the app and open without a connection.',
+    parent,
+  );
   el(
     'p',
     'Your personal workspace and Decision Matrix work offline. Website links open in your browser when connected.',

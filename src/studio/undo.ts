@@ -1,4 +1,4 @@
-// The notice after a deletion: "Deleted. Undo" for ten seconds. Undo puts the record back as it was (the
+// The notice after a deletion, naming what went ("Diary entry “Harbour walk” deleted.") with Undo, for ten seconds. Undo puts the record back as it was (the
 // same key, members and place in its list) and saves; the notice goes with a lock, a workspace deletion
 // or the next deletion, so it can never restore into another workspace.
 import { lockCleanups } from './access';
@@ -36,9 +36,9 @@ export function dismissUndo(): void {
 /**
  * Offers to undo a deletion that has been made and saved. `restore` puts the record back in the open
  * workspace; then the change is saved and the screen shown is drawn again (a framed page, `framed`, does
- * both itself).
+ * both itself). `words` name what was deleted (`deletedWords`).
  */
-export function offerUndo(restore: () => void, framed = false): void {
+export function offerUndo(restore: () => void, words: string = UNDO_TEXTS.deleted, framed = false): void {
   dismissUndo();
   const data = S.data;
   const node = document.createElement('div');
@@ -46,8 +46,8 @@ export function offerUndo(restore: () => void, framed = false): void {
   node.setAttribute('role', 'region');
   node.setAttribute('aria-label', UNDO_TEXTS.label);
   // A live text of its own, not a second status line: the Studio's status still tells the save.
-  const words = el('p', null, node);
-  words.setAttribute('aria-live', 'polite');
+  const line = el('p', null, node);
+  line.setAttribute('aria-live', 'polite');
   btn(
     UNDO_TEXTS.undo,
     async () => {
@@ -64,7 +64,7 @@ export function offerUndo(restore: () => void, framed = false): void {
     node,
   );
   (document.getElementById('status') ?? document.body).after(node);
-  words.textContent = UNDO_TEXTS.deleted;
+  line.textContent = words;
   notice = { node, timer: setTimeout(dismissUndo, UNDO_MS), route: framed ? S.route : null };
 }
 

@@ -23,8 +23,9 @@ import {
 } from './fixtures';
 
 const PASSWORD = 'a calm harbour at dusk';
-const NOT_ACCEPTED = 'Passphrase or backup not accepted. Existing data has not changed.';
-const RESTORED = 'Backup restored and saved encrypted. Access rights were not imported.';
+const NOT_ACCEPTED = 'Password or backup not accepted. Existing data has not changed.';
+const RESTORED =
+  'Backup restored and saved encrypted. It opens without a lock on this device; choose one in Settings if you want it.';
 
 // Tall enough that no control needs scrolling into view: a scroll would store its offset, a change that
 // these tests would otherwise have to tell apart from the ones they look for.

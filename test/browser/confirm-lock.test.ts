@@ -73,6 +73,37 @@ test.describe('confirm the current lock', () => {
     await expect(page.getByLabel('Current PIN', { exact: true })).toHaveCount(0);
   });
 
+  test('the current PIN comes first in the lock section, and a refusal is told beside it with the focus on it', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await openStudio(page);
+    await enablePin(page, '246810');
+    await page.clock.pauseAt(Date.now() + 1000);
+    const section = page.locator('.settings-lock');
+    // First under the section's heading, ahead of the line naming the lock and every control changing it.
+    await expect(section.locator('> h3 + .settings-confirm')).toBeVisible();
+    const current = page.getByLabel('Current PIN', { exact: true });
+    const beside = page.locator('#current-lock-problem');
+    await expect(beside).toBeHidden();
+    await expect(current).toHaveAttribute('aria-describedby', 'current-lock-problem');
+
+    const cases: Array<[typed: string, words: string, wait: number]> = [
+      ['', 'Enter your current PIN or password first. Your lock has not changed.', 0],
+      ['000000', 'That PIN was not accepted. Check it and try again.', 0],
+      ['246810', 'Please wait before trying again.', 2000],
+    ];
+    for (const [typed, words, wait] of cases) {
+      await current.fill(typed);
+      await page.getByRole('button', { name: WITHOUT }).click();
+      await expect(page.getByRole('status')).toHaveText(words);
+      await expect(beside).toHaveText(words);
+      await expect(current).toBeFocused();
+      if (wait) await page.clock.runFor(wait);
+    }
+    expect((await access(page))!.mode).toBe('pin');
+  });
+
   for (const verified of [false, true]) {
     test(`removing device authentication verifies it again first: ${verified ? 'verified' : 'refused'}`, async ({
       studio,

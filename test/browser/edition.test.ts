@@ -66,7 +66,7 @@ test.describe('sections and routes', () => {
     }
     await expect(screenTitle(page)).toHaveText(TAGLINE);
     await expect(page.getByRole('main')).toContainText(
-      `${LIBRARY.length} available written conversations and presentations.`,
+      `${LIBRARY.length} written conversations and presentations, ready to read without a connection`,
     );
     // One card for each section from the library to the journey, each one control named for its section.
     const sections = page.locator('main .sections');
@@ -292,7 +292,7 @@ test.describe('a conversation file that cannot be used still opens the workspace
       await page.goto('/');
       await expect(page.getByRole('status')).toHaveText(CONTENT_PROBLEM);
       await expect(screenTitle(page)).toHaveText(TAGLINE);
-      await expect(page.getByRole('main')).toContainText('0 available written conversations');
+      await expect(page.getByRole('main')).toContainText('0 written conversations and presentations, ready to read without a connection.');
       await navButton(page, 'Conversation Library').click();
       await expect(page.locator('main .conversation-list')).toHaveText(CONTENT_PROBLEM);
       // The private records are there and saving works.

@@ -19,7 +19,7 @@ import { BRIVOLLE_SCREENS, STUDIO_SCREENS, type Screen } from './screens';
 
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
-const NOT_ACCEPTED = 'Passphrase or backup not accepted. Existing data has not changed.';
+const NOT_ACCEPTED = 'That PIN was not accepted. Check it and try again.';
 
 /** Waits until the navigation's scroll memory, one display frame after the drawing, has moved the page. */
 const settled = (page: Page) =>

@@ -28,7 +28,8 @@ import {
 
 const SAVED = 'Security preference saved. Your existing records remain encrypted.';
 const LOCKED = 'Studio locked. Your saved data remains encrypted.';
-const NOT_ACCEPTED = 'Passphrase or backup not accepted. Existing data has not changed.';
+// The status line says what the field says.
+const NOT_ACCEPTED = 'That PIN was not accepted. Check it and try again.';
 const WAIT = 'Please wait before trying again.';
 const HOME = 'Understand and shape your own life.';
 
@@ -205,7 +206,7 @@ test.describe('PIN and password', () => {
     await expect.poll(async () => (await access(page)).failures).toBe(1);
     // The later presses meet the first one's delay (or find the button busy with it): none is evaluated.
     await expect(page.getByRole('status')).toHaveText(
-      /^(Please wait before trying again\.|Passphrase or backup not accepted\. Existing data has not changed\.)$/,
+      /^(Please wait before trying again\.|That PIN was not accepted\. Check it and try again\.)$/,
     );
     await expect(unlockTitle(page)).toBeVisible();
     expect((await access(page)).failures).toBe(1);

@@ -207,7 +207,7 @@ export const FLOWS: Flow[] = [
       const clock = await holdClock(tab);
       await tab.fill(field('Your PIN'), '000000');
       await tab.click(button('Unlock'));
-      await shows(tab, STATUS, 'Passphrase or backup not accepted. Existing data has not changed.');
+      await shows(tab, STATUS, 'That PIN was not accepted. Check it and try again.');
       await tab.fill(field('Your PIN'), PIN);
       await tab.click(button('Unlock'));
       await shows(tab, STATUS, 'Please wait before trying again.');
@@ -381,7 +381,11 @@ export const FLOWS: Flow[] = [
         fresh.click(button('Replace this device workspace with the previewed backup')),
       );
       expect(question).toContain('Replace this device’s Brivolle records with this validated backup?');
-      await shows(fresh, STATUS, 'Backup restored and saved encrypted. Access rights were not imported.');
+      await shows(
+        fresh,
+        STATUS,
+        'Backup restored and saved encrypted. It opens without a lock on this device; choose one in Settings if you want it.',
+      );
       await reloadReady(fresh);
       expect((await storedState(fresh)).journal).toBe(JOURNAL);
       await go(fresh, 'mine');

@@ -187,9 +187,9 @@ export const APP_HELP: Readonly<Record<string, string>> = Object.freeze({
     'Record decisions as you make them. Earlier wording is never overwritten: edits keep the previous text in the revision trail, and outcomes are added as dated reviews.',
   dignity:
     'Private reflection saved to encrypted local storage on this Android device. There are no scores or ratings. Export is available in Settings; app data deletion is managed through Android.',
-  library: 'Reference material you have supplied. Items marked Founder-approved show their source and version.',
+  library: 'Notes on each part of your practice, each with its source and version.',
   framework:
-    'The framework and policy text shown here is only what you supplied. The app does not write definitions of its own.',
+    'The framework and policy text shown here comes with the planner, unchanged. The planner writes no definitions of its own.',
   settings:
     'Save status confirms local encrypted storage. Export regularly; downloaded files contain private data. Use your phone lock and optional app PIN.',
 });
@@ -259,15 +259,15 @@ function helpHTML(feature: string): Markup {
         (note) => html`<article class="help-note">
           <h2>${note.title}</h2>
           <pre class="note-body">${note.body}</pre>
-          <p class="tag">Founder-approved · ${note.source || 'source not recorded'} · version ${note.version || 'not recorded'}</p>
+          <p class="tag">Source: ${note.source || 'not recorded'} · version ${note.version || 'not recorded'}</p>
         </article>`,
       )
-    : html`<p>No Founder-approved note has been supplied for this feature yet. See Gaps in More.</p>`;
+    : html`<p>There is no practice note for this screen.</p>`;
   return html`<section class="help-panel" aria-labelledby="help-tag">
     <p class="tag" id="help-tag">Understanding Your Practice</p>
     ${body}
     <div class="app-help">
-      <p class="tag">App help — not Founder-approved methodology</p>
+      <p class="tag">About this screen</p>
       <p>${appHelpText(feature)}</p>
     </div>
     <button type="button" ${action('help-close')}>Close</button>

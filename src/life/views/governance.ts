@@ -334,17 +334,17 @@ function methodologyView(): Markup {
   return QL.shell(
     'Dekaform™',
     'framework',
-    html`<p class="lead">Canonical definitions · QL-M3-2026.1 §4. Selfhold is the overarching purpose, not an eleventh dimension.</p>
+    html`<p class="lead">The ten components, in the words the planner uses throughout. Selfhold is the overarching purpose, not an eleventh dimension.</p>
     <div class="card-grid">
       ${LIFE_CANON.framework.components.map(
-        (c) => html`<section class="card"><h2>${c.name}</h2><p class="tag">Canonical definition · ${c.source}</p><p>${c.definition}</p></section>`,
+        (c) => html`<section class="card"><h2>${c.name}</h2><p class="tag">Definition</p><p>${c.definition}</p></section>`,
       )}
     </div>
     <section class="card">
       <h2>Dignacy — Policy B</h2>
       <p class="keep-lines">${policy?.body ?? ''}</p>
     </section>
-    <p><a href="#/library">Understanding Your Practice — approved commentary</a></p>`,
+    <p><a href="#/library">Understanding Your Practice — commentary</a></p>`,
   );
 }
 

@@ -1,7 +1,8 @@
-// The planner's notice after removing a record: "Deleted. Undo" for ten seconds. Undo puts the record back
+// The planner's notice after removing a record, naming it ("Activity “Call Ana” deleted.") with Undo, for ten seconds. Undo puts the record back
 // into the state it was taken from (never into a state opened since), saves and draws again.
 import { QL } from '../core/core';
 import { parentBridge } from '../core/offline';
+import { deletedWords } from '../../studio/words';
 
 export const UNDO_BAR_TEXTS = Object.freeze({
   deleted: 'Deleted.',
@@ -18,8 +19,11 @@ function dismiss(): void {
   document.getElementById('ql-undo')?.remove();
 }
 
-/** Offers to undo a removal; `notSaved` is the planner's words for a save that did not happen. */
-export function offerPlannerUndo(restore: () => void, notSaved: string): void {
+/**
+ * Offers to undo a removal; `notSaved` is the planner's words for a save that did not happen, `kind` and
+ * `name` say what was removed.
+ */
+export function offerPlannerUndo(restore: () => void, notSaved: string, kind: string, name = ''): void {
   dismiss();
   const state = QL.S();
   const putBack = (): void => {
@@ -33,7 +37,7 @@ export function offerPlannerUndo(restore: () => void, notSaved: string): void {
   // of sight; the planner page opened alone shows its own.
   const bridge = parentBridge();
   if (bridge && typeof bridge.offerUndo === 'function') {
-    bridge.offerUndo(putBack);
+    bridge.offerUndo(putBack, kind, name);
     return;
   }
   const bar = document.createElement('div');
@@ -52,6 +56,6 @@ export function offerPlannerUndo(restore: () => void, notSaved: string): void {
   });
   bar.append(words, button);
   document.body.append(bar);
-  words.textContent = UNDO_BAR_TEXTS.deleted;
+  words.textContent = deletedWords(kind, name);
   timer = setTimeout(dismiss, UNDO_MS);
 }

@@ -458,7 +458,7 @@ function removeActivity(element: HTMLElement): void {
     if (!Array.isArray(state.links)) state.links = [];
     const now = state.links as unknown[];
     for (const [index, link] of taken) now.splice(Math.min(index, now.length), 0, link);
-  }, PLAN_TEXTS.notSaved);
+  }, PLAN_TEXTS.notSaved, 'Activity', isBag(removed) && typeof removed.text === 'string' ? removed.text : '');
 }
 
 // ---------------------------------------------------------------------------------------------------------

@@ -114,20 +114,18 @@ describe('the help panel and the frame', () => {
     expect(panel.getAttribute('aria-labelledby')).toBe('help-tag');
     expect(panel.querySelectorAll('article')).toHaveLength(2);
     expect(panel.querySelector('.tag')!.textContent).toBe('Understanding Your Practice');
-    expect(panel.querySelector('article .tag')!.textContent).toMatch(/^Founder-approved · .+ · version .+$/);
+    expect(panel.querySelector('article .tag')!.textContent).toMatch(/^Source: .+ · version .+$/);
     // No app help text for this feature: the box stays, empty.
     expect(panel.querySelector('.app-help p:not(.tag)')!.textContent).toBe('');
     expect(panel.querySelector('button[data-action="help-close"]')!.textContent).toBe('Close');
   });
 
-  it('says when no note has been supplied, and marks missing sources', () => {
+  it('says when a screen has no note, and marks missing sources', () => {
     load();
-    expect(dom(QL.helpHTML('executive')).textContent).toContain(
-      'No Founder-approved note has been supplied for this feature yet. See Gaps in More.',
-    );
+    expect(dom(QL.helpHTML('executive')).textContent).toContain('There is no practice note for this screen.');
     QLStore.data.library = { sources: [], notes: [{ id: 'n', title: 'T', body: 'B', feature: 'executive' }] };
     expect(dom(QL.helpHTML('executive')).querySelector('article .tag')!.textContent).toBe(
-      'Founder-approved · source not recorded · version not recorded',
+      'Source: not recorded · version not recorded',
     );
   });
 
