@@ -81,7 +81,7 @@ const lockScreens = (lockLabel) => [
       // On a phone the top navigation, which holds the lock button, waits behind the menu.
       const lock = page.getByRole('button', { name: lockLabel, exact: true }).first();
       if (!(await lock.isVisible())) {
-        await page.getByRole('navigation', { name: 'Quick navigation' }).getByRole('button', { name: 'Menu' }).click();
+        await page.getByRole('banner').getByRole('button', { name: 'Menu' }).click();
       }
       await lock.click();
       await page.getByRole('heading', { name: 'Open your Studio' }).waitFor();
@@ -132,7 +132,9 @@ const studioScreens = [
     name: 'menu-open',
     run: async (page) => {
       await go(page, 'home');
-      await page.getByRole('navigation', { name: 'Quick navigation' }).getByRole('button', { name: 'Menu' }).click();
+      // A wide screen has no menu button: its side menu stands open.
+      const menu = page.getByRole('banner').getByRole('button', { name: 'Menu' });
+      if (await menu.isVisible()) await menu.click();
     },
     viewportOnly: true,
   },
@@ -167,7 +169,9 @@ const brivolleScreens = [
     name: 'menu-open',
     run: async (page) => {
       await go(page, 'home');
-      await page.getByRole('navigation', { name: 'Quick navigation' }).getByRole('button', { name: 'Menu' }).click();
+      // A wide screen has no menu button: its side menu stands open.
+      const menu = page.getByRole('banner').getByRole('button', { name: 'Menu' });
+      if (await menu.isVisible()) await menu.click();
     },
     viewportOnly: true,
   },
@@ -203,7 +207,9 @@ async function settle(page) {
 function freePort() {
   return new Promise((resolve, reject) => {
     const probe = createServer();
-    probe.once('error', () => reject(new Error(`Port ${process.env.SHOTS_PORT} is in use; choose another SHOTS_PORT.`)));
+    probe.once('error', () =>
+      reject(new Error(`Port ${process.env.SHOTS_PORT} is in use; choose another SHOTS_PORT.`)),
+    );
     probe.listen(Number(process.env.SHOTS_PORT ?? 0), '127.0.0.1', () => {
       const { port } = probe.address();
       probe.close(() => resolve(port));
@@ -243,10 +249,14 @@ async function shoot(page, file) {
 
 async function main() {
   if (build) {
-    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', dist], {
-      cwd: root,
-      stdio: 'inherit',
-    });
+    execFileSync(
+      process.execPath,
+      [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', dist],
+      {
+        cwd: root,
+        stdio: 'inherit',
+      },
+    );
   }
   // A run of some screens only replaces their pictures and keeps the others.
   if (only.length === 0) rmSync(out, { recursive: true, force: true });

@@ -161,9 +161,8 @@ export function home(): void {
     'p',
     'Your personal workspace works offline. Personal records are encrypted on this device. No diary or reflection is sent to Quellory.',
   );
-  const row = actions();
-  link(row, 'Explore the Quellory Website', SETTINGS.website);
-  btn('Privacy, backup and safeguarding', () => ops.go('settings'), row);
+  // The website link stands once on the page, in its footer.
+  btn('Privacy, backup and safeguarding', () => ops.go('settings'), actions());
 }
 
 /** The readable export: everything but the offline readings and the per-screen form drafts. */

@@ -91,10 +91,8 @@ export type GeneralBridgeApi = typeof GeneralBridge;
 
 function frame(location: string, heading: string): void {
   clear(page.main);
-  title(
-    heading,
-    'Your records stay within this encrypted Studio workspace. Use the navigation below to return to any section.',
-  );
+  // The heading names the screen for screen readers; the framed page shows its own.
+  title(heading);
   const view = el('iframe');
   view.title = heading;
   // Scripts and same-origin access (to reach the bridge), dialogs and downloads; nothing else.

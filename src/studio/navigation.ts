@@ -2,7 +2,7 @@
 // (`plans.drafts`, `plans.scroll`), so an unsaved reflection survives navigation, locking and restarts.
 import { takeTopOnce } from './address';
 import { queueNavigation } from './app';
-import { openMenu, screenShown } from './chrome';
+import { screenShown } from './chrome';
 import { btn, installBeforeAction, page, refuse, tell } from './dom';
 import { navItems, ops, provide } from './ops';
 import { S, plansOf, savesHeld } from './state';
@@ -291,18 +291,12 @@ function quickNav(): HTMLElement {
   bar.id = 'quick-nav';
   bar.setAttribute('aria-label', 'Quick navigation');
   document.body.append(bar);
-  btn('Home', () => ops.go('home'), bar);
+  // On a wide screen the side menu holds Home already, so the bar shows only Back and Return to Top there.
+  btn('Home', () => ops.go('home'), bar).classList.add('quick-home');
   btn(
     'Back',
     async () => {
       if (!(await ops.studioBack())) tell('You are at Home.');
-    },
-    bar,
-  );
-  btn(
-    'Menu',
-    () => {
-      openMenu();
     },
     bar,
   );

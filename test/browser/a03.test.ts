@@ -246,14 +246,7 @@ test.describe('the A-03 page', () => {
     await expect(report(frame).getByRole('button', { name: 'Explore Decision Matrix' })).toHaveCount(0);
 
     // The Studio's progress screen tells that a reflection is kept.
-    await frame
-      .getByRole('navigation', { name: 'Quick Studio navigation' })
-      .getByRole('button', { name: 'Menu' })
-      .click();
-    await frame
-      .getByRole('navigation', { name: 'Studio navigation, top' })
-      .getByRole('button', { name: 'My progress' })
-      .click();
+    await navButton(studio, 'My progress').click();
     await expect(studio.getByRole('main')).toContainText('A-03 reflection saved.');
   });
 

@@ -429,7 +429,9 @@ test('the shipped conversation file: every record listed, and its one recording 
   const file = page.waitForResponse('**/brv-content.json');
   await openBrivolle(page);
   const list = (await (await file).json()) as Array<{ id: string; title: string; audio: string | null }>;
-  await expect(page.getByRole('main')).toContainText(`${list.length} written conversations and presentations, ready to read without a connection; one of them also to listen to.`);
+  await expect(page.getByRole('main')).toContainText(
+    `${list.length} written conversations and presentations, ready to read without a connection; one of them also to listen to.`,
+  );
   await navButton(page, 'Conversation Library').click();
   await expect(listed(page)).toHaveText(list.map((conversation) => conversation.title));
   await page.getByLabel('Format').selectOption({ label: 'With recorded audio' });

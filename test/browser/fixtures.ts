@@ -187,12 +187,28 @@ export async function openRoute(page: Page, route: string): Promise<void> {
   await page.evaluate((target) => window.GeneralBridge.go(target), route);
 }
 
-/** The button of a principal navigation ("top" or "bottom") with that label. */
+/**
+ * The button of a principal navigation ("top" or "bottom") with that label. The bottom one, a site map at
+ * the page's end, stands aside on a wide screen where the side menu is in view; it is found there as well,
+ * to check what it holds.
+ */
 export function navButton(page: Page, label: string, where: 'top' | 'bottom' = 'top') {
-  return page.getByRole('navigation', { name: `Principal navigation, ${where}` }).getByRole('button', {
+  const includeHidden = where === 'bottom';
+  return page.getByRole('navigation', { name: `Principal navigation, ${where}`, includeHidden }).getByRole('button', {
     name: label,
     exact: true,
+    includeHidden,
   });
+}
+
+/** The section's button in the principal navigation in view: the side menu when wide, else the site map at the end. */
+export function shownNavButton(page: Page, label: string) {
+  return navButton(page, label, (page.viewportSize()?.width ?? 1280) >= 1024 ? 'top' : 'bottom');
+}
+
+/** A principal navigation region, hidden or not (the bottom one stands aside on a wide screen). */
+export function principalNav(page: Page, where: 'top' | 'bottom') {
+  return page.getByRole('navigation', { name: `Principal navigation, ${where}`, includeHidden: true });
 }
 
 /** Opens a section by clicking: the catalogue, the publication's "Contents", then the section's button. */

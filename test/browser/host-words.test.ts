@@ -115,13 +115,17 @@ for (const size of [
 
       const lock = page.getByRole('button', { name: 'Lock private workspace', exact: true }).first();
       if (!(await lock.isVisible())) {
-        await page.getByRole('navigation', { name: 'Quick navigation' }).getByRole('button', { name: 'Menu' }).click();
+        await page.getByRole('banner').getByRole('button', { name: 'Menu' }).click();
       }
       await lock.click();
       const field = page.getByLabel('Your PIN', { exact: true });
       await field.fill('111111');
       await field.press('Enter');
-      await expect(page.getByText('That PIN was not accepted. Check it and try again.')).toBeVisible();
+      // The field and the status line say the same words.
+      await expect(
+        page.getByRole('main').getByText('That PIN was not accepted. Check it and try again.'),
+      ).toBeVisible();
+      await expect(page.getByRole('status')).toHaveText('That PIN was not accepted. Check it and try again.');
       await expect(field).toBeFocused();
       await look('refused PIN');
       expect(findings).toEqual([]);

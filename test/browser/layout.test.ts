@@ -62,16 +62,21 @@ test.describe('the first screen on a phone', () => {
 });
 
 test.describe('the principal navigation', () => {
-  test('on a phone it waits behind the menu button and opens unchanged, from the header or the quick bar', async ({
-    page,
-  }) => {
+  test('on a phone it waits behind the one menu button and opens unchanged', async ({ page }) => {
     await page.setViewportSize(PHONE);
     await openStudio(page);
     const toggle = page.getByRole('banner').getByRole('button', { name: 'Menu' });
     await expect(topNav(page)).toBeHidden();
     await expect(toggle).toHaveAttribute('aria-expanded', 'false');
+    // One Menu on the page: the quick bar holds Home, Back and Return to Top.
+    await expect(page.getByRole('button', { name: 'Menu', exact: true })).toHaveCount(1);
+    await expect(page.getByRole('navigation', { name: 'Quick navigation' }).getByRole('button')).toHaveText([
+      'Home',
+      'Back',
+      'Return to Top',
+    ]);
 
-    await quick(page, 'Menu').click();
+    await toggle.click();
     await expect(toggle).toHaveAttribute('aria-expanded', 'true');
     const bottomLabels = await page
       .getByRole('navigation', { name: 'Principal navigation, bottom' })
@@ -90,7 +95,7 @@ test.describe('the principal navigation', () => {
     await expect(screenTitle(page)).toHaveText('Using your Brivolle');
     await expect(topNav(page)).toBeHidden();
     // Any navigation closes it, also one started outside it.
-    await quick(page, 'Menu').click();
+    await toggle.click();
     await expect(topNav(page)).toBeVisible();
     await quick(page, 'Home').click();
     await expect(screenTitle(page)).toHaveText('Understand and shape your own life.');
@@ -112,6 +117,45 @@ test.describe('the principal navigation', () => {
     const main = await page.getByRole('main').boundingBox();
     expect(main!.x).toBeGreaterThanOrEqual(Math.max(...boxes.map((box) => box.right)));
   });
+
+  // One navigation of each kind in view: the side menu or the header's Menu, a quick bar that repeats
+  // neither, the site map at the page's end only where no menu stands open beside it, the website links
+  // once, and the section line for screen readers only.
+  for (const [size, open] of [
+    [DESKTOP, openBrivolle],
+    [DESKTOP, openStudio],
+    [PHONE, openBrivolle],
+    [PHONE, openStudio],
+  ] as const) {
+    test(`${size.width} px, ${open === openStudio ? 'the full Studio' : 'Brivolle'}: one navigation of each kind in view`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(size);
+      await open(page);
+      await openRoute(page, 'help');
+      const wide = size.width === DESKTOP.width;
+      const bottom = page.getByRole('navigation', { name: 'Principal navigation, bottom', includeHidden: true });
+      if (wide) {
+        await expect(topNav(page)).toBeVisible();
+        await expect(bottom).toBeHidden();
+      } else {
+        await expect(topNav(page)).toBeHidden();
+        await expect(bottom).toBeVisible();
+      }
+      await expect(page.getByRole('button', { name: 'Menu', exact: true })).toHaveCount(wide ? 0 : 1);
+      await expect(page.getByRole('navigation', { name: 'Quick navigation' }).getByRole('button')).toHaveText(
+        wide ? ['Back', 'Return to Top'] : ['Home', 'Back', 'Return to Top'],
+      );
+      for (const name of ['Explore the Quellory Website', 'Try the Interactive Demonstration']) {
+        await expect(page.getByRole('link', { name, exact: true })).toHaveCount(1);
+        await expect(page.locator('#ecosystem-footer').getByRole('link', { name, exact: true })).toBeVisible();
+      }
+      const line = page.locator('#current-section');
+      await expect(line).toHaveText(/^Current section: /);
+      expect(await line.evaluate((node) => node.getBoundingClientRect().height)).toBeLessThanOrEqual(1);
+      expect(await axeFindings(page)).toEqual([]);
+    });
+  }
 });
 
 /**

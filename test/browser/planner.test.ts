@@ -234,7 +234,8 @@ test('when the Studio’s records cannot be read, the shared-records view says s
   });
   await goTo(planner, '#/studio');
   await expect(planner.view.getByRole('main')).toContainText('Studio records are unavailable. Nothing was changed.');
-  await expect(planner.view.getByRole('main').getByRole('button')).toHaveCount(0);
+  // Only the view's Help; no control over records it could not read.
+  await expect(planner.view.getByRole('main').getByRole('button')).toHaveText(['? Help']);
 });
 
 test('the planner page asks for all its scripts at once: each one it runs is named for preloading', async ({

@@ -360,12 +360,11 @@ function principlePicker(planKey: string): Markup {
 
 function shell(title: string, feature: string, inner: Markup): Markup {
   const current = NAVMAP[QL.route.view] ?? 'home';
-  // The title, the save status and Help share one row; the planner's own places follow as a tab strip that
-  // stays at the top while the view scrolls under it.
+  // The title bar (which the Studio's frame leaves out: the Studio names the planner already), then the
+  // planner's own places as a tab strip that stays at the top while the view scrolls under it. The save
+  // status and Help open the view itself, as one line of it rather than a bar of their own.
   return html`<header class="ql-header">
       <span class="brand">My Plenara</span>
-      <p id="${SAVE_STATUS_ID}" class="save-status" role="status" aria-live="polite"></p>
-      ${helpBtn(feature)}
     </header>
     <nav class="ql-nav" aria-label="Main">
       ${NAV.map(
@@ -373,7 +372,11 @@ function shell(title: string, feature: string, inner: Markup): Markup {
       )}
     </nav>
     <main id="${MAIN_ID}" tabindex="-1">
-      <p class="philosophy">Selfhold · <a href="#/orientation">Your choices, within reality</a></p>
+      <div class="ql-topline">
+        <p class="philosophy">Selfhold · <a href="#/orientation">Your choices, within reality</a></p>
+        <p id="${SAVE_STATUS_ID}" class="save-status" role="status" aria-live="polite"></p>
+        ${helpBtn(feature)}
+      </div>
       ${QL.helpOpen === feature && helpHTML(feature)}
       <h1 id="${HEADING_ID}" tabindex="-1">${title}</h1>
       ${inner}

@@ -135,8 +135,9 @@ describe('the help panel and the frame', () => {
     QL.helpOpen = null;
     let page = dom(QL.shell('Decision Journal <draft>', 'decisions', QL.html`<p>Inner</p>`));
     expect(page.querySelector('h1')!.textContent).toBe('Decision Journal <draft>');
-    // The save status shares the header's row with the title and Help; the places follow the header.
-    expect(page.querySelector('header.ql-header [role="status"]#save-status')).not.toBeNull();
+    // The places follow the title bar; the save status and Help open the view, in one line of it.
+    expect(page.querySelector('main#ql-main > .ql-topline > [role="status"]#save-status')).not.toBeNull();
+    expect(page.querySelector('main#ql-main > .ql-topline > button[data-action="help"]')).not.toBeNull();
     expect(page.querySelector('header.ql-header + nav[aria-label="Main"] + main#ql-main')).not.toBeNull();
     expect(page.querySelector('.help-panel')).toBeNull();
     expect(page.querySelector('nav[aria-label="Main"] [aria-current="page"]')!.textContent).toBe('Records');
