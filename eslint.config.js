@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 
 // The pure rule modules are listed once, in tsconfig.pure.json (which type-checks them without the DOM).
 const pure = JSON.parse(readFileSync(new URL('./tsconfig.pure.json', import.meta.url), 'utf8')).include;
-const floor = ['src/host/**', 'src/studio/**'];
+const floor = ['src/host/**', 'src/studio/**', 'src/sync/**'];
 const floorFence = {
   group: ['**/life/**', '**/edition/**', '**/assessment/**', '**/decision/**', '**/base-modules'],
   message: 'The host layer and the Studio may not import the rooms standing on them.',

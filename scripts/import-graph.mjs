@@ -5,13 +5,14 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, posix, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-// The installation's settings, the floor (the host layer under the Studio), the rooms standing on it, and
-// the install list above them. A page's entry (the module its HTML names) stands above everything: it puts
-// its page together.
+// The installation's settings, the floor (the host layer under the Studio, and sync beside the Studio), the
+// rooms standing on it, and the install list above them. A page's entry (the module its HTML names) stands
+// above everything: it puts its page together.
 export const LEVELS = Object.freeze({
   settings: 0,
   host: 1,
   studio: 2,
+  sync: 2,
   edition: 3,
   decision: 3,
   assessment: 3,

@@ -11,6 +11,8 @@ const dist = process.env.DIST ?? 'dist';
 const out = process.env.PW_OUT ?? 'test-results';
 let passed = 0;
 let failed = 0;
+// Tests that failed first and passed on their retry: counted as passed, and told apart.
+let flaky = 0;
 
 function run(label, command, args) {
   console.log(`\n== ${label}`);
@@ -27,6 +29,7 @@ function check(label, command, args) {
 function count(ok, report) {
   if (report?.stats) {
     passed += report.stats.expected + report.stats.flaky;
+    flaky += report.stats.flaky;
     failed += report.stats.unexpected;
     if (!ok && report.stats.unexpected === 0) failed += 1;
   } else failed += 1;
@@ -77,5 +80,6 @@ if (run('Build', 'npx', ['vite', 'build', '--outDir', dist, '--logLevel', 'warn'
 } else failed += 1;
 
 if (!existsSync(`${root}${dist}/index.html`)) console.log(`The build left no ${dist}/index.html.`);
-console.log(`\n${passed} passed, ${failed} failed`);
+console.log(`\n${flaky} passed only on retry`);
+console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

@@ -13,7 +13,7 @@ import {
   type A03Report,
   type A03State,
 } from './a03';
-import { installPageBridge, StudioExport, StudioWorkspace } from './bridge';
+import { installPageBridge, offerHandOver, StudioExport, StudioWorkspace } from './bridge';
 import { installEmbeddedNavigation } from '../studio/embedded-navigation';
 import { installEcosystem, keepInStudioAround } from '../host/ecosystem';
 import { keepNoFormMemory } from '../studio/no-form-memory';
@@ -420,6 +420,8 @@ function install(): void {
     if (textTimer !== undefined) persist(true);
   };
   window.addEventListener('pagehide', flushTyping);
+  // The Studio takes them too before it navigates, locks or is left, and warns before a reload meanwhile.
+  offerHandOver(flushTyping);
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') flushTyping();
   });

@@ -58,6 +58,15 @@ export const StudioExport = Object.freeze({
   },
 });
 
+/** Gives the Studio the page's way of storing words still waiting for their pause, for it to take at once. */
+export function offerHandOver(take: () => void): void {
+  try {
+    parentBridge()?.handOver(take);
+  } catch {
+    // Under no Studio there is no one to hand over to.
+  }
+}
+
 function touch(): void {
   try {
     parentBridge()?.touch();

@@ -10,6 +10,7 @@ import { deletionResets } from '../studio/backup';
 import { ops, replace, wrap } from '../studio/ops';
 import { S, plansOf } from '../studio/state';
 import { snapshotRecord, type RecordSnapshot } from '../studio/vault';
+import { renameRoute } from '../studio/navigation';
 import { listFilter } from './list-filter';
 import { isPlainObject } from '../studio/value-rule';
 import { decisionLabel, decisionsOf, newTimeId } from '../decision/decision-ui';
@@ -575,16 +576,26 @@ function recordEditor(kind: RecordKind, key: string): void {
     () => saveAndOpen(commit, `${kind.list}/${id}`),
     () => ops.go(kind.list),
   );
+  const blankRoute = `${kind.list}/${key}`;
   commit = editor(
     form,
     () => {
       const previous = recordMap(kind.map)[id];
-      return storeChecked(recordMap(kind.map), id, {
-        ...(isPlainObject(previous) ? previous : {}),
-        ...fields.values(),
-        conversation: keptLink(linked(), record.conversation),
-        at: now(),
-      });
+      // Stored, a new record is that record: a reload or a way back opens it, never a blank form again. The
+      // route is renamed first, so that the last route stored with the record is its own.
+      const renamed = fresh && S.route === blankRoute;
+      if (renamed) renameRoute(`${kind.list}/${id}`);
+      try {
+        return storeChecked(recordMap(kind.map), id, {
+          ...(isPlainObject(previous) ? previous : {}),
+          ...fields.values(),
+          conversation: keptLink(linked(), record.conversation),
+          at: now(),
+        });
+      } catch (error) {
+        if (renamed) renameRoute(blankRoute);
+        throw error;
+      }
     },
     bar,
   );

@@ -8,6 +8,7 @@ import { deletionResets } from '../studio/backup';
 import { actions, btn, clear, focusScreen, messageOf, page, tell, title } from '../studio/dom';
 import { navItems, ops, replace, wrap } from '../studio/ops';
 import { S } from '../studio/state';
+import { typingWaits } from '../studio/store';
 import { brvNative, hostAudioState } from '../host/android';
 import { commitEditing, privateInput, stopEditing } from './autosave';
 import { readConversations } from './conversations';
@@ -171,6 +172,8 @@ export function installEdition(): void {
   wrap('draftSafe', (base) => () => !E.editing && !PRIVATE_ROUTES.test(S.route) && base());
 
   page.main.addEventListener('input', privateInput);
+  // An editor's words waiting for the autosave's pause are not stored yet.
+  typingWaits.push(() => E.privateTimer !== undefined);
   // A lock commits the open editor through its `preserveDraft` first; then nothing of that screen may
   // reach the next workspace opened, nor the one a deletion leaves.
   lockCleanups.push(forgetScreen);

@@ -72,6 +72,11 @@ function record(mode: Mode): void {
   shown = route;
 }
 
+/** The screen shown took another route without a navigation: the address names it in place of the old. */
+export function addressRenamed(): void {
+  record('replace');
+}
+
 /** The unlock screen: nothing of the screen shown before the lock stays in the title or the address. */
 export function addressLocked(heading: string): void {
   document.title = `${heading}${ADDRESS_TEXTS.suffix}`;

@@ -5,6 +5,8 @@ import { routeTable } from './app';
 import { registerHandOver, takeHandOver } from './hand-over';
 import { ops, provide } from './ops';
 import { S, savesHeld } from './state';
+import { renameRoute } from './navigation';
+import { lifeRoute, plannerFragment } from './planner-addresses';
 import { offerUndo } from './undo';
 import { deletedWords } from './words';
 import { copyJsonValue } from './value-rule';
@@ -74,16 +76,25 @@ export const GeneralBridge = Object.freeze({
     void ops.backup().catch(refuse);
   },
   /**
-   * The Studio's undo notice for a removal made in the framed page, which restores it; `kind` and `name`
-   * say what was removed, taken as text only.
+   * The planner page has moved to another of its screens ("#/plan/week"): the Studio's route, and with it
+   * the address, names that screen, so that a reload or the way back reopens it.
    */
-  offerUndo(restore: () => void, kind?: unknown, name?: unknown): void {
+  placed(fragment: string): void {
+    if (!ready() || S.locking || S.route.split('/')[0] !== 'life') return;
+    if (!page.main.querySelector('iframe')) return;
+    renameRoute(lifeRoute(String(fragment)));
+  },
+  /**
+   * The Studio's undo notice for a removal made in the framed page (`page`, its window), which restores
+   * it; the notice ends with that page. `kind` and `name` say what was removed, taken as text only.
+   */
+  offerUndo(restore: () => void, page?: Window, kind?: unknown, name?: unknown): void {
     if (!ready() || typeof restore !== 'function') return;
     const words =
       typeof kind === 'string' && kind.trim() !== ''
         ? deletedWords(kind.slice(0, 40), typeof name === 'string' ? name : '')
         : undefined;
-    offerUndo(() => restore(), words, true);
+    offerUndo(() => restore(), words, true, page ?? null);
   },
 });
 
@@ -101,23 +112,15 @@ function frame(location: string, heading: string): void {
   view.src = location;
 }
 
-/** The planner page's own fragment for a route segment such as "goals%2Fx", or nothing. */
-export function plannerFragment(segment: string | undefined): string {
-  if (segment === undefined || segment === '') return '';
-  try {
-    return `#/${decodeURIComponent(segment).replace(/^\/+/, '')}`;
-  } catch {
-    return '';
-  }
-}
-
 export const A03_PAGE = '/assessment/a03.html';
 
 export function installBridge(): void {
   provide('frame', frame);
   routeTable.set('a03', () => ops.frame(A03_PAGE, 'A-03 Decision Readiness'));
   // A second segment names a planner screen (its route, encoded as one segment), as a search result does.
-  routeTable.set('life', (first) => ops.frame(`/life/${plannerFragment(first)}`, 'My Plenara'));
+  // The rest of the route names a planner screen: "life/plan/week", or one encoded segment ("goals%2Fx") as
+  // a search result gives it.
+  routeTable.set('life', () => ops.frame(`/life/${plannerFragment(S.route)}`, 'My Plenara'));
   window.GeneralBridge = GeneralBridge;
   // A hidden page may never be shown again: what the frame holds is stored now.
   document.addEventListener('visibilitychange', () => {

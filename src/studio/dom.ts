@@ -257,5 +257,10 @@ export function clear(node: HTMLElement): void {
  * before this, and a field chosen meanwhile must keep the keys typed into it.
  */
 export function focusScreen(): void {
-  if (!page.main.contains(document.activeElement)) page.main.focus();
+  if (page.main.contains(document.activeElement)) return;
+  // The navigation has put the screen at its own offset already; taking the focus from a control of the
+  // fixed bars can still move the page in Chromium, so the offset is kept by hand too.
+  const y = window.scrollY;
+  page.main.focus({ preventScroll: true });
+  if (window.scrollY !== y) window.scrollTo(0, y);
 }

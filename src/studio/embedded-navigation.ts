@@ -4,6 +4,7 @@
 // frame repeats none of it, and where the side menu shows the quick bar stands aside too. Every button
 // reaches the Studio through its parent page; on a page that is not inside a frame nothing is added.
 import './embedded-navigation.css';
+import { levelUp } from './planner-addresses';
 
 export const EMBEDDED_LABELS = Object.freeze({
   quick: 'Quick Studio navigation',
@@ -49,10 +50,14 @@ function go(route: string): void {
   }
 }
 
-/** "Back": the frame page's own history while it shows a screen of its own, else the Studio's. */
+/**
+ * "Back": one level up within the frame page while it shows a screen of its own, in place of that screen
+ * in the history (walking every screen visited would take as many presses); at its home, the Studio's.
+ */
 function back(): void {
-  if (location.hash !== '' && location.hash !== '#/home') {
-    history.back();
+  const up = levelUp(location.hash);
+  if (up !== null) {
+    location.replace(up);
     return;
   }
   try {

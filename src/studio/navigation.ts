@@ -1,12 +1,12 @@
 // Navigation chrome, drafts and scroll memory. Drafts and scroll offsets live in the encrypted workspace
 // (`plans.drafts`, `plans.scroll`), so an unsaved reflection survives navigation, locking and restarts.
-import { takeTopOnce } from './address';
+import { addressRenamed, takeTopOnce } from './address';
 import { queueNavigation } from './app';
 import { screenShown } from './chrome';
 import { btn, installBeforeAction, page, refuse, tell } from './dom';
 import { navItems, ops, provide } from './ops';
 import { S, plansOf, savesHeld } from './state';
-import { nothingRefused } from './store';
+import { nothingRefused, typingWaits } from './store';
 import { sections, STUDIO_SECTIONS } from './studio-sections';
 import { nextTask, snapshotRecord, type RecordSnapshot } from './vault';
 
@@ -251,10 +251,26 @@ function storedOffset(route: string): unknown {
   return S.data ? (plansOf(S.data).scroll as Record<string, unknown> | undefined)?.[route] : undefined;
 }
 
+/**
+ * The screen shown answers to another route from now on, drawn as it is: a new record once stored, or the
+ * place an embedded page has moved to. The address, the last route and the screen's scroll memory follow;
+ * the way back is unchanged, so Back never leads to the screen under its old route.
+ */
+export function renameRoute(route: string): void {
+  if (!S.data || S.locking || route === S.route) return;
+  const current = stillShown();
+  S.route = route;
+  if (current) current.route = route;
+  plansOf(S.data).lastRoute = route;
+  addressRenamed();
+}
+
 function rememberScroll(): void {
   // Only the offset of a page still shown and already scrolled into place: an emptied page waiting for its
   // content, or the unlock screen over a route, would record an offset that route never had.
   if (!S.data || !stillShown()?.scrolled) return;
+  // A framed page fills the window and scrolls inside its frame: the Studio page has no offset to keep.
+  if (page.main.querySelector('iframe')) return;
   const plans = plansOf(S.data);
   if (!plans.scroll || typeof plans.scroll !== 'object') plans.scroll = {};
   (plans.scroll as Record<string, number>)[S.route] = Math.round(window.scrollY);
@@ -347,6 +363,11 @@ async function navigationAfter(route: string): Promise<void> {
     page.main.oninput = null;
     page.main.onchange = null;
   }
+  // The screen goes to its stored offset before anything else: a scroll the reader makes while the route
+  // below is being saved is theirs, and is remembered like any other.
+  const offset = takeTopOnce() ? 0 : storedOffset(route);
+  window.scrollTo(0, typeof offset === 'number' ? offset : 0);
+  shown.scrolled = true;
   // A route equal to the stored one needs no write (at start-up and after an unlock that would seal the
   // whole workspace again for nothing), unless a refused save may have left changes in memory only.
   if (S.data && (plansOf(S.data).lastRoute !== route || !nothingRefused())) {
@@ -355,14 +376,6 @@ async function navigationAfter(route: string): Promise<void> {
     await afterPaint();
     if (S.data) await ops.save();
   }
-  const offset = takeTopOnce() ? 0 : storedOffset(route);
-  const drawnPage = shown;
-  requestAnimationFrame(() => {
-    // A later navigation that has begun meanwhile owns the page and its position.
-    if (stillShown() !== drawnPage) return;
-    window.scrollTo(0, typeof offset === 'number' ? offset : 0);
-    drawnPage.scrolled = true;
-  });
 }
 
 // Queued like every navigation: the step back is chosen once the navigations pressed before it are drawn,
@@ -402,6 +415,14 @@ function onHidden(): void {
   preserveInBackground();
 }
 
+// Leaving the page (a reload, a close, another address) stores what was typed, whether or not the page
+// was first told it is hidden.
+function onPageHide(): void {
+  if (!S.data) return;
+  ops.rememberScroll();
+  preserveInBackground();
+}
+
 /**
  * Stores the open work before the Studio is left for another context: the draft, the scroll offset and
  * every queued save. False when any of it could not be stored; nothing to store while no workspace is open.
@@ -425,4 +446,6 @@ export function installNavigation(): void {
   installBeforeAction(flushDraft);
   window.addEventListener('scroll', onScroll, { passive: true });
   document.addEventListener('visibilitychange', onHidden);
+  window.addEventListener('pagehide', onPageHide);
+  typingWaits.push(() => draftTimer !== undefined);
 }

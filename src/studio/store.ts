@@ -1,7 +1,7 @@
 // The vault database and the one save queue. Storage: IndexedDB "ql-brv-encrypted", store `vaults`,
 // one record {revision, blob, access} per scope. Nothing but `write` puts records, and screens reach
 // `write` only through `save`, so every stored blob passed the record rule and a revision check.
-import { clear, messageOf, page, tell, toldCount } from './dom';
+import { clear, messageOf, page, refuse as tellRefusal, tell, toldCount } from './dom';
 import { takeHandOver } from './hand-over';
 import { ops, provide, type StoredVault } from './ops';
 import { S, type AccessRecord } from './state';
@@ -468,11 +468,21 @@ export function allowLeaving(): void {
   leaving = true;
 }
 
+/**
+ * Each tells whether something typed waits for its pause before it is stored (a draft, an editor's
+ * autosave): leaving now would lose it.
+ */
+export const typingWaits: Array<() => boolean> = [];
+
 function warnBeforeLeaving(event: BeforeUnloadEvent): string | undefined {
   if (leaving) return undefined;
   // Text the embedded page still holds is queued first: it counts as a save in progress.
   takeHandOver();
-  if (!S.failed && S.pendingWrites === 0) return undefined;
+  const typing = S.data !== null && typingWaits.some((waits) => waits());
+  // Stored now rather than after its pause: by then the page may be gone. The browser's question holds
+  // the page meanwhile.
+  if (typing) ops.preserveDraft(true).catch(tellRefusal);
+  if (!typing && !S.failed && S.pendingWrites === 0) return undefined;
   event.preventDefault();
   // Browsers show their own wording; the reason is given for those that still read it.
   event.returnValue = STORE_MESSAGES.leave;

@@ -22,6 +22,8 @@ interface Notice {
   timer: ReturnType<typeof setTimeout>;
   /** The route the notice belongs to, when leaving it takes the record's page away (a framed page). */
   route: string | null;
+  /** The framed page the record was removed in, and what takes the notice away once that page goes. */
+  framed: { page: Window; shown: Document; gone: () => void } | null;
 }
 let notice: Notice | null = null;
 
@@ -30,7 +32,29 @@ export function dismissUndo(): void {
   if (!notice) return;
   clearTimeout(notice.timer);
   notice.node.remove();
+  const framed = notice.framed;
   notice = null;
+  try {
+    framed?.page.removeEventListener('pagehide', framed.gone);
+  } catch {
+    // A frame already taken away has nothing left to listen to.
+  }
+}
+
+/** The document a frame's window shows now, or null once the frame is gone. */
+function documentOf(page: Window): Document | null {
+  try {
+    return page.closed ? null : page.document;
+  } catch {
+    return null;
+  }
+}
+
+// The undo of a framed page is that page's own: a reloaded or closed page left its record in a state that
+// later work has replaced, and putting that state back would write older work over newer.
+function framedPageGone(): boolean {
+  const framed = notice?.framed;
+  return framed !== undefined && framed !== null && documentOf(framed.page) !== framed.shown;
 }
 
 /**
@@ -38,7 +62,12 @@ export function dismissUndo(): void {
  * workspace; then the change is saved and the screen shown is drawn again (a framed page, `framed`, does
  * both itself). `words` name what was deleted (`deletedWords`).
  */
-export function offerUndo(restore: () => void, words: string = UNDO_TEXTS.deleted, framed = false): void {
+export function offerUndo(
+  restore: () => void,
+  words: string = UNDO_TEXTS.deleted,
+  framed = false,
+  framedPage: Window | null = null,
+): void {
   dismissUndo();
   const data = S.data;
   const node = document.createElement('div');
@@ -51,9 +80,10 @@ export function offerUndo(restore: () => void, words: string = UNDO_TEXTS.delete
   btn(
     UNDO_TEXTS.undo,
     async () => {
+      const gone = framedPageGone();
       dismissUndo();
-      // The workspace the deletion was made in, and no other.
-      if (!S.data || S.data !== data || S.locking) return;
+      // The workspace the deletion was made in, and no other; the page that showed it, and no later one.
+      if (gone || !S.data || S.data !== data || S.locking) return;
       restore();
       // A framed page saves and draws itself through the bridge.
       if (framed) return;
@@ -65,7 +95,16 @@ export function offerUndo(restore: () => void, words: string = UNDO_TEXTS.delete
   );
   (document.getElementById('status') ?? document.body).after(node);
   line.textContent = words;
-  notice = { node, timer: setTimeout(dismissUndo, UNDO_MS), route: framed ? S.route : null };
+  const shown = framedPage ? documentOf(framedPage) : null;
+  const gone = () => dismissUndo();
+  notice = {
+    node,
+    timer: setTimeout(dismissUndo, UNDO_MS),
+    route: framed ? S.route : null,
+    framed: framedPage && shown ? { page: framedPage, shown, gone } : null,
+  };
+  // A reload of the frame, or the frame taken away, ends the page that showed the deletion.
+  notice.framed?.page.addEventListener('pagehide', gone, { once: true });
 }
 
 export function installUndo(): void {

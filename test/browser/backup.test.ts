@@ -558,6 +558,8 @@ test('the readable export leaves out saved reading content and still works while
   await studio.reload();
   await expect(studio.getByRole('status')).toHaveText(READY);
   await openMine(studio);
+  // The screen is drawn before its route is saved: the other tab writes only after that save.
+  await expect(studio.getByRole('status')).toHaveText('Saved encrypted on this device.');
 
   // Another tab wrote meanwhile: this tab's next save fails and saving stays blocked.
   await editRecord(studio, SCOPE, 'record.revision += 1');

@@ -103,7 +103,7 @@ test.describe('embedded navigation', () => {
     await expect(screenTitle(page)).toHaveText('Understand and shape your own life.');
   });
 
-  test('"Back" steps back inside the frame while it shows a screen of its own, else in the Studio', async ({
+  test('"Back" goes up one level inside the frame while it shows a screen of its own, else in the Studio', async ({
     page: studio,
   }) => {
     await studio.setViewportSize({ width: 390, height: 844 });
@@ -116,10 +116,10 @@ test.describe('embedded navigation', () => {
     const inner = studio.frame({ url: /\/assessment\/a03\.html/ })!;
     const back = () => embeddedNav(frame, 'Quick Studio navigation').getByRole('button', { name: 'Back' }).click();
 
-    // A fragment of the page's own: its history steps back, and the Studio stays where it is.
+    // A fragment of the page's own: one level up, to the page's home, and the Studio stays where it is.
     await inner.evaluate(() => (location.hash = '#/week'));
     await back();
-    await expect.poll(() => inner.evaluate(() => location.hash)).toBe('');
+    await expect.poll(() => inner.evaluate(() => location.hash)).toBe('#/home');
     await expect(screenTitle(studio)).toHaveText(A03_TITLE);
 
     // "#/home" and no fragment at all both go back in the Studio.

@@ -162,10 +162,13 @@ test('goals: type and parent are chosen, statuses refused over unsaved edits, da
   ]);
   expect(await seriousViolations(page)).toEqual([]);
   await add('Run a 10k');
-  await expect(heading(planner)).toHaveText('Goals and tasks');
+  // A saved new goal is shown as that goal, under its own address.
+  await expect(heading(planner)).toHaveText('Edit goal or task');
   const b = (await stored(page)).goals[0].id as string;
+  await expect.poll(() => planner.frame.evaluate(() => location.hash)).toBe(`#/goals/${b}`);
   await add('Book a physio', { Type: 'Task', 'Parent goal (optional)': 'Run a 10k' });
   const a = (await stored(page)).goals[1].id as string;
+  await goTo(planner, '#/goals');
   await expect(main(planner).locator('a.link-card .tag')).toHaveText([
     'goal · active · No target date',
     'task · active · No target date',

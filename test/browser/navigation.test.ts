@@ -165,8 +165,12 @@ test.describe('scroll memory', () => {
     await quick(studio, 'Home').click();
     await expect(screenTitle(studio)).toHaveText('Understand and shape your own life.');
     await expect.poll(() => studio.evaluate(() => window.scrollY)).toBe(0);
-    const plans = (await decryptDevice(studio)).plans as { scroll: Record<string, number> };
-    expect(plans.scroll['read/book-2/4']).toBe(700);
+    // Stored with the save that records the new route, which follows the drawing.
+    await expect
+      .poll(
+        async () => ((await decryptDevice(studio)).plans as { scroll: Record<string, number> }).scroll['read/book-2/4'],
+      )
+      .toBe(700);
 
     await quick(studio, 'Back').click();
     await expect(screenTitle(studio)).toHaveText('Purpose in ordinary work');
@@ -389,13 +393,14 @@ test.describe('nothing unchanged is written', () => {
     await saved();
     await navButton(page, 'Help', 'bottom').click();
     await expect(screenTitle(page)).toHaveText('Using your Brivolle');
+    // The status still tells the last screen's save: the seal of this route follows the drawing.
+    await expect.poll(seals).toBe(2);
     await saved();
-    expect(await seals()).toBe(2);
     // Drawn again, the route is the one stored.
     await openRoute(page, 'help');
     expect(await seals()).toBe(2);
 
-    // The frame that puts the screen at its stored position, then the reader's own scroll.
+    // The reader's own scroll, once the screen stands at its stored position.
     await page.clock.runFor(50);
     await page.evaluate(() => window.scrollTo(0, 300));
     await page.clock.runFor(400);

@@ -2,8 +2,19 @@
 // phone and none beside the side menu on a desktop, nothing repeats the sidebar, and a reload reopens the
 // screen the address names.
 import type { Frame, Page } from '@playwright/test';
-import { decryptDevice, expect, openBrivolle, openRoute, openStudio, READY, screenTitle, test } from './fixtures';
-import { goTo, waitForPlanner } from './planner-fixtures';
+import {
+  decryptDevice,
+  expect,
+  openBrivolle,
+  openRoute,
+  openStudio,
+  READY,
+  screenTitle,
+  storeWorkspace,
+  test,
+} from './fixtures';
+import { blank } from '../../src/studio/vault';
+import { enterPlanner, goTo, waitForPlanner } from './planner-fixtures';
 
 const SIZES = [
   { name: 'phone', width: 390, height: 844 },
@@ -200,6 +211,109 @@ test.describe('the place kept', () => {
     await expect(page.getByRole('status')).toHaveText(READY);
     await expect(screenTitle(page)).toHaveText('Understand and shape your own life.');
     expect(await page.evaluate(() => scrollY)).toBe(0);
+  });
+
+  test('a scroll made while the first screen records its route is not undone by the stored offset', async ({
+    page,
+  }) => {
+    await openStudio(page);
+    await storeWorkspace(page, { ...blank(), plans: { lastRoute: 'home', scroll: { course: 200 } } });
+    await page.goto('about:blank');
+    // Every seal waits until the test lets it go: the first screen's save of its route is held open.
+    await page.addInitScript(() => {
+      const w = window as unknown as { releaseSeals: () => void };
+      const encrypt = crypto.subtle.encrypt.bind(crypto.subtle);
+      const held = new Promise<void>((resolve) => (w.releaseSeals = resolve));
+      crypto.subtle.encrypt = (async (...args: Parameters<typeof encrypt>) => {
+        await held;
+        return encrypt(...args);
+      }) as typeof encrypt;
+    });
+    await page.goto('/studio/#course');
+    await expect(screenTitle(page)).toHaveText('Wayfarrow');
+    // Placed at its stored offset at once, while the route is still being saved.
+    await expect.poll(() => page.evaluate(() => Math.round(scrollY))).toBe(200);
+    await page.evaluate(() => window.scrollTo(0, 420));
+    // The route is not stored yet: the Studio is still on its way to ready.
+    expect(((await decryptDevice(page)).plans as { lastRoute?: string }).lastRoute).toBe('home');
+    await expect(page.getByRole('status')).not.toHaveText(READY);
+    await page.evaluate(() => (window as unknown as { releaseSeals: () => void }).releaseSeals());
+    await expect(page.getByRole('status')).toHaveText(READY);
+    expect(await page.evaluate(() => Math.round(scrollY))).toBe(420);
+    await expect
+      .poll(async () => ((await decryptDevice(page)).plans as { scroll?: Record<string, number> }).scroll?.course)
+      .toBe(420);
+  });
+
+  for (const { name, list, label } of [
+    { name: 'diary entry', list: 'diary', label: 'My private entry' },
+    { name: 'action plan', list: 'plans', label: 'Personal commitment' },
+  ]) {
+    test(`a new ${name} left at the blank form's address: once stored it takes its own, and a reload shows it`, async ({
+      page,
+    }) => {
+      await openBrivolle(page);
+      await openRoute(page, list);
+      await openRoute(page, `${list}/new`);
+      const entries = await page.evaluate(() => history.length);
+      await page.getByLabel(label, { exact: true }).fill('Kept under its own name');
+      await expect(page.getByRole('status')).toHaveText('Saved encrypted on this device.');
+      await expect(page).toHaveURL(new RegExp(`#${list}/[0-9a-f-]{36}$`));
+      // In place of the blank form's entry, not beside it.
+      expect(await page.evaluate(() => history.length)).toBe(entries);
+      await page.reload();
+      await expect(page.getByRole('status')).toHaveText(READY);
+      await expect(page.getByLabel(label, { exact: true })).toHaveValue('Kept under its own name');
+    });
+  }
+
+  test('the Studio’s address carries the planner’s place, and Back in the planner goes up one level', async ({
+    page,
+  }) => {
+    await openStudio(page);
+    await openRoute(page, 'life');
+    let planner = await waitForPlanner(page);
+    await goTo(planner, '#/plan/week');
+    await expect(page).toHaveURL(/\/studio\/#life\/plan\/week$/);
+    await page.reload();
+    await expect(page.getByRole('status')).toHaveText(READY);
+    planner = await waitForPlanner(page);
+    expect(await planner.frame.evaluate(() => location.hash)).toBe('#/plan/week');
+
+    const back = planner.view
+      .getByRole('navigation', { name: 'Quick Studio navigation' })
+      .getByRole('button', { name: 'Back' });
+    const frameAt = () => planner.frame.evaluate(() => location.hash);
+    await back.click();
+    await expect.poll(frameAt).toBe('#/plan');
+    await expect(page).toHaveURL(/#life\/plan$/);
+    await back.click();
+    await expect.poll(frameAt).toBe('#/home');
+    await expect(page).toHaveURL(/#life$/);
+    // At the planner's home, Back is the Studio's: after a reload its way back leads Home.
+    await back.click();
+    await expect(screenTitle(page)).toHaveText('Understand and shape your own life.');
+  });
+
+  test('a saved new goal takes the form’s place in the history, under its own address', async ({ page }) => {
+    await openStudio(page);
+    const planner = await enterPlanner(page, '#/goals');
+    await goTo(planner, '#/goals/new');
+    const entries = await planner.frame.evaluate(() => history.length);
+    await planner.view.getByLabel('Title', { exact: true }).fill('Walk to work');
+    await planner.view.getByRole('button', { name: 'Save', exact: true }).click();
+    await expect.poll(() => planner.frame.evaluate(() => location.hash)).toMatch(/^#\/goals\/goal_/);
+    expect(await planner.frame.evaluate(() => history.length)).toBe(entries);
+    // The browser's own Back leaves the record for the list, never for a blank "Add goal" form.
+    await planner.frame.evaluate(() => history.back());
+    await expect.poll(() => planner.frame.evaluate(() => location.hash)).toBe('#/goals');
+    await planner.frame.evaluate(() => history.forward());
+    await expect(page).toHaveURL(/#life\/goals\/goal_[^/]+$/);
+    await page.reload();
+    await expect(page.getByRole('status')).toHaveText(READY);
+    const again = await waitForPlanner(page);
+    await expect(again.view.getByRole('heading', { level: 1 })).toHaveText('Edit goal or task');
+    await expect(again.view.getByLabel('Title', { exact: true })).toHaveValue('Walk to work');
   });
 
   test('Brivolle reopens its diary after a reload, and behind a PIN after the unlock', async ({ page }) => {

@@ -15,7 +15,7 @@ import {
   test,
 } from './fixtures';
 import { activity, change, plannerAt, show } from './plan-fixtures';
-import { workspaceLife } from './planner-fixtures';
+import { waitForPlanner, workspaceLife } from './planner-fixtures';
 
 type Members = Record<string, unknown>;
 const at = '2026-01-05T10:00:00.000Z';
@@ -168,6 +168,38 @@ test.describe('undo a deletion', () => {
     await expect(bar).toHaveCount(0);
     await expect(planner.view.getByRole('button', { name: 'Remove activity: Call the bank' })).toBeVisible();
     await expect.poll(life).toBe(before);
+  });
+
+  test('an Undo offered before the planner frame was reloaded never writes its older state over newer work', async ({
+    page,
+  }) => {
+    const planner = await plannerAt(page, '2026-03-10T10:00:00', '#/plan/month/2026-2');
+    expect(await change(planner, 'S.activities.push(arg);', activity('act_b', { text: 'Call the bank' }))).toBe(true);
+    await show(planner, '#/plan/month/2026-2');
+    const asked = answerDialog(page);
+    await planner.view.getByRole('button', { name: 'Remove activity: Call the bank' }).click();
+    await asked;
+    await expect(notice(page)).toContainText('Deleted.');
+    await expect.poll(async () => JSON.stringify((await workspaceLife(page))?.activities)).not.toContain('act_b');
+
+    const reloaded = page.waitForEvent('framenavigated', (frame) => frame === planner.frame);
+    await planner.frame.evaluate(() => setTimeout(() => location.reload()));
+    await reloaded;
+    const again = await waitForPlanner(page);
+    // The page that showed the deletion is gone, and its Undo with it.
+    await expect(notice(page)).toHaveCount(0);
+    const note = again.view.locator('textarea[id^="notes-"]').first();
+    const key = (await note.getAttribute('data-path'))!.split('|')[1]!;
+    await note.fill('Written after the reload');
+    await page.clock.runFor(400);
+    const storedLife = async () => (await decryptDevice(page)).life as { notes?: Record<string, string> };
+    await expect.poll(async () => (await storedLife()).notes?.[key]).toBe('Written after the reload');
+    // Nothing left to press: an Undo still on the page would have put the old state back.
+    await page.evaluate(() => document.querySelector<HTMLButtonElement>('.undo-notice button')?.click());
+    expect(await page.evaluate(() => window.GeneralBridge.flush())).toBe(true);
+    const life = await storedLife();
+    expect(life.notes?.[key]).toBe('Written after the reload');
+    expect(JSON.stringify(life)).not.toContain('act_b');
   });
 
   test('after ten seconds the notice goes and the diary entry stays deleted', async ({ page }) => {

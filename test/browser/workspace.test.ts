@@ -1,3 +1,4 @@
+import type { Locator, Page } from '@playwright/test';
 import { blank, GeneralVault } from '../../src/studio/vault';
 import { minimalLifeState } from '../fixtures/life-state';
 import {
@@ -7,6 +8,7 @@ import {
   countEncryptions,
   holdEncryption,
   LOCKED_SCOPE,
+  openBrivolle,
   openStudio,
   openRoute,
   putRecord,
@@ -22,7 +24,7 @@ import {
 const NOT_OPENED = 'Encrypted workspace could not be opened. Saved data is preserved.';
 
 /** Every stored value as it is, for values that hold no key objects. */
-async function storedValues(page: import('@playwright/test').Page): Promise<Record<string, unknown>> {
+async function storedValues(page: Page): Promise<Record<string, unknown>> {
   return page.evaluate(async () => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open('ql-brv-encrypted', 1);
@@ -463,6 +465,64 @@ test.describe('saving', () => {
     await studio.close({ runBeforeUnload: true });
     await closed;
     expect(dialogs).toEqual([]);
+  });
+});
+
+test.describe('typing just before leaving', () => {
+  // Each opens its screen and gives the field to type in.
+  const CASES: Array<{ name: string; field: (page: Page) => Promise<Locator> }> = [
+    {
+      name: 'a new diary entry',
+      field: async (page) => {
+        await openBrivolle(page);
+        await openRoute(page, 'diary/new');
+        return page.getByLabel('My private entry', { exact: true });
+      },
+    },
+    {
+      name: 'a draft of the journal',
+      field: async (page) => {
+        await openStudio(page);
+        await openRoute(page, 'mine');
+        return page.getByLabel('Private reflection journal', { exact: true });
+      },
+    },
+    {
+      name: 'the A-03 frame',
+      field: async (page) => {
+        await openStudio(page);
+        await openRoute(page, 'a03');
+        const frame = page.frameLocator('iframe.embedded-page');
+        await frame.getByLabel('Save this reflection encrypted on this device (optional)').check();
+        await expect.poll(async () => JSON.stringify(await decryptDevice(page))).toContain('decisionReadiness');
+        return frame.getByLabel('The decision question you are carrying (optional)');
+      },
+    },
+  ];
+  for (const { name, field } of CASES) {
+    test(`words typed in ${name} within the pause raise the leave warning and are stored`, async ({ page }) => {
+      await page.clock.install();
+      const typed = await field(page);
+      // The pause before storing never ends by itself: only leaving can store the words.
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+      await typed.pressSequentially('Typed just now');
+      const warning = page.waitForEvent('dialog');
+      void page.evaluate(() => location.reload());
+      const dialog = await warning;
+      expect(dialog.type()).toBe('beforeunload');
+      await dialog.dismiss();
+      await expect.poll(async () => JSON.stringify(await decryptDevice(page))).toContain('Typed just now');
+    });
+  }
+
+  test('leaving the page starts the save of what was typed', async ({ page }) => {
+    await page.clock.install();
+    await openBrivolle(page);
+    await openRoute(page, 'diary/new');
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    await page.getByLabel('My private entry', { exact: true }).pressSequentially('Typed before the page went');
+    await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide')));
+    await expect.poll(async () => JSON.stringify(await decryptDevice(page))).toContain('Typed before the page went');
   });
 });
 

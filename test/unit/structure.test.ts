@@ -23,7 +23,7 @@ const root = fileURLToPath(new URL('../../', import.meta.url));
 const graph = importGraph(root);
 
 const ROOMS_ABOVE_THE_FLOOR = ['src/life/', 'src/edition/', 'src/assessment/', 'src/decision/'];
-const FLOOR = ['src/host/', 'src/studio/'];
+const FLOOR = ['src/host/', 'src/studio/', 'src/sync/'];
 const arrow = ({ from, to }: { from: string; to: string }) => `${from} -> ${to}`;
 
 describe('reading imports', () => {

@@ -113,7 +113,8 @@ export interface QLCore {
   getPath(path: string): unknown;
   setPath(path: string, value: unknown): void;
   toast(message: string): void;
-  go(fragment: string): void;
+  /** Shows a route; `replace` puts it in place of the current history entry (a saved form's own). */
+  go(fragment: string, replace?: boolean): void;
   confirm(message: string): boolean;
   appHelp: Readonly<Record<string, string>>;
   helpHTML(feature: string): Markup;
@@ -435,8 +436,9 @@ function applyDisplay(): void {
   root.dataset.size = typeof settings?.textSize === 'string' && settings.textSize ? settings.textSize : 'normal';
 }
 
-function go(fragment: string): void {
+function go(fragment: string, replace = false): void {
   if (location.hash === fragment) QL.render();
+  else if (replace) location.replace(fragment);
   else location.hash = fragment;
 }
 

@@ -333,6 +333,12 @@ function registerActions(): void {
   });
 }
 
+/** Tells the Studio around the page where the planner stands, so that its address names that screen. */
+function tellPlace(): void {
+  const bridge = parentBridge();
+  if (bridge && typeof bridge.placed === 'function') bridge.placed(location.hash);
+}
+
 export function startPlanner(): void {
   QL.scheduleSave = scheduleSave;
   QL.flush = flush;
@@ -373,6 +379,7 @@ export function startPlanner(): void {
     QL.helpOpen = null;
     requestHeadingFocus();
     QL.render();
+    tellPlace();
   });
 
   QLStore.load();
@@ -380,6 +387,7 @@ export function startPlanner(): void {
   QL.applyDisplay();
   if (!location.hash) history.replaceState(null, '', '#/home');
   QL.render();
+  tellPlace();
   showLock();
   plannerWindow().QLReady = true;
 }

@@ -99,7 +99,7 @@ function governanceView(parts: string[]): Markup {
 provideAction('gov-save', (element) => {
   const saved = savePrinciple(state(), element.dataset.id || undefined);
   QL.flush();
-  QL.go(saved ? `#/governance/${encodeURIComponent(saved)}` : '#/governance');
+  QL.go(saved ? `#/governance/${encodeURIComponent(saved)}` : '#/governance', true);
 });
 
 provideAction('gov-status', (element) => {
@@ -257,9 +257,10 @@ function goalsView(parts: string[]): Markup {
 }
 
 provideAction('goal-save', (element) => {
-  saveGoal(state(), element.dataset.id || undefined);
+  const saved = saveGoal(state(), element.dataset.id || undefined);
   QL.flush();
-  QL.go('#/goals');
+  // The form's place in the history is the record's from now on: Back never reopens a blank form.
+  QL.go(saved ? `#/goals/${encodeURIComponent(saved)}` : '#/goals', true);
 });
 
 provideAction('goal-status', (element) => {

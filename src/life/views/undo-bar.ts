@@ -1,5 +1,6 @@
-// The planner's notice after removing a record, naming it ("Activity “Call Ana” deleted.") with Undo, for ten seconds. Undo puts the record back
-// into the state it was taken from (never into a state opened since), saves and draws again.
+// The planner's notice after removing a record, naming it ("Activity “Call Ana” deleted.") with Undo, for
+// ten seconds. Undo puts the one record back into the state as it stands now (with every change made
+// since), saves and draws again; the notice ends with the page that showed it.
 import { QL } from '../core/core';
 import { parentBridge } from '../core/offline';
 import { deletedWords } from '../../studio/words';
@@ -20,15 +21,19 @@ function dismiss(): void {
 }
 
 /**
- * Offers to undo a removal; `notSaved` is the planner's words for a save that did not happen, `kind` and
- * `name` say what was removed.
+ * Offers to undo a removal: `restore` puts the record back into the state it is given, the page's state at
+ * the press; `notSaved` is the planner's words for a save that did not happen, `kind` and `name` say what
+ * was removed.
  */
-export function offerPlannerUndo(restore: () => void, notSaved: string, kind: string, name = ''): void {
+export function offerPlannerUndo(
+  restore: (state: Record<string, unknown>) => void,
+  notSaved: string,
+  kind: string,
+  name = '',
+): void {
   dismiss();
-  const state = QL.S();
   const putBack = (): void => {
-    if (QL.S() !== state) return;
-    restore();
+    restore(QL.S());
     const saved = QL.flush();
     QL.render();
     QL.toast(saved ? UNDO_BAR_TEXTS.restored : notSaved);
@@ -37,7 +42,7 @@ export function offerPlannerUndo(restore: () => void, notSaved: string, kind: st
   // of sight; the planner page opened alone shows its own.
   const bridge = parentBridge();
   if (bridge && typeof bridge.offerUndo === 'function') {
-    bridge.offerUndo(putBack, kind, name);
+    bridge.offerUndo(putBack, window, kind, name);
     return;
   }
   const bar = document.createElement('div');

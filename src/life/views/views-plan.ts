@@ -450,13 +450,15 @@ function removeActivity(element: HTMLElement): void {
   QL.flush();
   QL.render();
   focusOn('#month-theme');
-  offerPlannerUndo(() => {
-    if (!Array.isArray(state.activities)) state.activities = [];
-    const activities = state.activities as unknown[];
+  // Put back into the state as it stands at the press, beside every change made since; once only.
+  offerPlannerUndo((current) => {
+    if (!Array.isArray(current.activities)) current.activities = [];
+    const activities = current.activities as unknown[];
+    if (activities.some((a) => isBag(a) && a.id === id)) return;
     activities.splice(Math.min(at, activities.length), 0, removed);
     if (taken.length === 0) return;
-    if (!Array.isArray(state.links)) state.links = [];
-    const now = state.links as unknown[];
+    if (!Array.isArray(current.links)) current.links = [];
+    const now = current.links as unknown[];
     for (const [index, link] of taken) now.splice(Math.min(index, now.length), 0, link);
   }, PLAN_TEXTS.notSaved, 'Activity', isBag(removed) && typeof removed.text === 'string' ? removed.text : '');
 }

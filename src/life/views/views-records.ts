@@ -201,7 +201,8 @@ provideAction('con-save', (element) => {
   amendItem(state(), id, draft.text, draft.note);
   clearDraft(state(), key);
   QL.flush();
-  QL.go('#/constitution');
+  // The amendment form's place in the history goes to the constitution it changed.
+  QL.go('#/constitution', true);
 });
 
 provideAction('cancel-draft', (element) => {
@@ -370,7 +371,7 @@ provideAction('dec-save', (element) => {
   const id = element.dataset.id || undefined;
   const saved = saveDecision(state(), id, draftOf(state(), id ? `dec:${id}` : 'dec:new'));
   QL.flush();
-  QL.go(saved ? `#/decisions/${encodeURIComponent(saved)}` : '#/decisions');
+  QL.go(saved ? `#/decisions/${encodeURIComponent(saved)}` : '#/decisions', true);
 });
 
 provideAction('dec-review', (element) => {
@@ -463,7 +464,7 @@ provideAction('dig-save', (element) => {
   const id = element.dataset.id || undefined;
   const saved = saveEntry(state(), id, draftOf(state(), id ? `dig:${id}` : 'dig:new'));
   QL.flush();
-  QL.go(saved ? `#/dignity/${encodeURIComponent(saved)}` : '#/dignity');
+  QL.go(saved ? `#/dignity/${encodeURIComponent(saved)}` : '#/dignity', true);
 });
 
 provideAction('dig-fu', (element) => {
