@@ -179,7 +179,7 @@ test.describe('undo a deletion', () => {
     const asked = answerDialog(page);
     await planner.view.getByRole('button', { name: 'Remove activity: Call the bank' }).click();
     await asked;
-    await expect(notice(page)).toContainText('Deleted.');
+    await expect(notice(page)).toContainText('Activity “Call the bank” deleted.');
     await expect.poll(async () => JSON.stringify((await workspaceLife(page))?.activities)).not.toContain('act_b');
 
     const reloaded = page.waitForEvent('framenavigated', (frame) => frame === planner.frame);
