@@ -72,7 +72,7 @@ const lockScreens = (lockLabel) => [
   {
     name: 'lock',
     run: async (page) => {
-      await go(page, 'settings');
+      await go(page, 'settings/lock');
       await page.getByRole('combobox', { name: 'Application lock type' }).selectOption({ label: 'PIN' });
       await page.getByLabel('New password (8+ characters) or PIN (6–12 digits)').fill('246810');
       await page.getByLabel('Repeat credential').fill('246810');
@@ -123,7 +123,11 @@ const studioScreens = [
   route('documents', 'documents'),
   route('journal', 'journal'),
   route('settings', 'settings'),
+  ...['lock', 'backup', 'offline', 'storage', 'display', 'delete'].map((section) =>
+    route(`settings-${section}`, `settings/${section}`),
+  ),
   route('help', 'help'),
+  route('about', 'help/about'),
   route('unavailable', 'nowhere'),
   route('error', `read/${book}`),
   { name: 'planner', run: (page) => go(page, 'life'), views: framedViews('/life/'), viewportOnly: true },
@@ -161,7 +165,12 @@ const brivolleScreens = [
   route('plans-new', 'plans/new'),
   route('journey', 'journey'),
   route('settings', 'settings'),
+  ...['lock', 'backup', 'offline', 'storage', 'display', 'delete'].map((section) =>
+    route(`settings-${section}`, `settings/${section}`),
+  ),
+  route('settings-privacy', 'settings/privacy'),
   route('help', 'help'),
+  route('about', 'help/about'),
   route('backup', 'backup'),
   route('restore', 'restore'),
   route('unavailable', 'course'),
@@ -189,7 +198,7 @@ async function go(page, target) {
 }
 
 async function fromSettings(page, label) {
-  await go(page, 'settings');
+  await go(page, label.startsWith('Delete') ? 'settings/delete' : 'settings/backup');
   await page.getByRole('button', { name: label, exact: true }).click();
   await settle(page);
 }

@@ -184,6 +184,10 @@ export const NOTICE_HOST =
 export const NOTICE_BROWSER =
   'A browser cannot block screenshots or screen sharing: close the Studio before you share your screen. Retain a tested portable encrypted backup; it is your way back if device authentication stops working on this device.';
 
+/** The screen of Settings that holds the edition's privacy notice and its readable export. */
+export const PRIVACY_SCREEN = 'privacy';
+export const PRIVACY_HEADING = 'Privacy and safeguarding';
+
 export function settingsSection(): void {
   const section = el('section');
   section.className = 'settings-section edition-privacy';
@@ -200,7 +204,6 @@ export function settingsSection(): void {
   ]) {
     el('p', paragraph, notice);
   }
-  pageLink(page.main, FULL_STUDIO_LINK, FULL_STUDIO);
 }
 
 /** What a first visitor asks: where their words are, how to keep and move them, the lock, and offline use. */

@@ -8,7 +8,7 @@ import { keptLines } from './backup-summary';
 import { keepFolderBackup, withoutFolderBackup } from './folder-backup-rules';
 import { actions, btn, clear, clone, el, field, messageOf, page, refuse, tell, title } from './dom';
 import { addToSettings, ops, provide, type StoredVault } from './ops';
-import { SETTINGS_MESSAGES } from './settings-messages';
+import { LOCK_SCREEN, SETTINGS_MESSAGES } from './settings-messages';
 import { S, type DeviceAccess } from './state';
 import { database, readScope, replaceableRecord, STORE, STORE_MESSAGES } from './store';
 import { GeneralVault, MAX_BACKUP_BYTES, VAULT_MESSAGES, type WorkspaceRecord } from './vault';
@@ -184,7 +184,7 @@ function noLockNotice(): void {
   btn(
     RESTORE_TEXTS.setLock,
     async () => {
-      await ops.go('settings');
+      await ops.go(LOCK_SCREEN);
       document.getElementById('settings-lock-heading')?.focus();
     },
     actions(box),

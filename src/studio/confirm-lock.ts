@@ -43,12 +43,8 @@ function drawConfirmation(): void {
     el('p', CONFIRM_TEXTS.device, section);
   }
   // First in the lock's own section, under its heading: ahead of every line and control that changes it.
-  const heading = page.main.querySelector('.settings-lock > h3');
-  const named = Array.from(page.main.querySelectorAll('p')).find((line) =>
-    line.textContent?.startsWith('Current setting:'),
-  );
-  if (heading) heading.after(section);
-  else if (named) named.after(section);
+  const lock = page.main.querySelector('.settings-lock');
+  if (lock) lock.prepend(section);
   else page.main.append(section);
 }
 
@@ -103,8 +99,8 @@ export function installConfirmLock(): void {
     await confirmCurrentLock();
     await base(next, session);
   });
-  wrap('settings', (base) => async () => {
-    await base();
-    drawConfirmation();
+  wrap('settings', (base) => async (section) => {
+    await base(section);
+    if (section === 'lock') drawConfirmation();
   });
 }

@@ -19,7 +19,6 @@ import {
   type FolderProblem,
 } from './folder-backup-rules';
 import { addToSettings, ops, wrap } from './ops';
-import { showSettingsSection } from './settings';
 import { plansOf, S, savesHeld } from './state';
 import {
   deriveKeptKey,
@@ -472,8 +471,7 @@ function homeNotice(): void {
   btn(
     FOLDER_TEXTS.openSettings,
     async () => {
-      await ops.go('settings');
-      showSettingsSection('settings-backup');
+      await ops.go('settings/backup');
       document.getElementById('folder-backup-heading')?.scrollIntoView({ block: 'start' });
     },
     row,

@@ -20,6 +20,7 @@ import {
   seriousViolations,
   storeWorkspace,
   test,
+  openSettingsSection,
 } from './fixtures';
 
 const PASSWORD = 'a calm harbour at dusk';
@@ -424,7 +425,7 @@ test('the previous version’s records are imported with the old passphrase and 
   await page.goto('/media/logo.svg');
   await putRecord(page, SCOPE, legacy);
   await openStudio(page);
-  await navButton(page, 'Settings').click();
+  await openSettingsSection(page, 'Backup and restore');
   await expect(page.getByRole('heading', { name: 'Import records from the previous version', level: 4 })).toBeVisible();
 
   const passphrase = page.getByLabel('Previous workspace passphrase');
@@ -507,7 +508,7 @@ test.describe('a save asked for while the whole workspace is replaced does not u
     await page.goto('/media/logo.svg');
     await putRecord(page, SCOPE, legacy);
     await openStudio(page);
-    await navButton(page, 'Settings').click();
+    await openSettingsSection(page, 'Backup and restore');
     await page.getByLabel('Previous workspace passphrase').fill('an older passphrase');
     // Filling the field and reaching the button scroll the screen: the scroll's own save runs first, not
     // during the import.

@@ -4,14 +4,13 @@ import type { Page } from '@playwright/test';
 import {
   addAuthenticator,
   expect,
-  navButton,
   openRoute,
   openStudio,
   readVault,
-  screenTitle,
   SCOPE,
   seriousViolations,
   test,
+  openSettingsSection,
 } from './fixtures';
 
 const SAVED = 'Security preference saved. Your existing records remain encrypted.';
@@ -19,12 +18,11 @@ const SAVED = 'Security preference saved. Your existing records remain encrypted
 const WITHOUT = 'Turn off lock';
 
 async function openSettings(page: Page): Promise<void> {
-  await navButton(page, 'Settings').click();
-  await expect(screenTitle(page)).toHaveText('Settings and privacy');
+  await openSettingsSection(page, 'Lock and unlock');
 }
 
 async function enablePin(page: Page, pin: string): Promise<void> {
-  await openRoute(page, 'settings');
+  await openRoute(page, 'settings/lock');
   await page.getByRole('combobox', { name: 'Application lock type' }).selectOption({ label: 'PIN' });
   await page.getByLabel('New password (8+ characters) or PIN (6–12 digits)').fill(pin);
   await page.getByLabel('Repeat credential').fill(pin);
@@ -82,7 +80,7 @@ test.describe('confirm the current lock', () => {
     await page.clock.pauseAt(Date.now() + 1000);
     const section = page.locator('.settings-lock');
     // First under the section's heading, ahead of the line naming the lock and every control changing it.
-    await expect(section.locator('> h3 + .settings-confirm')).toBeVisible();
+    await expect(section.locator('> .settings-confirm:first-child')).toBeVisible();
     const current = page.getByLabel('Current PIN', { exact: true });
     const beside = page.locator('#current-lock-problem');
     await expect(beside).toBeHidden();

@@ -18,6 +18,7 @@ import {
   seriousViolations,
   storeWorkspace,
   test,
+  openSettingsSection,
 } from './fixtures';
 
 const SECTIONS = [
@@ -43,7 +44,7 @@ function navigation(page: Page, where: 'top' | 'bottom') {
 }
 
 async function enablePin(page: Page, pin: string): Promise<void> {
-  await navButton(page, 'Privacy and Security').click();
+  await openSettingsSection(page, 'Lock and unlock');
   await page.getByRole('combobox', { name: 'Application lock type' }).selectOption({ label: 'PIN' });
   await page.getByLabel('New password (8+ characters) or PIN (6–12 digits)').fill(pin);
   await page.getByLabel('Repeat credential').fill(pin);
@@ -216,7 +217,7 @@ test('the readable export holds neither the offline readings nor the form drafts
   });
   await page.reload();
   await expect(page.getByRole('status')).toHaveText(READY);
-  await navButton(page, 'Privacy and Security').click();
+  await openSettingsSection(page, 'Privacy and safeguarding');
   const question = answerDialog(page);
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Export readable personal records' }).click();
@@ -237,11 +238,13 @@ test('the readable export holds neither the offline readings nor the form drafts
 
 test('settings and help of Brivolle lead to the full Studio, which opens the same workspace', async ({ page }) => {
   await openBrivolle(page);
-  await navButton(page, 'Privacy and Security').click();
+  await openSettingsSection(page, 'Privacy and safeguarding');
   await expect(page.locator('main h3')).toContainText([
     'Your control and confidentiality',
     'Educational and safeguarding notice',
   ]);
+  // The overview of Settings leads to the full Studio.
+  await page.getByRole('button', { name: 'Back to Settings' }).click();
   await expect(page.getByRole('link', { name: FULL_STUDIO })).toHaveAttribute('href', '/studio/');
   await openRoute(page, 'help');
   await expect(screenTitle(page)).toHaveText('Help');

@@ -1,7 +1,17 @@
 // The frame screen, the parent bridge as an embedded page reaches it, and the quick bar that an embedded
 // page draws for itself. The A-03 page stands in for every embedded page.
 import type { Page } from '@playwright/test';
-import { decryptDevice, expect, holdEncryption, navButton, openRoute, openStudio, screenTitle, test } from './fixtures';
+import {
+  decryptDevice,
+  expect,
+  holdEncryption,
+  navButton,
+  openSettingsSection,
+  openRoute,
+  openStudio,
+  screenTitle,
+  test,
+} from './fixtures';
 
 const A03_TITLE = 'A-03 Decision Readiness';
 async function openA03(page: Page) {
@@ -189,7 +199,7 @@ test.describe('the parent bridge, from the frame', () => {
 });
 
 async function enablePin(page: Page): Promise<void> {
-  await navButton(page, 'Settings').click();
+  await openSettingsSection(page, 'Lock and unlock');
   await page.getByRole('combobox', { name: 'Application lock type' }).selectOption({ label: 'PIN' });
   await page.getByLabel('New password (8+ characters) or PIN (6–12 digits)').fill('482913');
   await page.getByLabel('Repeat credential').fill('482913');

@@ -356,8 +356,20 @@ export async function countEncryptions(page: Page): Promise<() => Promise<number
 
 /** Shows the form that sets a new lock: drawn at once without a lock, behind "Change lock" under one. */
 export async function showLockForm(page: Page): Promise<void> {
+  // The lock's own screen of Settings, when another screen is shown.
+  if ((await page.locator('main .settings-lock').count()) === 0) await openRoute(page, 'settings/lock');
   const change = page.getByRole('button', { name: 'Change lock', exact: true });
   if ((await change.count()) > 0 && (await change.getAttribute('aria-expanded')) === 'false') await change.click();
+}
+
+/** Opens a section of Settings from its overview, as a person does: Settings, then the section's row. */
+export async function openSettingsSection(page: Page, section: string): Promise<void> {
+  await openRoute(page, 'settings');
+  await page
+    .getByRole('list', { name: 'Sections of Settings' })
+    .getByRole('button', { name: section, exact: true })
+    .click();
+  await expect(page.locator('main > h2')).toHaveText(section);
 }
 
 /** A port of the loopback interface no one listens on now, for a server a test starts itself. */

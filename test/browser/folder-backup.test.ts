@@ -10,6 +10,8 @@ import {
   screenTitle,
   seriousViolations,
   test,
+  openRoute,
+  openSettingsSection,
 } from './fixtures';
 
 const PASSWORD = 'a lantern left in the hall';
@@ -77,8 +79,8 @@ async function fault(page: Page, kind: 'permission' | 'gone' | null): Promise<vo
 }
 
 async function openBackupSettings(page: Page) {
-  await navButton(page, 'Settings').click();
-  await expect(screenTitle(page)).toHaveText('Settings and privacy');
+  await openSettingsSection(page, 'Backup and restore');
+  await expect(screenTitle(page)).toHaveText('Backup and restore');
   return page.getByRole('region', { name: 'Keep a backup in a folder' });
 }
 
@@ -180,6 +182,7 @@ test('a folder backup is written at once, again only a day after a change, and r
   await expect.poll(async () => journalIn(await readFolderFile(page))).toBe('The second page.');
   const part = await openBackupSettings(page);
   await expect(part.getByText(/^Last written to the folder: 3 March 2026 at \d\d:\d\d\.$/)).toBeVisible();
+  await openRoute(page, 'settings');
   await expect(page.locator('ul.glance')).toContainText(/Folder backup: on, last written 3 March 2026/);
   expect(await seriousViolations(page)).toEqual([]);
 
@@ -227,6 +230,7 @@ test.describe('a folder out of reach is said plainly, and mended from the notice
       const part = await openBackupSettings(page);
       await expect(part.getByText('Folder backup has stopped', { exact: true })).toBeVisible();
       await expect(part.locator('p.folder-problem')).toContainText(words);
+      await openRoute(page, 'settings');
       await expect(page.locator('ul.glance')).toContainText('Folder backup: stopped, the folder cannot be reached');
       expect(await seriousViolations(page)).toEqual([]);
 
@@ -237,8 +241,10 @@ test.describe('a folder out of reach is said plainly, and mended from the notice
         await navButton(page, 'Home').click();
         await page.getByRole('region', { name: 'Folder backup' }).getByRole('button', { name: mend }).click();
       } else {
-        await part.getByRole('button', { name: mend }).click();
-        await expect(part.getByText('Folder backup is on', { exact: true })).toBeVisible();
+        // Or from the backup's own screen of Settings.
+        const again = await openBackupSettings(page);
+        await again.getByRole('button', { name: mend }).click();
+        await expect(again.getByText('Folder backup is on', { exact: true })).toBeVisible();
       }
       await expect(page.getByRole('status')).toHaveText('An encrypted backup was written to the folder you chose.');
       expect(await journalIn(await readFolderFile(page))).toBe('Written while the folder was away.');
@@ -369,7 +375,7 @@ test('the folder backup part and its notice pass axe at a phone’s and a deskto
       await page.evaluate(() => window.GeneralBridge.go('home'));
       await expect(page.getByRole('region', { name: 'Folder backup' })).toBeVisible();
       expect(await seriousViolations(page), `Home, ${width} px, ${colorScheme}`).toEqual([]);
-      await page.evaluate(() => window.GeneralBridge.go('settings'));
+      await page.evaluate(() => window.GeneralBridge.go('settings/backup'));
       await expect(page.locator('p.folder-problem')).toBeVisible();
       expect(await seriousViolations(page), `Settings, ${width} px, ${colorScheme}`).toEqual([]);
     }
@@ -379,7 +385,7 @@ test('the folder backup part and its notice pass axe at a phone’s and a deskto
 test('where the browser cannot choose a folder, the option is absent', async ({ page }) => {
   await page.addInitScript(() => delete (window as unknown as { showDirectoryPicker?: unknown }).showDirectoryPicker);
   await openStudio(page);
-  await navButton(page, 'Settings').click();
+  await openSettingsSection(page, 'Backup and restore');
   const section = page.getByRole('region', { name: 'Backup and restore' });
   await expect(section.getByRole('button', { name: 'Create portable encrypted backup' })).toBeVisible();
   await expect(section.getByText('No portable backup has been made in this browser yet.')).toBeVisible();

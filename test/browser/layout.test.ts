@@ -14,6 +14,7 @@ import {
   SCOPE,
   screenTitle,
   test,
+  openSettingsSection,
 } from './fixtures';
 import { BRIVOLLE_SCREENS, STUDIO_SCREENS, type Screen } from './screens';
 
@@ -221,7 +222,7 @@ test.describe('feedback', () => {
     expect(quiet.alarm).toBe(false);
     expect(quiet.weight).toBeLessThan(600);
 
-    await navButton(page, 'Settings').click();
+    await openSettingsSection(page, 'Lock and unlock');
     await page.getByLabel('New password (8+ characters) or PIN (6–12 digits)').fill('one credential');
     await page.getByLabel('Repeat credential').fill('another credential');
     await page.getByRole('button', { name: 'Enable or change application lock' }).click();
@@ -263,7 +264,7 @@ test.describe('the lock screen', () => {
     test(`${name}: only the way in, the field focused, Enter submits, the delay counts down`, async ({ page }) => {
       await page.clock.install();
       await open(page);
-      await openRoute(page, 'settings');
+      await openRoute(page, 'settings/lock');
       await page.getByRole('combobox', { name: 'Application lock type' }).selectOption({ label: 'PIN' });
       await page.getByLabel('New password (8+ characters) or PIN (6–12 digits)').fill('246810');
       await page.getByLabel('Repeat credential').fill('246810');

@@ -13,6 +13,7 @@ import {
   SCOPE,
   screenTitle,
   test,
+  openSettingsSection,
 } from './fixtures';
 import type { Page } from '@playwright/test';
 
@@ -228,6 +229,7 @@ test.describe('scroll memory', () => {
   test('the unlock screen’s position is not taken for the route shown before the lock', async ({ studio }) => {
     await studio.setViewportSize({ width: 800, height: 500 });
     await navButton(studio, 'Settings', 'bottom').click();
+    await studio.getByRole('button', { name: 'Lock and unlock' }).click();
     await studio.getByLabel('Application lock type').selectOption({ label: 'PIN' });
     await studio.getByLabel('New password (8+ characters) or PIN (6–12 digits)').fill('482913');
     await studio.getByLabel('Repeat credential').fill('482913');
@@ -366,8 +368,8 @@ test.describe('drafts', () => {
   });
 
   test('the settings screen keeps no draft of its choices or credentials', async ({ studio }) => {
-    await navButton(studio, 'Settings').click();
-    await expect(screenTitle(studio)).toHaveText('Settings and privacy');
+    await openSettingsSection(studio, 'Lock and unlock');
+    await expect(screenTitle(studio)).toHaveText('Lock and unlock');
     await studio.getByLabel('Application lock type').selectOption({ label: 'PIN' });
     await studio.getByLabel('New password (8+ characters) or PIN (6–12 digits)').fill('482913');
     await studio.getByLabel('Repeat credential').fill('482913');

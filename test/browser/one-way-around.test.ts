@@ -318,7 +318,7 @@ test.describe('the place kept', () => {
 
   test('Brivolle reopens its diary after a reload, and behind a PIN after the unlock', async ({ page }) => {
     await openBrivolle(page);
-    await openRoute(page, 'settings');
+    await openRoute(page, 'settings/lock');
     await page.getByRole('combobox', { name: 'Application lock type' }).selectOption({ label: 'PIN' });
     await page.getByLabel('New password (8+ characters) or PIN (6–12 digits)').fill('482913');
     await page.getByLabel('Repeat credential').fill('482913');

@@ -1,6 +1,6 @@
 // The planner page in the full Studio's frame: start-up and its refusals, the storage adapter and its
 // status line, the round trip into the encrypted workspace, and the shared-records view.
-import { decryptDevice, expect, navButton, openStudio, test } from './fixtures';
+import { decryptDevice, expect, navButton, openSettingsSection, openStudio, test } from './fixtures';
 import { enterPlanner, goTo, openPlanner, saveStatus, seedWorkspace, toast, workspaceLife } from './planner-fixtures';
 
 const CONNECTED = 'Encrypted Studio workspace connected.';
@@ -58,7 +58,7 @@ test('the planner refuses to start outside an unlocked Studio, and over stored d
 
   // Inside a Studio that is locked: its application lock is on and the unlock screen shows.
   await openStudio(page);
-  await navButton(page, 'Settings').click();
+  await openSettingsSection(page, 'Lock and unlock');
   await page.getByRole('combobox', { name: 'Application lock type' }).selectOption({ label: 'PIN' });
   await page.getByLabel('New password (8+ characters) or PIN (6–12 digits)').fill('482913');
   await page.getByLabel('Repeat credential').fill('482913');

@@ -12,6 +12,7 @@ import {
   seriousViolations,
   storeWorkspace,
   test,
+  openSettingsSection,
 } from './fixtures';
 import { blank } from '../../src/studio/vault';
 
@@ -42,7 +43,7 @@ function inMain(page: Page, label: string) {
 }
 
 async function prepareOffline(page: Page): Promise<void> {
-  await navButton(page, 'Settings').click();
+  await openSettingsSection(page, 'Offline copies');
   await page.getByRole('main').getByRole('button', { name: 'Prepare offline access' }).click();
 }
 
@@ -217,7 +218,7 @@ test.describe('reading', () => {
 });
 
 async function enablePin(page: Page): Promise<void> {
-  await navButton(page, 'Settings').click();
+  await openSettingsSection(page, 'Lock and unlock');
   await page.getByLabel('Application lock type').selectOption({ label: 'PIN' });
   await page.getByLabel('New password (8+ characters) or PIN (6–12 digits)').fill('482913');
   await page.getByLabel('Repeat credential').fill('482913');
@@ -390,7 +391,9 @@ test.describe('course and progress', () => {
     // A reading opens the section it names, in the publication it names.
     await inMain(studio, 'Evening Conversations: On People, Plans and Looking Back · Time that is mine').click();
     await expect(screenTitle(studio)).toHaveText('Time that is mine');
-    await expect(studio.locator('main > p.intro')).toHaveText('Evening Conversations: On People, Plans and Looking Back');
+    await expect(studio.locator('main > p.intro')).toHaveText(
+      'Evening Conversations: On People, Plans and Looking Back',
+    );
   });
 
   test('progress counts completed modules out of twelve and lists each module record', async ({ studio }) => {

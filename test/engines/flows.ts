@@ -138,13 +138,13 @@ export const FLOWS: Flow[] = [
 
       const offers = await capabilities(tab);
       await open(tab, '/studio/');
-      await go(tab, 'settings');
+      await go(tab, 'settings/storage');
       await present(tab, heading('Storage on this device'));
       const storage = await until(
         'the storage section',
         () =>
           tab.evaluate(
-            (q) => (findInPage(q)?.closest('section')?.textContent ?? '').replace(/\s+/g, ' '),
+            (q) => (findInPage(q)?.closest('main')?.textContent ?? '').replace(/\s+/g, ' '),
             pageQuery(heading('Storage on this device')),
           ),
         (text) => text.includes('This browser'),
@@ -156,6 +156,7 @@ export const FLOWS: Flow[] = [
 
       // Device authentication where the engine has no platform authenticator: refused in words, lock unchanged.
       expect(offers.platformAuthenticator).toBe(false);
+      await go(tab, 'settings/lock');
       await tab.click(button('Enable supported device authentication'));
       await shows(
         tab,
@@ -194,7 +195,7 @@ export const FLOWS: Flow[] = [
     name: 'a PIN lock: set, a wrong PIN waits its delay, the right one opens',
     run: async ({ tab }) => {
       await open(tab, '/studio/');
-      await go(tab, 'settings');
+      await go(tab, 'settings/lock');
       await tab.choose(field('Application lock type'), 'PIN');
       await tab.fill(field('New password (8+ characters) or PIN (6–12 digits)'), PIN);
       await tab.fill(field('Repeat credential'), PIN);
