@@ -19,6 +19,7 @@ import {
   type LibraryChoice,
 } from './conversations';
 import { recordingPanel } from './player';
+import { openFromCard } from '../studio/home-cards';
 import { E, EDITION_MESSAGES, findConversation, member, now, recordMap } from './state';
 import { link } from './tools';
 
@@ -40,6 +41,8 @@ function panel(conversation: Conversation, parent: HTMLElement): void {
     'format';
   const button = btn('Explore conversation', () => ops.go(`conversation/${conversation.id}`), actions(card), true);
   button.setAttribute('aria-describedby', heading.id);
+  // The whole card opens the conversation.
+  openFromCard(card, button);
 }
 
 /** Redraws the library's list for a choice: one keystroke's work. */

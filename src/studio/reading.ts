@@ -8,6 +8,7 @@ import { ops, provide } from './ops';
 import { S, plansOf } from './state';
 import { GeneralVault, type WorkspaceRecord } from './vault';
 import { isPlainObject } from './value-rule';
+import { openFromCard } from './home-cards';
 
 export const READING_MESSAGES = Object.freeze({
   notOffline: 'This resource is not saved offline. Reconnect and choose Settings, then Prepare offline access.',
@@ -146,7 +147,11 @@ async function catalogue(kind: 'library' | 'brv'): Promise<void> {
       el('h3', text(entry.title), card);
       el('p', `${text(entry.revision)} · ${String(entry.chapters)} sections`, card);
       const row = actions(card);
-      btn('Contents', () => ops.go(`book/${entry.id}`), row);
+      // The whole card opens the contents; "Continue reading" keeps its own work.
+      openFromCard(
+        card,
+        btn('Contents', () => ops.go(`book/${entry.id}`), row),
+      );
       const route = last[entry.id];
       if (typeof route === 'string' && route !== '') btn('Continue reading', () => ops.go(route), row);
     }

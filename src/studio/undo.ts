@@ -6,6 +6,7 @@ import { deletionResets } from './backup';
 import { btn, el, tell } from './dom';
 import { ops, wrap } from './ops';
 import { S } from './state';
+import { keepClearOfFocus } from './keep-clear';
 import './undo.css';
 
 export const UNDO_TEXTS = Object.freeze({
@@ -94,6 +95,7 @@ export function offerUndo(
     node,
   );
   (document.getElementById('status') ?? document.body).after(node);
+  keepClearOfFocus(node);
   line.textContent = words;
   const shown = framedPage ? documentOf(framedPage) : null;
   const gone = () => dismissUndo();

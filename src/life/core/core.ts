@@ -25,6 +25,7 @@ import { QLStore } from './page-store';
 import { onAndroidHost } from '../../host/android';
 import type { LifeState } from './state';
 import { isBag, type Bag } from '../../studio/value-rule';
+import { keepClearOfFocus } from '../../studio/keep-clear';
 
 export { html, raw, esc, Markup };
 
@@ -237,6 +238,7 @@ function toast(message: string): void {
   }
   node.textContent = String(message);
   node.hidden = false;
+  keepClearOfFocus(node);
   clearTimeout(toastTimer);
   toastTimer = setTimeout(() => {
     node.hidden = true;

@@ -4,6 +4,7 @@
 import { QL } from '../core/core';
 import { parentBridge } from '../core/offline';
 import { deletedWords } from '../../studio/words';
+import { keepClearOfFocus } from '../../studio/keep-clear';
 
 export const UNDO_BAR_TEXTS = Object.freeze({
   deleted: 'Deleted.',
@@ -61,6 +62,7 @@ export function offerPlannerUndo(
   });
   bar.append(words, button);
   document.body.append(bar);
+  keepClearOfFocus(bar);
   words.textContent = deletedWords(kind, name);
   timer = setTimeout(dismiss, UNDO_MS);
 }
