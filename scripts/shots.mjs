@@ -4,6 +4,9 @@
 //   npm run shots                 build, serve and photograph into $SHOTS_OUT (default: <tmp>/brivolle-shots)
 //   npm run shots -- --no-build   photograph the build already in $DIST (default: dist-shots)
 //   npm run shots -- home diary   only the screens whose names contain one of these words
+//
+// A full run also renews the README's pictures in docs/screenshots/: the first screen of Brivolle on a
+// phone and on a desktop, and the planner on a desktop in the dark palette.
 import { spawn, execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -14,6 +17,20 @@ import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './ensure.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+const README_SHOTS = join(root, 'docs', 'screenshots');
+// The README's pictures: what a newcomer sees first, at the window's own size.
+const README_VIEWS = [
+  { file: 'brivolle-home-phone.png', path: '/', route: 'home', width: 390, height: 844, scheme: 'light' },
+  { file: 'brivolle-journey-desktop.png', path: '/', route: 'journey', width: 1280, height: 800, scheme: 'light' },
+  {
+    file: 'studio-planner-desktop-dark.png',
+    path: '/studio/',
+    route: 'life',
+    width: 1280,
+    height: 800,
+    scheme: 'dark',
+  },
+];
 const dist = process.env.DIST ?? 'dist-shots';
 const out = process.env.SHOTS_OUT ?? join(tmpdir(), 'brivolle-shots');
 const args = process.argv.slice(2);
@@ -311,12 +328,37 @@ async function main() {
         }
       }
     }
+    if (only.length === 0) await readmeShots(browser, problems);
   } finally {
     await browser.close();
     server.kill();
   }
   console.log(`${count} screenshots in ${out}`);
   for (const problem of problems) console.log(`  ${problem}`);
+}
+
+async function readmeShots(browser, problems) {
+  mkdirSync(README_SHOTS, { recursive: true });
+  for (const view of README_VIEWS) {
+    const context = await browser.newContext({
+      baseURL: `http://localhost:${port}`,
+      viewport: { width: view.width, height: view.height },
+      colorScheme: view.scheme,
+    });
+    const page = await context.newPage();
+    try {
+      await page.goto(view.path);
+      await page.getByRole('status').getByText(READY).waitFor();
+      await go(page, view.route);
+      if (view.route === 'life') await waitForFrame(page, '/life/');
+      await settle(page);
+      await page.screenshot({ path: join(README_SHOTS, view.file) });
+    } catch (error) {
+      problems.push(`README ${view.file}: ${error.message.split('\n')[0]}`);
+    }
+    await context.close();
+  }
+  console.log(`README pictures in ${README_SHOTS}`);
 }
 
 await main();
