@@ -4,12 +4,12 @@
 // next screen is drawn. Long tasks are the page's own (PerformanceObserver), reported beside elapsed time.
 import { floorSummary, summary } from './stats.mjs';
 
-const HOME = 'Understand and shape your own life.';
+export const HOME = 'Understand and shape your own life.';
 const JOURNAL = 'My reflection journal';
 const READY = 'Studio ready. Your records are encrypted on this device.';
 
 // Installed before any script of the page: long tasks, clicks, and the frame after a heading appears.
-function instrument() {
+export function instrument() {
   const bench = { long: [], clicks: [], painted: new Map(), keys: [] };
   window.__bench = bench;
   new PerformanceObserver((list) => {
@@ -56,14 +56,14 @@ function instrument() {
   }
 }
 
-async function fresh(context, url) {
+export async function fresh(context, url) {
   const page = await context.newPage();
   await page.addInitScript(instrument);
   await page.goto(url);
   return page;
 }
 
-async function paintedAt(page, heading, after = 0) {
+export async function paintedAt(page, heading, after = 0) {
   await page.waitForFunction(([text, since]) => (window.__bench.painted.get(text) ?? -1) > since, [heading, after], {
     timeout: 120000,
   });
@@ -75,7 +75,7 @@ function forget(page) {
   return page.evaluate(() => window.__bench.painted.clear());
 }
 
-function longestBetween(page, from, to) {
+export function longestBetween(page, from, to) {
   return page.evaluate(
     ([begin, end]) =>
       window.__bench.long
@@ -85,7 +85,7 @@ function longestBetween(page, from, to) {
   );
 }
 
-async function seed(context, origin, options) {
+export async function seed(context, origin, options) {
   const page = await context.newPage();
   await page.goto(`${origin}/bench/?seed`);
   await page.waitForFunction(() => 'benchReady' in window);
@@ -94,7 +94,7 @@ async function seed(context, origin, options) {
   return bytes;
 }
 
-const wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+export const wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // Start-up to a painted home: the 10 MB workspace on one origin, an empty one on the other as its floor.
 async function startUp({ context, origin, floorOrigin }) {
@@ -318,7 +318,7 @@ const PLANNER_KEYS = 20;
 // did; typed keys land anywhere in a frame.
 const PHASES = Array.from({ length: PLANNER_KEYS }, (_, i) => ((i * 7) % PLANNER_KEYS) * (16 / PLANNER_KEYS));
 
-function plannerFrame(page) {
+export function plannerFrame(page) {
   return page.frames().find((frame) => new URL(frame.url()).pathname.startsWith('/life/'));
 }
 

@@ -3,7 +3,8 @@
 import { secret } from '../src/studio/access';
 import { createStores, DB_NAME, SCOPE, STORE } from '../src/studio/store';
 import { decodeBase64 } from '../src/studio/base64';
-import { blank, GeneralVault, installMemberRules, VAULT_LABEL } from '../src/studio/vault';
+import { blank, installMemberRules } from '../src/studio/record-rule';
+import { GeneralVault, VAULT_LABEL } from '../src/studio/vault';
 import { workspaceSchema } from '../src/studio/workspace-schema';
 import { LIFE_VALID } from '../src/life/core/validation';
 import { workspaceOf } from './workspace';
@@ -31,10 +32,20 @@ interface SeedOptions {
   /** A fresh workspace, as a first start makes it. */
   empty?: boolean;
   pin?: boolean;
+  /** `bytes` counts UTF-8 bytes, not characters. */
+  inUtf8?: boolean;
+  /** The screen the person last left the Studio on, as the navigation records it. */
+  lastRoute?: string;
 }
 
 async function seed(options: SeedOptions): Promise<number> {
-  const data = options.empty ? blank() : workspaceOf(options.bytes, options.journalEntries, options.lifeBytes);
+  let data = options.empty ? blank() : workspaceOf(options.bytes, options.journalEntries, options.lifeBytes);
+  if (options.inUtf8 && !options.empty) {
+    // Sized in UTF-8 bytes, the form the record limit counts: the scripts beyond ASCII take more than one.
+    const made = new TextEncoder().encode(JSON.stringify(data)).length;
+    data = workspaceOf((0.99 * options.bytes ** 2) / made, options.journalEntries, options.lifeBytes);
+  }
+  if (options.lastRoute !== undefined) (data.plans as Record<string, unknown>).lastRoute = options.lastRoute;
   const text = JSON.stringify(data);
   let blob;
   let access: unknown;
@@ -93,8 +104,29 @@ async function openFloor(): Promise<number> {
   return ms;
 }
 
+/** The stored device workspace opened and parsed on this page, and kept: what its heap is measured against. */
+async function keepParsedRecord(): Promise<void> {
+  const db = await database();
+  const record = (await request(db.transaction(STORE, 'readonly').objectStore(STORE).get(SCOPE))) as {
+    blob: { iv: string; cipher: string };
+    access: { session: { key: CryptoKey } };
+  };
+  db.close();
+  const plain = await crypto.subtle.decrypt(
+    { name: 'AES-GCM', iv: decodeBase64(record.blob.iv), additionalData: new TextEncoder().encode(VAULT_LABEL) },
+    record.access.session.key,
+    decodeBase64(record.blob.cipher),
+  );
+  Object.assign(window, { benchKept: JSON.parse(new TextDecoder().decode(plain)) as unknown });
+}
+
 export function installSeeding(): void {
   // The rules the Studio page opens with, so the floor validates what the unlock validates.
   installMemberRules({ life: LIFE_VALID, studio: workspaceSchema.studio });
-  Object.assign(window, { benchSeed: seed, benchUnlockFloor: unlockFloor, benchOpenFloor: openFloor });
+  Object.assign(window, {
+    benchSeed: seed,
+    benchUnlockFloor: unlockFloor,
+    benchOpenFloor: openFloor,
+    benchKeepParsedRecord: keepParsedRecord,
+  });
 }

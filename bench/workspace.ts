@@ -2,7 +2,7 @@
 // dated journal, in several scripts (multi-byte UTF-8 is what a plain-ASCII record would hide).
 import { realisticLifeState } from '../test/fixtures/life-state';
 import { encodeBase64 } from '../src/studio/base64';
-import { blank, type WorkspaceRecord } from '../src/studio/vault';
+import { blank, type WorkspaceRecord } from '../src/studio/record-rule';
 
 const PARAGRAPHS = [
   'Today I noticed what mattered to me, and wrote it down so I can return to it later. ',

@@ -3,8 +3,9 @@
 // back the Studio's modules. The record goes to the page first, then the decrypted bytes, handed over
 // rather than copied; the page reads them as text and parses them itself, since a text or a parsed
 // workspace would cost as much to send over as to make. Whatever fails is left for the page to do.
+// The marks in those bytes, which the page reads, are written once at the head of src/studio/record-text.ts.
+// The names of the database, its store, the record and the vault's label come in the page's message.
 'use strict';
-var SCOPE = 'brv-standalone-v1';
 
 function decrypt(value, label) {
   var blob = value && value.blob;
@@ -19,13 +20,14 @@ function decrypt(value, label) {
 }
 
 onmessage = function (event) {
-  var label = event.data && event.data.label;
+  var names = event.data || {};
   var sent = false;
   var fail = function () {
     postMessage(sent ? { kind: 'plain', plain: null } : { kind: 'none' });
   };
   try {
-    var request = indexedDB.open('ql-brv-encrypted', 1);
+    if (typeof names.database !== 'string' || typeof names.store !== 'string') throw new Error('no names');
+    var request = indexedDB.open(names.database, 1);
     // A database that does not exist yet is the Studio's to make.
     request.onupgradeneeded = function () {
       request.transaction.abort();
@@ -34,7 +36,7 @@ onmessage = function (event) {
     request.onsuccess = function () {
       var db = request.result;
       try {
-        var get = db.transaction('vaults', 'readonly').objectStore('vaults').get(SCOPE);
+        var get = db.transaction(names.store, 'readonly').objectStore(names.store).get(names.scope);
         get.onerror = function () {
           db.close();
           fail();
@@ -46,7 +48,7 @@ onmessage = function (event) {
           sent = true;
           var decrypting;
           try {
-            decrypting = decrypt(value, label);
+            decrypting = decrypt(value, names.label);
           } catch {
             decrypting = Promise.reject();
           }

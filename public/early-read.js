@@ -7,10 +7,19 @@
 // record; anything that fails here is simply done again by the Studio. A database that does not exist yet
 // is left for the Studio to make. A plain script of its own, loaded first in the head: the pages allow no
 // inline script.
+// The marks it reads, their grammar and who may read a member still waiting are written once, at the head
+// of src/studio/record-text.ts.
 (function () {
   'use strict';
-  var SCOPE = 'brv-standalone-v1';
-  var LABEL = 'Quellory|Brivolle|studio-encrypted-vault|v1';
+  // The Studio's names for its database, store and record (src/studio/store.ts) and the vault's label
+  // (src/studio/vault.ts), written here once and given to the worker in its message; a unit test holds the
+  // places to one another.
+  var NAMES = {
+    database: 'ql-brv-encrypted',
+    store: 'vaults',
+    scope: 'brv-standalone-v1',
+    label: 'Quellory|Brivolle|studio-encrypted-vault|v1',
+  };
 
   function nextTask() {
     return new Promise(function (resolve) {
@@ -41,10 +50,8 @@
   var OPEN = 123;
   var CLOSE = 125;
 
-  // The marks the Studio's writer sets on either side of a large member: a line break around a member of
-  // the workspace, a carriage return around a member of one of its members. JSON reads both as space and
-  // JSON.stringify never writes either, so each pair holds one member, `"name":value`, found without
-  // reading the text between.
+  // The marks the Studio's writer sets on either side of a large member (src/studio/record-text.ts): each
+  // pair holds one member, `"name":value`, found without reading the text between.
   function marks(bytes, mark, from, to) {
     var found = [];
     for (var at = bytes.indexOf(mark, from); at !== -1 && at < to; at = bytes.indexOf(mark, at + 1)) found.push(at);
@@ -200,7 +207,7 @@
   function decryptHere(blob, key) {
     return nextTask().then(function () {
       return crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: Uint8Array.fromBase64(blob.iv), additionalData: new TextEncoder().encode(LABEL) },
+        { name: 'AES-GCM', iv: Uint8Array.fromBase64(blob.iv), additionalData: new TextEncoder().encode(NAMES.label) },
         key,
         Uint8Array.fromBase64(blob.cipher),
       );
@@ -247,7 +254,7 @@
       worker.onerror = worker.onmessageerror = function () {
         end(null);
       };
-      worker.postMessage({ label: LABEL });
+      worker.postMessage(NAMES);
     });
   }
 
@@ -274,7 +281,7 @@
 
   try {
     var inWorker = readInWorker();
-    var request = indexedDB.open('ql-brv-encrypted', 1);
+    var request = indexedDB.open(NAMES.database, 1);
     window.StudioEarlyRead = new Promise(function (resolve) {
       var given = false;
       function give(found) {
@@ -290,9 +297,9 @@
       }
       function readHere(db) {
         try {
-          var get = db.transaction('vaults', 'readonly').objectStore('vaults').get(SCOPE);
+          var get = db.transaction(NAMES.store, 'readonly').objectStore(NAMES.store).get(NAMES.scope);
           get.onsuccess = function () {
-            resolve({ db: db, scope: SCOPE, value: get.result, opened: opening(get.result, null) });
+            resolve({ db: db, scope: NAMES.scope, value: get.result, opened: opening(get.result, null) });
           };
           get.onerror = function () {
             resolve({ db: db });
@@ -311,8 +318,14 @@
           db.close();
           return;
         }
-        inWorker.then(function (found) {
-          if (found) resolve({ db: db, scope: SCOPE, value: found.value, opened: opening(found.value, found.plain) });
+        var reading = inWorker;
+        // Every closure of this script shares its scope, and the marked members' getters live as long as
+        // the workspace: nothing the Studio takes (the stored record, its cipher, the decrypted bytes) may
+        // stay reachable from it once taken.
+        inWorker = null;
+        reading.then(function (found) {
+          if (found)
+            resolve({ db: db, scope: NAMES.scope, value: found.value, opened: opening(found.value, found.plain) });
           else readHere(db);
         });
       };

@@ -1,6 +1,7 @@
-// Watches the Studio's start: when its opening screen is still showing after a few seconds, or one of the
-// page's scripts could not be loaded, it says so and what to do. A plain script of its own, since it must
-// work when the modules it watches never arrive.
+// Watches a page's start (the Studio's, or the planner's): when its opening line is still showing after a
+// few seconds, or one of the page's scripts could not be loaded, it says so and what to do. The opening
+// line may name its own words for that in `data-not-opened`. A plain script of its own, since it must work
+// when the modules it watches never arrive.
 (function () {
   'use strict';
   var WAIT = 8000;
@@ -10,9 +11,10 @@
     var heading = document.getElementById('opening');
     if (told || !heading || !heading.isConnected) return;
     told = true;
-    heading.textContent = 'Your Studio has not opened';
+    heading.textContent = heading.getAttribute('data-not-opened') || 'Your Studio has not opened';
     var note = document.getElementById('opening-note');
     if (note) {
+      note.hidden = false;
       note.textContent =
         'This page could not load all of its files. Reconnect to the internet, then reload this page. Your records stay encrypted on this device.';
       note.setAttribute('role', 'alert');

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHROMIUM_ARGS, chromiumPath, ensureChromium, ensurePackages } from './ensure.mjs';
 import { appCases } from '../bench/app.mjs';
+import { openingCases } from '../bench/opening.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = process.env.BENCH_DIST ?? 'dist-bench';
@@ -54,10 +55,12 @@ try {
     await page.close();
     console.log(`measured: ${entry.group}, ${entry.name}`);
   }
-  for (const item of appCases) {
+  for (const item of [...appCases, ...openingCases]) {
     if (only && !`${item.group} ${item.name}`.includes(only)) continue;
     try {
-      rows.push(...(await item.run({ context, origin, floorOrigin: `http://127.0.0.1:${port}` })));
+      rows.push(
+        ...(await item.run({ context, origin, floorOrigin: `http://127.0.0.1:${port}`, dist: join(root, dist) })),
+      );
     } catch (error) {
       rows.push({ group: item.group, name: item.name, ms: 0, error: String(error?.message ?? error) });
     }

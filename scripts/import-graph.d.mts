@@ -1,4 +1,4 @@
-export const LEVELS: Readonly<Record<string, number>>;
+export { LEVELS, roomOf } from './levels.mjs';
 export interface Edge {
   from: string;
   to: string;
@@ -16,7 +16,6 @@ export function importsOf(text: string): string[];
 export function importStatements(text: string): { specifier: string; typeOnly: boolean }[];
 export function loadedBy(graph: Graph, entry: string): Set<string>;
 export function pageEntries(root: string): string[];
-export function roomOf(file: string, entries?: string[]): string;
 export function pureFiles(root: string, files: string[]): string[];
 export function importGraph(root: string): Graph;
 export function circles(edges: Edge[]): string[][];

@@ -4,22 +4,9 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, posix, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { LEVELS, roomOf } from './levels.mjs';
 
-// The installation's settings, the floor (the host layer under the Studio, and sync beside the Studio), the
-// rooms standing on it, and the install list above them. A page's entry (the module its HTML names) stands
-// above everything: it puts its page together.
-export const LEVELS = Object.freeze({
-  settings: 0,
-  host: 1,
-  studio: 2,
-  sync: 2,
-  edition: 3,
-  decision: 3,
-  assessment: 3,
-  life: 3,
-  install: 4,
-  page: 5,
-});
+export { LEVELS, roomOf };
 
 const SOURCE = /\.(?:ts|mts|js|mjs)$/;
 const RESOLVED = ['', '.ts', '.mts', '.js', '.mjs', '.d.ts', '/index.ts'];
@@ -288,14 +275,6 @@ export function pageEntries(root) {
       entries.add(match[1]);
   }
   return [...entries].sort();
-}
-
-/** The room a file stands in: its folder under src/, the install list, or the root's settings. */
-export function roomOf(file, entries = []) {
-  if (entries.includes(file)) return 'page';
-  if (file === 'src/base-modules.ts') return 'install';
-  const parts = file.split('/');
-  return parts.length > 2 ? parts[1] : 'settings';
 }
 
 function resolveImport(files, from, specifier) {

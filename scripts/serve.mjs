@@ -1,7 +1,7 @@
 // Serves the built app from dist/ on the loopback interface only.
 import { createServer } from 'node:http';
-import { readFile, stat } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
+import { readFile, realpath, stat } from 'node:fs/promises';
+import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const types = {
@@ -33,23 +33,34 @@ function policyOf(file, body) {
   return `${(declared ?? OWN_ORIGIN).trim().replace(/;$/, '')}; frame-ancestors 'self'`;
 }
 
-async function resolveFile(dist, urlPath) {
-  let path;
-  try {
-    path = decodeURIComponent(urlPath.split('?')[0]);
-  } catch {
-    return null;
+// The request's path, decoded segment by segment; null for one that could name a file outside its own
+// folder once decoded (an encoded "..", "." or separator, a NUL), however the joined path would come out.
+function requestPath(urlPath) {
+  const segments = [];
+  for (const raw of urlPath.split('?')[0].split('/')) {
+    let segment;
+    try {
+      segment = decodeURIComponent(raw);
+    } catch {
+      return null;
+    }
+    if (segment === '..' || segment === '.' || /[/\\\0]/.test(segment)) return null;
+    segments.push(segment);
   }
-  // Keep every request inside dist/: a path that climbs out is not served.
+  return segments.join('/');
+}
+
+async function resolveFile(dist, urlPath) {
+  const path = requestPath(urlPath);
+  if (path === null) return null;
+  // Keep every request inside dist/, links included: a file whose real place is elsewhere is not served.
   const file = normalize(join(dist, path));
   if (!file.startsWith(dist)) return null;
   try {
     const info = await stat(file);
-    if (info.isDirectory()) {
-      const index = join(file, 'index.html');
-      return (await stat(index)).isFile() ? index : null;
-    }
-    return info.isFile() ? file : null;
+    const found = info.isDirectory() ? join(file, 'index.html') : file;
+    if (!(await stat(found)).isFile()) return null;
+    return (await realpath(found)).startsWith(join(await realpath(dist), sep)) ? found : null;
   } catch {
     return null;
   }

@@ -4,7 +4,7 @@ import { installDecisionEditor } from '../../src/decision/decision-ui';
 import { MARKERS } from '../../src/decision/decision-canonical';
 import { ops } from '../../src/studio/ops';
 import { S } from '../../src/studio/state';
-import { blank } from '../../src/studio/vault';
+import { blank } from '../../src/studio/record-rule';
 import { cases } from '../types';
 
 const main = () => document.getElementById('main')!;

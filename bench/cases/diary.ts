@@ -1,7 +1,7 @@
 // My Private Diary with 2,000 entries: opening the list (drawn and laid out), and one keystroke of its
 // search, against the bare cost of as many plain buttons and of a plain filter over the same texts.
 import { S } from '../../src/studio/state';
-import { blank } from '../../src/studio/vault';
+import { blank } from '../../src/studio/record-rule';
 import { diary } from '../../src/edition/conversation-workspace';
 import { cases } from '../types';
 
@@ -33,6 +33,13 @@ function openList(): void {
   void main().offsetHeight;
 }
 
+/** The list drawn and laid out, and every entry of it drawn, however many tasks that takes. */
+async function wholeList(): Promise<void> {
+  openList();
+  while (main().querySelectorAll('.record-item').length < ENTRIES) await new Promise((r) => setTimeout(r, 0));
+  void main().offsetHeight;
+}
+
 let stroke = 0;
 function keystroke(): void {
   const search = main().querySelector('input')!;
@@ -43,29 +50,57 @@ function keystroke(): void {
   void main().offsetHeight;
 }
 
+const plainButtons = {
+  name: `${ENTRIES} plain buttons, laid out`,
+  run: () => {
+    const host = main();
+    host.replaceChildren();
+    for (let i = 0; i < ENTRIES; i += 1) host.append(document.createElement('button'));
+    void host.offsetHeight;
+  },
+};
+
 export default cases<Record<string, unknown>>(
   {
     group: 'My Private Diary',
-    name: `list of ${ENTRIES} entries, drawn and laid out`,
+    name: `list of ${ENTRIES} entries, every entry drawn: the longest task`,
+    prepare,
+    run: wholeList,
+    floor: plainButtons,
+    goal: { longTaskMs: 50 },
+  },
+  {
+    group: 'My Private Diary',
+    name: `list of ${ENTRIES} entries redrawn after an Undo: the longest task`,
+    prepare: () => {
+      const entries = prepare();
+      openList();
+      return entries;
+    },
+    run: async (entries) => {
+      // The deletion and its Undo put the entry back; the list is then drawn again as the screen shown.
+      const diaryMap = (S.data!.plans as Record<string, Record<string, unknown>>).diary!;
+      const [key, entry] = Object.entries(entries)[7]!;
+      delete diaryMap[key];
+      diaryMap[key] = entry;
+      await wholeList();
+    },
+    goal: { longTaskMs: 50 },
+  },
+  {
+    group: 'My Private Diary',
+    name: `list of ${ENTRIES} entries, drawn and laid out (what it draws at once)`,
     prepare,
     run: () => openList(),
-    floor: {
-      name: `${ENTRIES} plain buttons, laid out`,
-      run: () => {
-        const host = main();
-        host.replaceChildren();
-        for (let i = 0; i < ENTRIES; i += 1) host.append(document.createElement('button'));
-        void host.offsetHeight;
-      },
-    },
+    floor: plainButtons,
   },
   {
     group: 'My Private Diary',
     name: `search, one keystroke over ${ENTRIES} entries`,
     runs: 21,
-    prepare: () => {
+    prepare: async () => {
       const entries = prepare();
-      openList();
+      await wholeList();
       return entries;
     },
     run: () => keystroke(),

@@ -1,13 +1,15 @@
-// Drawing the planner's dashboard and year view, and a tick on the month card from click to redrawn screen,
-// over a state that holds five years of daily plans and reviews (about 2 MB). The planner runs as on its
-// page, with its binding layer, and hands every save to the Studio's bridge as the frame's adapter does.
+// Drawing the planner's dashboard, year view and month plans, and a tick on the month card from click to
+// redrawn screen, over a state that holds five years of daily plans and reviews (about 2 MB), a year of
+// dated activities one a day, and a month plan that holds a whole year's. The planner runs as on its page,
+// with its binding layer, and hands every save to the Studio's bridge as the frame's adapter does.
 // A drawing stands beside the bare cost of putting the same markup into the page, the tick beside the save
 // hand-over it makes (copy, validation and the bridge), which is most of its time.
 import { GeneralBridge } from '../../src/studio/bridge';
 import { ops } from '../../src/studio/ops';
 import { S } from '../../src/studio/state';
 import { installStore } from '../../src/studio/store';
-import { blank, GeneralVault } from '../../src/studio/vault';
+import { blank } from '../../src/studio/record-rule';
+import { GeneralVault } from '../../src/studio/vault';
 import { LifeOnline } from '../../src/life/core/offline';
 import { QLStore } from '../../src/life/core/page-store';
 import { LIFE_VALID } from '../../src/life/core/validation';
@@ -81,6 +83,32 @@ function fiveYears(): Json {
         });
       }
     }
+  }
+  // And a year of dated activities, one a day, before the plans above begin.
+  for (let t = Date.UTC(2021, 0, 1), i = 0; t <= Date.UTC(2021, 11, 31); t += 86_400_000, i += 1) {
+    activities.push({
+      id: `act_2021_${i}`,
+      y: 2021,
+      m: new Date(t).getUTCMonth(),
+      domain: 'Health',
+      text: TEXT.slice(0, 50 + (i % 40)),
+      date: ymd(t),
+      done: i % 3 === 0,
+      created: stamp(t),
+    });
+  }
+  // And one month plan of 2020 that holds a whole year of dated activities.
+  for (let t = Date.UTC(2020, 0, 1), i = 0; t <= Date.UTC(2020, 11, 31); t += 86_400_000, i += 1) {
+    activities.push({
+      id: `act_2020_${i}`,
+      y: 2020,
+      m: 5,
+      domain: 'Work',
+      text: TEXT.slice(0, 50 + (i % 40)),
+      date: ymd(t),
+      done: i % 3 === 0,
+      created: stamp(t),
+    });
   }
   Object.assign(state, { plans, reviews, checks, week, activities });
   return state;
@@ -167,6 +195,26 @@ export default cases<Input>(
     run: drawAgain,
     floor: putMarkup,
     goal: { ms: 50 },
+  },
+  {
+    group: 'planner views',
+    name: 'drawing a month plan in a year of dated activities, one a day',
+    runs: 15,
+    bytes: BYTES,
+    prepare: () => at('#/plan/month/2021-5'),
+    run: drawAgain,
+    floor: putMarkup,
+    goal: { ms: 16 },
+  },
+  {
+    group: 'planner views',
+    name: 'drawing a month plan that holds a year of dated activities',
+    runs: 15,
+    bytes: BYTES,
+    prepare: () => at('#/plan/month/2020-5'),
+    run: drawAgain,
+    floor: putMarkup,
+    goal: { ms: 16 },
   },
   {
     group: 'planner views',

@@ -1,7 +1,8 @@
 // The validation a planner keystroke pays for (the whole state and every recovery snapshot, parsed again),
 // and the record rule every seal applies to the whole workspace.
 import { LIFE_VALID } from '../../src/life/core/validation';
-import { blank, GeneralVault, installMemberRules } from '../../src/studio/vault';
+import { blank, installMemberRules } from '../../src/studio/record-rule';
+import { GeneralVault } from '../../src/studio/vault';
 import { workspaceSchema } from '../../src/studio/workspace-schema';
 import { realisticLifeState } from '../../test/fixtures/life-state';
 import { cases, type BenchCase } from '../types';

@@ -5,7 +5,9 @@ import { LIFE_VALID } from '../../src/life/core/validation';
 import { ops } from '../../src/studio/ops';
 import { S } from '../../src/studio/state';
 import { installStore } from '../../src/studio/store';
-import { GeneralVault, installMemberRules, utf8, VAULT_LABEL } from '../../src/studio/vault';
+import { installMemberRules } from '../../src/studio/record-rule';
+import { utf8 } from '../../src/studio/record-text';
+import { GeneralVault, VAULT_LABEL } from '../../src/studio/vault';
 import { workspaceSchema } from '../../src/studio/workspace-schema';
 import { cases } from '../types';
 import { workspaceOf } from '../workspace';
@@ -29,7 +31,10 @@ async function prepare(bytes: number) {
     t.oncomplete = () => resolve();
   });
   S.revision = await ops.write(await GeneralVault.seal(data, session), 0, S.access!);
-  return { session, data, scope: S.scope };
+  // The floor writes a copy of its own: reading the open record whole would be a read of every member,
+  // which a save must then write again.
+  const copy = JSON.parse(JSON.stringify(data)) as unknown;
+  return { session, data, copy, scope: S.scope };
 }
 
 type Input = Awaited<ReturnType<typeof prepare>>;
@@ -37,7 +42,7 @@ const label = new TextEncoder().encode(VAULT_LABEL);
 
 async function floor(input: Input): Promise<void> {
   // UTF-8 the fastest way we know, the one the save uses.
-  const bytes = utf8(JSON.stringify(input.data));
+  const bytes = utf8(JSON.stringify(input.copy));
   const iv = crypto.getRandomValues(new Uint8Array(12));
   const cipher = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: label }, input.session.key, bytes);
   await new Promise<void>((resolve, reject) => {

@@ -25,8 +25,8 @@ export const StudioWorkspace: WorkspaceAdapter = Object.freeze({
     try {
       const bridge = parentBridge();
       if (!ready(bridge)) return JSON.stringify({ ok: false, state: null });
-      const studio = bridge.state()?.studio;
-      return JSON.stringify({ ok: true, state: studio === undefined ? null : studio });
+      const studio = bridge.memberText('studio');
+      return JSON.stringify({ ok: true, state: studio === null ? null : (JSON.parse(studio) as unknown) });
     } catch {
       return JSON.stringify({ ok: false, state: null });
     }

@@ -7,10 +7,11 @@ import { actions, btn, clear, el, field, messageOf, page, removeMember, select, 
 import { offerUndo } from '../studio/undo';
 import { deletedWords } from '../studio/words';
 import { recordOutputs } from '../studio/print-record';
-import type { RecordDocument } from '../studio/record-document';
+import type { DocumentSection, RecordDocument } from '../studio/record-document';
 import { ops, provide } from '../studio/ops';
 import { S, plansOf } from '../studio/state';
-import { GeneralVault, type WorkspaceRecord } from '../studio/vault';
+import { type WorkspaceRecord } from '../studio/record-rule';
+import { GeneralVault } from '../studio/vault';
 import { isPlainObject } from '../studio/value-rule';
 import {
   CRITICAL_STATES,
@@ -476,11 +477,17 @@ function recordView(id: string): void {
   );
   btn('Save decision', () => saveRecord(id, form, rows), row, true);
   btn('Delete this decision', () => deleteRecord(id), row);
-  recordOutputs(page.main, async () => decisionDocument(form), 'decision');
+  recordOutputs(page.main, async () => decisionDocument(id, form), 'decision');
 }
 
+/**
+ * What a page adds to a decision's print and Markdown: the sections of the fields it shows beside the
+ * form's, under the same labels, as they stand on the screen.
+ */
+export const decisionSections: Array<(id: string) => DocumentSection[]> = [];
+
 /** The decision as the form shows it now: its texts, the matrix with its result, and the critical review. */
-function decisionDocument(form: RecordForm): RecordDocument {
+function decisionDocument(id: string, form: RecordForm): RecordDocument {
   const texts = (fields: ReadonlyArray<[key: string, label: string]>) =>
     fields.map(([key, label]) => ({ heading: label, text: form.texts[key]?.value ?? '' }));
   const rows = readRows(form);
@@ -513,6 +520,7 @@ function decisionDocument(form: RecordForm): RecordDocument {
       },
       { heading: 'Result', text: resultLines(rows, readCritical(form)).join('\n') },
       ...texts(CLOSING_FIELDS),
+      ...decisionSections.flatMap((sections) => sections(id)),
     ],
   };
 }

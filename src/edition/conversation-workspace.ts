@@ -8,10 +8,10 @@ import type { RecordDocument } from '../studio/record-document';
 import { lockCleanups } from '../studio/access';
 import { deletionResets } from '../studio/backup';
 import { ops, replace, wrap } from '../studio/ops';
-import { S, plansOf } from '../studio/state';
-import { snapshotRecord, type RecordSnapshot } from '../studio/vault';
+import { knownOf, S, plansOf } from '../studio/state';
+import { snapshotRecord, type RecordSnapshot } from '../studio/record-text';
 import { renameRoute } from '../studio/navigation';
-import { listFilter } from './list-filter';
+import { drawInView } from './list-filter';
 import { isPlainObject } from '../studio/value-rule';
 import { decisionLabel, decisionsOf, newTimeId } from '../decision/decision-ui';
 import { startEditing, stopEditing } from './autosave';
@@ -30,6 +30,7 @@ export const WORKSPACE_TEXTS = Object.freeze({
   deleteCollection: 'Delete this collection? Conversations and private reflections remain.',
   deleteEntry: 'Permanently delete this diary entry and its saved form drafts?',
   deletePlan: 'Delete this action plan and its saved form draft?',
+  deleteReflection: 'Delete your reflection on this conversation and its saved form draft?',
   emptyCollection: 'Open a conversation to save a favourite, bookmark or personal collection.',
   emptyDiary: 'Your diary is empty. Write your first entry; it stays encrypted on this device.',
   emptyPlans: 'No action plans yet. Turn one commitment into practical steps.',
@@ -69,7 +70,7 @@ function storeChecked(map: Members, key: string, value: Members): RecordSnapshot
   const had = Object.hasOwn(map, key);
   const previous = map[key];
   map[key] = value;
-  const checked = snapshotRecord(openData());
+  const checked = snapshotRecord(openData(), false, knownOf(openData()));
   if (checked.text !== null) return checked;
   if (had) map[key] = previous;
   else delete map[key];
@@ -129,10 +130,11 @@ async function deleteAndList(
   list: string,
   noun: string,
   alsoDropped: (route: string) => boolean = () => false,
+  name?: string,
 ): Promise<void> {
   stopEditing();
   const record = recordMap(map)[id];
-  const words = deletedWords(noun, isPlainObject(record) ? text(record.title) : '');
+  const words = deletedWords(noun, name ?? (isPlainObject(record) ? text(record.title) : ''));
   const putBack = removeMember(recordMap(map), id);
   const current = S.route;
   const dropped = dropDrafts((route) => route === current || alsoDropped(route));
@@ -398,6 +400,17 @@ function reflection(id: string | undefined): void {
     },
     row,
   );
+  // Like every other record: deleted once asked, with its draft, and offered back for ten seconds.
+  if (isPlainObject(stored)) {
+    btn(
+      'Delete reflection',
+      async () => {
+        if (!confirm(WORKSPACE_TEXTS.deleteReflection)) return;
+        await deleteAndList('reflections', conversation.id, 'reflection', 'Reflection', undefined, conversation.title);
+      },
+      row,
+    );
+  }
 }
 
 // ---- My Private Diary ----
@@ -443,39 +456,44 @@ function listItem(parent: HTMLElement, item: ListItem): HTMLElement {
 
 let listed = 0;
 
+type DrawnItem = { node: HTMLElement; groups: HTMLElement[] };
+
 /**
  * Records grouped under a heading for each month and each day, in the order given (newest first); a
- * record without a day goes under "Undated". Returns each record's item with the groups it stands in, so a
- * search can hide a group once all of its records are hidden.
+ * record without a day goes under "Undated". Gives what draws the next records after those drawn so far,
+ * each with the groups it stands in, so a search can hide a group once all of its records are hidden.
  */
-function byMonthAndDay(
-  list: HTMLElement,
-  records: Array<{ day: string; item: ListItem }>,
-): Array<{ node: HTMLElement; groups: HTMLElement[] }> {
-  const drawn: Array<{ node: HTMLElement; groups: HTMLElement[] }> = [];
+function monthAndDayGroups(list: HTMLElement): (records: Array<{ day: string; item: ListItem }>) => DrawnItem[] {
   let month: HTMLElement | null = null;
   let day: HTMLElement | null = null;
   let monthName: string | null = null;
   let dayName: string | null = null;
-  for (const record of records) {
-    const thisMonth = monthHeading(record.day) || 'Undated';
-    if (thisMonth !== monthName || !month) {
-      month = el('div', null, list);
-      month.className = 'month-group';
-      el('h3', thisMonth, month);
-      monthName = thisMonth;
-      dayName = null;
+  return (records) => {
+    const drawn: DrawnItem[] = [];
+    for (const record of records) {
+      const thisMonth = monthHeading(record.day) || 'Undated';
+      if (thisMonth !== monthName || !month) {
+        month = el('div', null, list);
+        month.className = 'month-group';
+        el('h3', thisMonth, month);
+        monthName = thisMonth;
+        dayName = null;
+      }
+      const thisDay = dayHeading(record.day);
+      if (thisDay !== dayName || !day) {
+        day = el('div', null, month);
+        day.className = 'day-group';
+        if (thisDay !== '') el('h4', thisDay, day);
+        dayName = thisDay;
+      }
+      drawn.push({ node: listItem(day, record.item), groups: [day, month] });
     }
-    const thisDay = dayHeading(record.day);
-    if (thisDay !== dayName || !day) {
-      day = el('div', null, month);
-      day.className = 'day-group';
-      if (thisDay !== '') el('h4', thisDay, day);
-      dayName = thisDay;
-    }
-    drawn.push({ node: listItem(day, record.item), groups: [day, month] });
-  }
-  return drawn;
+    return drawn;
+  };
+}
+
+function byMonthAndDay(list: HTMLElement, records: Array<{ day: string; item: ListItem }>): DrawnItem[] {
+  return monthAndDayGroups(list)(records);
 }
 
 /** An empty list's one sentence and the one action that fills it. */
@@ -497,30 +515,35 @@ function diaryList(): void {
   const list = el('section');
   list.className = 'record-list diary-list';
   list.setAttribute('aria-label', 'Diary entries');
-  // Drawn once, newest date first; a keystroke only shows and hides, so searching stays quick on a long diary.
-  const drawn = byMonthAndDay(
-    list,
-    entries.map(([key, entry]) => ({
-      day: text(entry.date),
-      item: {
-        label: text(entry.title) || 'Untitled entry',
-        meta: [text(entry.category), findConversation(text(entry.conversation))?.title ?? '']
-          .filter(Boolean)
-          .join(' · '),
-        excerpt: excerpt(text(entry.text), 240),
-        open: () => ops.go(`diary/${key}`),
-      },
-    })),
-  );
-  const shown = drawn.map((each, i) => ({ ...each, haystack: JSON.stringify(entries[i]![1]).toLowerCase() }));
+  const itemOf = ([key, entry]: [string, Members]) => ({
+    day: text(entry.date),
+    item: {
+      label: text(entry.title) || 'Untitled entry',
+      meta: [text(entry.category), findConversation(text(entry.conversation))?.title ?? ''].filter(Boolean).join(' · '),
+      excerpt: excerpt(text(entry.text), 240),
+      open: () => ops.go(`diary/${key}`),
+    },
+  });
   const none = el('p', WORKSPACE_TEXTS.nothingFound);
   none.className = 'empty-search';
   none.hidden = true;
-  const filter = listFilter(shown);
+  // Drawn once, newest date first; a keystroke only shows and hides, so searching stays quick on a long diary.
+  const draw = monthAndDayGroups(list);
+  const shown = drawInView(
+    list,
+    entries.length,
+    (from, to) => draw(entries.slice(from, to).map(itemOf)),
+    (i) => JSON.stringify(entries[i]![1]).toLowerCase(),
+  );
+  let query = '';
   search.addEventListener('input', () => {
-    const query = search.value.toLowerCase();
-    const { found } = filter(query === '' ? () => true : (haystack) => haystack.includes(query));
-    none.hidden = found > 0;
+    query = search.value.toLowerCase();
+    void shown.then((filter) => {
+      // The list drawn meanwhile answers only the last query typed.
+      if (!filter || query !== search.value.toLowerCase()) return;
+      const { found } = filter(query === '' ? () => true : (haystack) => haystack.includes(query));
+      none.hidden = found > 0;
+    });
   });
 }
 
@@ -879,6 +902,6 @@ export function installConversationWorkspace(): void {
   editionRoutes.set('collection', () => collection());
   editionRoutes.set('reflection', (a) => reflection(a));
   editionRoutes.set('diary', (a) => diary(a));
-  editionRoutes.set('plans', (a) => actionPlans(a));
+  editionRoutes.replace('plans', (a) => actionPlans(a));
   editionRoutes.set('journey', () => journey());
 }

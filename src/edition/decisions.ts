@@ -1,11 +1,20 @@
 // Brivolle's side of the Decision Matrix: values, consequences and a later review on each record, the way
 // back to the conversation a decision came from, decisions started from a conversation or a diary entry,
 // and the comparison of every record's figures.
-import { actions, btn, el, field, title } from '../studio/dom';
+import { actions, btn, el, field, page, title } from '../studio/dom';
 import { ops, wrap } from '../studio/ops';
 import { isPlainObject } from '../studio/value-rule';
 import { canonicalMatrix } from '../decision/decision-canonical';
-import { decisionLabel, decisionRecord, decisionsOf, newTimeId, storeDecision } from '../decision/decision-ui';
+import {
+  decisionLabel,
+  decisionRecord,
+  decisionSections,
+  decisionsOf,
+  newTimeId,
+  storeDecision,
+} from '../decision/decision-ui';
+import type { DocumentSection, RecordDocument } from '../studio/record-document';
+import { recordOutputs } from '../studio/print-record';
 import { editionRoutes } from './layer';
 import { editionHooks } from './library';
 import { findConversation, now, recordMap } from './state';
@@ -57,6 +66,15 @@ export async function newDecision(conversation = '', diary = ''): Promise<void> 
   await ops.go(`decision/${id}`);
 }
 
+// The fields of the decision on screen, whose words its print and Markdown carry as they stand.
+let shown: { id: string; controls: ReadonlyArray<readonly [string, { value: string }]> } | null = null;
+
+function editionSections(id: string): DocumentSection[] {
+  const stored = decisionRecord(id) ?? {};
+  const typed = shown?.id === id ? new Map(shown.controls.map(([key, control]) => [key, control.value])) : null;
+  return EDITION_FIELDS.map(([key, label]) => ({ heading: label, text: typed?.get(key) ?? text(stored[key]) }));
+}
+
 function listAdditions(): void {
   btn(COMPARE_TEXTS.listButton, () => ops.go('compare'), actions());
   el('p', COMPARE_TEXTS.listNote).className = 'compare-note';
@@ -71,6 +89,7 @@ function recordAdditions(id: string): void {
   }
   const stored = decisionRecord(id) ?? {};
   const controls = EDITION_FIELDS.map(([key, label]) => [key, field(section, label, text(stored[key]))] as const);
+  shown = { id, controls };
   const row = actions(section);
   btn(
     'Save values, consequences and subsequent review',
@@ -86,13 +105,49 @@ function recordAdditions(id: string): void {
   btn('Create an action plan from this decision', () => ops.go(`plans/new-${linkedConversation(id)}`), row);
 }
 
-function cell(row: HTMLTableRowElement, value: string | number): HTMLTableCellElement {
-  return el('td', String(value), row);
+interface Alternative {
+  id: string;
+  label: string;
+  /** Cost, gain, balance, review and unknowns; none for a matrix not yet complete. */
+  figures: string[] | null;
+  critical: boolean;
+}
+
+function alternatives(): Alternative[] {
+  return Object.entries(decisionsOf()).map(([id, stored]) => {
+    const record = isPlainObject(stored) ? stored : {};
+    const label = decisionLabel(record, COMPARE_TEXTS.untitled);
+    try {
+      const result = canonicalMatrix.calculate(record.rows, record.criticalReview);
+      const figures = [result.cost, result.gain, result.balance, result.review, result.unknowns].map(String);
+      return { id, label, figures, critical: result.review === 'critical' };
+    } catch {
+      return { id, label, figures: null, critical: false };
+    }
+  });
+}
+
+/** The comparison as its screen shows it, to print or save. */
+function compareDocument(): RecordDocument {
+  return {
+    title: COMPARE_TEXTS.heading,
+    facts: [COMPARE_TEXTS.intro],
+    sections: [
+      {
+        heading: COMPARE_TEXTS.heading,
+        table: {
+          columns: [...COMPARE_TEXTS.columns],
+          rows: alternatives().map((a) => [a.label, ...(a.figures ?? [COMPARE_TEXTS.incomplete, '', '', '', ''])]),
+        },
+      },
+      { heading: 'Note', text: COMPARE_TEXTS.closing },
+    ],
+  };
 }
 
 function compare(): void {
   title(COMPARE_TEXTS.heading, COMPARE_TEXTS.intro);
-  const records = Object.entries(decisionsOf());
+  const records = alternatives();
   if (records.length < 2) {
     // With fewer than two there is nothing to stand side by side yet: say how the table fills.
     const panel = el('section');
@@ -112,23 +167,22 @@ function compare(): void {
   const head = el('tr', null, el('thead', null, table));
   for (const column of COMPARE_TEXTS.columns) el('th', column, head).scope = 'col';
   const body = el('tbody', null, table);
-  for (const [id, stored] of records) {
-    const record = isPlainObject(stored) ? stored : {};
+  for (const { id, label, figures, critical } of records) {
     const row = el('tr', null, body);
     const first = el('th', null, row);
     first.scope = 'row';
-    btn(decisionLabel(record, COMPARE_TEXTS.untitled), () => ops.go(`decision/${id}`), first);
-    try {
-      const result = canonicalMatrix.calculate(record.rows, record.criticalReview);
-      for (const value of [result.cost, result.gain, result.balance, result.review, result.unknowns]) cell(row, value);
-      if (result.review === 'critical') row.className = 'critical';
-    } catch {
-      const incomplete = cell(row, COMPARE_TEXTS.incomplete);
+    btn(label, () => ops.go(`decision/${id}`), first);
+    if (figures) {
+      for (const value of figures) el('td', value, row);
+      if (critical) row.className = 'critical';
+    } else {
+      const incomplete = el('td', COMPARE_TEXTS.incomplete, row);
       incomplete.colSpan = 5;
       incomplete.className = 'incomplete';
     }
   }
   el('p', COMPARE_TEXTS.closing);
+  recordOutputs(page.main, async () => compareDocument(), 'compare');
 }
 
 export function installDecisionScreens(): void {
@@ -137,6 +191,7 @@ export function installDecisionScreens(): void {
     if (id === undefined || id === '') listAdditions();
     else recordAdditions(id);
   });
+  decisionSections.push(editionSections);
   editionHooks.newDecision = newDecision;
   editionRoutes.set('decision', (a) => ops.decision(a));
   editionRoutes.set('compare', () => compare());

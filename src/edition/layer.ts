@@ -1,11 +1,12 @@
 // The edition layer: the last module of the Brivolle page. It replaces or wraps a fixed set of the base
 // Studio's operations, so that every caller, base code included, reaches the edition's forms, and then
 // starts the Studio.
-import { sectionIndex, type RouteScreen } from '../studio/app';
+import { sectionIndex } from '../studio/app';
+import { RouteTable } from '../studio/route-table';
 import { lockCleanups } from '../studio/access';
 import { aboutEdition } from '../studio/about-edition';
 import { deletionResets } from '../studio/backup';
-import { actions, btn, clear, focusScreen, messageOf, page, tell, title } from '../studio/dom';
+import { actions, btn, messageOf, page, tell, title } from '../studio/dom';
 import { navItems, ops, replace, settingsScreens, wrap } from '../studio/ops';
 import { pageLink } from '../studio/page-link';
 import { S } from '../studio/state';
@@ -39,7 +40,7 @@ export const EDITION_TEXTS = Object.freeze({
  * and the decision screens add their keys here when they are installed; until then those keys show
  * "Section unavailable" like every key the table lacks.
  */
-export const editionRoutes = new Map<string, RouteScreen>([
+export const editionRoutes = new RouteTable([
   ['home', () => ops.home()],
   ['library', () => ops.catalogue('library')],
   ['conversation', (a, b) => conversation(a, b)],
@@ -83,37 +84,20 @@ async function loadConversations(): Promise<void> {
   }
 }
 
-async function performGo(next: string): Promise<void> {
-  if (!S.data || S.locking) return;
-  await ops.preserveDraft();
-  if (next !== S.route) {
-    ops.rememberScroll();
-    if (!S.navigatingBack) S.routeHistory.push(S.route);
-  }
-  S.route = next;
-  stopEditing();
-  E.afterDraft = null;
-  clear(page.main);
-  // No draft handler of the previous screen may survive into this one.
-  page.main.oninput = null;
-  page.main.onchange = null;
+// The edition's screens within the base navigation, which confirms the opened workspace first.
+async function drawRoute(next: string): Promise<void> {
   const [key = '', first, second] = next.split('/');
-  try {
-    const screen = editionRoutes.get(key);
-    if (screen) await screen(first, second);
-    else {
-      title(EDITION_TEXTS.unavailable, EDITION_TEXTS.unavailableText);
-      btn('Home', () => ops.go('home'), actions(), true);
-    }
-    // A lock that came while the screen loaded owns the page now.
-    if (!S.data || S.locking) return;
-    await ops.navigationAfter(next);
-  } catch (error) {
-    if (!S.data || S.locking) return;
-    title(EDITION_TEXTS.failed, messageOf(error));
-    btn('Home', () => ops.go('home'), actions());
+  const screen = editionRoutes.get(key);
+  if (screen) await screen(first, second);
+  else {
+    title(EDITION_TEXTS.unavailable, EDITION_TEXTS.unavailableText);
+    btn('Home', () => ops.go('home'), actions(), true);
   }
-  focusScreen();
+}
+
+function screenFailed(error: unknown): void {
+  title(EDITION_TEXTS.failed, messageOf(error));
+  btn('Home', () => ops.go('home'), actions());
 }
 
 /** Keeps the host's playback position in the workspace, when the host plays and can say where it is. */
@@ -140,7 +124,16 @@ export function installEdition(): void {
     label: 'Help',
   });
   replace('buildNav', buildNav);
-  replace('performGo', performGo);
+  replace('drawRoute', drawRoute);
+  replace('screenFailed', screenFailed);
+  wrap('leaveScreen', (base) => () => {
+    base();
+    stopEditing();
+    E.afterDraft = null;
+    // No draft handler of the previous screen may survive into this one.
+    page.main.oninput = null;
+    page.main.onchange = null;
+  });
   replace('home', home);
   replace('drawsRoute', (route) => editionRoutes.has(route.split('/')[0] ?? ''));
   replace('catalogue', async () => catalogue());

@@ -5,7 +5,6 @@
 import { loadInOrder, type PlannerModule } from './core/helpers';
 import { ADAPTER_TEXTS, LifeNative, LifeOnline, parentBridge, plannerWindow, refreshSaveStatus } from './core/offline';
 import { LIFE_VALID } from './core/validation';
-import { isBag } from '../studio/value-rule';
 
 /** The planner modules after the adapter, in load order; later ones may replace or wrap earlier ones. */
 export const PLANNER_MODULES: readonly PlannerModule[] = Object.freeze([
@@ -74,9 +73,10 @@ export async function startAdapter(modules: readonly PlannerModule[] = PLANNER_M
     say(ADAPTER_TEXTS.locked);
     return;
   }
-  // A copy made in this page: records from the parent page have its prototypes, not this page's.
-  const workspace: unknown = JSON.parse(JSON.stringify(bridge.state() ?? null));
-  const life = isBag(workspace) && Object.hasOwn(workspace, 'life') ? workspace.life : null;
+  // Only the planner's own member, parsed in this page: records from the parent page have its prototypes,
+  // not this page's, and the rest of the workspace is no business of the planner's start.
+  const text = bridge.memberText('life');
+  const life: unknown = text === null ? null : JSON.parse(text);
   if (life !== null && life !== undefined && !LIFE_VALID(life)) {
     say(ADAPTER_TEXTS.invalid);
     return;

@@ -290,17 +290,23 @@ async function lockedRecord(mode: string): Promise<StoredVault | null> {
   return record;
 }
 
-// One attempt at a time: each starts after the previous one has finished and recorded its failure, so it
-// meets that failure's delay. Concurrent presses would otherwise all run the derivation inside one delay.
+// One attempt at a time, the unlock's and the confirmation of the current lock's alike: each starts after
+// the previous one has finished and recorded its failure, so it meets that failure's delay. Concurrent
+// presses (or a press on a redrawn screen) would otherwise all run the derivation inside one delay.
 let attempts: Promise<void> = Promise.resolve();
 
-function oneAttempt(run: () => Promise<void>): Promise<void> {
-  const task = attempts.then(() => (S.data ? undefined : run()));
+/** Runs a credential attempt once every earlier one has finished. */
+export function inTurn<T>(run: () => Promise<T>): Promise<T> {
+  const task = attempts.then(run);
   attempts = task.then(
     () => undefined,
     () => undefined,
   );
   return task;
+}
+
+function oneAttempt(run: () => Promise<void>): Promise<void> {
+  return inTurn(async () => (S.data ? undefined : run()));
 }
 
 async function openWithDevice(mode: string): Promise<void> {
@@ -362,10 +368,15 @@ export function retryText(seconds: number): string {
 }
 
 /**
- * Counts down the seconds of a retry delay under the unlock button, which looks unavailable until the delay
- * is over; a press meanwhile still answers why. Returns what starts the count again after an attempt.
+ * Counts down the seconds of a retry delay under the unlock button (or the buttons a confirmation of the
+ * lock guards), which look unavailable until the delay is over; a press meanwhile still answers why.
+ * Returns what starts the count again after an attempt.
  */
-function retryCountdown(button: HTMLButtonElement, line: HTMLElement): () => void {
+export function retryCountdown(
+  buttons: HTMLButtonElement | readonly HTMLButtonElement[],
+  line: HTMLElement,
+): () => void {
+  const waiting = Array.isArray(buttons) ? buttons : [buttons as HTMLButtonElement];
   let timer: ReturnType<typeof setTimeout> | undefined;
   const tick = () => {
     clearTimeout(timer);
@@ -374,12 +385,12 @@ function retryCountdown(button: HTMLButtonElement, line: HTMLElement): () => voi
     if (left <= 0) {
       line.textContent = '';
       line.hidden = true;
-      button.classList.remove('waiting');
+      for (const button of waiting) button.classList.remove('waiting');
       return;
     }
     line.textContent = retryText(Math.ceil(left / 1000));
     line.hidden = false;
-    button.classList.add('waiting');
+    for (const button of waiting) button.classList.add('waiting');
     timer = setTimeout(tick, left % 1000 || 1000);
   };
   tick();

@@ -2,14 +2,18 @@
 import { actions, btn, clear, focusScreen, el, messageOf, page, tell, title } from './dom';
 import { takeHandOver } from './hand-over';
 import { freezeOps, navItems, ops, provide } from './ops';
-import { S, plansOf } from './state';
+import { knownOf, S, plansOf } from './state';
 import { FRAMED_MESSAGE, framedByAnotherOrigin, registerShell } from './shell';
 import { SCOPE } from './store';
 import { firstRoute } from './address';
 import { cardGrid, homeCard, pageCard } from './home-cards';
 import { isPlainObject } from './value-rule';
-import { checkLater, confirmLife, nextTask, VAULT_MESSAGES, type Opened, type WorkspaceRecord } from './vault';
+import { nextTask } from './next-task';
+import { VAULT_MESSAGES, type Opened } from './vault';
 import { counted, latest, shortDay } from './words';
+import { RouteTable } from './route-table';
+
+export type { RouteScreen } from './route-table';
 
 export const APP_MESSAGES = Object.freeze({
   ready: 'Studio ready. Your records are encrypted on this device.',
@@ -19,11 +23,11 @@ export const APP_MESSAGES = Object.freeze({
   destinationText: 'This address does not lead to a screen of the Studio. Your records are unchanged.',
 });
 
-/** A screen of the route table, given the route's first and second argument. */
-export type RouteScreen = (first: string | undefined, second: string | undefined) => unknown;
+// Marked once what opening left for later is parsed and checked: the benchmark times it.
+const CONFIRMED_MARK = 'studio-confirmed';
 
 // Filled by the modules that draw each screen; a key without a screen shows "Destination unavailable".
-export const routeTable = new Map<string, RouteScreen>();
+export const routeTable = new RouteTable();
 
 export function sectionIndex(segment: string | undefined): number | undefined {
   if (segment === undefined) return undefined;
@@ -67,11 +71,6 @@ function openRestore(): unknown {
   return restoreScreen();
 }
 
-// A workspace opened with its planner state still to be checked against the planner's own rule (a long
-// walk over a large state): checked once Home is painted, since Home shows nothing of it, or at once when
-// another screen is asked for first. Saves check it themselves when they come first.
-let pendingLife: WorkspaceRecord | null = null;
-
 // A task of the lowest priority after the next frame: Home is on screen by then. A busy page may hold
 // such tasks back (then a tenth of a second after the frame), and a hidden one draws no frames.
 function afterFrame(): Promise<void> {
@@ -90,32 +89,46 @@ function afterFrame(): Promise<void> {
   });
 }
 
-function checkPendingLife(): void {
-  const state = pendingLife;
-  pendingLife = null;
-  // Closed or replaced meanwhile: the workspace open now was checked on its own way in.
-  if (state === null || S.data !== state || confirmLife(state)) return;
+/**
+ * Confirms what opening left unread in the open workspace (the planner state against its own rule, a long
+ * walk over a large state, and the members the early start still holds as text): done once Home is painted,
+ * since Home shows nothing of them, or by the navigation before any other screen is drawn. Saves check them
+ * themselves when they come first. A workspace that breaks the rules is closed and the protected screen
+ * shown; false then.
+ */
+function confirmOpened(): boolean {
+  if (!S.data) return true;
+  const known = knownOf(S.data);
+  if (!known.waiting) return true;
+  if (known.confirm()) {
+    performance.mark(CONFIRMED_MARK);
+    return true;
+  }
   S.data = null;
   S.session = null;
   clear(page.nav);
   for (const id of ['bottom-nav', 'quick-nav']) document.getElementById(id)?.remove();
   tell(VAULT_MESSAGES.openInvalid, 'alarm');
   protectedScreen(VAULT_MESSAGES.openInvalid);
+  return false;
 }
 
 async function enterWorkspace(opened: Opened) {
   S.data = opened.state;
+  S.known = opened.known;
   S.session = opened.session;
   S.failed = false;
   S.lastActive = Date.now();
   ops.buildNav();
   // A reload reopens the screen its address names, once; otherwise the Studio opens at Home.
   const route = firstRoute();
-  pendingLife = opened.lifeUnchecked ? opened.state : null;
-  if (route === 'home') {
-    void afterFrame()
-      .then(() => checkLater(opened.state))
-      .then(checkPendingLife);
+  const known = knownOf(opened.state);
+  if (!known.waiting) performance.mark(CONFIRMED_MARK);
+  else if (route === 'home') {
+    void known
+      .checkInSteps(afterFrame())
+      // Closed or replaced meanwhile: the workspace open now was checked on its own way in.
+      .then(() => S.known === known && confirmOpened());
   }
   await ops.go(route);
   if (S.data === opened.state) tell(APP_MESSAGES.ready);
@@ -136,8 +149,10 @@ function go(route: string): Promise<void> {
   return queueNavigation(() => ops.performGo(route));
 }
 
+// The one navigation of every page: what opening left unread is confirmed before any screen but Home, the
+// screen shown hands over what it holds, and the next is drawn by the page's own `drawRoute`.
 async function performGo(route: string): Promise<void> {
-  if (route.split('/')[0] !== 'home') checkPendingLife();
+  if (route.split('/')[0] !== 'home' && !confirmOpened()) return;
   if (!S.data || S.locking) return;
   // The screen shown may be an embedded page still holding typed text: it is taken before the page goes.
   takeHandOver();
@@ -147,26 +162,35 @@ async function performGo(route: string): Promise<void> {
     if (!S.navigatingBack) S.routeHistory.push(S.route);
   }
   S.route = route;
+  ops.leaveScreen();
   clear(page.main);
-  const [key = '', first, second] = route.split('/');
   try {
-    const screen = routeTable.get(key);
-    if (screen) await screen(first, second);
-    else {
-      title(APP_MESSAGES.destination, APP_MESSAGES.destinationText);
-      btn('Return home', () => ops.go('home'), actions(), true);
-    }
+    await ops.drawRoute(route);
     // A lock that came while the screen loaded owns the page now: no chrome over the unlock screen.
     if (!S.data || S.locking) return;
     await ops.navigationAfter(route);
   } catch (error) {
     // A refused content request locks the Studio first: the unlock screen stays, with no error over it.
     if (!S.data || S.locking) return;
-    clear(page.main);
-    title(APP_MESSAGES.unavailable, messageOf(error));
-    btn('Return home', () => ops.go('home'), actions());
+    ops.screenFailed(error);
   }
   focusScreen();
+}
+
+async function drawRoute(route: string): Promise<void> {
+  const [key = '', first, second] = route.split('/');
+  const screen = routeTable.get(key);
+  if (screen) await screen(first, second);
+  else {
+    title(APP_MESSAGES.destination, APP_MESSAGES.destinationText);
+    btn('Return home', () => ops.go('home'), actions(), true);
+  }
+}
+
+function screenFailed(error: unknown): void {
+  clear(page.main);
+  title(APP_MESSAGES.unavailable, messageOf(error));
+  btn('Return home', () => ops.go('home'), actions());
 }
 
 const HOME_CARDS: ReadonlyArray<[string, string, string]> = [
@@ -271,6 +295,9 @@ export function installShell(): void {
   provide('enterWorkspace', enterWorkspace);
   provide('go', go);
   provide('performGo', performGo);
+  provide('leaveScreen', () => undefined);
+  provide('drawRoute', drawRoute);
+  provide('screenFailed', screenFailed);
   provide('home', home);
   provide('drawsRoute', (route) => routeTable.has(route.split('/')[0] ?? ''));
   routeTable.set('home', () => ops.home());

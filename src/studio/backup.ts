@@ -7,11 +7,12 @@ import { encodeBase64 } from './base64';
 import { keptLines } from './backup-summary';
 import { keepFolderBackup, withoutFolderBackup } from './folder-backup-rules';
 import { actions, btn, clear, clone, el, field, messageOf, page, refuse, tell, title } from './dom';
-import { addToSettings, ops, provide, type StoredVault } from './ops';
+import { addToSettings, ops, provide, type LockConfirmation, type StoredVault } from './ops';
 import { LOCK_SCREEN, SETTINGS_MESSAGES } from './settings-messages';
-import { S, type DeviceAccess } from './state';
+import { knownOf, S, type DeviceAccess } from './state';
 import { database, readScope, replaceableRecord, STORE, STORE_MESSAGES } from './store';
-import { GeneralVault, MAX_BACKUP_BYTES, VAULT_MESSAGES, type WorkspaceRecord } from './vault';
+import { type WorkspaceRecord } from './record-rule';
+import { GeneralVault, MAX_BACKUP_BYTES, VAULT_MESSAGES } from './vault';
 import { isPlainObject } from './value-rule';
 
 export const BACKUP_FILE = 'Brivolle-encrypted-backup.json';
@@ -125,16 +126,18 @@ async function backup(): Promise<void> {
   );
   const first = passwordField(page.main, 'Backup password (12 or more characters)', 'new-password');
   const second = passwordField(page.main, 'Repeat backup password', 'new-password');
-  btn(
+  let confirmation: LockConfirmation | null = null;
+  const download = btn(
     'Download encrypted backup',
     async () => {
       if (first.value !== second.value) throw new Error(BACKUP_MESSAGES.passwordsDiffer);
+      await ops.confirmLock(confirmation);
       await S.queue;
       const session = await GeneralVault.create(first.value);
       // A lock may have closed the workspace while the key was derived.
       if (!S.data) throw new Error(BACKUP_MESSAGES.openFirst);
       // The folder backup's key stays in the workspace: a file under another password must not carry it.
-      const text = JSON.stringify(await GeneralVault.seal(withoutFolderBackup(S.data), session));
+      const text = JSON.stringify(await GeneralVault.seal(withoutFolderBackup(S.data), session, knownOf(S.data)));
       if (text.length > MAX_BACKUP_BYTES) throw new Error(BACKUP_MESSAGES.tooLargeToRestore);
       ops.download(text, BACKUP_FILE, 'application/json');
       first.value = '';
@@ -146,6 +149,11 @@ async function backup(): Promise<void> {
     actions(),
     true,
   );
+  confirmation = ops.lockConfirmation(
+    'backup',
+    (section) => download.parentElement?.before(section),
+    () => [download],
+  );
   btn('Cancel', () => ops.go('mine'), actions());
 }
 
@@ -155,6 +163,9 @@ export const RESTORE_TEXTS = Object.freeze({
     'This file could not be read as a backup. Choose the encrypted backup file that Brivolle downloaded (Brivolle-encrypted-backup.json).',
   holds: 'This backup holds:',
   noLockHeading: 'This workspace now opens without a lock',
+  noLockAheadHeading: 'The restored workspace opens without a lock',
+  noLockAhead:
+    'A backup never carries a PIN, password or device authentication, so once restored this workspace opens on this device without one. You can set a lock again in Settings afterwards.',
   noLock:
     'A backup never carries a PIN, password or device authentication, so the restored workspace opens on this device without one. You can set a lock again in Settings, under Lock and unlock.',
   setLock: 'Set a lock in Settings',
@@ -172,6 +183,19 @@ function previewOf(record: WorkspaceRecord, file: File, parent: HTMLElement): vo
   el('p', RESTORE_TEXTS.holds, parent);
   const list = el('ul', null, parent);
   for (const line of keptLines(record)) el('li', line, list);
+}
+
+function underLock(): boolean {
+  return S.access !== null && S.access.mode !== 'device';
+}
+
+/** Said in the preview, before the person confirms: the restored workspace will have no lock. */
+function lockAhead(parent: HTMLElement): void {
+  const box = el('section', null, parent);
+  box.className = 'lock-notice';
+  box.setAttribute('aria-labelledby', 'lock-ahead-heading');
+  el('h4', RESTORE_TEXTS.noLockAheadHeading, box).id = 'lock-ahead-heading';
+  el('p', RESTORE_TEXTS.noLockAhead, box);
 }
 
 /** Said on the screen a restore ends on: the restored workspace has no lock, and where to set one. */
@@ -219,9 +243,13 @@ async function restoreView(): Promise<void> {
     clear(preview);
   });
 
+  // The current lock, asked for before an open workspace under a lock is replaced.
+  let confirmation: LockConfirmation | null = null;
+
   const replace = async () => {
     if (!pending) throw new Error(BACKUP_MESSAGES.validateFirst);
     const chosen = pending;
+    await ops.confirmLock(confirmation);
     if (!confirm(BACKUP_MESSAGES.replaceQuestion)) return;
     await withSavesHeld(async () => {
       if (S.failed) throw new Error(BACKUP_MESSAGES.resolveConflict);
@@ -281,7 +309,13 @@ async function restoreView(): Promise<void> {
       pending = opened.state;
       el('h3', 'Backup validated', preview);
       previewOf(opened.state, file, preview);
-      btn('Replace this device workspace with the previewed backup', replace, preview, true);
+      if (underLock()) lockAhead(preview);
+      const button = btn('Replace this device workspace with the previewed backup', replace, preview, true);
+      confirmation = ops.lockConfirmation(
+        'restore',
+        (section) => button.before(section),
+        () => [button],
+      );
     },
     actions(),
   );
@@ -295,10 +329,12 @@ async function deleteView(): Promise<void> {
   );
   const word = field(page.main, 'Type DELETE to confirm', null, false);
   word.autocomplete = 'off';
-  btn(
+  let confirmation: LockConfirmation | null = null;
+  const remove = btn(
     'Delete this workspace permanently',
     async () => {
       if (word.value !== 'DELETE') throw new Error(BACKUP_MESSAGES.typeDelete);
+      await ops.confirmLock(confirmation);
       // Held until the old workspace is gone from memory: a save asked for meanwhile would write it back.
       await withSavesHeld(async () => {
         const scope = S.scope;
@@ -326,6 +362,11 @@ async function deleteView(): Promise<void> {
       tell(BACKUP_MESSAGES.deleted);
     },
     actions(),
+  );
+  confirmation = ops.lockConfirmation(
+    'delete',
+    (section) => remove.parentElement?.before(section),
+    () => [remove],
   );
   btn('Cancel', () => ops.go('mine'), actions());
 }

@@ -4,7 +4,7 @@ import { clear, clone, el, page, refuse, tell, title } from './dom';
 import { routeTable } from './app';
 import { registerHandOver, takeHandOver } from './hand-over';
 import { ops, provide } from './ops';
-import { S, savesHeld } from './state';
+import { knownOf, S, savesHeld } from './state';
 import { renameRoute } from './navigation';
 import { lifeRoute, plannerFragment } from './planner-addresses';
 import { offerUndo } from './undo';
@@ -38,6 +38,22 @@ function replaceMember(member: 'life' | 'studio', value: unknown): boolean {
   return true;
 }
 
+// The members the embedded pages read. `plans` is not among them: it holds the folder backup's key.
+const SHARED_MEMBERS: ReadonlySet<string> = new Set(['course', 'decisions', 'life', 'studio']);
+
+/**
+ * One shared member of the open workspace as JSON text, which the embedded page parses into values of its
+ * own: a planner state already written for a save is not written again. Null while none is open.
+ */
+function memberText(name: string): string | null {
+  const data = S.data;
+  if (!data || !SHARED_MEMBERS.has(name)) return null;
+  const value = data[name];
+  const cached = knownOf(data).texts.get(name);
+  if (cached && cached.value === value) return cached.text;
+  return JSON.stringify(value ?? null);
+}
+
 async function flush(): Promise<boolean> {
   takeHandOver();
   const refused = lastRefused;
@@ -50,10 +66,15 @@ export const GeneralBridge = Object.freeze({
     S.lastActive = Date.now();
   },
   ready,
+  /** Whether the workspace is under an application lock of its own (a PIN, a password or the device's). */
+  underLock(): boolean {
+    return S.access !== null && S.access.mode !== 'device';
+  },
   state(): Record<string, unknown> | null {
     // The folder backup's key is the Studio's own; the embedded pages have no use for it.
     return S.data ? clone(withoutFolderBackup(S.data)) : null;
   },
+  memberText: (name: string): string | null => memberText(String(name)),
   saveLife: (value: unknown): boolean => replaceMember('life', value),
   saveStudio: (value: unknown): boolean => replaceMember('studio', value),
   go: (route: string): Promise<void> => ops.go(String(route)),

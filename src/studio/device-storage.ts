@@ -9,7 +9,7 @@ import { actions, btn, el, page } from './dom';
 import { FOLDER_MEMBER } from './folder-backup-rules';
 import { addToSettings, ops, wrap } from './ops';
 import { S } from './state';
-import { blank, type WorkspaceRecord } from './vault';
+import { blank, type WorkspaceRecord } from './record-rule';
 
 export const LAST_BACKUP_KEY = 'gls-last-backup';
 export const REMINDER_QUIET_KEY = 'gls-backup-quiet-until';

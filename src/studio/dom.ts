@@ -242,8 +242,19 @@ export function removeMember(map: Record<string, unknown>, key: string): () => v
   delete map[key];
   return () => {
     const rest = Object.entries(map);
-    for (const name of Object.keys(map)) delete map[name];
-    const at = Math.min(index, rest.length);
+    const names = rest.map(([name]) => name);
+    // Before the first of the members that followed it and are still there, else after the last of those
+    // before it: members removed one after another come back in their places, in whatever order.
+    const next = keys
+      .slice(index + 1)
+      .map((name) => names.indexOf(name))
+      .find((at) => at >= 0);
+    const previous = keys
+      .slice(0, index)
+      .map((name) => names.indexOf(name))
+      .filter((at) => at >= 0);
+    const at = next ?? (previous.length > 0 ? Math.max(...previous) + 1 : Math.min(index, names.length));
+    for (const name of names) delete map[name];
     for (const [name, member] of [...rest.slice(0, at), [key, value] as const, ...rest.slice(at)]) map[name] = member;
   };
 }

@@ -5,6 +5,7 @@
 // reaches the Studio through its parent page; on a page that is not inside a frame nothing is added.
 import './embedded-navigation.css';
 import { levelUp } from './planner-addresses';
+import { asksForSearch } from './search-key';
 
 export const EMBEDDED_LABELS = Object.freeze({
   quick: 'Quick Studio navigation',
@@ -107,6 +108,13 @@ function followSideMenu(body: HTMLElement): void {
   list.addEventListener('change', apply);
 }
 
+// "/" opens the Studio's search from inside the frame as it does on the Studio page.
+function searchKey(event: KeyboardEvent): void {
+  if (!asksForSearch(event)) return;
+  event.preventDefault();
+  go('search');
+}
+
 function draw(): void {
   const body = document.body;
   if (!body || body.querySelector(':scope > nav.studio-quick-nav')) return;
@@ -118,6 +126,7 @@ function draw(): void {
 
 export function installEmbeddedNavigation(): void {
   if (!inFrame()) return;
+  document.addEventListener('keydown', searchKey);
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', draw, { once: true });
   else draw();
 }

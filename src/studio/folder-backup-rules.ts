@@ -2,7 +2,8 @@
 // the workspace that keeps its key. The key lives only inside the sealed workspace, never beside it, and
 // never in any file that leaves it.
 import { isPlainObject } from './value-rule';
-import type { KeptKey, WorkspaceRecord } from './vault';
+import type { WorkspaceRecord } from './record-rule';
+import type { KeptKey } from './vault';
 
 export const DAY = 24 * 60 * 60 * 1000;
 

@@ -20,15 +20,8 @@ import {
 } from './folder-backup-rules';
 import { addToSettings, ops, wrap } from './ops';
 import { plansOf, S, savesHeld } from './state';
-import {
-  deriveKeptKey,
-  GeneralVault,
-  keptSession,
-  MAX_BACKUP_BYTES,
-  utf8,
-  VAULT_MESSAGES,
-  type KeptKey,
-} from './vault';
+import { utf8 } from './record-text';
+import { deriveKeptKey, GeneralVault, keptSession, MAX_BACKUP_BYTES, VAULT_MESSAGES, type KeptKey } from './vault';
 
 type Permission = 'granted' | 'denied' | 'prompt';
 interface FolderHandle extends FileSystemDirectoryHandle {
@@ -63,6 +56,7 @@ export const FOLDER_TEXTS = Object.freeze({
     'The folder was not allowed, so nothing was written. Choose the folder again and allow the Studio to save changes to it.',
   otherTab: 'The workspace changed in another tab, so nothing was written. Reload this tab and try again.',
   noPicker: 'This browser did not open its folder chooser. Press the button again to choose a folder.',
+  lockFirst: 'Turning on the folder backup asks for your current lock first: enter it under Lock and unlock, above.',
   glance: 'Folder backup',
   glanceStopped: 'stopped, the folder cannot be reached',
   notice: 'Your folder backup has stopped.',
@@ -319,12 +313,16 @@ function offForm(body: HTMLElement): void {
   el('p', FOLDER_TEXTS.intro, body);
   const first = passwordField(body, FOLDER_TEXTS.password);
   const second = passwordField(body, FOLDER_TEXTS.repeat);
+  // Under a lock, the settings screen's own confirmation asks for it, as for a change of the lock.
+  if (S.access && S.access.mode !== 'device') el('p', FOLDER_TEXTS.lockFirst, body);
   btn(
     FOLDER_TEXTS.turnOn,
     async () => {
       if (first.value !== second.value) throw new Error(BACKUP_MESSAGES.passwordsDiffer);
       // Told before the folder is asked for: a refused password must not cost a trip through the picker.
       if (first.value.length < 12 || first.value.length > 1024) throw new Error(VAULT_MESSAGES.passphrase);
+      // A backup under a new password, like a downloaded one: under a lock, the lock is asked for first.
+      await ops.confirmLock(null, 'backup');
       const handle = await startIn(null, first.value);
       if (!handle) return;
       first.value = '';
@@ -373,11 +371,13 @@ async function drawState(body: HTMLElement): Promise<void> {
   if (!kept) {
     clear(body);
     offForm(body);
+    followGlance(false);
     return;
   }
   const handle = await storedFolder(S.scope);
   const trouble = problem ?? (await reachability(handle));
   clear(body);
+  followGlance(trouble !== null);
   const state = el('p', trouble ? FOLDER_TEXTS.stopped : FOLDER_TEXTS.on, body);
   state.className = 'lock-on';
   state.tabIndex = -1;
@@ -431,13 +431,27 @@ async function folderPart(section: HTMLElement): Promise<void> {
   await drawState(el('div', null, box));
 }
 
-function overviewLine(list: HTMLElement): void {
+/** The overview's line of the folder backup, as it stands: absent while it is off. */
+function glance(item: HTMLElement, stopped: boolean): void {
   const kept = S.data && picker() ? folderBackupOf(S.data) : null;
+  item.replaceChildren();
+  item.hidden = !kept;
   if (!kept) return;
-  const item = el('li', null, list);
   el('strong', `${FOLDER_TEXTS.glance}: `, item);
   const written = kept.written ? `on, last written ${when(kept.written)}` : 'on';
-  item.append(problem ? FOLDER_TEXTS.glanceStopped : written);
+  item.append(stopped ? FOLDER_TEXTS.glanceStopped : written);
+}
+
+function overviewLine(list: HTMLElement): void {
+  const item = el('li', null, list);
+  item.className = 'folder-glance';
+  glance(item, problem !== null);
+}
+
+/** The overview follows every new drawing of the folder backup's part: turned on, off, stopped or mended. */
+function followGlance(stopped: boolean): void {
+  const item = page.main.querySelector<HTMLElement>('.settings-overview li.folder-glance');
+  if (item) glance(item, stopped);
 }
 
 /** Takes the home notice away; the keyboard goes on from the screen when it was in the notice. */

@@ -5,10 +5,11 @@ import { queueNavigation } from './app';
 import { screenShown } from './chrome';
 import { btn, installBeforeAction, page, refuse, tell } from './dom';
 import { navItems, ops, provide } from './ops';
-import { S, plansOf, savesHeld } from './state';
+import { knownOf, S, plansOf, savesHeld } from './state';
 import { nothingRefused, typingWaits } from './store';
 import { sections, STUDIO_SECTIONS } from './studio-sections';
-import { nextTask, snapshotRecord, type RecordSnapshot } from './vault';
+import { nextTask } from './next-task';
+import { snapshotRecord, type RecordSnapshot } from './record-text';
 
 export const NAVIGATION_MESSAGES = Object.freeze({
   draftTooLarge:
@@ -186,7 +187,7 @@ export function storeDraft(route: string, draft: Draft): boolean {
   const next = draftsOf(true) as Record<string, Draft>;
   next[route] = draft;
   // The check is the capture a save seals.
-  const checked = S.data ? snapshotRecord(S.data) : null;
+  const checked = S.data ? snapshotRecord(S.data, false, knownOf(S.data)) : null;
   if (checked?.text === null) {
     if (had) next[route] = previous as Draft;
     else delete next[route];

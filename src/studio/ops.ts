@@ -1,6 +1,7 @@
 // The replaceable operations of the Studio. Base code calls them only as `ops.name(...)`, so a later layer
 // can replace or wrap a binding before `start` and every caller, base code included, sees the change.
-import type { Opened, RecordSnapshot, SealedBlob, Session } from './vault';
+import type { RecordSnapshot } from './record-text';
+import type { Opened, SealedBlob, Session } from './vault';
 import type { AccessRecord } from './state';
 
 export interface NavItem {
@@ -8,11 +9,31 @@ export interface NavItem {
   label: string;
 }
 
+/**
+ * What the current lock is asked for: a change of the lock, a restore over the workspace, its deletion, or
+ * a backup under a new password (which a restore from the unlock screen would open without the lock).
+ */
+export type ConfirmPurpose = 'change' | 'restore' | 'delete' | 'backup';
+
+/** A confirmation of the current lock drawn on a screen: its field (for a PIN or password), and its words. */
+export interface LockConfirmation {
+  readonly purpose: ConfirmPurpose;
+  readonly input: HTMLInputElement | null;
+  /** Says the outcome of an attempt beside the field (null for a success), and counts down a retry delay. */
+  told(error: unknown): void;
+}
+
 export interface StudioOps {
   start(): Promise<void>;
   enterWorkspace(opened: Opened): Promise<void>;
   go(route: string): Promise<void>;
   performGo(route: string): Promise<void>;
+  /** Lets go of the screen shown, before the next is drawn in its place. */
+  leaveScreen(): void;
+  /** Draws the screen of a route into the emptied main area. */
+  drawRoute(route: string): Promise<void>;
+  /** Tells that the screen of a route could not be drawn. */
+  screenFailed(error: unknown): void;
   home(): void;
   /** Whether this page has a screen for the route (a route recorded on the other Studio page may not). */
   drawsRoute(route: string): boolean;
@@ -34,6 +55,17 @@ export interface StudioOps {
   lock(): Promise<void>;
   settings(section?: string): Promise<void>;
   replaceSecurity(access: AccessRecord, session: Session): Promise<void>;
+  /** Draws the confirmation of the current lock (`place` puts it on the screen); null without a lock. */
+  lockConfirmation(
+    purpose: ConfirmPurpose,
+    place: (section: HTMLElement) => void,
+    guarded?: () => HTMLButtonElement[],
+  ): LockConfirmation | null;
+  /**
+   * Asks for the current lock through a confirmation (null: the one the settings screen drew, for a control
+   * of that screen, asked for `purpose`); throws, changing nothing, when it is not given.
+   */
+  confirmLock(confirmation: LockConfirmation | null, purpose?: ConfirmPurpose): Promise<void>;
 
   // Reading library, course and progress.
   json(path: string): Promise<unknown>;

@@ -14,7 +14,8 @@ import { pageLink } from './page-link';
 import { aboutEdition, aboutLink } from './about-edition';
 import { ops, provide } from './ops';
 import { S, plansOf } from './state';
-import { GeneralVault, type WorkspaceRecord } from './vault';
+import { type WorkspaceRecord } from './record-rule';
+import { GeneralVault } from './vault';
 import { isPlainObject } from './value-rule';
 import { SETTINGS } from '../settings';
 

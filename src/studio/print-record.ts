@@ -3,10 +3,10 @@
 import { lockCleanups } from './access';
 import { deletionResets } from './backup';
 import { EXPORT_QUESTION } from './bridge';
-import { actions, btn, el } from './dom';
+import { actions, btn } from './dom';
+import { documentView } from './document-view';
 import { ops } from './ops';
 import { documentFileName, toMarkdown, type RecordDocument } from './record-document';
-import './print-record.css';
 
 export const PRINT_TEXTS = Object.freeze({
   print: 'Print',
@@ -18,30 +18,7 @@ const VIEW_ID = 'print-record';
 /** Draws the print view of a document (text only) and marks the page as printing it. */
 export function showPrintView(document_: RecordDocument): HTMLElement {
   removePrintView();
-  const view = document.createElement('article');
-  view.id = VIEW_ID;
-  view.className = 'print-record';
-  el('h1', document_.title, view);
-  if (document_.facts.length > 0) {
-    const facts = el('ul', null, view);
-    facts.className = 'print-facts';
-    for (const fact of document_.facts) el('li', fact, facts);
-  }
-  for (const section of document_.sections) {
-    el('h2', section.heading, view);
-    if (section.text !== undefined)
-      el('p', section.text.trim() === '' ? '—' : section.text, view).className = 'kept-lines';
-    if (section.table) {
-      const table = el('table', null, view);
-      const head = el('tr', null, el('thead', null, table));
-      for (const column of section.table.columns) el('th', column, head).scope = 'col';
-      const body = el('tbody', null, table);
-      for (const row of section.table.rows) {
-        const line = el('tr', null, body);
-        for (const value of row) el('td', value, line);
-      }
-    }
-  }
+  const view = documentView(document_, VIEW_ID);
   document.body.append(view);
   document.body.classList.add('printing-record');
   return view;

@@ -6,7 +6,8 @@ import { COURSE_PATH, installCourse } from './course';
 import { actions, btn, clone, el, field, ownAddress, page, removeMember, tell, title } from './dom';
 import { ops, provide } from './ops';
 import { S, plansOf } from './state';
-import { GeneralVault, type WorkspaceRecord } from './vault';
+import { type WorkspaceRecord } from './record-rule';
+import { GeneralVault } from './vault';
 import { isPlainObject } from './value-rule';
 import { openFromCard } from './home-cards';
 

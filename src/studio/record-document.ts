@@ -15,36 +15,44 @@ export interface RecordDocument {
   sections: DocumentSection[];
 }
 
-// Markdown's own marks at the start of a line, or anywhere for emphasis and links, would change how the
-// person's words read: they are escaped, so the file shows exactly what was written.
-function escapeInline(value: string): string {
-  return value.replace(/([\\`*_[\]<>|#])/g, '\\$1');
+// Markdown's own marks anywhere (emphasis, strike-through, code, links, entities, tables) or at the start
+// of a line (headings, quotes, lists, fences, rules, indented code) would change how the person's words
+// read: each is escaped, so the file shows exactly what was written.
+const INLINE_MARKS = /[\\`*_~[\]<>|#&!]/g;
+const LINE_ENDS = /\r\n|\r|\n/;
+
+function escapeLine(line: string): string {
+  return (
+    line
+      .replace(INLINE_MARKS, '\\$&')
+      // Four spaces or a tab would start a code block: the indentation is kept as spaces Markdown reads as text.
+      .replace(/^[ \t]+/, (indent) => '\u00a0'.repeat(indent.replace(/\t/g, '    ').length))
+      .replace(/^(\u00a0*)([-+])(?=\s|$)/, '$1\\$2')
+      .replace(/^(\u00a0*)(\d{1,9})([.)])(?=\s|$)/, '$1$2\\$3')
+      .replace(/^(\u00a0*)(=+|-+)\s*$/, '$1\\$2')
+  );
 }
 
-function escapeBlock(value: string): string {
-  return value
-    .split('\n')
-    .map((line) =>
-      escapeInline(line)
-        .replace(/^(\s*)([-+])(\s)/, '$1\\$2$3')
-        .replace(/^(\s*)(\d+)([.)])(\s)/, '$1$2\\$3$4')
-        .replace(/^(\s*)(=+|-+)\s*$/, '$1\\$2'),
-    )
-    .join('  \n');
+/**
+ * A person's text as Markdown that reads as the text itself. Its lines (a lone carriage return ends one too)
+ * are joined by `lineBreak`: a hard line break in a paragraph, a space in a heading, `<br>` in a table cell.
+ */
+export function markdownText(value: string, lineBreak = '  \n'): string {
+  return value.split(LINE_ENDS).map(escapeLine).join(lineBreak);
 }
 
 function cell(value: string): string {
-  return escapeInline(value).replace(/\r?\n/g, '<br>');
+  return markdownText(value, '<br>');
 }
 
 /** The document as Markdown text. */
 export function toMarkdown(document: RecordDocument): string {
-  const out: string[] = [`# ${escapeInline(document.title)}`, ''];
-  for (const fact of document.facts) out.push(`- ${escapeInline(fact)}`);
+  const out: string[] = [`# ${markdownText(document.title, ' ')}`, ''];
+  for (const fact of document.facts) out.push(`- ${markdownText(fact, ' ')}`);
   if (document.facts.length > 0) out.push('');
   for (const section of document.sections) {
-    out.push(`## ${escapeInline(section.heading)}`, '');
-    if (section.text !== undefined) out.push(section.text.trim() === '' ? '—' : escapeBlock(section.text), '');
+    out.push(`## ${markdownText(section.heading, ' ')}`, '');
+    if (section.text !== undefined) out.push(section.text.trim() === '' ? '—' : markdownText(section.text), '');
     if (section.table) {
       out.push(`| ${section.table.columns.map(cell).join(' | ')} |`);
       out.push(`| ${section.table.columns.map(() => '---').join(' | ')} |`);

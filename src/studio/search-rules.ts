@@ -1,6 +1,6 @@
 // Finding words in what the person wrote: the records gathered from the open workspace, the folding that
 // ignores case and diacritics, and the matching. Pure: it reads the record it is given and keeps nothing.
-import { planHref, reviewHref } from './planner-addresses';
+import { planHref, planTitle, reviewHref, reviewTitle } from './planner-addresses';
 import { isBag, type Bag } from './value-rule';
 
 /** Which Studio page can open a record: Brivolle's own screens, the full Studio's, or both. */
@@ -18,6 +18,11 @@ export interface SearchRecord {
   folded: string;
   /** Where `text` starts in `folded` (after the folded title and a line break, or at 0). */
   bodyAt: number;
+  /**
+   * Where the words that only Brivolle's screen shows begin in `folded` (a decision's values, consequences
+   * and later review); the full Studio opens the record itself only for a hit before this.
+   */
+  editionFrom?: number;
 }
 
 export interface SearchHit {
@@ -56,9 +61,37 @@ const entries = (value: unknown): Array<[string, Bag]> =>
 // so a kana with its voicing mark is not taken for the plain one.
 const DIACRITICS = /[\u0300-\u036f]/g;
 
+// Letters no decomposition takes apart, written as a person types them on a plain keyboard.
+const PLAIN_LETTERS: Readonly<Record<string, string>> = Object.freeze({
+  ß: 'ss',
+  ẞ: 'ss',
+  ł: 'l',
+  Ł: 'l',
+  đ: 'd',
+  Đ: 'd',
+  ð: 'd',
+  Ð: 'd',
+  ø: 'o',
+  Ø: 'o',
+  æ: 'ae',
+  Æ: 'ae',
+  œ: 'oe',
+  Œ: 'oe',
+  þ: 'th',
+  Þ: 'th',
+  ħ: 'h',
+  Ħ: 'h',
+  ı: 'i',
+});
+const PLAIN = new RegExp(`[${Object.keys(PLAIN_LETTERS).join('')}]`, 'g');
+
 /** A text with case and diacritics taken away, for comparison only. */
 export function fold(value: string): string {
-  return value.normalize('NFD').replace(DIACRITICS, '').toLowerCase();
+  return value
+    .normalize('NFD')
+    .replace(DIACRITICS, '')
+    .replace(PLAIN, (letter) => PLAIN_LETTERS[letter]!)
+    .toLowerCase();
 }
 
 // Letters repeat: each one's folding is worked out once.
@@ -108,13 +141,57 @@ export function queryTerms(query: string): string[] {
   return [...new Set(terms)].sort((a, b) => b.length - a.length);
 }
 
-/** Where `term` starts a word in `folded` from `from` on, or -1. */
+function startsWord(folded: string, at: number, inside: boolean): boolean {
+  if (inside || at === 0) return true;
+  const before = folded.charAt(at - 1);
+  return !WORD.test(before) || UNSPACED.test(before);
+}
+
+// The longest border of each prefix of a term, for the scan that never looks back (kept for the last terms).
+const borders = new Map<string, Int32Array>();
+function bordersOf(term: string): Int32Array {
+  let table = borders.get(term);
+  if (table) return table;
+  table = new Int32Array(term.length);
+  for (let i = 1, k = 0; i < term.length; i += 1) {
+    while (k > 0 && term.charCodeAt(i) !== term.charCodeAt(k)) k = table[k - 1]!;
+    if (term.charCodeAt(i) === term.charCodeAt(k)) k += 1;
+    table[i] = k;
+  }
+  if (borders.size > 16) borders.clear();
+  borders.set(term, table);
+  return table;
+}
+
+/** The first place from `from` on where `term` starts a word, by one pass that reads each letter once. */
+function scanTerm(folded: string, term: string, from: number, inside: boolean): number {
+  const table = bordersOf(term);
+  const last = term.length - 1;
+  for (let i = from, k = 0; i < folded.length; i += 1) {
+    const code = folded.charCodeAt(i);
+    while (k > 0 && code !== term.charCodeAt(k)) k = table[k - 1]!;
+    if (code === term.charCodeAt(k)) k += 1;
+    if (k === term.length) {
+      const at = i - last;
+      if (startsWord(folded, at, inside)) return at;
+      k = table[last]!;
+    }
+  }
+  return -1;
+}
+
+// The native search is the quick path. A short term costs little at each place it is found inside a word;
+// a long one would cost its length again at each (a long run of one letter, say), so after its first such
+// place the one pass above takes over.
+const SHORT_TERM = 32;
+
+/** Where `term` starts a word in `folded` from `from` on, or -1: in time bounded by the text's length. */
 function findTerm(folded: string, term: string, from: number): number {
   const inside = UNSPACED.test(term.charAt(0));
   let at = folded.indexOf(term, from);
   while (at >= 0) {
-    const before = at === 0 ? '' : folded.charAt(at - 1);
-    if (inside || before === '' || !WORD.test(before) || UNSPACED.test(before)) return at;
+    if (startsWord(folded, at, inside)) return at;
+    if (term.length > SHORT_TERM) return scanTerm(folded, term, at + 1, inside);
     at = folded.indexOf(term, at + 1);
   }
   return -1;
@@ -150,6 +227,12 @@ export function highlights(
     else merged.push([range[0], range[1]]);
   }
   return merged;
+}
+
+/** Which page shows the words a query found in a record: a hit only in Brivolle's own fields is Brivolle's. */
+export function pageOf(record: SearchRecord, terms: readonly string[]): SearchPage {
+  if (record.editionFrom === undefined) return record.page;
+  return matches(record.folded.slice(0, record.editionFrom), terms) ? record.page : 'edition';
 }
 
 /** The records that hold every word of the query, in the order they were gathered. */
@@ -246,6 +329,25 @@ function wordsOf(value: unknown, into: string[] = [], depth = 0): string[] {
   return into;
 }
 
+// The fields each record's screen shows, in its order: nothing the person never wrote (a method's name, a
+// review state, a linked conversation's key) is found or shown.
+const ACTION_PLAN_FIELDS = ['title', 'steps', 'progress', 'lessons'];
+const DECISION_FIELDS = [
+  'decision',
+  'options',
+  'pause',
+  'trustFor',
+  'trustAgainst',
+  'trustUnknown',
+  'trust',
+  'backstop',
+  'reconciliation',
+  'sensitivity',
+  'outcome',
+];
+const BRIVOLLE_DECISION_FIELDS = ['personalValues', 'consequences', 'subsequentReview'];
+const PLAN_FIELDS = ['focus', 'notes', 'sovereignty'];
+
 function firstLine(value: string, fallback: string): string {
   const line = (value.split('\n').find((part) => part.trim() !== '') ?? '').trim();
   if (line === '') return fallback;
@@ -264,69 +366,72 @@ export interface GatherOptions {
 
 /** Every record of the workspace that holds words of the person's own, grouped by kind in `SEARCH_KINDS` order. */
 export function gather(data: unknown, options: GatherOptions = {}): SearchRecord[] {
-  const out: SearchRecord[] = [];
-  // `named` says whether the title is the person's own words (found like the rest) or a name of ours.
-  const add: Add = (kind, route, page, title, words, named = true) => {
-    // Texts the title already shows in full are not repeated under it.
-    const joined = words.filter((word) => word.trim() !== '' && word.trim() !== title.trim()).join('\n');
-    if (joined === '' && !named) return;
-    const head = named ? `${fold(title)}\n` : '';
-    out.push({ kind, route, page, title, text: joined, folded: head + fold(joined), bodyAt: head.length });
-  };
+  return [...gatherEach(data, options)];
+}
+
+/**
+ * The same records one at a time, each made only when it is asked for, so gathering a large workspace
+ * can be spread over as many tasks as it needs.
+ */
+export function* gatherEach(data: unknown, options: GatherOptions = {}): Generator<SearchRecord, void> {
   const root = isBag(data) ? data : {};
   const plans = isBag(root.plans) ? root.plans : {};
 
   for (const [id, entry] of entries(plans.diary)) {
     const heading = text(entry.title) || 'Untitled entry';
-    add('Diary entries', `diary/${id}`, 'edition', `${text(entry.date)} · ${heading}`, [
+    yield* add('Diary entries', `diary/${id}`, 'edition', `${text(entry.date)} · ${heading}`, [
       text(entry.category),
       text(entry.text),
     ]);
   }
   for (const [id, entry] of entries(plans.reflections)) {
-    add(
+    yield* add(
       'Reflections',
       `reflection/${id}`,
       'edition',
-      options.conversationTitle?.(id) ?? id,
-      wordsOf(entry.answers),
+      options.conversationTitle?.(id) ?? 'Reflection on a conversation',
+      () => wordsOf(entry.answers),
       false,
     );
   }
   for (const [id, plan] of entries(plans.actions)) {
-    add(
+    yield* add(
       'Action plans',
       `plans/${id}`,
       'edition',
       text(plan.title) || 'Untitled plan',
-      wordsOf(plan),
+      () => ACTION_PLAN_FIELDS.map((name) => text(plan[name])),
       text(plan.title) !== '',
     );
   }
   for (const [id, decision] of entries(root.decisions)) {
-    add(
+    yield* add(
       'Decisions',
       `decision/${id}`,
       'both',
       firstLine(text(decision.decision), 'Decision in progress'),
-      wordsOf(decision),
+      () => [
+        ...DECISION_FIELDS.map((name) => text(decision[name])),
+        ...bags(decision.rows).flatMap((row) => [text(row.question), text(row.evidence)]),
+      ],
       text(decision.decision).trim() !== '',
+      () => BRIVOLLE_DECISION_FIELDS.map((name) => text(decision[name])),
     );
   }
   for (const [, document] of entries(plans.documents)) {
-    add('Documents and notes', 'documents', 'studio', text(document.name) || 'Document', [text(document.note)]);
+    yield* add('Documents and notes', 'documents', 'studio', text(document.name) || 'Document', [text(document.note)]);
   }
   if (isBag(plans.collections)) {
-    for (const name of Object.keys(plans.collections)) add('Collections', 'collection', 'edition', name, []);
+    for (const name of Object.keys(plans.collections)) yield* add('Collections', 'collection', 'edition', name, []);
   }
   for (const [, entry] of entries(plans.journal)) {
-    add('Journal entries', 'journal', 'studio', `${text(entry.at).slice(0, 10)} · ${text(entry.title)}`, [
+    yield* add('Journal entries', 'journal', 'studio', `${text(entry.at).slice(0, 10)} · ${text(entry.title)}`, [
       text(entry.text),
     ]);
   }
-  add('Journal entries', 'mine', 'studio', 'Private reflection journal', [text(root.journal)], false);
+  yield* add('Journal entries', 'mine', 'studio', 'Private reflection journal', [text(root.journal)], false);
   if (isBag(plans.current)) {
-    add(
+    yield* add(
       'Life plan and reviews',
       'plans',
       'studio',
@@ -336,7 +441,7 @@ export function gather(data: unknown, options: GatherOptions = {}): SearchRecord
     );
   }
   for (const [, review] of entries(root.reviews)) {
-    add(
+    yield* add(
       'Life plan and reviews',
       'plans',
       'studio',
@@ -345,20 +450,61 @@ export function gather(data: unknown, options: GatherOptions = {}): SearchRecord
       false,
     );
   }
-  gatherPlanner(root.life, add);
-  return out;
+  yield* gatherPlanner(root.life);
+}
+
+/** The record of some words, when it holds any; `named` says whether its title is the person's own words. */
+function* add(
+  ...[kind, route, page, title, words, named = true, editionWords = []]: Parameters<Add>
+): Generator<SearchRecord, void> {
+  // Texts the title already shows in full are not repeated under it.
+  const kept = (list: Words) =>
+    (typeof list === 'function' ? list() : list).filter((word) => word.trim() !== '' && word.trim() !== title.trim());
+  const shared = kept(words).join('\n');
+  const own = kept(editionWords).join('\n');
+  const joined = shared !== '' && own !== '' ? `${shared}\n${own}` : shared + own;
+  if (joined === '' && !named) return;
+  const head = named ? `${fold(title)}\n` : '';
+  const record: SearchRecord = {
+    kind,
+    route,
+    page,
+    title,
+    text: joined,
+    folded: head + fold(joined),
+    bodyAt: head.length,
+  };
+  if (own !== '') record.editionFrom = record.folded.length - fold(own).length;
+  yield record;
 }
 
 type Kind = (typeof SEARCH_KINDS)[number];
-type Add = (kind: Kind, route: string, page: SearchPage, title: string, words: string[], named?: boolean) => void;
+/** A record's words, or what gives them once the record is made. */
+type Words = string[] | (() => string[]);
+type Add = (
+  kind: Kind,
+  route: string,
+  page: SearchPage,
+  title: string,
+  words: Words,
+  named?: boolean,
+  editionWords?: Words,
+) => void;
 
-function gatherPlanner(life: unknown, add: Add): void {
+function* gatherPlanner(life: unknown): Generator<SearchRecord, void> {
   if (!isBag(life)) return;
   const at = (href: string) => plannerRoute(href);
   for (const [key, plan] of entries(life.plans))
-    add('Planner plans', at(planHref(key)), 'studio', `Plan ${key}`, wordsOf(plan), false);
+    yield* add(
+      'Planner plans',
+      at(planHref(key)),
+      'studio',
+      planTitle(key),
+      () => PLAN_FIELDS.map((name) => text(plan[name])),
+      false,
+    );
   for (const activity of bags(life.activities)) {
-    add(
+    yield* add(
       'Planner activities',
       at(`#/plan/month/${String(activity.y)}-${String(activity.m)}`),
       'studio',
@@ -368,42 +514,50 @@ function gatherPlanner(life: unknown, add: Add): void {
     );
   }
   for (const [key, review] of entries(life.reviews))
-    add('Planner reviews', at(reviewHref(key)), 'studio', `Review ${key}`, wordsOf(review), false);
+    yield* add('Planner reviews', at(reviewHref(key)), 'studio', reviewTitle(key), () => wordsOf(review), false);
   if (isBag(life.constitution)) {
     const constitution = life.constitution;
-    const words = [
+    const words = () => [
       ...wordsOf(constitution.sections),
       ...wordsOf(bags(constitution.log).map((l) => [l.before, l.after])),
     ];
-    add('Personal Constitution', at('#/constitution'), 'studio', 'Personal Constitution', words, false);
+    yield* add('Personal Constitution', at('#/constitution'), 'studio', 'Personal Constitution', words, false);
   }
-  const withId = (list: unknown, kind: Kind, view: string) => {
+  function* withId(list: unknown, kind: Kind, view: string): Generator<SearchRecord, void> {
     for (const record of bags(list)) {
-      add(
+      yield* add(
         kind,
         at(`#/${view}/${encodeURIComponent(text(record.id))}`),
         'studio',
         text(record.title) || 'Untitled',
-        wordsOf(record),
+        () => wordsOf(record),
         text(record.title) !== '',
       );
     }
-  };
-  withId(life.decisions, 'Decision journal', 'decisions');
-  withId(life.goals, 'Goals and tasks', 'goals');
-  withId(life.governance, 'Governance principles', 'governance');
-  for (const [key, notes] of entries(life.applications)) {
-    const decision = key.startsWith('decision:') ? key.slice('decision:'.length) : null;
-    const href =
-      key === 'executive' ? '#/executive' : decision ? `#/decisions/${encodeURIComponent(decision)}` : '#/library';
-    add(
-      'Executive and lens notes',
-      at(href),
-      'studio',
-      key === 'executive' ? 'Executive notes' : 'Framework notes',
-      wordsOf(notes),
-      false,
-    );
   }
-  withId(life.dignity, 'Dignity Journal', 'dignity');
+  yield* withId(life.decisions, 'Decision journal', 'decisions');
+  yield* withId(life.goals, 'Goals and tasks', 'goals');
+  yield* withId(life.governance, 'Governance principles', 'governance');
+  const named = (list: unknown, id: string): string => {
+    const record = bags(list).find((item) => item.id === id);
+    return record ? text(record.title) || 'Untitled' : 'Untitled';
+  };
+  for (const [key, notes] of entries(life.applications)) {
+    const [where, title] = lensPlace(key, (id) => named(life.decisions, id));
+    yield* add('Executive and lens notes', at(where), 'studio', title, () => wordsOf(notes), false);
+  }
+  yield* withId(life.dignity, 'Dignity Journal', 'dignity');
+}
+
+/** The planner screen a lens key's notes are written on, and the title they are found under. */
+function lensPlace(key: string, decisionTitle: (id: string) => string): [href: string, title: string] {
+  const colon = key.indexOf(':');
+  const [kind, rest] = colon < 0 ? [key, ''] : [key.slice(0, colon), key.slice(colon + 1)];
+  if (key === 'executive') return ['#/executive', 'Executive notes'];
+  if (kind === 'plan') return [planHref(rest), `Framework notes: ${planTitle(rest)}`];
+  if (kind === 'review') return [reviewHref(rest), `Framework notes: ${reviewTitle(rest)}`];
+  if (kind === 'decision') {
+    return [`#/decisions/${encodeURIComponent(rest)}`, `Framework notes: ${decisionTitle(rest)}`];
+  }
+  return ['#/library', 'Framework notes'];
 }

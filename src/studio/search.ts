@@ -5,14 +5,17 @@ import { btn, el, field, page, title } from './dom';
 import { routeFragment } from './address';
 import { ops } from './ops';
 import { pageLink } from './page-link';
+import { asksForSearch } from './search-key';
 import { S } from './state';
+import { nextTask } from './next-task';
 import {
-  gather,
+  gatherEach,
   highlights,
+  matches,
   queryTerms,
-  search,
   SEARCH_KINDS,
   excerpt,
+  pageOf,
   type SearchPage,
   type SearchRecord,
 } from './search-rules';
@@ -29,12 +32,14 @@ export const SEARCH_TEXTS = Object.freeze({
   none: 'Nothing you wrote holds these words.',
   more: (shown: number, all: number) => `Showing ${shown} of ${all}. Add a word to narrow the search.`,
   found: (count: number) => (count === 1 ? '1 record found.' : `${count} records found.`),
+  searching: 'Searching…',
   otherStudio: 'Open the full Studio to see it',
   otherBrivolle: 'Open Brivolle to see it',
 });
 
 // Results drawn per kind: enough to choose from, few enough to draw within a keystroke.
 const PER_KIND = 10;
+const FIRST_PER_KIND = 4;
 
 let place: Exclude<SearchPage, 'both'> = 'studio';
 let titleOf: (id: string) => string | undefined = () => undefined;
@@ -74,7 +79,8 @@ function drawResult(list: HTMLElement, record: SearchRecord, terms: readonly str
     if (cut.cutEnd) words.append('…');
     if (cut.text === '') words.remove();
   };
-  if (record.page === 'both' || record.page === place) {
+  const where = pageOf(record, terms);
+  if (where === 'both' || where === place) {
     const button = btn('', () => ops.go(record.route), item);
     button.classList.add('search-result');
     fill(button);
@@ -90,9 +96,13 @@ function drawResult(list: HTMLElement, record: SearchRecord, terms: readonly str
   else pageLink(box, SEARCH_TEXTS.otherBrivolle, `/${opening}`);
 }
 
-function drawResults(host: HTMLElement, status: HTMLElement, records: readonly SearchRecord[], query: string): void {
-  const terms = queryTerms(query);
-  const found = terms.length === 0 ? [] : search(records, query);
+function drawResults(
+  host: HTMLElement,
+  status: HTMLElement,
+  found: readonly SearchRecord[],
+  terms: readonly string[],
+  done: boolean,
+): void {
   const groups = new Map<string, SearchRecord[]>();
   for (const record of found) {
     const group = groups.get(record.kind);
@@ -109,12 +119,97 @@ function drawResults(host: HTMLElement, status: HTMLElement, records: readonly S
     heading.id = `search-${kind.toLowerCase().replace(/[^a-z]+/g, '-')}`;
     section.setAttribute('aria-labelledby', heading.id);
     const list = el('ul', null, section);
-    for (const record of group.slice(0, PER_KIND)) drawResult(list, record, terms);
-    if (group.length > PER_KIND) el('p', SEARCH_TEXTS.more(PER_KIND, group.length), section).className = 'hint';
+    // While the search goes on, each kind shows its first few: the screen's top, drawn within the key's task.
+    for (const record of group.slice(0, done ? PER_KIND : FIRST_PER_KIND)) drawResult(list, record, terms);
+    if (done && group.length > PER_KIND) el('p', SEARCH_TEXTS.more(PER_KIND, group.length), section).className = 'hint';
   }
   host.replaceChildren(fresh);
   status.textContent =
-    terms.length === 0 ? '' : found.length === 0 ? SEARCH_TEXTS.none : SEARCH_TEXTS.found(found.length);
+    terms.length === 0
+      ? ''
+      : !done
+        ? SEARCH_TEXTS.searching
+        : found.length === 0
+          ? SEARCH_TEXTS.none
+          : SEARCH_TEXTS.found(found.length);
+}
+
+// The work a slice may take before the page draws and takes input again; a key's own slice is shorter,
+// since drawing its first results follows in the same task.
+const SLICE_MS = 6;
+const KEY_SLICE_MS = 3;
+
+/**
+ * The records of the open workspace, gathered a slice at a time from the moment the screen opens, and the
+ * query being answered over them: a key answers at once from what one slice can reach, and the rest of the
+ * answer (and of the gathering) follows in later tasks.
+ */
+function finder(
+  shown: () => boolean,
+  draw: (found: readonly SearchRecord[], terms: readonly string[], done: boolean) => void,
+) {
+  const data = S.data;
+  const records: SearchRecord[] = [];
+  const source = data ? gatherEach(data, { conversationTitle: titleOf }) : null;
+  let gathered = source === null;
+  let terms: readonly string[] = [];
+  let found: SearchRecord[] = [];
+  let cursor = 0;
+  let drawn = true;
+  let running = false;
+
+  /** One slice of work; true while there is more. */
+  const slice = (budget = SLICE_MS): boolean => {
+    const end = performance.now() + budget;
+    while (performance.now() < end) {
+      if (terms.length > 0 && cursor < records.length) {
+        const record = records[cursor++]!;
+        if (matches(record.folded, terms)) {
+          found.push(record);
+          drawn = false;
+        }
+      } else if (!gathered) {
+        const next = source!.next();
+        if (next.done) gathered = true;
+        else records.push(next.value);
+      } else break;
+    }
+    return !gathered || (terms.length > 0 && cursor < records.length);
+  };
+  const settled = () => terms.length === 0 || (gathered && cursor === records.length);
+
+  const run = async (): Promise<void> => {
+    if (running) return;
+    running = true;
+    try {
+      for (;;) {
+        await nextTask();
+        // The screen was left, or the workspace closed or replaced: its records are not ours to read.
+        if (!shown() || S.data !== data) return;
+        const more = slice();
+        if (!more) {
+          if (!drawn && terms.length > 0) draw(found, terms, true);
+          drawn = true;
+          return;
+        }
+      }
+    } finally {
+      running = false;
+    }
+  };
+
+  return {
+    start: () => void run(),
+    ask(query: string): void {
+      terms = queryTerms(query);
+      found = [];
+      cursor = 0;
+      if (terms.length > 0) slice(KEY_SLICE_MS);
+      draw(found, terms, settled());
+      drawn = settled();
+      if (!settled()) void run();
+    },
+  };
 }
 
 function searchScreen(): void {
@@ -132,27 +227,24 @@ function searchScreen(): void {
   status.setAttribute('role', 'status');
   const results = el('div');
   results.className = 'search-results';
-  // Gathered once per visit: each keystroke then only compares folded texts.
-  const records = S.data ? gather(S.data, { conversationTitle: titleOf }) : [];
+  const find = finder(
+    () => box.isConnected,
+    (found, terms, done) => drawResults(results, status, found, terms, done),
+  );
   box.addEventListener('input', (event) => {
     // Nothing typed here reaches the draft or autosave handlers of the page.
     event.stopPropagation();
-    drawResults(results, status, records, box.value);
+    find.ask(box.value);
   });
   box.addEventListener('change', (event) => event.stopPropagation());
+  find.start();
   // The navigation puts the focus on the main area once the screen is drawn; here it belongs in the field.
   box.focus();
   page.main.addEventListener('focus', () => box.isConnected && S.route === SEARCH_ROUTE && box.focus(), { once: true });
 }
 
-function editable(target: EventTarget | null): boolean {
-  if (!(target instanceof HTMLElement)) return false;
-  return target.isContentEditable || target.closest('input, textarea, select, [contenteditable]') !== null;
-}
-
 function shortcut(event: KeyboardEvent): void {
-  if (event.key !== '/' || event.ctrlKey || event.metaKey || event.altKey || event.defaultPrevented) return;
-  if (!S.data || S.locking || editable(event.target)) return;
+  if (!asksForSearch(event) || !S.data || S.locking) return;
   event.preventDefault();
   if (S.route === SEARCH_ROUTE) page.main.querySelector<HTMLInputElement>('.search-box')?.focus();
   else void ops.go(SEARCH_ROUTE);

@@ -5,7 +5,7 @@ import { routeTable } from './app';
 import { actions, btn, choice, el, field, tell, title } from './dom';
 import { androidStudio } from '../host/android';
 import { ops, provide, settingsParts, settingsScreens, type SettingsPart, type SettingsSection } from './ops';
-import { S, type AccessRecord } from './state';
+import { knownOf, S, type AccessRecord } from './state';
 import { LOCK_SCREEN, SETTINGS_MESSAGES } from './settings-messages';
 import { STORE_MESSAGES } from './store';
 import { GeneralVault, type Session } from './vault';
@@ -51,7 +51,7 @@ async function replaceSecurity(next: AccessRecord, session: Session): Promise<vo
   try {
     await S.queue;
     if (S.failed || !S.data) throw new Error(SETTINGS_MESSAGES.saveProblem);
-    const blob = await GeneralVault.seal(S.data, session);
+    const blob = await GeneralVault.seal(S.data, session, knownOf(S.data));
     const revision = await ops.write(blob, S.revision, next);
     S.revision = revision;
     S.access = next;

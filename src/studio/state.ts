@@ -1,6 +1,7 @@
 // The Studio session state: one object per page, in memory only. Nothing else holds workspace data;
 // a reload starts again from what the vault record holds.
-import type { Session, WorkspaceRecord } from './vault';
+import { Known, type WorkspaceRecord } from './record-rule';
+import type { Session } from './vault';
 
 export interface DeviceAccess {
   mode: 'device';
@@ -28,6 +29,12 @@ export type AccessRecord = DeviceAccess | CredentialAccess | BiometricAccess | N
 
 export interface StudioState {
   data: WorkspaceRecord | null;
+  /**
+   * What is known of `data` beyond what opening checked (read it through `knownOf`). While `known.waiting`,
+   * members opening left unread may still be waiting in `data`, and only the navigation's confirmation
+   * reads them.
+   */
+  known: Known;
   session: Session | null;
   access: AccessRecord | null;
   scope: string | null;
@@ -59,6 +66,7 @@ export interface StudioState {
 
 export const S: StudioState = {
   data: null,
+  known: new Known(),
   session: null,
   access: null,
   scope: null,
@@ -91,4 +99,13 @@ export function savesHeld(): boolean {
 /** The `plans` member of the open workspace, for the features that keep their records there. */
 export function plansOf(data: WorkspaceRecord): Record<string, unknown> {
   return data.plans as Record<string, unknown>;
+}
+
+/**
+ * What is known of the open record: the shell's own value for it, or a fresh one for a record put in place
+ * since (a restore or an import, checked whole on its way in).
+ */
+export function knownOf(data: WorkspaceRecord): Known {
+  if (S.known.record !== data) S.known = new Known(data);
+  return S.known;
 }

@@ -4,20 +4,11 @@
 import { clear, messageOf, page, refuse as tellRefusal, tell, toldCount } from './dom';
 import { takeHandOver } from './hand-over';
 import { ops, provide, type StoredVault } from './ops';
-import { S, type AccessRecord } from './state';
+import { knownOf, S, type AccessRecord } from './state';
 import { isPlainObject } from './value-rule';
-import {
-  blank,
-  GeneralVault,
-  needsPreparing,
-  prepareRecord,
-  sealSnapshot,
-  snapshotRecord,
-  VAULT_MESSAGES,
-  type OpenedAhead,
-  type RecordSnapshot,
-  type SealedBlob,
-} from './vault';
+import { blank, Known } from './record-rule';
+import { needsPreparing, prepareRecord, snapshotRecord, type RecordSnapshot } from './record-text';
+import { GeneralVault, sealSnapshot, VAULT_MESSAGES, type OpenedAhead, type SealedBlob } from './vault';
 
 export const DB_NAME = 'ql-brv-encrypted';
 export const STORE = 'vaults';
@@ -327,11 +318,11 @@ function save(quiet = false, checked?: RecordSnapshot): Promise<boolean> {
   }
   // Nothing is being written: this write starts now, from the record as it stands; or, when a planner state
   // just handed over must first be made ready in tasks of its own, it waits for that and takes later saves in.
-  const idle = S.pendingWrites === 0 && (checked !== undefined || !needsPreparing(S.data));
-  const now = idle ? (checked ?? snapshotRecord(S.data, true)) : null;
+  const idle = S.pendingWrites === 0 && (checked !== undefined || !needsPreparing(S.data, knownOf(S.data)));
+  const now = idle ? (checked ?? snapshotRecord(S.data, true, knownOf(S.data))) : null;
   S.pendingWrites += 1;
   const task = S.queue.then(async () => {
-    if (now === null && S.data && needsPreparing(S.data)) await prepareRecord(S.data);
+    if (now === null && S.data && needsPreparing(S.data, knownOf(S.data))) await prepareRecord(S.data, knownOf(S.data));
     // It begins now: a later save waits for the next write.
     const capture = waitingTask === task ? waitingCapture : null;
     if (waitingTask === task) {
@@ -344,7 +335,7 @@ function save(quiet = false, checked?: RecordSnapshot): Promise<boolean> {
       // A lock waits for every queued save and a deletion holds saves, so this is a guard, not a path.
       const session = S.session;
       if (!session || !S.data) throw new Error(STORE_MESSAGES.closed);
-      const blob = await sealSnapshot(now ?? capture ?? snapshotRecord(S.data, true), session);
+      const blob = await sealSnapshot(now ?? capture ?? snapshotRecord(S.data, true, knownOf(S.data)), session);
       S.revision = await ops.write(blob, S.revision);
       stored = true;
       refusedSinceStored = false;
@@ -442,7 +433,7 @@ async function firstRun(): Promise<void> {
   S.session = session;
   S.access = access;
   S.data = data;
-  await ops.enterWorkspace({ state: data, session });
+  await ops.enterWorkspace({ state: data, session, known: new Known(data) });
 }
 
 let lockedView: () => Promise<void> = async () => {

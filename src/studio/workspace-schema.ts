@@ -2,7 +2,7 @@
 // combined record the planner's shared-records view answers with, the assessment module, the A-03
 // member). Every rule only answers yes or no and never throws; callers word their own refusals.
 import { isDate } from './dates';
-import { blank } from './vault';
+import { blank } from './record-rule';
 import { isPlainObject, valueRule } from './value-rule';
 
 export type Rule = (value: unknown) => boolean;

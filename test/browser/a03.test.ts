@@ -594,7 +594,7 @@ test.describe('the A-03 page', () => {
     await openStudio(page);
     const frame = await openA03(page);
     expect(await inner(page).evaluate(() => document.querySelector('meta[http-equiv]')?.getAttribute('content'))).toBe(
-      "default-src 'none'; script-src 'self' file:; style-src 'self'; img-src 'self'; base-uri 'none'; form-action 'none'",
+      "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; base-uri 'none'; form-action 'none'",
     );
     await answer(frame);
     await confirmBoth(frame);

@@ -1,7 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { secret } from '../../src/studio/access';
-import { blank, GeneralVault } from '../../src/studio/vault';
+import { blank } from '../../src/studio/record-rule';
+import { GeneralVault } from '../../src/studio/vault';
 import { minimalLifeState } from '../fixtures/life-state';
 import {
   answerDialog,

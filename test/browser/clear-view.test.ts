@@ -12,7 +12,7 @@ import {
   storeWorkspace,
   test,
 } from './fixtures';
-import { blank } from '../../src/studio/vault';
+import { blank } from '../../src/studio/record-rule';
 import { openPlanner, toast } from './planner-fixtures';
 
 async function box(locator: Locator) {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { blank } from '../../src/studio/vault';
+import { blank } from '../../src/studio/record-rule';
 import { serveConversations } from './conversation-fixtures';
 import {
   answerDialog,

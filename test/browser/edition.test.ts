@@ -2,7 +2,7 @@
 // export, help, the links between the two Studio pages, and what a missing conversation file leaves.
 import type { Page } from '@playwright/test';
 import type { TestHostApi } from '../../src/host/test-host';
-import { blank } from '../../src/studio/vault';
+import { blank } from '../../src/studio/record-rule';
 import { LIBRARY, serveConversations } from './conversation-fixtures';
 import {
   answerDialog,

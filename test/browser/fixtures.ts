@@ -187,6 +187,18 @@ export async function openRoute(page: Page, route: string): Promise<void> {
   await page.evaluate((target) => window.GeneralBridge.go(target), route);
 }
 
+/** From an open Studio without a lock, turns on a PIN lock in Settings and waits until it is stored. */
+export async function enablePin(page: Page, pin: string): Promise<void> {
+  await openRoute(page, 'settings/lock');
+  await page.getByRole('combobox', { name: 'Application lock type' }).selectOption({ label: 'PIN' });
+  await page.getByLabel('New password (8+ characters) or PIN (6–12 digits)').fill(pin);
+  await page.getByLabel('Repeat credential').fill(pin);
+  await page.getByRole('button', { name: 'Enable or change application lock' }).click();
+  await expect(page.getByRole('status')).toHaveText(
+    'Security preference saved. Your existing records remain encrypted.',
+  );
+}
+
 /**
  * The button of a principal navigation ("top" or "bottom") with that label. The bottom one, a site map at
  * the page's end, stands aside on a wide screen where the side menu is in view; it is found there as well,

@@ -4,6 +4,7 @@ import { GeneralVault } from '../../src/studio/vault';
 import {
   answerDialog,
   decryptDevice,
+  enablePin,
   expect,
   navButton,
   openStudio,
@@ -390,4 +391,53 @@ test('where the browser cannot choose a folder, the option is absent', async ({ 
   await expect(section.getByRole('button', { name: 'Create portable encrypted backup' })).toBeVisible();
   await expect(section.getByText('No portable backup has been made in this browser yet.')).toBeVisible();
   await expect(page.getByText('Keep a backup in a folder')).toHaveCount(0);
+});
+
+test('the settings overview kept the folder backup’s old state until a redraw: it follows turning on, stopping, mending and turning off', async ({
+  page,
+}) => {
+  await openStudio(page);
+  const part = await openBackupSettings(page);
+  const line = page.locator('ul.glance li', { hasText: 'Folder backup:' });
+  await expect(line).toHaveCount(0);
+  await turnOn(page);
+  await expect(line).toHaveText(/^Folder backup: on, last written /);
+
+  // A change made without leaving the screen, and a day later the folder is gone.
+  await page.evaluate(() => window.GeneralBridge.saveStudio({ journal: 'Changed while Settings stayed open.' }));
+  await fault(page, 'gone');
+  await page.clock.fastForward('24:30:00');
+  await expect(part.getByText('Folder backup has stopped', { exact: true })).toBeVisible();
+  await expect(line).toHaveText('Folder backup: stopped, the folder cannot be reached');
+
+  await fault(page, null);
+  await part.getByRole('button', { name: 'Choose the folder again' }).click();
+  await expect(part.getByText('Folder backup is on', { exact: true })).toBeVisible();
+  await expect(line).toHaveText(/^Folder backup: on, last written /);
+
+  await part.getByRole('button', { name: 'Turn off folder backup' }).click();
+  await expect(part.getByRole('button', { name: 'Choose a folder and turn on' })).toBeVisible();
+  await expect(line).toHaveCount(0);
+});
+
+test('a folder backup turned on under a lock without asking was a backup under a new password: it asks for the current PIN first', async ({
+  page,
+}) => {
+  await openStudio(page);
+  await enablePin(page, '246810');
+  const part = page.getByRole('region', { name: 'Keep a backup in a folder' });
+  await expect(part).toContainText('Turning on the folder backup asks for your current lock first');
+  await part.getByLabel('Folder backup password (12 or more characters)').fill(PASSWORD);
+  await part.getByLabel('Repeat folder backup password').fill(PASSWORD);
+  await part.getByRole('button', { name: 'Choose a folder and turn on' }).click();
+  await expect(page.getByRole('status')).toHaveText('Enter your current PIN or password first. No backup was made.');
+  // No folder was asked for, so none is kept, and nothing was written.
+  expect(await readFolderFile(page)).toBeNull();
+
+  await page.getByLabel('Current PIN', { exact: true }).fill('246810');
+  await part.getByRole('button', { name: 'Choose a folder and turn on' }).click();
+  await expect(page.getByRole('status')).toHaveText(
+    'Folder backup is on. An encrypted backup was written to the folder you chose.',
+  );
+  expect(await keptFolders(page)).toBe(1);
 });

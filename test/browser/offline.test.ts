@@ -1,9 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { build } from 'vite';
+import { build, type InlineConfig } from 'vite';
+import { PLAIN_SCRIPTS } from '../../scripts/shell-plugin.mjs';
 import {
   READY,
   expect,
@@ -291,6 +292,45 @@ test.describe('installation and versions', () => {
   });
 });
 
+/** Builds the next version of the app into `outDir`; `options` say what differs from this one. */
+async function buildNext(outDir: string, options: InlineConfig): Promise<void> {
+  await build({
+    configFile: fileURLToPath(new URL('vite.config.ts', root)),
+    root: fileURLToPath(root),
+    logLevel: 'silent',
+    ...options,
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+/**
+ * Serves this build and opens the full Studio until its worker holds the shell; `update` then puts the
+ * build in `next` in its place, with this build's worker kept, as when a worker has not picked up the update.
+ */
+async function servedBeforeUpdate(
+  page: Page,
+  next: string,
+): Promise<{ origin: string; server: ChildProcess; update: () => void }> {
+  const served = test.info().outputPath('served');
+  cpSync(fileURLToPath(dist), served, { recursive: true });
+  const { origin, server } = await serveFolder(served);
+  try {
+    await page.goto(`${origin}/studio/`);
+    await expect(page.locator('#status')).toHaveText(READY);
+    await shellReady(page);
+  } catch (error) {
+    server.kill();
+    throw error;
+  }
+  const update = () => {
+    const worker = readFileSync(new URL('sw.js', dist));
+    rmSync(served, { recursive: true, force: true });
+    cpSync(next, served, { recursive: true });
+    writeFileSync(`${served}/sw.js`, worker);
+  };
+  return { origin, server, update };
+}
+
 /** Serves a folder of the work tree the way the application is served, until the test ends. */
 async function serveFolder(folder: string): Promise<{ origin: string; server: ChildProcess }> {
   const port = await freePort();
@@ -316,14 +356,9 @@ test.describe('an update', () => {
     context,
   }) => {
     test.setTimeout(120000);
-    const served = test.info().outputPath('served');
     const next = test.info().outputPath('next-build');
     // The next build: the same sources with the Studio's entry changed, so its files have other names.
-    await build({
-      configFile: fileURLToPath(new URL('vite.config.ts', root)),
-      root: fileURLToPath(root),
-      logLevel: 'silent',
-      build: { outDir: next, emptyOutDir: true },
+    await buildNext(next, {
       plugins: [
         {
           name: 'next-build',
@@ -332,18 +367,10 @@ test.describe('an update', () => {
         },
       ],
     });
-    cpSync(fileURLToPath(dist), served, { recursive: true });
-    const { origin, server } = await serveFolder(served);
+    const { origin, server, update } = await servedBeforeUpdate(page, next);
     try {
-      await page.goto(`${origin}/studio/`);
-      await expect(page.locator('#status')).toHaveText(READY);
-      await shellReady(page);
-
       // The next build's pages and files arrive; its worker has not been picked up yet.
-      const worker = readFileSync(new URL('sw.js', dist));
-      rmSync(served, { recursive: true, force: true });
-      cpSync(next, served, { recursive: true });
-      writeFileSync(`${served}/sw.js`, worker);
+      update();
       await page.goto(`${origin}/studio/`);
       await expect(page.locator('#status')).toHaveText(READY);
       expect(await page.evaluate(() => document.documentElement.dataset.build)).toBe('next');
@@ -353,6 +380,51 @@ test.describe('an update', () => {
       // Offline, the page of the build whose files the cache holds, and it opens.
       await expect(page.locator('#status')).toHaveText(READY);
       expect(await page.evaluate(() => document.documentElement.dataset.build)).toBeUndefined();
+    } finally {
+      await context.setOffline(false);
+      server.kill();
+    }
+  });
+});
+
+test.describe('an update of the plain scripts', () => {
+  test('mixed files offline after an update: a newer build’s early read, text size and start-up watch never enter this build’s cache', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(120000);
+    const next = test.info().outputPath('next-build');
+    const nextPublic = test.info().outputPath('next-public');
+    // The next build changes only the pages' plain scripts, which keep their names in the sources.
+    cpSync(fileURLToPath(new URL('public/', root)), nextPublic, { recursive: true });
+    for (const name of PLAIN_SCRIPTS) appendFileSync(`${nextPublic}/${name}`, '\nself.nextBuildMark = true;\n');
+    await buildNext(next, { publicDir: nextPublic });
+    const { origin, server, update } = await servedBeforeUpdate(page, next);
+    try {
+      // The next build arrives while this build's worker still runs; its pages are visited online.
+      update();
+      for (const path of ['/studio/', '/']) {
+        await page.goto(`${origin}${path}`);
+        await expect(page.locator('#status')).toHaveText(READY);
+        expect(await page.evaluate(() => (self as { nextBuildMark?: boolean }).nextBuildMark)).toBe(true);
+      }
+      const mixed = await page.evaluate(async (name) => {
+        const cache = await caches.open(name);
+        const found: string[] = [];
+        for (const request of await cache.keys()) {
+          const text = await (await cache.match(request))!.text();
+          if (text.includes('nextBuildMark')) found.push(new URL(request.url).pathname);
+        }
+        return found;
+      }, CACHE);
+      expect(mixed).toEqual([]);
+
+      await context.setOffline(true);
+      for (const path of ['/studio/', '/']) {
+        await page.goto(`${origin}${path}`);
+        await expect(page.locator('#status')).toHaveText(READY);
+        expect(await page.evaluate(() => (self as { nextBuildMark?: boolean }).nextBuildMark)).toBeUndefined();
+      }
     } finally {
       await context.setOffline(false);
       server.kill();

@@ -13,7 +13,7 @@ import {
   storeWorkspace,
   test,
 } from './fixtures';
-import { blank } from '../../src/studio/vault';
+import { blank } from '../../src/studio/record-rule';
 import { enterPlanner, goTo, waitForPlanner } from './planner-fixtures';
 
 const SIZES = [

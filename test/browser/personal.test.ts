@@ -1,6 +1,6 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { blank } from '../../src/studio/vault';
+import { blank } from '../../src/studio/record-rule';
 import { SETTINGS } from '../../src/settings';
 import {
   answerDialog,

@@ -2,13 +2,17 @@
 // the host's resume, its focus kept inside, and the Studio-mode removal of a PIN an earlier planner set.
 import { pbkdf2Sync } from 'node:crypto';
 import type { Frame, Page } from '@playwright/test';
-import { expect, seriousViolations, test } from './fixtures';
+import { enablePin, expect, seriousViolations, test } from './fixtures';
 import { enterPlanner, openPlanner, seedWorkspace, toast, workspaceLife, type Planner } from './planner-fixtures';
 import { minimalLifeState } from '../fixtures/life-state';
 
 const PIN = '2468';
 const SALT = '0f1e2d3c4b5a69788796a5b4c3d2e1f0';
 const MISMATCH = 'That PIN did not match. Try again whenever you are ready.';
+const FORGOTTEN_UNDER_LOCK =
+  'Forgotten the PIN? You opened your Studio with its own lock, which protects this workspace, so you can remove the planner PIN and open the planner.';
+const FORGOTTEN_WITHOUT_LOCK =
+  'Forgotten the PIN? The planner PIN only hides this page, and your Studio opens on this device without a lock of its own, so you can remove the planner PIN and open the planner. A lock set in the Studio’s Settings protects the whole workspace.';
 
 function lockedState(): Record<string, unknown> {
   const state = minimalLifeState();
@@ -149,7 +153,7 @@ test('a forgotten planner PIN no longer shuts the person out: after a mismatch t
   await expect(remove).toHaveCount(0);
   await unlock(planner, '1357');
   await expect(dialog(planner).getByRole('status')).toHaveText(MISMATCH);
-  await expect(dialog(planner)).toContainText('Forgotten the PIN? You opened your Studio with its own lock');
+  await expect(dialog(planner)).toContainText(FORGOTTEN_WITHOUT_LOCK);
   expect(await seriousViolations(page)).toEqual([]);
 
   const refused = new Promise<string>((resolve) =>
@@ -190,4 +194,22 @@ test('a failed save while turning the PIN on leaves both values as they were', a
     return { result, hash: w.QL.S().settings.pinHash, salt: w.QL.S().settings.pinSalt };
   });
   expect(after).toEqual({ result: { ok: false }, hash: null, salt: null });
+});
+
+test.describe('planner PIN words untrue in device mode', () => {
+  for (const [mode, words, other] of [
+    ['without a Studio lock', FORGOTTEN_WITHOUT_LOCK, FORGOTTEN_UNDER_LOCK],
+    ['under the Studio’s own PIN', FORGOTTEN_UNDER_LOCK, FORGOTTEN_WITHOUT_LOCK],
+  ] as const) {
+    test(`after a wrong planner PIN, ${mode}, the lock says what is true of the Studio`, async ({ page }) => {
+      await openPlanner(page);
+      await seedWorkspace(page, 'ws.life = arg', lockedState());
+      if (mode !== 'without a Studio lock') await enablePin(page, '246810');
+      const planner = await enterPlanner(page);
+      await unlock(planner, '1357');
+      await expect(dialog(planner).getByRole('status')).toHaveText(MISMATCH);
+      await expect(dialog(planner).locator('.lock-forgotten')).toHaveText(words);
+      await expect(dialog(planner)).not.toContainText(other);
+    });
+  }
 });

@@ -87,13 +87,17 @@ test('a stored planner member that fails validation is shown as such and never w
   await page.evaluate(() => {
     const real = window.GeneralBridge;
     const state = () => ({ ...real.state()!, life: { schema: 2, unexpected: true } });
+    const memberText = (name: string) => (name === 'life' ? JSON.stringify(state().life) : real.memberText(name));
     const w = window as unknown as { handedOver: number };
     w.handedOver = 0;
     const saveLife = (value: unknown) => {
       w.handedOver += 1;
       return real.saveLife(value);
     };
-    Object.defineProperty(window, 'GeneralBridge', { value: { ...real, state, saveLife }, configurable: true });
+    Object.defineProperty(window, 'GeneralBridge', {
+      value: { ...real, state, memberText, saveLife },
+      configurable: true,
+    });
   });
   await navButton(page, 'My Plenara').click();
   const frame = page.frameLocator('iframe.embedded-page');
@@ -226,11 +230,38 @@ test('the shared-records view shows the Studio’s records and adopts a course a
   await expect(view.getByRole('link', { name: 'My Studio actions and decisions' })).toHaveAttribute('href', '#/studio');
 });
 
+test('the planner starts from its own member, asked for once, never from a copy of the whole workspace', async ({
+  page,
+}) => {
+  await openPlanner(page);
+  await page.evaluate(() => {
+    const real = window.GeneralBridge;
+    const w = window as unknown as { asked: string[] };
+    w.asked = [];
+    const state = () => {
+      w.asked.push('state');
+      return real.state();
+    };
+    const memberText = (name: string) => {
+      w.asked.push(name);
+      return real.memberText(name);
+    };
+    Object.defineProperty(window, 'GeneralBridge', { value: { ...real, state, memberText }, configurable: true });
+  });
+  await navButton(page, 'My Plenara').click();
+  const frame = page.frameLocator('iframe.embedded-page');
+  await expect(frame.getByRole('navigation', { name: 'Main' })).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { asked: string[] }).asked)).toEqual(['life']);
+});
+
 test('when the Studio’s records cannot be read, the shared-records view says so and nothing else', async ({ page }) => {
   const planner = await openPlanner(page);
   await page.evaluate(() => {
     const real = window.GeneralBridge;
-    Object.defineProperty(window, 'GeneralBridge', { value: { ...real, state: () => null }, configurable: true });
+    Object.defineProperty(window, 'GeneralBridge', {
+      value: { ...real, state: () => null, memberText: () => null },
+      configurable: true,
+    });
   });
   await goTo(planner, '#/studio');
   await expect(planner.view.getByRole('main')).toContainText('Studio records are unavailable. Nothing was changed.');

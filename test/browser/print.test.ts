@@ -2,7 +2,7 @@
 // no navigation; the Markdown file comes after the readable-export question and holds the record's words.
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { blank } from '../../src/studio/vault';
+import { blank } from '../../src/studio/record-rule';
 import { answerDialog, expect, openBrivolle, openRoute, READY, storeWorkspace, test } from './fixtures';
 import { pdfText } from './pdf-text';
 import { change, plannerAt, show } from './plan-fixtures';

@@ -1,7 +1,7 @@
 // Brivolle's private workspace: My Collection, the Reflection Studio, My Private Diary, My Action Plans and
 // My Journey, with their autosave, deletions and the way they meet the Decision Matrix.
 import type { Page } from '@playwright/test';
-import { blank } from '../../src/studio/vault';
+import { blank } from '../../src/studio/record-rule';
 import { conversationRecord, LIBRARY, paragraphs, serveConversations } from './conversation-fixtures';
 import {
   answerDialog,
@@ -125,6 +125,47 @@ test.describe('diary', () => {
     await expect(screenTitle(brivolle)).toHaveText('Unable to open this section');
     await expect(brivolle.getByRole('main')).toContainText('Diary entry not found');
   });
+
+  base(
+    'a long diary draws what is in view first, and still searches every entry and returns to its place',
+    async ({ page }) => {
+      await serveConversations(page);
+      await openBrivolle(page);
+      const diary: Members = {};
+      for (let i = 0; i < 400; i += 1) {
+        const day = new Date(Date.UTC(2025, 0, 1) + i * 86400000).toISOString().slice(0, 10);
+        const text = i === 0 ? 'The oldest walrus of all' : `An ordinary day, number ${i}`;
+        diary[`e${i}`] = {
+          title: `Day ${i}`,
+          date: day,
+          category: 'Personal',
+          text,
+          conversation: '',
+          at: `${day}T08:00:00.000Z`,
+        };
+      }
+      await seed(page, { diary });
+      await openRoute(page, 'diary');
+      const items = page.locator('.diary-list .record-item');
+      await expect(items).toHaveCount(400);
+      // The oldest entry, drawn last, is found like the others.
+      await page.getByLabel('Search diary title, category and text').fill('walrus');
+      await expect(items.filter({ visible: true })).toHaveCount(1);
+      await page.getByLabel('Search diary title, category and text').fill('');
+      await expect(items.filter({ visible: true })).toHaveCount(400);
+      // A place far down the list is kept, and met again when the list is drawn anew.
+      await page.evaluate(() => window.scrollTo(0, 5000));
+      const stored = async () => ((await plans(page)).scroll as Members | undefined)?.diary as number | undefined;
+      await expect.poll(stored).toBeGreaterThan(4000);
+      const kept = (await stored())!;
+      await navButton(page, 'Home').click();
+      await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
+      // Drawn anew a slice at a time, the list still reaches that far at once (the first slice alone would not).
+      await openRoute(page, 'diary');
+      await expect.poll(async () => Math.abs((await page.evaluate(() => window.scrollY)) - kept)).toBeLessThan(200);
+      await expect(items).toHaveCount(400);
+    },
+  );
 
   test('deleting an entry removes it and its drafts, and Back does not return to it', async ({ brivolle }) => {
     await seed(brivolle, {

@@ -14,7 +14,7 @@ import {
   test,
   openSettingsSection,
 } from './fixtures';
-import { blank } from '../../src/studio/vault';
+import { blank } from '../../src/studio/record-rule';
 
 type Json = Record<string, unknown>;
 

@@ -1,7 +1,7 @@
 // One search over everything the person wrote, from either Studio page: grouped results that open their
 // records (on the other page when only it has the screen), unspaced scripts, and nothing of it stored.
 import type { Page } from '@playwright/test';
-import { blank } from '../../src/studio/vault';
+import { blank } from '../../src/studio/record-rule';
 import { minimalLifeState } from '../fixtures/life-state';
 import {
   decryptDevice,
@@ -18,7 +18,7 @@ import {
   test,
   SCOPE,
 } from './fixtures';
-import { waitForPlanner } from './planner-fixtures';
+import { openPlanner, waitForPlanner } from './planner-fixtures';
 
 const at = '2026-01-05T10:00:00.000Z';
 
@@ -94,6 +94,51 @@ test.describe('search', () => {
     await expect
       .poll(() => planner.frame.evaluate(() => [...document.querySelectorAll('input')].map((input) => input.value)))
       .toContain('Sail to QUILLON bay');
+  });
+
+  test('"/" pressed inside the planner frame opens the search with the focus in its field', async ({ page }) => {
+    const planner = await openPlanner(page);
+    await planner.view.locator('h1').first().click();
+    await planner.frame.locator('body').press('/');
+    await expect(screenTitle(page)).toHaveText('Search your records');
+    await expect(page.getByLabel('Words to find')).toBeFocused();
+  });
+
+  test('a lens note on a month plan opens that plan, and a decision note only Brivolle shows opens on Brivolle', async ({
+    page,
+  }) => {
+    await openStudio(page);
+    // The planner puts its shipped framework in place; a lens note is kept under a component's id.
+    const life = minimalLifeState();
+    life.applications = { 'plan:m:2026-0': { values: 'Quillon harbour in the lens' } };
+    await seed(page, {
+      decisions: { d1: { decision: 'Whether to move', personalValues: 'Quillon family comes first' } },
+      life,
+    });
+    await navButton(page, 'Search').click();
+    await page.getByLabel('Words to find').fill('quillon');
+    await expect(page.getByRole('status').filter({ hasText: 'records found' })).toHaveText('2 records found.');
+    // Named by the person's record, never by a key.
+    await expect(page.locator('main .search-title')).toHaveText([
+      'Whether to move',
+      'Framework notes: Month plan: January 2026',
+    ]);
+    await group(page, 'Executive and lens notes').click();
+    const planner = await waitForPlanner(page);
+    await expect.poll(() => planner.frame.evaluate(() => location.hash)).toBe('#/plan/month/2026-0');
+    await expect(planner.view.locator('textarea[data-path="applications|plan:m:2026-0|values"]')).toHaveValue(
+      'Quillon harbour in the lens',
+    );
+
+    // The full Studio's decision screen has no such field: the result opens Brivolle's, which has.
+    await navButton(page, 'Search').click();
+    await page.getByLabel('Words to find').fill('quillon');
+    const decision = page.getByRole('region', { name: /^Decisions \(/ });
+    await decision.getByRole('link', { name: 'Open Brivolle to see it' }).click();
+    await expect(page).toHaveURL(/\/#decision\/d1$/);
+    await expect(page.getByLabel('Personal values relevant to this decision')).toHaveValue(
+      'Quillon family comes first',
+    );
   });
 
   test('finds a word inside Japanese text without spaces, and Latin words only from their start', async ({ page }) => {

@@ -119,6 +119,23 @@ test.describe('the page policy', () => {
     });
   }
 
+  test('file: in a page policy: every page takes scripts from its own origin only, in its markup and in its header', async ({
+    page,
+  }) => {
+    const directive = (policy: string) =>
+      policy
+        .split(';')
+        .map((part) => part.trim().split(/\s+/))
+        .find(([name]) => name === 'script-src')
+        ?.slice(1);
+    for (const path of ['/', '/studio/', '/life/', '/assessment/a03.html']) {
+      const response = await page.request.get(path);
+      const markup = /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(await response.text())?.[1];
+      expect(directive(markup ?? ''), `${path} as written`).toEqual(["'self'"]);
+      expect(directive(response.headers()['content-security-policy'] ?? ''), `${path} as served`).toEqual(["'self'"]);
+    }
+  });
+
   test('a page of another origin cannot frame the Studio: refused by the headers, and refused to start', async ({
     page,
     context,

@@ -1,7 +1,7 @@
 // The settings screen: every change of the lock mode keeps every record, the refusals change nothing,
 // the screen's order, and the reading text size that applies before the Studio starts.
 import type { Page, Route } from '@playwright/test';
-import { blank } from '../../src/studio/vault';
+import { blank } from '../../src/studio/record-rule';
 import {
   addAuthenticator,
   countEncryptions,

@@ -1,6 +1,6 @@
 // The start-up watchdog: a Studio that cannot load its files says so, with what to do, instead of showing
 // its opening screen for ever.
-import { READY, expect, test } from './fixtures';
+import { READY, expect, openRoute, openStudio, test } from './fixtures';
 
 const STUCK =
   'This page could not load all of its files. Reconnect to the internet, then reload this page. Your records stay encrypted on this device.';
@@ -35,4 +35,36 @@ test('a module that cannot be loaded is told at once', async ({ page }) => {
   await page.goto('/studio/', { waitUntil: 'commit' });
   await expect(page.getByRole('alert')).toHaveText(STUCK);
   await expect(page.getByRole('heading', { level: 2 })).toHaveText('Your Studio has not opened');
+});
+
+test.describe('the planner’s own opening', () => {
+  test('a planner that hangs on "Opening My Plenara…" says so in its frame after a few seconds, and opens on reload', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await openStudio(page);
+    let held = true;
+    await page.route('**/assets/life-*.js', (route) => (held ? undefined : route.continue()));
+    await openRoute(page, 'life');
+    const frame = page.frameLocator('main iframe');
+    await expect(frame.getByText('Opening My Plenara…')).toBeVisible();
+    await page.clock.runFor(8000);
+    await expect(frame.getByText('My Plenara has not opened')).toBeVisible();
+    await expect(frame.getByRole('alert')).toHaveText(STUCK);
+
+    held = false;
+    await frame.getByRole('button', { name: 'Reload this page' }).click();
+    await expect(frame.locator('h1').first()).toBeVisible();
+    await page.clock.runFor(10000);
+    await expect(frame.getByText('My Plenara has not opened')).toHaveCount(0);
+  });
+
+  test('a planner module that cannot be loaded is told at once', async ({ page }) => {
+    await openStudio(page);
+    await page.route('**/assets/life-*.js', (route) => route.abort());
+    await openRoute(page, 'life');
+    const frame = page.frameLocator('main iframe');
+    await expect(frame.getByRole('alert')).toHaveText(STUCK);
+    await expect(frame.getByText('My Plenara has not opened')).toBeVisible();
+  });
 });

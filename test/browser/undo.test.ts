@@ -1,7 +1,7 @@
 // Undo after a deletion: the notice for ten seconds, the record restored exactly (same key, members and
 // place) in the stored workspace, and the deletion kept once the notice has gone.
 import type { Page } from '@playwright/test';
-import { blank } from '../../src/studio/vault';
+import { blank } from '../../src/studio/record-rule';
 import {
   answerDialog,
   decryptDevice,
@@ -41,6 +41,10 @@ const WORKSPACE = {
     actions: { a1: { title: 'Run', steps: 'shoes', done: false }, a2: { title: 'Read', steps: 'books', done: true } },
     documents: { n1: { name: 'Lease', note: 'renew', bytes: '', mime: 'text/plain', filename: '', at } },
     collections: { Evenings: ['c-1'], Mornings: [] },
+    reflections: {
+      'V0-01': { answers: ['Because silence cost me.', '', 'Listening'], done: true, at },
+      'V1-01': { answers: ['Grey mornings'], done: false, at },
+    },
   },
 };
 
@@ -59,6 +63,19 @@ const stored = async (page: Page, path: string[]) => {
 };
 
 const notice = (page: Page) => page.getByRole('region', { name: 'Deletion' });
+
+/** Deletes these diary entries one after another, `pause` milliseconds apart. */
+async function deleteOneByOne(page: Page, ids: string[], pause: number): Promise<void> {
+  for (const [index, id] of ids.entries()) {
+    await openRoute(page, `diary/${id}`);
+    const asked = answerDialog(page);
+    await page.getByRole('button', { name: 'Delete entry permanently' }).click();
+    await asked;
+    // The deletion is done, and its list drawn, once its notice shows.
+    await expect(notice(page)).toHaveCount(index + 1);
+    await page.clock.runFor(pause);
+  }
+}
 
 const CASES: Array<{
   name: string;
@@ -101,6 +118,14 @@ const CASES: Array<{
     button: 'Delete document',
     path: ['plans', 'documents'],
     words: 'Document “Lease” deleted.',
+  },
+  {
+    name: 'a reflection',
+    open: openBrivolle,
+    route: 'reflection/V0-01',
+    button: 'Delete reflection',
+    path: ['plans', 'reflections'],
+    words: 'Reflection “Why We Talk: An Opening Presentation” deleted.',
   },
   {
     name: 'a collection',
@@ -168,6 +193,38 @@ test.describe('undo a deletion', () => {
     await expect(bar).toHaveCount(0);
     await expect(planner.view.getByRole('button', { name: 'Remove activity: Call the bank' })).toBeVisible();
     await expect.poll(life).toBe(before);
+  });
+
+  test('two deletions within ten seconds could not each be undone: each has its notice, and both come back in their places', async ({
+    page,
+  }) => {
+    await seeded(page, openBrivolle);
+    const before = await stored(page, ['plans', 'diary']);
+    await deleteOneByOne(page, ['e1', 'e2'], 3000);
+    await expect(notice(page)).toHaveCount(2);
+    await expect
+      .poll(async () => Object.keys(JSON.parse(await stored(page, ['plans', 'diary'])) as Members))
+      .toEqual(['e3']);
+    // The first deletion's notice, then the second's.
+    await notice(page).first().getByRole('button', { name: 'Undo' }).click();
+    await expect(notice(page)).toHaveCount(1);
+    await expect
+      .poll(async () => Object.keys(JSON.parse(await stored(page, ['plans', 'diary'])) as Members))
+      .toEqual(['e1', 'e3']);
+    await notice(page).getByRole('button', { name: 'Undo' }).click();
+    await expect(notice(page)).toHaveCount(0);
+    await expect(page.locator('#status')).toHaveText('Restored.');
+    await expect.poll(() => stored(page, ['plans', 'diary'])).toBe(before);
+  });
+
+  test('each notice keeps its own ten seconds', async ({ page }) => {
+    await seeded(page, openBrivolle);
+    await deleteOneByOne(page, ['e1', 'e2'], 4000);
+    await expect(notice(page)).toHaveCount(2);
+    await page.clock.runFor(2100);
+    await expect(notice(page)).toHaveCount(1);
+    await page.clock.runFor(4000);
+    await expect(notice(page)).toHaveCount(0);
   });
 
   test('an Undo offered before the planner frame was reloaded never writes its older state over newer work', async ({

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { blank, GeneralVault } from '../../src/studio/vault';
+import { blank } from '../../src/studio/record-rule';
+import { GeneralVault } from '../../src/studio/vault';
 import { minimalLifeState } from '../fixtures/life-state';
 import {
   decryptDevice,
@@ -93,10 +94,21 @@ test.describe('first start and reopening', () => {
     await expect(studio.getByRole('status')).toHaveText('Saved encrypted on this device.');
     const title = await screenTitle(studio).textContent();
     const record = (await readVault(studio))[SCOPE]!;
+    // Where the worker answers, the page decrypts nothing itself: the worker's text is what opens.
+    await studio.addInitScript(() => {
+      const subtle = crypto.subtle;
+      const decrypt = subtle.decrypt.bind(subtle);
+      const w = window as unknown as { pageDecrypts: number };
+      w.pageDecrypts = 0;
+      subtle.decrypt = ((...args: Parameters<typeof decrypt>) => {
+        w.pageDecrypts += 1;
+        return decrypt(...args);
+      }) as typeof decrypt;
+    });
     for (const blocked of [false, true]) {
       await studio.unrouteAll();
       const asked: string[] = [];
-      await studio.route('**/early-read-worker.js', (route) => {
+      await studio.route('**/early-read-worker-*.js', (route) => {
         asked.push(route.request().url());
         return blocked ? route.abort() : route.continue();
       });
@@ -104,6 +116,9 @@ test.describe('first start and reopening', () => {
       await expect(studio.getByRole('status')).toHaveText(READY);
       await expect(screenTitle(studio)).toHaveText(title!);
       expect(asked).toHaveLength(1);
+      expect(await studio.evaluate(() => (window as unknown as { pageDecrypts: number }).pageDecrypts)).toBe(
+        blocked ? 1 : 0,
+      );
       expect((await readVault(studio))[SCOPE]).toEqual(record);
     }
   });
@@ -190,7 +205,8 @@ test.describe('first start and reopening', () => {
     }
   });
 
-  // Opening leaves the planner's own rule until Home is painted; every other screen waits for it.
+  // Opening leaves the planner's own rule until Home is painted; every other screen waits for it, on both
+  // Studio pages.
   // So are the members of `plans`, which the early start leaves as text until they are read: one that breaks
   // the general rule, in a record marked as the Studio writes it, is refused the same way.
   test.describe('a stored planner state or diary member that breaks the rules', () => {
@@ -200,6 +216,8 @@ test.describe('first start and reopening', () => {
       ['the planner asked for before the check has run', '/studio/', true, 'life'],
       ['opening at Home, with a member of plans', '/studio/', false, 'plans'],
       ['the planner asked for before the check has run, with a member of plans', '/studio/', true, 'plans'],
+      ['Brivolle opening at the diary', '/#diary', false, 'life'],
+      ['Brivolle opening at the diary, with a member of plans', '/#diary', false, 'plans'],
     ] as const) {
       test(`is refused after ${label}: the protected screen, and nothing written or shown`, async ({ studio }) => {
         await studio.evaluate(async (broken) => {
@@ -276,9 +294,11 @@ test.describe('first start and reopening', () => {
         await expect(screenTitle(studio)).toHaveText('Your saved workspace is protected');
         await expect(studio.getByRole('main')).toContainText('Workspace validation failed.');
         await expect(studio.getByRole('button', { name: 'Retry opening' })).toBeVisible();
-        await expect(
-          studio.getByRole('navigation', { name: 'Principal navigation, top' }).getByRole('button'),
-        ).toHaveCount(0);
+        // Never "ready" over a workspace that failed.
+        await expect(studio.getByRole('status')).toHaveText('Workspace validation failed.');
+        await expect(studio.getByRole('navigation', { name: /^Principal navigation/ }).getByRole('button')).toHaveCount(
+          0,
+        );
         expect(await studio.evaluate(() => window.GeneralBridge.ready())).toBe(false);
         expect(frames.filter((path) => path.startsWith('/life/'))).toEqual([]);
         expect(await readVault(studio)).toEqual(before);

@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ESLint } from 'eslint';
 import ts from 'typescript';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
@@ -18,6 +19,7 @@ import {
   upward,
   type Graph,
 } from '../../scripts/import-graph.mjs';
+import { roomsWithoutLevel } from '../../scripts/levels.mjs';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 const graph = importGraph(root);
@@ -123,6 +125,10 @@ describe('the fences', () => {
     }
   });
 
+  it('every room of the tree stands on a level', () => {
+    expect(roomsWithoutLevel(graph.files, graph.entries)).toEqual([]);
+  });
+
   it('no import circle', () => {
     expect(circles(graph.edges).map((group) => group.join(', '))).toEqual([]);
   });
@@ -168,4 +174,42 @@ describe('the checks find what they guard against', () => {
     expect(text).toContain('Circles: 1 (3 files)\n  3 files: src/life/late.ts, src/life/loader.ts, src/life/screen.ts');
     expect(text).toContain('Rooms (level: modules): studio 2: 2, life 3: 3, install 4: 1, page 5: 1');
   });
+});
+
+describe('a new room without a level fails both fences', () => {
+  it('the structure test names it, once, however deep its files lie', () => {
+    expect(
+      roomsWithoutLevel([
+        'src/newroom/tool.ts',
+        'src/newroom/deep/more.ts',
+        'src/studio/app.ts',
+        'src/settings.ts',
+        'src/base-modules.ts',
+        'test/unit/elsewhere/x.test.ts',
+      ]),
+    ).toEqual(['newroom']);
+  });
+
+  const eslint = new ESLint({ cwd: root });
+  const problems = async (path: string, text: string) =>
+    (await eslint.lintText(text, { filePath: join(root, path) }))[0]!.messages.map(
+      ({ ruleId, message }) => `${ruleId}: ${message}`,
+    );
+
+  it('the lint rule names it in every file it holds', async () => {
+    expect(await problems('src/newroom/tool.ts', 'export const a = 1;\n')).toEqual([
+      'rooms/has-level: The folder src/newroom/ stands on no level: give it one in scripts/levels.mjs.',
+    ]);
+    expect(await problems('src/studio/tool.ts', 'export const a = 1;\n')).toEqual([]);
+  });
+
+  it.each(['life', 'edition', 'assessment', 'decision'])(
+    'the lint rule keeps the floor from importing the %s room, which it knows from the levels',
+    async (room) => {
+      const found = await problems('src/studio/tool.ts', `import { a } from '../${room}/x';\nexport const b = a;\n`);
+      expect(found).toEqual([
+        expect.stringMatching(/^no-restricted-imports: .*may not import the rooms standing on them/),
+      ]);
+    },
+  );
 });

@@ -88,12 +88,20 @@ export function txtFor(text: string, birthYear: unknown, year: number): string {
   return String(text).replace('{age}', () => String(ageFor(birthYear, year)));
 }
 
+// One formatter for every date the planner writes: making one per date (as toLocaleDateString does) costs
+// more than the rest of a month plan's drawing. Made on first use, in the page's own language.
+let days: Intl.DateTimeFormat | null = null;
+function dayFormat(): Intl.DateTimeFormat {
+  days ??= new Intl.DateTimeFormat(undefined, { weekday: 'short', day: 'numeric', month: 'short', year: 'numeric' });
+  return days;
+}
+
 /** A stored date (or timestamp) in the device's own way of writing dates; anything else as it came. */
 export function fmtDate(value: unknown): unknown {
   if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}/.test(value)) return value;
   const date = parseYMD(value.slice(0, 10));
   if (Number.isNaN(date.getTime())) return value;
-  return date.toLocaleDateString(undefined, { weekday: 'short', day: 'numeric', month: 'short', year: 'numeric' });
+  return dayFormat().format(date);
 }
 
 /** Follows "|"-joined keys from the state; nothing as soon as a step meets a missing or null value. */

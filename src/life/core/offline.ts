@@ -123,7 +123,16 @@ export function sharedRecords(workspace: unknown): Bag {
 export const LifeNative = Object.freeze({
   studioRecords(): string {
     const bridge = parentBridge();
-    return JSON.stringify(bridge ? sharedRecords(bridge.state()) : { ok: false });
+    if (!bridge) return JSON.stringify({ ok: false });
+    // The few members the view reads, each parsed in this page, not a copy of the whole workspace.
+    const workspace: Bag = {};
+    for (const name of ['studio', 'decisions', 'course', 'life']) {
+      const text = bridge.memberText(name);
+      // None open.
+      if (text === null) return JSON.stringify({ ok: false });
+      workspace[name] = JSON.parse(text) as unknown;
+    }
+    return JSON.stringify(sharedRecords(workspace));
   },
   openStudio(): Promise<void> {
     return parentBridge()?.go('decision') ?? Promise.resolve();

@@ -3,7 +3,7 @@
 // Studio's frame no control sets a PIN; the Studio security card offers removal of one that an earlier
 // planner state brought in, and so does the lock screen once a PIN did not match.
 import { QL, MAIN_ID, html, provideAction } from './core';
-import { plannerWindow } from './offline';
+import { parentBridge, plannerWindow } from './offline';
 import type { LifeSettings } from './state';
 
 export const PIN_TEXTS = Object.freeze({
@@ -19,6 +19,8 @@ export const PIN_TEXTS = Object.freeze({
   mismatch: 'That PIN did not match. Try again whenever you are ready.',
   forgotten:
     'Forgotten the PIN? You opened your Studio with its own lock, which protects this workspace, so you can remove the planner PIN and open the planner.',
+  forgottenWithoutLock:
+    'Forgotten the PIN? The planner PIN only hides this page, and your Studio opens on this device without a lock of its own, so you can remove the planner PIN and open the planner. A lock set in the Studio’s Settings protects the whole workspace.',
   removeButton: 'Remove the planner PIN',
 });
 
@@ -170,14 +172,15 @@ export function showLock(): void {
 }
 
 /**
- * In the Studio's frame, once a PIN did not match: the way out for a forgotten PIN. The Studio was opened
- * with its own lock and seals the workspace; the planner PIN only hides this page, so it may go.
+ * In the Studio's frame, once a PIN did not match: the way out for a forgotten PIN. The Studio seals the
+ * workspace, with or without a lock of its own; the planner PIN only hides this page, so it may go. The
+ * words say which of the two the Studio was opened with.
  */
 function offerRemoval(form: HTMLElement, status: HTMLElement, epoch: number): void {
   if (!plannerWindow().LifeNative || form.querySelector('.lock-remove')) return;
   const note = document.createElement('p');
   note.className = 'lock-forgotten';
-  note.textContent = PIN_TEXTS.forgotten;
+  note.textContent = parentBridge()?.underLock() ? PIN_TEXTS.forgotten : PIN_TEXTS.forgottenWithoutLock;
   const button = document.createElement('button');
   button.type = 'button';
   button.className = 'lock-remove';

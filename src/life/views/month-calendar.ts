@@ -9,8 +9,12 @@ const DAY_NAMES = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Satu
 // Entries shown in a day's square; the rest are counted.
 const SHOWN = 3;
 
+// Made once: a formatter per day of the grid would cost more than drawing it.
+let dayNames: Intl.DateTimeFormat | null = null;
+
 function spoken(day: CalendarDay): string {
-  const name = parseYMD(day.date).toLocaleDateString(undefined, { weekday: 'long', day: 'numeric', month: 'long' });
+  dayNames ??= new Intl.DateTimeFormat(undefined, { weekday: 'long', day: 'numeric', month: 'long' });
+  const name = dayNames.format(parseYMD(day.date));
   if (day.entries.length === 0) return `${name}: open the day plan`;
   const words = day.entries.map((entry) => (entry.done ? `${entry.text} (done)` : entry.text));
   return `${name}: ${words.join('; ')}. Open the day plan`;

@@ -7,6 +7,7 @@ import { isCalendarDate } from '../../studio/dates';
 import { periodFits } from '../core/periods';
 import { MONTHS, WEEK } from '../content/tessarine';
 import { isBag, type Bag } from '../../studio/value-rule';
+import { REVIEW_NAMES } from '../../studio/planner-addresses';
 
 export type ReviewType = 'daily' | 'weekly' | 'monthly' | 'quarterly' | 'midyear' | 'annual' | 'birthday';
 export type Level = 'year' | 'quarter' | 'month' | 'week' | 'day';
@@ -55,13 +56,13 @@ export interface ReviewTypeInfo {
 export const TYPES: readonly ReviewTypeInfo[] = Object.freeze(
   (
     [
-      ['daily', 'Daily reflection', DAILY_FIELDS],
-      ['weekly', 'Weekly review', DEFAULT_FIELDS],
-      ['monthly', 'Monthly review', DEFAULT_FIELDS],
-      ['quarterly', 'Quarterly assessment', DEFAULT_FIELDS],
-      ['midyear', 'Midyear review', DEFAULT_FIELDS],
-      ['annual', 'Annual Year of Life Review', ANNUAL_FIELDS],
-      ['birthday', 'Birthday renewal & personal New Year', ANNUAL_FIELDS],
+      ['daily', REVIEW_NAMES.daily!, DAILY_FIELDS],
+      ['weekly', REVIEW_NAMES.weekly!, DEFAULT_FIELDS],
+      ['monthly', REVIEW_NAMES.monthly!, DEFAULT_FIELDS],
+      ['quarterly', REVIEW_NAMES.quarterly!, DEFAULT_FIELDS],
+      ['midyear', REVIEW_NAMES.midyear!, DEFAULT_FIELDS],
+      ['annual', REVIEW_NAMES.annual!, ANNUAL_FIELDS],
+      ['birthday', REVIEW_NAMES.birthday!, ANNUAL_FIELDS],
     ] as const
   ).map(([id, name, fields]) => Object.freeze({ id, name, fields: Object.freeze(fields) })),
 );
@@ -86,6 +87,28 @@ export const LEVELS: ReadonlyArray<{
 
 export function levelOf(id: string) {
   return LEVELS.find((level) => level.id === id);
+}
+
+/** The label of a week plan's Sunday reflection, on its screen and in its print. */
+export const SUNDAY_REFLECTION = 'Sunday reflection — Journal → adjust → recommit';
+
+/** The fields of a plan of a level and period, with the labels its screen gives them. */
+export function planFieldLabels(level: string, key: string): ReadonlyArray<readonly [id: string, label: string]> {
+  const focus: Record<string, () => string> = {
+    year: () => `Priorities and direction for ${key}`,
+    quarter: () => `Focus for ${label('quarterly', key)}`,
+    month: () => `Intentions for ${monthName(monthParts(key)[1])}`,
+    week: () => 'Intentions for the week',
+    day: () => 'Intentions for the day',
+  };
+  return [
+    ['focus', focus[level]?.() ?? 'Intentions'],
+    ['notes', 'Notes'],
+    [
+      'sovereignty',
+      'Optional: my control, influence, limits and uncertainties; values, boundaries and commitments I choose; when I might reconsider',
+    ],
+  ];
 }
 
 // ---------------------------------------------------------------------------------------------------------

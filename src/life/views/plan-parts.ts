@@ -3,7 +3,17 @@
 // every drawing and writes back only through the binding attributes.
 import { QL, html, raw, type Markup, action } from '../core/core';
 import { DOMAINS, DOW, MONTHS, WEEK } from '../content/tessarine';
-import { activities, carried, checkKey, monthProg, rhythmDone, rhythmTicks } from './period';
+import {
+  SUNDAY_REFLECTION,
+  activities,
+  carried,
+  checkKey,
+  levelOf,
+  monthProg,
+  planFieldLabels,
+  rhythmDone,
+  rhythmTicks,
+} from './period';
 import { isBag, type Bag } from '../../studio/value-rule';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -246,23 +256,18 @@ export function addActivityForm(y: number, m: number): Markup {
   </details>`;
 }
 
-export function planFields(planKey: string, label: string): Markup {
+export function planFields(level: string, key: string): Markup {
+  const planKey = `${levelOf(level)?.letter ?? 'm'}:${key}`;
   const path = (field: string): string => `plans|${planKey}|${field}`;
   const value = (field: string): string => text(QL.getPath(path(field)));
   return html`<div class="card plan-fields">
-      <label class="field"
-        >${label}
-        <textarea id="plan-focus" data-path="${path('focus')}">${value('focus')}</textarea>
-      </label>
-      <label class="field"
-        >Notes
-        <textarea id="plan-notes" data-path="${path('notes')}">${value('notes')}</textarea>
-      </label>
-      <label class="field"
-        >Optional: my control, influence, limits and uncertainties; values, boundaries and commitments I choose; when I
-        might reconsider
-        <textarea id="plan-sovereignty" data-path="${path('sovereignty')}">${value('sovereignty')}</textarea>
-      </label>
+      ${planFieldLabels(level, key).map(
+        ([id, words]) =>
+          html`<label class="field"
+            >${words}
+            <textarea id="${`plan-${id}`}" data-path="${path(id)}">${value(id)}</textarea>
+          </label>`,
+      )}
       <p class="hint">
         Others retain their own choices. Support and delegation can express agency. The outcome does not by itself
         establish the quality of your reasoning.
@@ -312,7 +317,7 @@ export function weekCard(weekKey: string): Markup {
       </fieldset>`;
     })}
     <label class="field"
-      >Sunday reflection — Journal → adjust → recommit
+      >${SUNDAY_REFLECTION}
       <textarea id="week-refl" data-path="${`refl|${weekKey}`}">${text(QL.getPath(`refl|${weekKey}`))}</textarea>
     </label>
   </section>`;

@@ -6,6 +6,7 @@ import { QLStore } from '../core/page-store';
 import { nowISO } from '../core/store';
 import { MONTHS } from '../../studio/words';
 import { isBag, type Bag } from '../../studio/value-rule';
+import { markdownText } from '../../studio/record-document';
 
 declare module '../core/core' {
   interface QLApi {
@@ -30,6 +31,10 @@ export const MORE_TEXTS = Object.freeze({
 const list = (value: unknown): Bag[] => (Array.isArray(value) ? value.filter(isBag) : []);
 const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
 const first10 = (value: unknown): string => text(value).slice(0, 10);
+// The person's words in the export, escaped so they read as written: `md` keeps their line breaks, `one`
+// puts a text on the one line a heading or a list item has.
+const md = (value: unknown, lineBreak?: string): string => markdownText(text(value), lineBreak);
+const one = (value: unknown): string => markdownText(text(value), ' ');
 
 function monthName(index: unknown): string {
   return typeof index === 'number' || (typeof index === 'string' && /^\d{1,2}$/.test(index))
@@ -66,8 +71,8 @@ function periodLabel(type: string, key: string): string {
 export function readable(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (Array.isArray(value)) return value.map((item, i) => `\n${i + 1}. ${readable(item)}`).join('\n');
-  if (isBag(value)) return Object.entries(value).map(([key, member]) => `${key}: ${readable(member)}`).join('\n');
-  return String(value);
+  if (isBag(value)) return Object.entries(value).map(([key, member]) => `${one(key)}: ${readable(member)}`).join('\n');
+  return md(value);
 }
 
 const SECTION_TITLES: ReadonlyArray<readonly [string, string]> = [
@@ -100,7 +105,7 @@ const DIGNITY_FIELDS: ReadonlyArray<readonly [string, string]> = [
 ];
 
 function fields(record: Bag, labels: ReadonlyArray<readonly [string, string]>, out: string[]): void {
-  for (const [key, label] of labels) if (text(record[key]) !== '') out.push(`**${label}:** ${text(record[key])}`);
+  for (const [key, label] of labels) if (text(record[key]) !== '') out.push(`**${label}:** ${md(record[key])}`);
 }
 
 function isEmpty(value: unknown): boolean {
@@ -119,24 +124,24 @@ export function markdown(options: MarkdownOptions = {}): string {
     const constitution = isBag(records.constitution) ? records.constitution : {};
     out.push('## Personal Constitution');
     for (const section of list(constitution.sections)) {
-      out.push(`### ${text(section.title)}`);
+      out.push(`### ${one(section.title)}`);
       for (const item of list(section.items)) {
-        out.push(`- ${text(item.text)}${text(item.note) ? ` (${text(item.note)})` : ''}`);
+        out.push(`- ${md(item.text, '  \n  ')}${text(item.note) ? ` (${md(item.note, '  \n  ')})` : ''}`);
       }
     }
     for (const version of list(constitution.versions)) {
-      out.push('', `#### Version ${text(version.label)} (${first10(version.at)})`, text(version.note));
+      out.push('', `#### Version ${one(version.label)} (${first10(version.at)})`, md(version.note));
     }
     out.push('');
   }
   if (runs('decisions')) {
     out.push('## Decision Journal');
     for (const decision of list(records.decisions)) {
-      out.push(`### ${text(decision.title) || 'Untitled'} (${first10(decision.created)})`);
+      out.push(`### ${text(decision.title) ? one(decision.title) : 'Untitled'} (${first10(decision.created)})`);
       fields(decision, DECISION_FIELDS, out);
       for (const review of list(decision.reviews)) {
         const lessons = text(review.lessons);
-        out.push(`**Review ${first10(review.at)}:** ${text(review.outcome)}${lessons ? ` — Lessons: ${lessons}` : ''}`);
+        out.push(`**Review ${first10(review.at)}:** ${md(review.outcome)}${lessons ? ` — Lessons: ${md(lessons)}` : ''}`);
       }
     }
     out.push('');
@@ -151,7 +156,7 @@ export function markdown(options: MarkdownOptions = {}): string {
       out.push(`### ${periodLabel(text(review.type), text(review.period))}`);
       for (const [key, value] of Object.entries(review)) {
         if (['type', 'period', 'updated', 'completedAt'].includes(key)) continue;
-        if (typeof value === 'string' && value !== '') out.push(`**${key}:** ${value}`);
+        if (typeof value === 'string' && value !== '') out.push(`**${one(key)}:** ${md(value)}`);
       }
     }
     out.push('');
@@ -167,20 +172,20 @@ export function markdown(options: MarkdownOptions = {}): string {
       const note = text(notes[key]);
       if (note === '') continue;
       const [year = '', month] = key.split('-');
-      out.push(`### ${monthName(month)} ${year}`, note, '');
+      out.push(`### ${monthName(month)} ${one(year)}`, md(note), '');
     }
     out.push('## Added activities');
     for (const activity of list(records.activities)) {
       out.push(
-        `- [${activity.done === true ? 'x' : ' '}] ${monthName(activity.m)} ${text(activity.y)} · ${text(activity.domain) ? `${text(activity.domain)}: ` : ''}${text(activity.text)}`,
+        `- [${activity.done === true ? 'x' : ' '}] ${monthName(activity.m)} ${one(activity.y)} · ${text(activity.domain) ? `${one(activity.domain)}: ` : ''}${one(activity.text)}`,
       );
     }
     if (options.includeDignity) {
       out.push('', '## Dignity Journal (private)');
       for (const entry of list(records.dignity)) {
-        out.push(`### ${text(entry.title) || 'Entry'} (${first10(entry.created)})`);
+        out.push(`### ${text(entry.title) ? one(entry.title) : 'Entry'} (${first10(entry.created)})`);
         fields(entry, DIGNITY_FIELDS, out);
-        for (const later of list(entry.followups)) out.push(`**Later (${first10(later.at)}):** ${text(later.text)}`);
+        for (const later of list(entry.followups)) out.push(`**Later (${first10(later.at)}):** ${md(later.text)}`);
         out.push('');
       }
     }

@@ -226,7 +226,7 @@ function yearContent(key: string): Markup {
       </ul>
     </section>
     ${carryBox('annual', key)}
-    ${planFields(`y:${key}`, `Priorities and direction for ${key}`)}
+    ${planFields('year', key)}
     <div class="link-list">
       ${reviewLink('annual', key, 'Year of Life Review')} ${reviewLink('midyear', key, 'Midyear review')}
     </div>`;
@@ -235,7 +235,7 @@ function yearContent(key: string): Markup {
 function quarterContent(key: string): Markup {
   const [y = '', q = ''] = key.split('-Q');
   const first = 3 * (Number(q) - 1);
-  return html`${carryBox('quarterly', key)} ${planFields(`q:${key}`, `Focus for ${label('quarterly', key)}`)}
+  return html`${carryBox('quarterly', key)} ${planFields('quarter', key)}
     <section class="card" aria-labelledby="quarter-months">
       <h2 id="quarter-months">Months</h2>
       <ul class="plain quarter-months">
@@ -254,18 +254,18 @@ function quarterContent(key: string): Markup {
 function monthContent(key: string): Markup {
   const [y, m] = monthParts(key);
   return html`${carryBox('monthly', key)} ${monthCard(y, m)} ${monthCalendarCard(y, m)} ${addActivityForm(y, m)}
-    ${planFields(`m:${key}`, `Intentions for ${MONTHS[m]!.n}`)}
+    ${planFields('month', key)}
     <div class="link-list">${reviewLink('monthly', key, 'Monthly review')}</div>`;
 }
 
 function weekContent(key: string): Markup {
-  return html`${carryBox('weekly', key)} ${weekCard(key)} ${planFields(`w:${key}`, 'Intentions for the week')}
+  return html`${carryBox('weekly', key)} ${weekCard(key)} ${planFields('week', key)}
     <div class="link-list">${reviewLink('weekly', key, 'Weekly review')}</div>`;
 }
 
 function dayContent(key: string): Markup {
   const dated = activities(QL.S()).filter((a) => a.date === key);
-  return html`${carryBox('daily', key)} ${planFields(`d:${key}`, 'Intentions for the day')}
+  return html`${carryBox('daily', key)} ${planFields('day', key)}
     ${
       dated.length > 0 &&
       html`<section class="card" aria-labelledby="day-dated">

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { commitEditing, PRIVATE_AFTER, privateInput, startEditing, stopEditing } from '../../../src/edition/autosave';
 import { E } from '../../../src/edition/state';
 import { S } from '../../../src/studio/state';
-import { blank } from '../../../src/studio/vault';
+import { blank } from '../../../src/studio/record-rule';
 
 const commit = vi.fn();
 

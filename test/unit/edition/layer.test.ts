@@ -4,11 +4,12 @@
 import 'fake-indexeddb/auto';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { startEditing } from '../../../src/edition/autosave';
-import { installEdition } from '../../../src/edition/layer';
 import { E } from '../../../src/edition/state';
 import { StudioAccess } from '../../../src/studio/access';
 import { installBaseModules } from '../../../src/base-modules';
 import { ops } from '../../../src/studio/ops';
+import { routeTable } from '../../../src/studio/app';
+import { editionRoutes, installEdition } from '../../../src/edition/layer';
 import { S } from '../../../src/studio/state';
 import { GeneralVault } from '../../../src/studio/vault';
 
@@ -74,10 +75,35 @@ describe('the open private-record editor', () => {
     startEditing(commit);
     await ops.deleteView();
     document.querySelector<HTMLInputElement>('main input')!.value = 'DELETE';
+    // Under the PIN the deletion asks for it first.
+    document.querySelector<HTMLInputElement>('main .settings-confirm input')!.value = PIN;
     button('Delete this workspace permanently').click();
     await until(() => S.data !== null && S.data !== deleted);
     await ops.go('library');
     expect(E.editing).toBeNull();
     expect(commit.mock.calls.length).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('a second screen for a route silently won: the route tables', () => {
+  it.each([
+    ['the base table', routeTable, 'settings'],
+    ['the edition table', editionRoutes, 'home'],
+    ['the base table, for a key another module added', routeTable, 'life'],
+  ])('%s refuses a second screen for a route it holds, and keeps the first', (_label, table, key) => {
+    const first = table.get(key);
+    expect(first).toBeDefined();
+    expect(() => table.set(key, () => undefined)).toThrow(`The route ${key} already has a screen.`);
+    expect(table.get(key)).toBe(first);
+  });
+
+  it('a route is drawn by another screen only when the module says it replaces one', () => {
+    const screen = () => undefined;
+    expect(() => editionRoutes.replace('no-such-route', screen)).toThrow('There is no route no-such-route to replace.');
+    expect(editionRoutes.has('no-such-route')).toBe(false);
+    const first = editionRoutes.get('help')!;
+    editionRoutes.replace('help', screen);
+    expect(editionRoutes.get('help')).toBe(screen);
+    editionRoutes.replace('help', first);
   });
 });

@@ -4,6 +4,7 @@ import { LifeOnline } from '../../../src/life/core/offline';
 export interface FakeBridge {
   ready: () => boolean;
   state: () => unknown;
+  memberText: (name: string) => string | null;
   saveLife: (value: unknown) => boolean;
   flush: () => Promise<boolean>;
   touch: () => void;
@@ -15,6 +16,11 @@ export function installFakeBridge(): FakeBridge {
   const bridge: FakeBridge = {
     ready: () => true,
     state: () => ({ life: null }),
+    // The member of whatever `state` gives now, as the Studio's bridge writes it.
+    memberText: (name) => {
+      const state = bridge.state() as Record<string, unknown> | null;
+      return state === null ? null : JSON.stringify(state[name] ?? null);
+    },
     saveLife: () => true,
     flush: () => Promise.resolve(true),
     touch: () => undefined,

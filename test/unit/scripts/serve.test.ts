@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +11,7 @@ const script = join(root, 'scripts/serve.mjs');
 const port = 20_000 + Math.floor(Math.random() * 20_000);
 const base = `http://127.0.0.1:${port}`;
 let dist: string;
+let outside: string;
 let server: ChildProcess;
 
 beforeAll(async () => {
@@ -20,6 +22,12 @@ beforeAll(async () => {
     `<meta\n  http-equiv="Content-Security-Policy"\n  content="default-src 'none'; script-src 'self';"\n/>`,
   );
   writeFileSync(join(dist, 'plain.html'), '<p>No policy of its own</p>');
+  writeFileSync(join(dist, 'sw.js'), 'self.worker = true;');
+  mkdirSync(join(dist, 'media'));
+  writeFileSync(join(dist, 'media', 'clip.opus'), '0123456789');
+  outside = mkdtempSync(join(tmpdir(), 'serve-outside-'));
+  writeFileSync(join(outside, 'secret.txt'), 'not for the web');
+  symlinkSync(join(outside, 'secret.txt'), join(dist, 'media', 'linked.txt'));
   server = spawn(process.execPath, [script], {
     env: { ...process.env, DIST: relative(root, dist), PORT: String(port), QUIET: '1' },
   });
@@ -37,6 +45,7 @@ beforeAll(async () => {
 afterAll(() => {
   server.kill();
   rmSync(dist, { recursive: true, force: true });
+  rmSync(outside, { recursive: true, force: true });
 });
 
 describe('serving byte ranges', () => {
@@ -75,5 +84,37 @@ describe('security headers', () => {
     expect(response.headers.get('x-frame-options')).toBe('SAMEORIGIN');
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+  });
+});
+
+describe('a path that leaves its folder once decoded is not served', () => {
+  // fetch() folds a literal "/../" before sending, so each case sends its path as written.
+  function status(path: string): Promise<number> {
+    return new Promise((resolve, reject) => {
+      request({ host: '127.0.0.1', port, path }, (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      })
+        .on('error', reject)
+        .end();
+    });
+  }
+
+  it.each([
+    ['an encoded slash after a climb', '/media/..%2Fsw.js'],
+    ['an encoded climb', '/media/%2E%2E/sw.js'],
+    ['a climb out of the build folder', '/media/..%2F..%2Fetc%2Fpasswd'],
+    ['an encoded backslash', '/media/..%5Csw.js'],
+    ['an encoded NUL', '/sw.js%00.txt'],
+    ['a link to a file outside the build folder', '/media/linked.txt'],
+    ['a malformed escape', '/media/%E0%A4%A'],
+  ])('%s', async (_label, path) => {
+    expect(await status(path)).toBe(404);
+  });
+
+  it('while the files themselves are served', async () => {
+    expect(await status('/sw.js')).toBe(200);
+    expect(await status('/media/clip.opus')).toBe(200);
+    expect(await status('/media/clip%2Eopus')).toBe(200);
   });
 });

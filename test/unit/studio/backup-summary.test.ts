@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { keptLines, plannerRecords } from '../../../src/studio/backup-summary';
-import { blank } from '../../../src/studio/vault';
+import { blank } from '../../../src/studio/record-rule';
 
 describe('what a backup holds, in a person’s words', () => {
   it.each([

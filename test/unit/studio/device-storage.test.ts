@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { REMINDER_AFTER, holdsRecords, reminderState } from '../../../src/studio/device-storage';
-import { blank } from '../../../src/studio/vault';
+import { blank } from '../../../src/studio/record-rule';
 
 const DAY = 24 * 60 * 60 * 1000;
 const NOW = Date.parse('2026-06-12T09:00:00.000Z');

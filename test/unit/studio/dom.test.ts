@@ -19,6 +19,16 @@ describe('removeMember', () => {
     expect(map[key]).toBe({ a: 1, b: 2, c: 3 }[key]);
   });
 
+  it.each([
+    ['in the order they were removed', ['b', 'c']],
+    ['in the other order', ['c', 'b']],
+  ])('two removed one after another come back in their places, put back %s', (_label, putBackOrder) => {
+    const map: Record<string, unknown> = { a: 1, b: 2, c: 3, d: 4 };
+    const undo: Record<string, () => void> = { b: removeMember(map, 'b'), c: removeMember(map, 'c') };
+    for (const key of putBackOrder) undo[key]!();
+    expect(Object.keys(map)).toEqual(['a', 'b', 'c', 'd']);
+  });
+
   it('changes nothing for a member that is not there', () => {
     const map: Record<string, unknown> = { a: 1 };
     removeMember(map, 'z')();

@@ -10,7 +10,8 @@ import {
   validFolderBackup,
   withoutFolderBackup,
 } from '../../../src/studio/folder-backup-rules';
-import { blank, deriveKeptKey, GeneralVault, keptSession } from '../../../src/studio/vault';
+import { blank } from '../../../src/studio/record-rule';
+import { deriveKeptKey, GeneralVault, keptSession } from '../../../src/studio/vault';
 
 const NOW = Date.parse('2026-06-12T09:00:00.000Z');
 const HOUR = 60 * 60 * 1000;

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ops, provide } from '../../../src/studio/ops';
 import { installReading, READING_MESSAGES } from '../../../src/studio/reading';
 import { S } from '../../../src/studio/state';
-import { blank } from '../../../src/studio/vault';
+import { blank } from '../../../src/studio/record-rule';
 
 installReading();
 const lock = vi.fn(async () => undefined);

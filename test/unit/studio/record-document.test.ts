@@ -55,10 +55,29 @@ describe('one record as Markdown', () => {
     ['1. not a list', '1\\. not a list'],
     ['*not* _emphasis_ `code` [link](x) <b>', '\\*not\\* \\_emphasis\\_ \\`code\\` \\[link\\](x) \\<b\\>'],
     ['---', '\\---'],
+    // Each of these reshaped the file before it was escaped.
+    ['~~~', '\\~\\~\\~'],
+    ['1) not a list', '1\\) not a list'],
+    ['2026.', '2026\\.'],
+    ['~~struck~~', '\\~\\~struck\\~\\~'],
+    ['    not code', '\u00a0\u00a0\u00a0\u00a0not code'],
+    ['\tnot code', '\u00a0\u00a0\u00a0\u00a0not code'],
+    ['a lone\r# carriage return', 'a lone  \n\\# carriage return'],
+    ['&copy; &amp; !', '\\&copy; \\&amp; \\!'],
+    ['+ not a list', '\\+ not a list'],
   ])('keeps %j as written', (written, escaped) => {
     expect(toMarkdown({ title: 't', facts: [], sections: [{ heading: 'h', text: written }] })).toContain(
       `\n${escaped}\n`,
     );
+  });
+
+  it('keeps a title, a fact and a heading on their one line whatever line ends they hold', () => {
+    const file = toMarkdown({
+      title: 'two\rlines ~~',
+      facts: ['a\r\n- b'],
+      sections: [{ heading: '1)\n# h', text: 'x' }],
+    });
+    expect(file.split('\n').slice(0, 5)).toEqual(['# two lines \\~\\~', '', '- a \\- b', '', '## 1\\) \\# h']);
   });
 
   it.each([

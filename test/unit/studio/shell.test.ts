@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { handles, pageFitsShell, staleShellCaches } from '../../../src/studio/shell-rules';
-import { shellPaths } from '../../../scripts/shell-plugin.mjs';
+import { shellPaths, versionedScripts } from '../../../scripts/shell-plugin.mjs';
 
 describe('which requests the shell cache answers', () => {
   const origin = 'http://localhost:5173';
@@ -38,11 +38,19 @@ describe('which fetched pages the shell cache stores', () => {
   const page = 'http://localhost:5173/studio/';
   const listed = new Set(['/studio/', '/assets/app-1a2b.js', '/assets/app-3c.css', '/media/logo.svg']);
   it.each([
-    ['its own files, a fragment and other origins', `<script src="/assets/app-1a2b.js"></script><link href='/assets/app-3c.css'><a href="#main"><a href="https://elsewhere.example/x.js">`, true],
+    [
+      'its own files, a fragment and other origins',
+      `<script src="/assets/app-1a2b.js"></script><link href='/assets/app-3c.css'><a href="#main"><a href="https://elsewhere.example/x.js">`,
+      true,
+    ],
     ['a relative address of a listed file', '<img src="../media/logo.svg">', true],
     ['a script of another build', '<script type="module" src="/assets/app-9z9z.js"></script>', false],
     ['a preloaded module of another build', '<link rel="modulepreload" href="/assets/shared-77.js">', false],
-    ['an address of this origin written out in full', '<script src="http://localhost:5173/assets/next.js"></script>', false],
+    [
+      'an address of this origin written out in full',
+      '<script src="http://localhost:5173/assets/next.js"></script>',
+      false,
+    ],
   ])('%s → %s', (_, html, expected) => {
     expect(pageFitsShell(html, page, listed)).toBe(expected);
   });
@@ -130,6 +138,32 @@ describe('the shell list of a build', () => {
       '.vite/manifest.json': JSON.stringify({}),
       'brv-content.json': JSON.stringify([{ audio: 'gone.opus' }]),
     });
-    expect(() => shellPaths(out)).toThrow('brv-content.json refers to /media/gone.opus, which the build does not hold.');
+    expect(() => shellPaths(out)).toThrow(
+      'brv-content.json refers to /media/gone.opus, which the build does not hold.',
+    );
+  });
+});
+
+describe('the plain scripts of a build', () => {
+  const dirs: string[] = [];
+  afterEach(() => dirs.splice(0).forEach((made) => rmSync(made, { recursive: true, force: true })));
+
+  function versioned(watch: string) {
+    const made = mkdtempSync(join(tmpdir(), 'public-'));
+    dirs.push(made);
+    writeFileSync(join(made, 'early-read-worker.js'), 'postMessage(1);');
+    writeFileSync(join(made, 'early-read.js'), "new Worker('/early-read-worker.js');");
+    writeFileSync(join(made, 'startup-watch.js'), watch);
+    return Object.fromEntries(versionedScripts(made).map((script) => [script.name, script]));
+  }
+
+  it('carry a hash of their content, so a changed script is a new file, and the early read names its worker so', () => {
+    const first = versioned('tell(1);');
+    const second = versioned('tell(2);');
+    expect(Object.keys(first)).toEqual(['early-read-worker.js', 'early-read.js', 'startup-watch.js']);
+    expect(first['startup-watch.js']!.fileName).toMatch(/^startup-watch-[\w-]{8}\.js$/);
+    expect(second['startup-watch.js']!.fileName).not.toBe(first['startup-watch.js']!.fileName);
+    expect(second['early-read.js']!.fileName).toBe(first['early-read.js']!.fileName);
+    expect(first['early-read.js']!.source).toBe(`new Worker('/${first['early-read-worker.js']!.fileName}');`);
   });
 });

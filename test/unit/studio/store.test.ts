@@ -9,16 +9,9 @@ import { isPlainObject } from '../../../src/studio/value-rule';
 import { ops } from '../../../src/studio/ops';
 import { S } from '../../../src/studio/state';
 import { CHECK_INDEX, DB_NAME, installStore, SCOPE, STORE } from '../../../src/studio/store';
-import {
-  blank,
-  confirmLife,
-  GeneralVault,
-  installMemberRules,
-  snapshotRecord,
-  VAULT_LABEL,
-  type SealedBlob,
-  type Session,
-} from '../../../src/studio/vault';
+import { blank, installMemberRules, Known } from '../../../src/studio/record-rule';
+import { snapshotRecord } from '../../../src/studio/record-text';
+import { GeneralVault, VAULT_LABEL, type SealedBlob, type Session } from '../../../src/studio/vault';
 import { sealByHand } from '../../fixtures/sealed';
 
 installStore();
@@ -446,6 +439,7 @@ describe.each([
 // The plain script in the pages' head that begins opening the workspace before the modules run.
 describe('the early start', () => {
   const script = readFileSync(join(process.cwd(), 'public/early-read.js'), 'utf8');
+  const worker = readFileSync(join(process.cwd(), 'public/early-read-worker.js'), 'utf8');
   const run = () => new Function(script)() as void;
 
   beforeEach(() => {
@@ -454,8 +448,53 @@ describe('the early start', () => {
     window.StudioEarlyRead = undefined;
   });
 
-  it('names the database, scope and label the Studio uses', () => {
-    for (const name of [DB_NAME, SCOPE, VAULT_LABEL]) expect(script).toContain(`'${name}'`);
+  it('names the database, store, scope and label the Studio uses, once, and its worker reads by those it is given', async () => {
+    for (const name of [DB_NAME, STORE, SCOPE, VAULT_LABEL]) {
+      expect(script.split(`'${name}'`).length - 1).toBe(1);
+      expect(worker).not.toContain(name);
+    }
+    // The page's message to its worker.
+    const sent: unknown[] = [];
+    class FakeWorker {
+      onmessage: ((event: { data: unknown }) => void) | null = null;
+      postMessage(message: unknown) {
+        sent.push(message);
+        // Reads nothing: the page reads for itself.
+        setTimeout(() => this.onmessage?.({ data: { kind: 'none' } }));
+      }
+      terminate() {}
+    }
+    vi.stubGlobal('Worker', FakeWorker);
+    onTestFinished(() => {
+      vi.unstubAllGlobals();
+    });
+    run();
+    const names = { database: DB_NAME, store: STORE, scope: SCOPE, label: VAULT_LABEL };
+    expect(sent).toEqual([names]);
+    const early = (await window.StudioEarlyRead) as { db?: IDBDatabase } | null;
+    early?.db?.close();
+    window.StudioEarlyRead = undefined;
+    // The worker, given those names, reads the Studio's record; given none, it reads nothing.
+    const stored = await new Promise<unknown>((resolve) => {
+      const request = indexedDB.open(DB_NAME);
+      request.onsuccess = () => {
+        const get = request.result.transaction(STORE).objectStore(STORE).get(SCOPE);
+        get.onsuccess = () => {
+          request.result.close();
+          resolve(get.result);
+        };
+      };
+    });
+    expect(stored).toBeTruthy();
+    const answer = (message: unknown) =>
+      new Promise<{ kind: string; value?: unknown }>((resolve) => {
+        const handler = new Function('postMessage', `var onmessage;\n${worker}\nreturn onmessage;`)(
+          resolve,
+        ) as (event: { data: unknown }) => void;
+        handler({ data: message });
+      });
+    expect(await answer(names)).toEqual({ kind: 'record', value: stored });
+    expect(await answer(undefined)).toEqual({ kind: 'none' });
   });
 
   it('makes no database of its own: the Studio makes it, with the check index', async () => {
@@ -577,10 +616,10 @@ describe('the early start’s opening', () => {
     expect(state).toEqual(expected);
   });
 
-  it('a planner state whose text is not JSON fails only its reader, and confirmLife refuses it', async () => {
+  it('a planner state whose text is not JSON fails only its reader, and its confirmation refuses it', async () => {
     const { state } = await opening(await sealByHand('{"schema":"x",\n"life":{"a":\n,"c":3}', session));
     expect((state as { c: number }).c).toBe(3);
     expect(() => (state as { life: unknown }).life).toThrow(SyntaxError);
-    expect(confirmLife(state as Record<string, unknown>)).toBe(false);
+    expect(new Known(state as Record<string, unknown>, [['life']]).confirm()).toBe(false);
   });
 });

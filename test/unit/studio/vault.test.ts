@@ -1,16 +1,12 @@
 import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { decodeBase64 } from '../../../src/studio/base64';
+import { blank, installMemberRules, Known, MAX_RECORD_BYTES } from '../../../src/studio/record-rule';
+import { prepareRecord, snapshotRecord } from '../../../src/studio/record-text';
 import {
-  blank,
-  confirmLife,
   GeneralVault,
   deriveAhead,
-  installMemberRules,
   MAX_BACKUP_BYTES,
-  MAX_RECORD_BYTES,
-  prepareRecord,
   sealSnapshot,
-  snapshotRecord,
   VAULT_LABEL,
   type SealedBlob,
   type Session,
@@ -103,8 +99,9 @@ describe('a planner state captured once', () => {
     try {
       const life = { notes: { '2026-0': 'kept' }, list: [{ a: 1 }] };
       const record = { ...blank(), life };
-      expect(snapshotRecord(record).text).not.toBeNull();
-      expect(snapshotRecord(record).text).not.toBeNull();
+      const known = new Known(record);
+      expect(snapshotRecord(record, false, known).text).not.toBeNull();
+      expect(snapshotRecord(record, false, known).text).not.toBeNull();
       expect(checked).toEqual([life]);
       expect(Object.isFrozen(life.notes) && Object.isFrozen(life.list[0])).toBe(true);
       expect(() => {
@@ -112,9 +109,9 @@ describe('a planner state captured once', () => {
         (life.notes as Record<string, string>)['2026-0'] = 'changed';
       }).toThrow(TypeError);
       // The rest of the record is still checked in full.
-      expect(snapshotRecord({ ...record, plans: { bad: Number.NaN } }).text).toBeNull();
+      expect(snapshotRecord({ ...record, plans: { bad: Number.NaN } }, false, known).text).toBeNull();
       const next = { ...life, notes: { '2026-0': 'new' } };
-      expect(snapshotRecord({ ...record, life: next }).text).not.toBeNull();
+      expect(snapshotRecord({ ...record, life: next }, false, known).text).not.toBeNull();
       expect(checked).toEqual([life, next]);
     } finally {
       installMemberRules({ life: () => true, studio: () => true });
@@ -123,7 +120,7 @@ describe('a planner state captured once', () => {
 });
 
 describe('a planner state opened with its own rule left for later', () => {
-  it('is refused by confirmLife alone, is frozen once found sound, and every other rule still holds at opening', async () => {
+  it('is refused by its confirmation alone, is frozen once found sound, and every other rule still holds at opening', async () => {
     const checked: unknown[] = [];
     installMemberRules({ life: (v) => (checked.push(v), (v as { ok?: boolean }).ok === true) });
     try {
@@ -136,20 +133,21 @@ describe('a planner state opened with its own rule left for later', () => {
         return blob;
       };
       const bad = await GeneralVault.openSession(await seal({ ...blank(), life: { ok: false } }), session, true);
-      expect(bad.lifeUnchecked).toBe(true);
+      expect(bad.known.waiting).toBe(true);
       expect(checked).toEqual([]);
-      expect(confirmLife(bad.state)).toBe(false);
-      expect(snapshotRecord(bad.state).text).toBeNull();
+      expect(bad.known.confirm()).toBe(false);
+      expect(bad.known.waiting).toBe(false);
+      expect(snapshotRecord(bad.state, false, bad.known).text).toBeNull();
 
       const good = await GeneralVault.openSession(
         await seal({ ...blank(), life: { ok: true, notes: {} } }),
         session,
         true,
       );
-      expect(confirmLife(good.state)).toBe(true);
+      expect(good.known.confirm()).toBe(true);
       expect(Object.isFrozen((good.state.life as { notes: object }).notes)).toBe(true);
       checked.length = 0;
-      expect(snapshotRecord(good.state).text).not.toBeNull();
+      expect(snapshotRecord(good.state, false, good.known).text).not.toBeNull();
       expect(checked).toEqual([]);
 
       // Without the rule left for later, the opening itself refuses the same record.
@@ -160,13 +158,24 @@ describe('a planner state opened with its own rule left for later', () => {
     }
   });
 
-  it('leaves the general rule over the planner state to confirmLife too, and a save still refuses it', async () => {
+  it('is checked at once when a save asks, while the shell still waits for a frame that is never drawn', async () => {
+    const session = await GeneralVault.device();
+    const blob = await GeneralVault.seal({ ...blank(), life: { notes: {} } }, session);
+    const opened = await GeneralVault.openSession(blob, session, true);
+    const shell = opened.known.checkInSteps(new Promise<void>(() => undefined));
+    await opened.known.checkInSteps();
+    await shell;
+    expect(Object.isFrozen((opened.state.life as { notes: object }).notes)).toBe(true);
+    expect(opened.known.confirm()).toBe(true);
+  });
+
+  it('leaves the general rule over the planner state to its confirmation too, and a save still refuses it', async () => {
     const session = await GeneralVault.device();
     for (const life of [JSON.parse('{"__proto__": 1}'), 'not a planner state']) {
       const blob = await sealByHand(JSON.stringify({ ...blank(), life }), session);
       const opened = await GeneralVault.openSession(blob, session, true);
-      expect(confirmLife(opened.state)).toBe(false);
-      expect(snapshotRecord(opened.state).text).toBeNull();
+      expect(opened.known.confirm()).toBe(false);
+      expect(snapshotRecord(opened.state, false, opened.known).text).toBeNull();
       await expect(GeneralVault.openSession(blob, session)).rejects.toThrow('Workspace validation failed.');
     }
   });
@@ -200,12 +209,13 @@ describe('a planner state made ready before its capture', () => {
     // The planner state is not always where a blank record puts it.
     const record: Record<string, unknown> = { life, ...blank(), journal: 'first' };
     record.life = life;
-    await prepareRecord(record);
+    const known = new Known(record);
+    await prepareRecord(record, known);
     expect(checked).toEqual([life]);
     expect(Object.isFrozen(life.recoverySnapshots[0]!.state.goals[0])).toBe(true);
     for (const journal of ['second', 'ünïcødé ✓']) {
       record.journal = journal;
-      const snapshot = snapshotRecord(record);
+      const snapshot = snapshotRecord(record, false, known);
       expect(snapshot.text).toBe(setApart(record));
       expect(snapshot.parts!.join('')).toBe(snapshot.text);
     }
@@ -221,8 +231,9 @@ describe('a planner state made ready before its capture', () => {
       [{ bad: [1, Number.NaN] }, false],
     ] as const) {
       const record = { ...blank(), life: structuredClone(life) };
-      await prepareRecord(record);
-      expect(snapshotRecord(record).text !== null).toBe(ok);
+      const known = new Known(record);
+      await prepareRecord(record, known);
+      expect(snapshotRecord(record, false, known).text !== null).toBe(ok);
     }
   });
 
@@ -232,12 +243,13 @@ describe('a planner state made ready before its capture', () => {
     const first = lifeOf();
     const next = { ...lifeOf(), notes: { '2026-0': 'newer' } };
     const record = { ...blank(), life: first as unknown };
-    const ready = prepareRecord(record);
+    const known = new Known(record);
+    const ready = prepareRecord(record, known);
     record.life = next;
     await ready;
     expect(checked).toEqual([next]);
     expect(Object.isFrozen(next.notes)).toBe(true);
-    expect(snapshotRecord(record).text).toBe(setApart(record));
+    expect(snapshotRecord(record, false, known).text).toBe(setApart(record));
   });
 
   it('counts its cached UTF-8 length against the record limit', async () => {
@@ -249,10 +261,12 @@ describe('a planner state made ready before its capture', () => {
       record.plans.pad = 'x'.repeat(bytes - new TextEncoder().encode(JSON.stringify(record)).length);
       return record;
     };
-    expect(snapshotRecord(fill(MAX_RECORD_BYTES)).text).not.toBeNull();
+    const known = new Known();
+    expect(snapshotRecord(fill(MAX_RECORD_BYTES), false, known).text).not.toBeNull();
     // The planner state's text now comes from the cache; its length in bytes must too.
-    expect(snapshotRecord(fill(MAX_RECORD_BYTES)).text).not.toBeNull();
-    expect(snapshotRecord(fill(MAX_RECORD_BYTES + 1)).text).toBeNull();
+    expect(known.texts.get('life')?.value).toBe(life);
+    expect(snapshotRecord(fill(MAX_RECORD_BYTES), false, known).text).not.toBeNull();
+    expect(snapshotRecord(fill(MAX_RECORD_BYTES + 1), false, known).text).toBeNull();
     // The planner state's line breaks never take a record past the limit: there it is sealed without them.
     const sealed = await sealSnapshot(snapshotRecord(fill(MAX_RECORD_BYTES), true), await GeneralVault.device());
     expect(decodeBase64(sealed.cipher, false).length).toBe(MAX_RECORD_BYTES + 16);

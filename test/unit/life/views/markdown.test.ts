@@ -101,7 +101,7 @@ describe('the readable Markdown export', () => {
         '**reflection:** Slower month',
         '',
         '## Goals and tasks',
-        '\n1. id: goal_1\ntitle: Walk daily\nkind: goal\nstatus: active\ncreated: 2026-02-10T08:00:00.000Z\nupdated: 2026-02-10T08:00:00.000Z\nhistory: ',
+        '\n1. id: goal\\_1\ntitle: Walk daily\nkind: goal\nstatus: active\ncreated: 2026-02-10T08:00:00.000Z\nupdated: 2026-02-10T08:00:00.000Z\nhistory: ',
         '',
         '## Month notes',
         '### December 2025',
@@ -131,7 +131,7 @@ describe('the readable Markdown export', () => {
       '',
       '## Decision Journal',
       '### Change teams (2026-02-10)',
-      '**Context:** [excluded]',
+      '**Context:** \\[excluded\\]',
       '**Review date:** 2026-06-01',
       '**Review 2026-04-01:** Settled in — Lessons: Ask sooner',
       '**Review 2026-05-01:** Still good',
@@ -165,6 +165,25 @@ describe('the readable Markdown export', () => {
     [{ a: null, b: { c: 3 } }, 'a: \nb: c: 3'],
   ])('reads %j as %j', (value, expected) => {
     expect(readable(value)).toBe(expected);
+  });
+
+  it("escapes the person's words in every section, so none can reshape the file", () => {
+    const mark = '~~~\r    1) *x*';
+    load({
+      constitution: { ...rich.constitution, sections: [{ id: 's', title: mark, items: [{ id: 'i', text: mark }] }] },
+      decisions: [{ ...rich.decisions[0], title: mark, context: mark, reviews: [{ at: T, outcome: mark }] }],
+      reviews: { 'monthly:2026-1': { type: 'monthly', period: '2026-1', reflection: mark } },
+      notes: { '2026-1': mark },
+      activities: [{ ...rich.activities[0], text: mark, domain: 'Health' }],
+      dignity: [{ ...rich.dignity[0], title: mark, experience: mark, followups: [{ at: T, text: mark }] }],
+    });
+    const file = QL.markdown({ includeDignity: true });
+    // Not a line of the file starts a fence, a code block or a list of the person's, nor holds a bare mark.
+    const lines = file.split('\n');
+    expect(lines.filter((line) => /^(?:~~~|```| {4}|\t|\d+[.)]\s)/.test(line))).toEqual([]);
+    expect(file).not.toMatch(/(?<!\\)~|(?<!\\)\*x/);
+    expect(file).not.toContain('\r');
+    expect(file.match(/\\~\\~\\~/g)?.length).toBeGreaterThanOrEqual(10);
   });
 
   it('refuses every methodology pack', () => {
