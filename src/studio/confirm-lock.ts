@@ -172,17 +172,30 @@ function refusedWords(mode: 'pin' | 'password'): string {
   return mode === 'pin' ? UNLOCK_TEXTS.wrongPin : UNLOCK_TEXTS.wrongPassword;
 }
 
-function drawOnSettings(): void {
+// The screens of Settings whose controls ask for the current lock: the lock's own (its changes) and the
+// backup's (the folder backup, a backup under a new password).
+const ASKING: Readonly<Record<string, readonly [purpose: ConfirmPurpose, section: string]>> = Object.freeze({
+  lock: ['change', '.settings-lock'],
+  backup: ['backup', '.settings-backup'],
+});
+
+function drawOnSettings(screen: string | undefined): void {
+  const asking = screen === undefined ? undefined : ASKING[screen];
+  if (!asking) {
+    onSettings = null;
+    return;
+  }
+  const [purpose, selector] = asking;
   onSettings = drawConfirmation(
-    'change',
+    purpose,
     (section) => {
-      // First in the lock's own screen, under its heading: ahead of every line and control that changes it.
-      const lock = page.main.querySelector('.settings-lock');
-      if (lock) lock.prepend(section);
+      // First in the section's own screen, under its heading: ahead of every line and control it guards.
+      const own = page.main.querySelector(selector);
+      if (own) own.prepend(section);
       else page.main.append(section);
     },
     () =>
-      Array.from(page.main.querySelectorAll<HTMLButtonElement>('.settings-lock button')).filter(
+      Array.from(page.main.querySelectorAll<HTMLButtonElement>(`${selector} button`)).filter(
         (button) => !button.hasAttribute('aria-expanded'),
       ),
   );
@@ -197,7 +210,6 @@ export function installConfirmLock(): void {
   });
   wrap('settings', (base) => async (section) => {
     await base(section);
-    if (section === 'lock') drawOnSettings();
-    else onSettings = null;
+    drawOnSettings(section);
   });
 }

@@ -160,7 +160,7 @@ const GUARDED: Array<{
     },
     button: 'Replace this device workspace with the previewed backup',
     needed: 'Enter your current PIN or password first. Nothing was replaced.',
-    done: 'Backup restored and saved encrypted. Access rights were not imported.',
+    done: 'Backup restored and saved encrypted. It opens without a lock on this device; choose one in Settings if you want it.',
     after: async (page) => expect(await journal(page)).toBe('From the backup.'),
   },
   {
@@ -218,7 +218,9 @@ test.describe('a restore, a deletion or a backup under a lock', () => {
       await expect(page.getByRole('status')).toHaveText(needed);
       await current.fill('000000');
       await press.click();
-      await expect(page.getByText(WRONG_PIN)).toBeVisible();
+      // Beside the field and in the status line, the same words.
+      await expect(page.getByRole('main').getByText(WRONG_PIN)).toBeVisible();
+      await expect(page.getByRole('status')).toHaveText(WRONG_PIN);
       await expect.poll(() => access(page)).toMatchObject({ mode: 'pin', failures: 1 });
       // Nothing asked, nothing handed over, nothing replaced.
       expect(asked).toEqual([]);
@@ -251,7 +253,7 @@ test.describe('a restore, a deletion or a backup under a lock', () => {
     await page.getByRole('button', { name: 'Replace this device workspace with the previewed backup' }).click();
     await asked;
     await expect(page.getByRole('status')).toHaveText(
-      'Backup restored and saved encrypted. Access rights were not imported.',
+      'Backup restored and saved encrypted. It opens without a lock on this device; choose one in Settings if you want it.',
     );
     expect((await access(page))!.mode).toBe('device');
   });

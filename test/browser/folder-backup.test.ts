@@ -397,27 +397,34 @@ test('the settings overview kept the folder backup’s old state until a redraw:
   page,
 }) => {
   await openStudio(page);
-  const part = await openBackupSettings(page);
-  const line = page.locator('ul.glance li', { hasText: 'Folder backup:' });
-  await expect(line).toHaveCount(0);
+  let part = await openBackupSettings(page);
+  // The overview, seen from the backup's screen and back again.
+  const glance = async (expected: RegExp | string | null) => {
+    await page.getByRole('button', { name: 'Back to Settings' }).click();
+    const line = page.locator('ul.glance li', { hasText: 'Folder backup:' });
+    if (expected === null) await expect(line).toHaveCount(0);
+    else await expect(line).toHaveText(expected);
+    part = await openBackupSettings(page);
+  };
+  await glance(null);
   await turnOn(page);
-  await expect(line).toHaveText(/^Folder backup: on, last written /);
+  await glance(/^Folder backup: on, last written /);
 
   // A change made without leaving the screen, and a day later the folder is gone.
   await page.evaluate(() => window.GeneralBridge.saveStudio({ journal: 'Changed while Settings stayed open.' }));
   await fault(page, 'gone');
   await page.clock.fastForward('24:30:00');
   await expect(part.getByText('Folder backup has stopped', { exact: true })).toBeVisible();
-  await expect(line).toHaveText('Folder backup: stopped, the folder cannot be reached');
+  await glance('Folder backup: stopped, the folder cannot be reached');
 
   await fault(page, null);
   await part.getByRole('button', { name: 'Choose the folder again' }).click();
   await expect(part.getByText('Folder backup is on', { exact: true })).toBeVisible();
-  await expect(line).toHaveText(/^Folder backup: on, last written /);
+  await glance(/^Folder backup: on, last written /);
 
   await part.getByRole('button', { name: 'Turn off folder backup' }).click();
   await expect(part.getByRole('button', { name: 'Choose a folder and turn on' })).toBeVisible();
-  await expect(line).toHaveCount(0);
+  await glance(null);
 });
 
 test('a folder backup turned on under a lock without asking was a backup under a new password: it asks for the current PIN first', async ({
@@ -425,7 +432,7 @@ test('a folder backup turned on under a lock without asking was a backup under a
 }) => {
   await openStudio(page);
   await enablePin(page, '246810');
-  const part = page.getByRole('region', { name: 'Keep a backup in a folder' });
+  const part = await openBackupSettings(page);
   await expect(part).toContainText('Turning on the folder backup asks for your current lock first');
   await part.getByLabel('Folder backup password (12 or more characters)').fill(PASSWORD);
   await part.getByLabel('Repeat folder backup password').fill(PASSWORD);
