@@ -55,7 +55,7 @@ async function seed(context, origin, bytes) {
 async function openSettings(page, origin) {
   await page.goto(`${origin}/studio/`);
   await page.getByRole('status').filter({ hasText: 'Studio ready' }).waitFor({ timeout: 120000 });
-  await page.evaluate(() => window.GeneralBridge.go('settings'));
+  await page.evaluate(() => window.GeneralBridge.go('settings/sync'));
   await page.locator('.sync-section').waitFor();
 }
 
