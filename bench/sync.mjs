@@ -96,18 +96,32 @@ async function floor(page, server, sizes) {
   );
 }
 
-/** The sizes of the sealed documents this profile's sync database holds (iv and ciphertext). */
-function sealedSizes(page) {
-  return page.evaluate(async () => {
+/** The names of the sync databases a profile holds. */
+function syncDatabases(page) {
+  return page.evaluate(async () =>
+    (await indexedDB.databases())
+      .map((entry) => entry.name ?? '')
+      .filter((name) => name.startsWith('_pouch_brv-sync-')),
+  );
+}
+
+/**
+ * The sizes of the sealed documents this profile's new sync database holds (iv and ciphertext): the one not
+ * among those of earlier cases.
+ */
+function sealedSizes(page, earlier) {
+  return page.evaluate(async (old) => {
     const { PouchDB } = await import('/sync/engine.js');
     const names = (await indexedDB.databases()).map((entry) => entry.name ?? '');
-    const name = names.find((entry) => entry.startsWith('_pouch_brv-sync-'))?.slice('_pouch_'.length);
+    const name = names
+      .find((entry) => entry.startsWith('_pouch_brv-sync-') && !old.includes(entry))
+      ?.slice('_pouch_'.length);
     if (!name) return [];
     const db = new PouchDB(name);
     // Left open: it shares its connection with the engine's own handle on the same database.
     const { rows } = await db.allDocs({ include_docs: true });
     return rows.map((row) => row.doc.ct.length + row.doc.iv.length);
-  });
+  }, earlier);
 }
 
 /** First push and pull of a workspace of about `bytes`, then a one-word edit reaching the other profile. */
@@ -137,6 +151,7 @@ function firstSync(bytes, label, throttle = 1) {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
       };
       await slower(a);
+      const earlier = await syncDatabases(a);
       let begin = Date.now();
       await a.getByRole('button', { name: 'Turn on sync' }).click();
       await syncedWithin(a);
@@ -159,7 +174,7 @@ function firstSync(bytes, label, throttle = 1) {
       await b.getByRole('button', { name: 'Join', exact: true }).click();
       await syncedWithin(b);
       const pull = Date.now() - begin;
-      const sizes = await sealedSizes(a);
+      const sizes = await sealedSizes(a, earlier);
 
       // A one-word edit on one profile, until the other holds it; the bytes both move on the way.
       await a.evaluate(() => window.GeneralBridge.go('mine'));
