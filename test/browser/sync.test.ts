@@ -156,6 +156,47 @@ test('an edit made on one device beats a deletion made on the other, and this is
   await b.context.close();
 });
 
+test('a screen open when a change arrives merges its next save with it: no word of the other device is lost', async ({
+  browser,
+}) => {
+  const a = await device(browser, server);
+  const record = seeded();
+  (record.plans as Record<string, unknown>).journal = {
+    [ENTRY]: { title: 'Harbour walk', text: 'Gulls over the water.', at: '2026-05-02T10:00:00.000Z' },
+  };
+  await storeWorkspace(a.page, record);
+  await a.page.reload();
+  const code = await turnOn(a.page);
+  const b = await device(browser, server);
+  await joinWith(b.page, code);
+  await expectAlike(a.page, b.page);
+  const textOn = async (page: Page) =>
+    ((await shared(page)).plans as { journal: Record<string, { text: string }> }).journal[ENTRY].text;
+
+  // The entry is open on A, its person in the middle of writing, when B's change arrives.
+  await openRoute(a.page, 'journal');
+  const words = a.page.getByLabel('Reflection', { exact: true });
+  await words.focus();
+  await openRoute(b.page, 'journal');
+  await b.page.getByLabel('Reflection', { exact: true }).fill('Gulls over the water, and a heron.');
+  await b.page.getByRole('button', { name: 'Save changes' }).click();
+  await expect.poll(() => textOn(a.page)).toBe('Gulls over the water, and a heron.');
+  await expect(words).toHaveValue('Gulls over the water.');
+
+  await words.fill('Gulls over the water, and a seal.');
+  await a.page.getByRole('button', { name: 'Save changes' }).click();
+  await expect(a.page.getByRole('status')).toHaveText('Saved encrypted on this device.');
+  await expect.poll(() => textOn(b.page)).toContain('a seal');
+  await expectAlike(a.page, b.page);
+  expect(await textOn(b.page)).toContain('a heron');
+  for (const page of [a.page, b.page]) {
+    await page.getByRole('button', { name: 'Home' }).first().click();
+    await expect(page.getByText('1 record changed on two devices')).toBeVisible();
+  }
+  await a.context.close();
+  await b.context.close();
+});
+
 test('a security change keeps sync working and the secret sealed; a locked device syncs only once unlocked', async ({
   browser,
 }) => {
