@@ -383,6 +383,10 @@ test('a new pairing code moves everything into a new space, where the other devi
   await expect(a.page.locator('.sync-groups')).not.toHaveText(code);
   const next = (await a.page.locator('.sync-groups').textContent()) ?? '';
   await expect(syncStatus(a.page)).toHaveText(/^Synced encrypted /);
+  // Told promptly, not after its long poll of the old space ends.
+  await expect(syncStatus(b.page)).toHaveText(/^Sync stopped: this sync space was closed on another device/, {
+    timeout: 5000,
+  });
   b.page.on('dialog', (dialog) => void dialog.accept());
   await b.page.getByRole('button', { name: 'Stop syncing on this device' }).click();
   await expect(syncStatus(b.page)).toHaveText('Sync is off. Your workspace stays on this device only.');
