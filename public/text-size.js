@@ -1,5 +1,5 @@
 // The reading text size, applied before the Studio starts so its first screen is drawn at it. A plain
-// script of its own, loaded first and blocking: the pages allow no inline script.
+// script of its own (the pages allow no inline script), and the one that blocks the page's drawing.
 (function () {
   'use strict';
   try {

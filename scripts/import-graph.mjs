@@ -39,8 +39,10 @@ export function importStatements(text, fileName = 'module.ts') {
     else if (ts.isExportDeclaration(node)) take(node.moduleSpecifier, node.isTypeOnly);
     else if (ts.isImportEqualsDeclaration(node) && ts.isExternalModuleReference(node.moduleReference)) {
       take(node.moduleReference.expression, node.isTypeOnly);
-    } else if (ts.isModuleDeclaration(node) && ts.isStringLiteral(node.name)) take(node.name, true);
-    else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
+    } else if (ts.isModuleDeclaration(node) && ts.isStringLiteral(node.name)) {
+      // Outside a module, `declare module 'name'` declares that module rather than augmenting it.
+      if (ts.isExternalModule(source) || node.name.text.startsWith('.')) take(node.name, true);
+    } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
       take(node.arguments[0], false);
     } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument)) take(node.argument.literal, true);
     ts.forEachChild(node, visit);

@@ -1,6 +1,6 @@
-// `npm run lighthouse`: builds the app, serves it, and asks Lighthouse (in Debian's Chromium) for the
-// accessibility score and start-up layout shift of each Studio page, and Chromium itself whether the
-// application is installable.
+// `npm run lighthouse`: builds the app, serves it, and asks Lighthouse (in Debian's Chromium, mobile) for the
+// performance and accessibility scores, the largest contentful paint and the start-up layout shift of each
+// Studio page, and Chromium itself whether the application is installable.
 // A report, like the benchmarks: it prints the figures beside their goals and never fails a build.
 import { execSync, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -13,11 +13,14 @@ const port = Number(process.env.LIGHTHOUSE_PORT ?? 4398);
 const base = `http://localhost:${port}`;
 const PAGES = ['/', '/studio/'];
 const GOAL = 95;
+// Largest contentful paint on Lighthouse's mobile profile, in milliseconds.
+const PAINT_GOAL = 2500;
 // Cumulative layout shift at start-up: below this, nothing visibly jumps.
 const SHIFT_GOAL = 0.1;
 
 ensurePackages();
 ensureChromium();
+console.log(`Serving the build on ${base} (set LIGHTHOUSE_PORT to choose another port).`);
 execSync('npx vite build --logLevel warn --outDir dist-lighthouse', { cwd: root, stdio: 'inherit' });
 const server = spawn(process.execPath, ['scripts/serve.mjs'], {
   cwd: root,
@@ -45,11 +48,15 @@ try {
       .filter((audit) => audit.score !== null && audit.score < 1 && audit.scoreDisplayMode === 'binary')
       .map((audit) => audit.id);
     const accessibility = Math.round((categories.accessibility?.score ?? 0) * 100);
+    const performance = Math.round((categories.performance?.score ?? 0) * 100);
+    const paint = audits['largest-contentful-paint']?.numericValue ?? Number.NaN;
     const shift = audits['cumulative-layout-shift']?.numericValue ?? Number.NaN;
     if (process.env.LH_SHIFTS)
       console.log(path, JSON.stringify(audits['layout-shifts']?.details?.items ?? [], null, 1));
     rows.push({
       page: path,
+      performance: `${performance} (${performance >= GOAL ? 'met' : 'MISSED'}, goal ≥ ${GOAL})`,
+      'largest paint': `${(paint / 1000).toFixed(2)} s (${paint <= PAINT_GOAL ? 'met' : 'MISSED'}, goal ≤ ${PAINT_GOAL / 1000} s)`,
       accessibility: `${accessibility} (${accessibility >= GOAL ? 'met' : 'MISSED'}, goal ≥ ${GOAL})`,
       'best practices': Math.round((categories['best-practices']?.score ?? 0) * 100),
       'layout shift': `${shift.toFixed(3)} (${shift < SHIFT_GOAL ? 'met' : 'MISSED'}, goal < ${SHIFT_GOAL})`,

@@ -4,6 +4,9 @@
 //   npm run shots                 build, serve and photograph into $SHOTS_OUT (default: <tmp>/brivolle-shots)
 //   npm run shots -- --no-build   photograph the build already in $DIST (default: dist-shots)
 //   npm run shots -- home diary   only the screens whose names contain one of these words
+//
+// A full run also renews the README's pictures in docs/screenshots/: the first screen of Brivolle on a
+// phone and on a desktop, and the planner on a desktop in the dark palette.
 import { spawn, execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -14,6 +17,20 @@ import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './ensure.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+const README_SHOTS = join(root, 'docs', 'screenshots');
+// The README's pictures: what a newcomer sees first, at the window's own size.
+const README_VIEWS = [
+  { file: 'brivolle-home-phone.png', path: '/', route: 'home', width: 390, height: 844, scheme: 'light' },
+  { file: 'brivolle-journey-desktop.png', path: '/', route: 'journey', width: 1280, height: 800, scheme: 'light' },
+  {
+    file: 'studio-planner-desktop-dark.png',
+    path: '/studio/',
+    route: 'life',
+    width: 1280,
+    height: 800,
+    scheme: 'dark',
+  },
+];
 const dist = process.env.DIST ?? 'dist-shots';
 const out = process.env.SHOTS_OUT ?? join(tmpdir(), 'brivolle-shots');
 const args = process.argv.slice(2);
@@ -72,7 +89,7 @@ const lockScreens = (lockLabel) => [
   {
     name: 'lock',
     run: async (page) => {
-      await go(page, 'settings');
+      await go(page, 'settings/lock');
       await page.getByRole('combobox', { name: 'Application lock type' }).selectOption({ label: 'PIN' });
       await page.getByLabel('New password (8+ characters) or PIN (6–12 digits)').fill('246810');
       await page.getByLabel('Repeat credential').fill('246810');
@@ -81,7 +98,7 @@ const lockScreens = (lockLabel) => [
       // On a phone the top navigation, which holds the lock button, waits behind the menu.
       const lock = page.getByRole('button', { name: lockLabel, exact: true }).first();
       if (!(await lock.isVisible())) {
-        await page.getByRole('navigation', { name: 'Quick navigation' }).getByRole('button', { name: 'Menu' }).click();
+        await page.getByRole('banner').getByRole('button', { name: 'Menu' }).click();
       }
       await lock.click();
       await page.getByRole('heading', { name: 'Open your Studio' }).waitFor();
@@ -123,7 +140,11 @@ const studioScreens = [
   route('documents', 'documents'),
   route('journal', 'journal'),
   route('settings', 'settings'),
+  ...['lock', 'backup', 'offline', 'storage', 'display', 'delete'].map((section) =>
+    route(`settings-${section}`, `settings/${section}`),
+  ),
   route('help', 'help'),
+  route('about', 'help/about'),
   route('unavailable', 'nowhere'),
   route('error', `read/${book}`),
   { name: 'planner', run: (page) => go(page, 'life'), views: framedViews('/life/'), viewportOnly: true },
@@ -132,7 +153,9 @@ const studioScreens = [
     name: 'menu-open',
     run: async (page) => {
       await go(page, 'home');
-      await page.getByRole('navigation', { name: 'Quick navigation' }).getByRole('button', { name: 'Menu' }).click();
+      // A wide screen has no menu button: its side menu stands open.
+      const menu = page.getByRole('banner').getByRole('button', { name: 'Menu' });
+      if (await menu.isVisible()) await menu.click();
     },
     viewportOnly: true,
   },
@@ -159,7 +182,12 @@ const brivolleScreens = [
   route('plans-new', 'plans/new'),
   route('journey', 'journey'),
   route('settings', 'settings'),
+  ...['lock', 'backup', 'offline', 'storage', 'display', 'delete'].map((section) =>
+    route(`settings-${section}`, `settings/${section}`),
+  ),
+  route('settings-privacy', 'settings/privacy'),
   route('help', 'help'),
+  route('about', 'help/about'),
   route('backup', 'backup'),
   route('restore', 'restore'),
   route('unavailable', 'course'),
@@ -167,7 +195,9 @@ const brivolleScreens = [
     name: 'menu-open',
     run: async (page) => {
       await go(page, 'home');
-      await page.getByRole('navigation', { name: 'Quick navigation' }).getByRole('button', { name: 'Menu' }).click();
+      // A wide screen has no menu button: its side menu stands open.
+      const menu = page.getByRole('banner').getByRole('button', { name: 'Menu' });
+      if (await menu.isVisible()) await menu.click();
     },
     viewportOnly: true,
   },
@@ -185,7 +215,7 @@ async function go(page, target) {
 }
 
 async function fromSettings(page, label) {
-  await go(page, 'settings');
+  await go(page, label.startsWith('Delete') ? 'settings/delete' : 'settings/backup');
   await page.getByRole('button', { name: label, exact: true }).click();
   await settle(page);
 }
@@ -298,12 +328,37 @@ async function main() {
         }
       }
     }
+    if (only.length === 0) await readmeShots(browser, problems);
   } finally {
     await browser.close();
     server.kill();
   }
   console.log(`${count} screenshots in ${out}`);
   for (const problem of problems) console.log(`  ${problem}`);
+}
+
+async function readmeShots(browser, problems) {
+  mkdirSync(README_SHOTS, { recursive: true });
+  for (const view of README_VIEWS) {
+    const context = await browser.newContext({
+      baseURL: `http://localhost:${port}`,
+      viewport: { width: view.width, height: view.height },
+      colorScheme: view.scheme,
+    });
+    const page = await context.newPage();
+    try {
+      await page.goto(view.path);
+      await page.getByRole('status').getByText(READY).waitFor();
+      await go(page, view.route);
+      if (view.route === 'life') await waitForFrame(page, '/life/');
+      await settle(page);
+      await page.screenshot({ path: join(README_SHOTS, view.file) });
+    } catch (error) {
+      problems.push(`README ${view.file}: ${error.message.split('\n')[0]}`);
+    }
+    await context.close();
+  }
+  console.log(`README pictures in ${README_SHOTS}`);
 }
 
 await main();

@@ -4,7 +4,7 @@ import type { GeneralBridgeApi } from '../studio/bridge';
 import type { WorkspaceAdapter } from './a03';
 
 export const PAGE_BRIDGE_NOTE =
-  'Brivolle: saves are encrypted asynchronously. Check the parent Studio save status before closing.';
+  'Your answers are saved encrypted on this device a moment after each change. Wait for the Studio’s “Saved” line before you close it.';
 
 /** The Studio's bridge on the parent page; null on a page of its own or under any other parent. */
 function parentBridge(): GeneralBridgeApi | null {

@@ -67,7 +67,7 @@ async function assessments(id?: string): Promise<void> {
   title('General-life assessments', 'Author-developed educational reflection, not clinical or psychometric diagnosis.');
   el(
     'p',
-    'The approved recovered set used here is A-01 Orientation, A-02 Dekaform™ Snapshot and A-03 Decision Readiness Revision 02. There is no aggregate life score.',
+    'Three reflections are here: A-01 Orientation, the A-02 Dekaform™ Snapshot and A-03 Decision Readiness. None of them adds up to a life score.',
   );
   if (id === undefined) {
     btn('A-01 Orientation', () => ops.go('assess/A01'), actions());
@@ -106,7 +106,7 @@ async function assessments(id?: string): Promise<void> {
   if (instrument === 'A02') {
     el(
       'p',
-      'Use the retained 1–5 scale, from least to most applicable, or choose Not sure. Responses describe your reflection; they do not rank your life.',
+      'Use the 1–5 scale, from least to most applicable, or choose Not sure. Responses describe your reflection; they do not rank your life.',
     );
   }
   const result = el('section');

@@ -5,6 +5,7 @@
 import { routeTable } from '../studio/app';
 import { actions, btn, clear, el, field, messageOf, page, removeMember, select, title } from '../studio/dom';
 import { offerUndo } from '../studio/undo';
+import { deletedWords } from '../studio/words';
 import { recordOutputs } from '../studio/print-record';
 import type { DocumentSection, RecordDocument } from '../studio/record-document';
 import { ops, provide } from '../studio/ops';
@@ -386,6 +387,8 @@ async function deleteRecord(id: string): Promise<void> {
   const saved = decisionRecord(id) !== undefined;
   if (!confirm(saved ? DECISION_TEXTS.deleteQuestion : DECISION_TEXTS.discardQuestion)) return;
   const decisions = decisionsOf();
+  const held = decisions[id];
+  const words = deletedWords('Decision', isPlainObject(held) ? decisionLabel(held as Bag, '') : '');
   const putBack = removeMember(decisions, id);
   unsavedRows.delete(id);
   const draftBack = removeDraft(`decision/${id}`);
@@ -397,7 +400,7 @@ async function deleteRecord(id: string): Promise<void> {
     offerUndo(() => {
       putBack();
       draftBack();
-    });
+    }, words);
   }
 }
 

@@ -6,11 +6,11 @@ import { offerUndo } from '../studio/undo';
 import { ops, replace } from '../studio/ops';
 import { drawInView } from './list-filter';
 import { type Bag, isPlainObject, text } from '../studio/value-rule';
-import { decisionLabel, decisionsOf } from '../decision/decision-ui';
+import { decisionLabel, decisionsOf, newTimeId } from '../decision/decision-ui';
 import { newDecision } from './decisions';
 import { editionRoutes } from './layer';
 import { E, findConversation, member, now, recordMap } from './edition-state';
-import { counted, dayHeading, excerpt, monthHeading, shortDay } from '../studio/words';
+import { counted, dayHeading, deletedWords, excerpt, monthHeading, shortDay } from '../studio/words';
 import {
   deleteAndList,
   editor,
@@ -35,7 +35,6 @@ export const WORKSPACE_TEXTS = Object.freeze({
   emptyPlans: 'No action plans yet. Turn one commitment into practical steps.',
   nothingFound: 'No entry matches this search.',
   noConversations: 'No conversations are loaded, so there is no workbook to answer yet.',
-  noRecords: 'No records yet.',
 });
 
 function today(): string {
@@ -112,7 +111,7 @@ function collection(): void {
         const putBack = removeMember(recordMap('collections'), name);
         await ops.save();
         await ops.go('collection');
-        offerUndo(putBack);
+        offerUndo(putBack, deletedWords('Collection', name));
       },
       actions(panel),
     );
@@ -208,7 +207,7 @@ function reflection(id: string | undefined): void {
       'Delete reflection',
       async () => {
         if (!confirm(WORKSPACE_TEXTS.deleteReflection)) return;
-        await deleteAndList('reflections', conversation.id, 'reflection');
+        await deleteAndList('reflections', conversation.id, 'reflection', 'Reflection', undefined, conversation.title);
       },
       row,
     );
@@ -351,6 +350,7 @@ function diaryList(): void {
 
 const DIARY_ENTRY: RecordKind = {
   map: 'diary',
+  noun: 'Diary entry',
   list: 'diary',
   className: 'diary-entry',
   saveLabel: 'Save diary entry',
@@ -388,6 +388,7 @@ const DIARY_ENTRY: RecordKind = {
 
 const ACTION_PLAN: RecordKind = {
   map: 'actions',
+  noun: 'Action plan',
   list: 'plans',
   className: 'action-plan',
   saveLabel: 'Save action plan',
@@ -487,13 +488,71 @@ function actionPlans(key?: string): void {
 
 // ---- My Journey ----
 
-const JOURNEY_GROUPS: ReadonlyArray<[heading: string, map: string, route: string]> = [
-  ['Conversations explored', 'history', 'conversation'],
-  ['Listening history', 'listening', 'conversation'],
-  ['Reflections', 'reflections', 'reflection'],
-  ['Diary entries', 'diary', 'diary'],
-  ['Action plans', 'actions', 'plans'],
+/** Each group of the journey, with what an empty one says and the one step that fills it. */
+interface JourneyGroup {
+  heading: string;
+  map: string;
+  route: string;
+  empty: string;
+  fill: string;
+  /** Where the filling step goes. */
+  start: () => string;
+}
+
+/** The first conversation with a recording, else the library: where listening begins. */
+function firstRecording(): string {
+  const recorded = E.conversations.find((conversation) => conversation.audio !== null);
+  return recorded ? `conversation/${recorded.id}` : 'library';
+}
+
+export const JOURNEY_GROUPS: readonly JourneyGroup[] = [
+  {
+    heading: 'Conversations explored',
+    map: 'history',
+    route: 'conversation',
+    empty: 'No conversation opened yet.',
+    fill: 'Open the Conversation Library',
+    start: () => 'library',
+  },
+  {
+    heading: 'Listening history',
+    map: 'listening',
+    route: 'conversation',
+    empty: 'Nothing listened to yet.',
+    fill: 'Listen to a recorded conversation',
+    start: firstRecording,
+  },
+  {
+    heading: 'Reflections',
+    map: 'reflections',
+    route: 'reflection',
+    empty: 'No reflections yet.',
+    fill: 'Open the Reflection Studio',
+    start: () => 'reflection',
+  },
+  {
+    heading: 'Diary entries',
+    map: 'diary',
+    route: 'diary',
+    empty: 'No diary entries yet.',
+    fill: 'New diary entry',
+    start: () => 'diary/new',
+  },
+  {
+    heading: 'Action plans',
+    map: 'actions',
+    route: 'plans',
+    empty: 'No action plans yet.',
+    fill: 'Create a personal action plan',
+    start: () => 'plans/new',
+  },
 ];
+
+export const JOURNEY_DECISIONS = Object.freeze({
+  heading: 'Decisions and subsequent reviews',
+  empty: 'No decisions yet.',
+  fill: 'Start a decision',
+});
 
 export function journeyLabel(key: string, record: Bag, titleOf: (id: string) => string | undefined): string {
   const day = (text(record.at) || text(record.date)).slice(0, 10);
@@ -504,20 +563,31 @@ export function journeyLabel(key: string, record: Bag, titleOf: (id: string) => 
 function journey(): void {
   title('My Journey', 'Your own record of exploration and change. There is no required pace or aggregate life score.');
   const titleOf = (id: string) => findConversation(id)?.title;
-  for (const [heading, map, route] of JOURNEY_GROUPS) {
-    const group = card(page.main, 'journey-group');
-    el('h3', heading, group);
-    const entries = newestFirst(entriesOf(recordMap(map)), 'at');
-    if (entries.length === 0) el('p', WORKSPACE_TEXTS.noRecords, group);
-    const list = el('div', null, group);
+  for (const group of JOURNEY_GROUPS) {
+    const box = card(page.main, 'journey-group');
+    el('h3', group.heading, box);
+    const entries = newestFirst(entriesOf(recordMap(group.map)), 'at');
+    if (entries.length === 0) {
+      el('p', group.empty, box);
+      btn(group.fill, () => ops.go(group.start()), actions(box));
+      continue;
+    }
+    const list = el('div', null, box);
     list.className = 'record-list';
-    for (const [key, record] of entries) btn(journeyLabel(key, record, titleOf), () => ops.go(`${route}/${key}`), list);
+    for (const [key, record] of entries) {
+      btn(journeyLabel(key, record, titleOf), () => ops.go(`${group.route}/${key}`), list);
+    }
   }
   const decisions = card(page.main, 'journey-group');
-  el('h3', 'Decisions and subsequent reviews', decisions);
+  el('h3', JOURNEY_DECISIONS.heading, decisions);
+  const held = Object.entries(decisionsOf());
+  if (held.length === 0) {
+    el('p', JOURNEY_DECISIONS.empty, decisions);
+    btn(JOURNEY_DECISIONS.fill, () => ops.go(`decision/${newTimeId()}`), actions(decisions));
+  }
   const list = el('div', null, decisions);
   list.className = 'record-list';
-  for (const [id, record] of Object.entries(decisionsOf())) {
+  for (const [id, record] of held) {
     const label = decisionLabel(isPlainObject(record) ? record : undefined, 'Decision in progress');
     btn(label, () => ops.go(`decision/${id}`), list);
   }

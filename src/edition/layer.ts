@@ -4,16 +4,27 @@
 import { sectionIndex } from '../studio/app';
 import { RouteTable } from '../studio/route-table';
 import { lockCleanups } from '../studio/access';
+import { aboutEdition } from '../studio/about-edition';
 import { deletionResets } from '../studio/backup';
 import { actions, btn, messageOf, page, tell, title } from '../studio/dom';
-import { navItems, ops, replace, wrap } from '../studio/ops';
+import { navItems, ops, replace, settingsScreens, wrap } from '../studio/ops';
+import { pageLink } from '../studio/page-link';
 import { S } from '../studio/session-state';
 import { typingWaits } from '../studio/store';
 import { brvNative, hostAudioState } from '../host/android';
 import { commitEditing, privateInput, stopEditing } from './autosave';
 import { readConversations } from './conversations';
 import { catalogue, conversation } from './library';
-import { help, home, SECTIONS, settingsSection } from './screens';
+import {
+  FULL_STUDIO,
+  FULL_STUDIO_LINK,
+  help,
+  home,
+  PRIVACY_HEADING,
+  PRIVACY_SCREEN,
+  SECTIONS,
+  settingsSection,
+} from './screens';
 import { E, EDITION_MESSAGES } from './edition-state';
 
 export const CONTENT_PATH = '/brv-content.json';
@@ -36,11 +47,11 @@ export const editionRoutes = new RouteTable([
   ['book', (a) => ops.contents(a ?? '')],
   ['read', (a, b) => ops.read(a ?? '', sectionIndex(b))],
   ['plans', () => ops.plans()],
-  ['settings', () => ops.settings()],
+  ['settings', (a) => ops.settings(a)],
   ['mine', () => ops.settings()],
   ['backup', () => ops.backup()],
   ['restore', () => ops.restoreView()],
-  ['help', () => ops.help()],
+  ['help', (first) => (first === 'about' ? aboutEdition() : ops.help())],
 ]);
 
 const PRIVATE_ROUTES = /^(diary|reflection|plans)(\/|$)/;
@@ -148,9 +159,12 @@ export function installEdition(): void {
     if (E.contentProblem) tell(EDITION_MESSAGES.contentProblem, 'alarm');
   });
 
-  wrap('settings', (base) => async () => {
-    await base();
-    settingsSection();
+  // The edition's privacy notice and export are a screen of Settings; its overview leads to the full Studio.
+  settingsScreens.push([PRIVACY_SCREEN, PRIVACY_HEADING]);
+  wrap('settings', (base) => async (section) => {
+    await base(section);
+    if (section === PRIVACY_SCREEN) settingsSection();
+    else if (section === undefined || section === '') pageLink(page.main, FULL_STUDIO_LINK, FULL_STUDIO);
   });
 
   wrap('preserveDraft', (base) => async (quiet) => {

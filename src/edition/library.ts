@@ -19,6 +19,7 @@ import {
   type LibraryChoice,
 } from './conversations';
 import { recordingPanel } from './player';
+import { openFromCard } from '../studio/home-cards';
 import { E, EDITION_MESSAGES, findConversation, member, now, recordMap } from './edition-state';
 import { link } from './tools';
 
@@ -40,6 +41,8 @@ function panel(conversation: Conversation, parent: HTMLElement): void {
     'format';
   const button = btn('Explore conversation', () => ops.go(`conversation/${conversation.id}`), actions(card), true);
   button.setAttribute('aria-describedby', heading.id);
+  // The whole card opens the conversation.
+  openFromCard(card, button);
 }
 
 /** Redraws the library's list for a choice: one keystroke's work. */
@@ -55,10 +58,7 @@ export function drawLibraryList(
 }
 
 export function catalogue(): void {
-  title(
-    'Conversation Library',
-    'Search the recovered general collection. The specialist retirement interview series is separate.',
-  );
+  title('Conversation Library', 'Search the conversations and their contents, or narrow them by theme or format.');
   const filters = el('div');
   filters.className = 'filters';
   const search = field(filters, 'Search conversations and their contents', '', false) as HTMLInputElement;
@@ -162,14 +162,10 @@ export async function conversation(id: string | undefined, requested: string | u
   title(record.title, describeLine(record));
   el(
     'p',
-    `${record.source.replace(/\.$/, '')}. Original edition notes and provenance are preserved below. These are written reading editions; they are not all verified transcripts of continuous recorded interviews.`,
+    `${record.source.replace(/\.$/, '')}. A written reading edition: it tells the conversation for reading, not word for word as recorded.`,
   ).className = 'source';
   if (record.audio !== null) recordingPanel(record, record.audio, page.main);
-  else
-    el(
-      'p',
-      'A recording has not been recovered for this conversation. The complete available written edition is provided below.',
-    );
+  else el('p', 'This conversation has no recording. Read it below.');
 
   tools(record, shown);
   pager(record, shown, pages);

@@ -49,9 +49,9 @@ async function loadRecording(player: HTMLAudioElement, address: string): Promise
 }
 
 export const PLAYER_TEXTS = Object.freeze({
-  host: 'Approved Founder recording. Background playback uses Android media controls. Notification text does not show private reflections.',
+  host: 'A recording of this presentation. Background playback uses Android media controls. Notification text does not show private reflections.',
   browser:
-    'Approved Founder recording. It plays in this page, from the copy on this device; where you stop is kept with your encrypted records.',
+    'A recording of this presentation. It plays in this page, from the copy on this device; where you stop is kept with your encrypted records.',
   play: 'Play',
   pause: 'Pause',
   back: 'Back 15 seconds',

@@ -15,6 +15,7 @@ import { type Bag, isPlainObject, text } from '../studio/value-rule';
 import { startEditing, stopEditing } from './autosave';
 import { findConversation, now, openData, recordMap } from './edition-state';
 import { contextSelect } from './tools';
+import { deletedWords } from '../studio/words';
 
 export const STORAGE_LIMIT =
   'Workspace storage limit reached. This record was not saved; remove records you no longer need first.';
@@ -85,9 +86,13 @@ export async function deleteAndList(
   map: string,
   id: string,
   list: string,
+  noun: string,
   alsoDropped: (route: string) => boolean = () => false,
+  name?: string,
 ): Promise<void> {
   stopEditing();
+  const record = recordMap(map)[id];
+  const words = deletedWords(noun, name ?? (isPlainObject(record) ? text(record.title) : ''));
   const putBack = removeMember(recordMap(map), id);
   const current = S.route;
   const dropped = dropDrafts((route) => route === current || alsoDropped(route));
@@ -97,7 +102,7 @@ export async function deleteAndList(
   offerUndo(() => {
     putBack();
     dropped();
-  });
+  }, words);
 }
 
 /** What the save button beside an editor shows: told when the form changes and when a commit is stored. */
@@ -214,6 +219,8 @@ export interface RecordFields {
 export interface RecordKind {
   /** The `plans` map the records are kept in. */
   map: string;
+  /** What one record is called in the undo notice: "Diary entry". */
+  noun: string;
   /** The route of the list; a record's route is `<list>/<id>`. */
   list: string;
   className: string;
@@ -282,7 +289,7 @@ export function recordEditor(kind: RecordKind, key: string): void {
     kind.deleteLabel,
     async () => {
       if (!confirm(kind.deleteQuestion)) return;
-      await deleteAndList(kind.map, id, kind.list, kind.alsoDropped);
+      await deleteAndList(kind.map, id, kind.list, kind.noun, kind.alsoDropped);
     },
     row,
   );

@@ -2,6 +2,7 @@
 import { actions, btn, clone, el, page, title } from '../studio/dom';
 import { ops } from '../studio/ops';
 import { pageLink } from '../studio/page-link';
+import { aboutLink } from '../studio/about-edition';
 import { settled } from '../studio/store';
 import { type Bag, isPlainObject, text } from '../studio/value-rule';
 import { withoutFolderBackup } from '../studio/folder-backup-rules';
@@ -133,15 +134,18 @@ function nextSteps(): HomeCard[] {
   return steps;
 }
 
+/** "18 written conversations and presentations, ready to read without a connection; one of them also to listen to." */
+export function conversationsLine(count: number, recorded: number): string {
+  const listening = recorded === 0 ? '' : `; ${recorded === 1 ? 'one' : recorded} of them also to listen to`;
+  return `${count} written conversations and presentations, ready to read without a connection${listening}.`;
+}
+
 export function home(): void {
   title(SETTINGS.tagline, 'Explore questions about living, then choose your own way forward.');
   el('p', 'Listen → Understand → Reflect → Decide → Act → Review').className = 'path';
   const next = cardGrid('next-steps');
   for (const step of nextSteps()) homeCard(next, step);
-  el(
-    'p',
-    `${E.conversations.length} available written conversations and presentations. One approved Founder recording is bundled for offline listening. Other conversations are available to read; additional recordings can be added as they are authorised.`,
-  );
+  el('p', conversationsLine(E.conversations.length, E.conversations.filter((one) => one.audio !== null).length));
   const grid = cardGrid('sections');
   for (const card of sectionCards()) homeCard(grid, card);
   pageCard(page.main, { ...FULL_STUDIO_CARD, address: FULL_STUDIO });
@@ -151,9 +155,8 @@ export function home(): void {
     'p',
     'Your personal workspace works offline. Personal records are encrypted on this device. No diary or reflection is sent to Quellory.',
   );
-  const row = actions();
-  link(row, 'Explore the Quellory Website', SETTINGS.website);
-  btn('Privacy, backup and safeguarding', () => ops.go('settings'), row);
+  // The website link stands once on the page, in its footer.
+  btn('Privacy, backup and safeguarding', () => ops.go('settings'), actions());
 }
 
 /** The readable export: everything but the offline readings and the per-screen form drafts. */
@@ -175,6 +178,10 @@ export const NOTICE_HOST =
 export const NOTICE_BROWSER =
   'A browser cannot block screenshots or screen sharing: close the Studio before you share your screen. Retain a tested portable encrypted backup; it is your way back if device authentication stops working on this device.';
 
+/** The screen of Settings that holds the edition's privacy notice and its readable export. */
+export const PRIVACY_SCREEN = 'privacy';
+export const PRIVACY_HEADING = 'Privacy and safeguarding';
+
 export function settingsSection(): void {
   const section = el('section');
   section.className = 'settings-section edition-privacy';
@@ -191,14 +198,45 @@ export function settingsSection(): void {
   ]) {
     el('p', paragraph, notice);
   }
-  pageLink(page.main, FULL_STUDIO_LINK, FULL_STUDIO);
 }
+
+/** What a first visitor asks: where their words are, how to keep and move them, the lock, and offline use. */
+export const HELP_TOPICS: ReadonlyArray<readonly [heading: string, paragraph: string]> = Object.freeze([
+  [
+    'What is stored, and where',
+    'Everything you write here (diary entries, reflections, action plans, decisions and the planner) is kept in one workspace in this browser on this device, sealed with AES-256-GCM. There is no account, and nothing you write is sent to Quellory or to any server. The conversations and readings come with the app.',
+  ],
+  [
+    'Backing up',
+    'In Privacy and Security, choose “Create portable encrypted backup”: one encrypted file, protected by a backup password of its own, which you keep somewhere safe. Make a new one after important changes. Where this browser allows it, Brivolle can also keep a backup for you in a folder you choose.',
+  ],
+  [
+    'Moving to another device',
+    'Make a portable backup here and copy the file to the other device. Open Brivolle there, choose “Restore portable encrypted backup” in Privacy and Security and enter the backup password. A lock is not carried over: choose one again on the new device if you want it.',
+  ],
+  [
+    'What the lock does',
+    'Without a lock, Brivolle opens at once on this device, so anyone using your unlocked device can open it. With a PIN, a password or device authentication, it asks for it when it opens, after five minutes without use and a minute after you switch away. Your records are encrypted either way. If you forget a PIN or password, a portable backup and its backup password bring your records back.',
+  ],
+  [
+    'Without a connection',
+    'After your first visit, Brivolle opens and works without a connection: your records, the conversations, the recording and the Decision Matrix. Only the website links need one. Clearing this browser’s data erases the workspace, so make a backup first.',
+  ],
+]);
 
 export function help(): void {
   title(
     'Help',
     'Open a conversation, read or listen where recorded audio exists, reflect and choose your own next step.',
   );
-  link(actions(), 'Institutional support', SETTINGS.contact);
+  for (const [heading, paragraph] of HELP_TOPICS) {
+    const section = el('section');
+    section.className = 'help-topic';
+    el('h3', heading, section);
+    el('p', paragraph, section);
+  }
+  const row = actions();
+  link(row, 'Institutional support', SETTINGS.contact);
+  aboutLink(row);
   pageLink(page.main, FULL_STUDIO_LINK, FULL_STUDIO);
 }

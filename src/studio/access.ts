@@ -396,6 +396,8 @@ async function unlockScreen(): Promise<void> {
             input.focus();
             (input as HTMLInputElement).select();
           }
+          // The status line says what the field says, in the lock's own words.
+          if (refused) throw new Error(problem.textContent ?? '', { cause: error });
           throw error;
         } finally {
           countdown();

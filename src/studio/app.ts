@@ -179,9 +179,13 @@ const HOME_CARDS: ReadonlyArray<[string, string, string]> = [
   ['assess', 'Begin with an assessment', 'Orientation, a ten-dimension snapshot or preparation for a decision.'],
   ['library', 'Read and reflect', 'Six reader editions are waiting in your private library.'],
   ['brv', 'Brivolle', 'Written conversations and workbooks from Volumes I and II.'],
-  ['course', 'Wayfarrow', 'Framework practice, with approved prompts and your own actions.'],
+  ['course', 'Wayfarrow', 'Twelve short modules of practice, with prompts and your own actions.'],
   ['plans', 'Plan and review', 'Set priorities, record a next step and review progress.'],
-  ['life', 'My Plenara', 'The retained full personal planning client, integrated with your encrypted workspace.'],
+  [
+    'life',
+    'My Plenara',
+    'Plan from year to day, review, and keep your goals and constitution, in your encrypted workspace.',
+  ],
 ];
 
 export const BRIVOLLE_CARD = Object.freeze({

@@ -8,7 +8,7 @@ import { keptLines } from './backup-summary';
 import { keepFolderBackup, withoutFolderBackup } from './folder-backup-rules';
 import { actions, btn, clear, clone, el, field, messageOf, page, refuse, tell, title } from './dom';
 import { addToSettings, ops, provide, type LockConfirmation, type StoredVault } from './ops';
-import { SETTINGS_MESSAGES } from './settings-messages';
+import { LOCK_SCREEN, SETTINGS_MESSAGES } from './settings-messages';
 import { knownOf, S, type DeviceAccess } from './session-state';
 import { database, readScope, replaceableRecord, STORE, STORE_MESSAGES } from './store';
 import { GeneralVault, MAX_BACKUP_BYTES, VAULT_MESSAGES } from './vault';
@@ -29,7 +29,8 @@ export const BACKUP_MESSAGES = Object.freeze({
   replaceQuestion:
     'Replace this device’s Brivolle records with this validated backup? Download your current backup first. No other application is changed.',
   resolveConflict: 'Resolve the save conflict before replacing stored data.',
-  restored: 'Backup restored and saved encrypted. Access rights were not imported.',
+  restored:
+    'Backup restored and saved encrypted. It opens without a lock on this device; choose one in Settings if you want it.',
   typeDelete: 'Type DELETE to confirm.',
   changedElsewhere: 'Workspace changed in another tab; nothing deleted.',
   deleted: 'This device workspace was deleted. Downloaded files remain under your control.',
@@ -206,7 +207,7 @@ function noLockNotice(): void {
   btn(
     RESTORE_TEXTS.setLock,
     async () => {
-      await ops.go('settings');
+      await ops.go(LOCK_SCREEN);
       document.getElementById('settings-lock-heading')?.focus();
     },
     actions(box),

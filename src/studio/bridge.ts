@@ -8,6 +8,7 @@ import { knownOf, S, savesHeld } from './session-state';
 import { renameRoute } from './navigation';
 import { lifeRoute, plannerFragment } from './planner-addresses';
 import { offerUndo } from './undo';
+import { deletedWords } from './words';
 import { copyJsonValue } from './value-rule';
 import { MEMBER_LIMITS } from './record-rule';
 import { withoutFolderBackup } from './folder-backup-rules';
@@ -109,11 +110,16 @@ export const GeneralBridge = Object.freeze({
     renameRoute(lifeRoute(String(fragment)));
   },
   /**
-   * The Studio's "Deleted. Undo" notice for a removal made in the framed page (`page`, its window), which
-   * restores it; the notice ends with that page.
+   * The Studio's undo notice for a removal made in the framed page (`page`, its window), which restores
+   * it; the notice ends with that page. `kind` and `name` say what was removed, taken as text only.
    */
-  offerUndo(restore: () => void, page?: Window): void {
-    if (ready() && typeof restore === 'function') offerUndo(() => restore(), true, page ?? null);
+  offerUndo(restore: () => void, page?: Window, kind?: unknown, name?: unknown): void {
+    if (!ready() || typeof restore !== 'function') return;
+    const words =
+      typeof kind === 'string' && kind.trim() !== ''
+        ? deletedWords(kind.slice(0, 40), typeof name === 'string' ? name : '')
+        : undefined;
+    offerUndo(() => restore(), words, true, page ?? null);
   },
 });
 
@@ -121,10 +127,8 @@ export type GeneralBridgeApi = typeof GeneralBridge;
 
 function frame(location: string, heading: string): void {
   clear(page.main);
-  title(
-    heading,
-    'Your records stay within this encrypted Studio workspace. Use the navigation below to return to any section.',
-  );
+  // The heading names the screen for screen readers; the framed page shows its own.
+  title(heading);
   const view = el('iframe');
   view.title = heading;
   // Scripts and same-origin access (to reach the bridge), dialogs and downloads; nothing else.

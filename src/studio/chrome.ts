@@ -24,14 +24,6 @@ function isOpen(): boolean {
   return toggle?.getAttribute('aria-expanded') === 'true';
 }
 
-/** Opens the principal navigation (on a narrow screen) and puts the focus on its first button. */
-export function openMenu(): void {
-  setOpen(true);
-  // The whole header comes into view, the brand and the menu button above the navigation included.
-  (header() ?? page.nav).scrollIntoView({ block: 'start' });
-  page.nav.querySelector<HTMLElement>('button, a')?.focus();
-}
-
 /** A screen drawn: the menu closes, and the page is no longer the lock screen. */
 export function screenShown(): void {
   setOpen(false);

@@ -85,14 +85,14 @@ function drawConfirmation(
     purpose,
     input,
     told(error: unknown): void {
-      const message = messageOf(error);
-      const refused = message === VAULT_MESSAGES.notAccepted;
-      // A press during the delay changes nothing about the last answer; any other refusal has its own words.
+      const message = error === null ? '' : messageOf(error);
+      // A press during the delay changes nothing about the last answer; every other refusal is told here,
+      // beside the field, in the same words as the status line, and the field takes the focus.
       if (message !== ACCESS_MESSAGES.wait) {
-        problem.textContent = refused ? (mode === 'pin' ? UNLOCK_TEXTS.wrongPin : UNLOCK_TEXTS.wrongPassword) : '';
-        problem.hidden = !refused;
+        problem.textContent = message === VAULT_MESSAGES.notAccepted ? refusedWords(mode) : message;
+        problem.hidden = message === '';
       }
-      if (refused && input.isConnected) input.focus();
+      if (message !== '' && input.isConnected) input.focus();
       countdown();
     },
   };
@@ -157,6 +157,10 @@ async function confirmCurrentLock(given: Confirmation | null, asked?: ConfirmPur
     });
   } catch (error) {
     confirmation?.told(error);
+    // The status line says what the field says, in the lock's own words.
+    if (messageOf(error) === VAULT_MESSAGES.notAccepted && (mode === 'pin' || mode === 'password')) {
+      throw new Error(refusedWords(mode), { cause: error });
+    }
     throw error;
   } finally {
     if (input) input.value = '';
@@ -164,17 +168,35 @@ async function confirmCurrentLock(given: Confirmation | null, asked?: ConfirmPur
   confirmation?.told(null);
 }
 
-function drawOnSettings(): void {
+/** The words for a PIN or password that was not the current one. */
+function refusedWords(mode: 'pin' | 'password'): string {
+  return mode === 'pin' ? UNLOCK_TEXTS.wrongPin : UNLOCK_TEXTS.wrongPassword;
+}
+
+// The screens of Settings whose controls ask for the current lock: the lock's own (its changes) and the
+// backup's (the folder backup, a backup under a new password).
+const ASKING: Readonly<Record<string, readonly [purpose: ConfirmPurpose, section: string]>> = Object.freeze({
+  lock: ['change', '.settings-lock'],
+  backup: ['backup', '.settings-backup'],
+});
+
+function drawOnSettings(screen: string | undefined): void {
+  const asking = screen === undefined ? undefined : ASKING[screen];
+  if (!asking) {
+    onSettings = null;
+    return;
+  }
+  const [purpose, selector] = asking;
   onSettings = drawConfirmation(
-    'change',
+    purpose,
     (section) => {
-      // Under the line naming the current lock, ahead of every control that changes it.
-      const named = page.main.querySelector('p.current-setting');
-      if (named) named.after(section);
+      // First in the section's own screen, under its heading: ahead of every line and control it guards.
+      const own = page.main.querySelector(selector);
+      if (own) own.prepend(section);
       else page.main.append(section);
     },
     () =>
-      Array.from(page.main.querySelectorAll<HTMLButtonElement>('.settings-lock button')).filter(
+      Array.from(page.main.querySelectorAll<HTMLButtonElement>(`${selector} button`)).filter(
         (button) => !button.hasAttribute('aria-expanded'),
       ),
   );
@@ -187,8 +209,8 @@ export function installConfirmLock(): void {
     await confirmCurrentLock(onSettings);
     await base(next, session);
   });
-  wrap('settings', (base) => async () => {
-    await base();
-    drawOnSettings();
+  wrap('settings', (base) => async (section) => {
+    await base(section);
+    drawOnSettings(section);
   });
 }

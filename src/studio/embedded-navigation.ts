@@ -1,18 +1,19 @@
-// The Studio navigation an embedded page draws for itself, so the user can move around the Studio from
-// inside its frame: two principal navigations (the top one behind the quick bar's "Menu", the bottom one a
-// quiet footer) and a fixed quick bar. Every button reaches the Studio
-// through its parent page; on a page that is not inside a frame nothing is added.
+// The quick bar an embedded page draws for itself, so the user can step back or go home from inside its
+// frame: Home, Back and Return to Top, fixed at the bottom edge. The Studio around the frame keeps its own
+// principal navigation in view (the side menu on a wide screen, the header's Menu on a narrow one), so the
+// frame repeats none of it, and where the side menu shows the quick bar stands aside too. Every button
+// reaches the Studio through its parent page; on a page that is not inside a frame nothing is added.
 import './embedded-navigation.css';
-import { FRAME_SECTIONS } from './studio-sections';
 import { levelUp } from './planner-addresses';
 import { asksForSearch } from './search-key';
 
 export const EMBEDDED_LABELS = Object.freeze({
-  top: 'Studio navigation, top',
-  bottom: 'Studio navigation, bottom',
   quick: 'Quick Studio navigation',
   atHome: 'You are at Home.',
 });
+
+// The Studio's own breakpoint: from this width its principal navigation is a side menu always in view.
+const SIDE_MENU = '(min-width: 64rem)';
 
 /** What an embedded page reaches on the Studio page that frames it. */
 interface ParentStudio {
@@ -82,47 +83,29 @@ function button(host: HTMLElement, label: string, action: () => void): HTMLButto
   return node;
 }
 
-function principal(label: string): HTMLElement {
-  const nav = document.createElement('nav');
-  nav.className = 'studio-embedded-nav';
-  nav.setAttribute('aria-label', label);
-  for (const [route, text] of FRAME_SECTIONS) button(nav, text, () => go(route));
-  return nav;
-}
-
-const TOP_ID = 'studio-embedded-top';
-
-// The top navigation repeats the Studio's own menu, which the Studio page beside the frame already shows
-// or holds behind its own disclosure: here it waits, closed, behind the quick bar's "Menu".
-function setOpen(top: HTMLElement, toggle: HTMLButtonElement, open: boolean): void {
-  top.classList.toggle('open', open);
-  toggle.setAttribute('aria-expanded', String(open));
-}
-
-function quickBar(top: HTMLElement): HTMLElement {
+function quickBar(): HTMLElement {
   const bar = document.createElement('nav');
   bar.className = 'studio-quick-nav';
   bar.setAttribute('aria-label', EMBEDDED_LABELS.quick);
   button(bar, 'Home', () => go('home'));
   button(bar, 'Back', back);
-  const menu = button(bar, 'Menu', () => {
-    const open = !top.classList.contains('open');
-    setOpen(top, menu, open);
-    if (open) top.querySelector('button')?.focus();
-  });
-  menu.setAttribute('aria-controls', TOP_ID);
-  menu.setAttribute('aria-expanded', 'false');
   button(bar, 'Return to Top', () => window.scrollTo(0, 0));
-  // A choice made in the open menu closes it; so does Escape, which gives the focus back to "Menu".
-  top.addEventListener('click', (event) => {
-    if ((event.target as Element).closest('button, a')) setOpen(top, menu, false);
-  });
-  document.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape' || !top.classList.contains('open')) return;
-    setOpen(top, menu, false);
-    menu.focus();
-  });
   return bar;
+}
+
+/** Follows whether the Studio around the frame shows its side menu; the quick bar then stands aside. */
+function followSideMenu(body: HTMLElement): void {
+  let media: MediaQueryList | null = null;
+  try {
+    media = window.parent.matchMedia(SIDE_MENU);
+  } catch {
+    // A parent the page may not reach: its layout is unknown, so the bar stays.
+  }
+  if (!media) return;
+  const list = media;
+  const apply = () => body.classList.toggle('studio-side-menu', list.matches);
+  apply();
+  list.addEventListener('change', apply);
 }
 
 // "/" opens the Studio's search from inside the frame as it does on the Studio page.
@@ -134,16 +117,11 @@ function searchKey(event: KeyboardEvent): void {
 
 function draw(): void {
   const body = document.body;
-  if (!body || body.querySelector(':scope > nav.studio-embedded-nav')) return;
-  const top = principal(EMBEDDED_LABELS.top);
-  top.id = TOP_ID;
-  top.classList.add('studio-embedded-top');
-  const bottom = principal(EMBEDDED_LABELS.bottom);
-  bottom.classList.add('studio-embedded-bottom');
-  body.prepend(top);
-  body.append(quickBar(top), bottom);
+  if (!body || body.querySelector(':scope > nav.studio-quick-nav')) return;
+  body.append(quickBar());
   // The bottom margin that keeps the fixed bar off the page's last lines.
   body.classList.add('studio-embedded');
+  followSideMenu(body);
 }
 
 export function installEmbeddedNavigation(): void {

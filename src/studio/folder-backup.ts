@@ -19,7 +19,6 @@ import {
   type FolderProblem,
 } from './folder-backup-rules';
 import { addToSettings, ops, wrap } from './ops';
-import { showSettingsSection } from './settings';
 import { plansOf, S, savesHeld } from './session-state';
 import { utf8 } from './record-text';
 import { deriveKeptKey, GeneralVault, keptSession, MAX_BACKUP_BYTES, VAULT_MESSAGES, type KeptKey } from './vault';
@@ -486,8 +485,7 @@ function homeNotice(): void {
   btn(
     FOLDER_TEXTS.openSettings,
     async () => {
-      await ops.go('settings');
-      showSettingsSection('settings-backup');
+      await ops.go('settings/backup');
       document.getElementById('folder-backup-heading')?.scrollIntoView({ block: 'start' });
     },
     row,

@@ -62,3 +62,19 @@ export function pageCard(
   describe(anchor, text);
   return anchor;
 }
+
+/**
+ * A library card that opens from anywhere on it: a press on the card outside its other controls presses
+ * its main button (which the style sheet also stretches over the card, for the pointer's shape and hover).
+ */
+export function openFromCard(card: HTMLElement, control: HTMLButtonElement): void {
+  card.classList.add('open-card');
+  control.classList.add('card-open');
+  card.addEventListener('click', (event) => {
+    const target = event.target as Element | null;
+    if (!target || target.closest('button, a, input, select, textarea, summary, label')) return;
+    // A selection made by dragging over the text is reading, not a press.
+    if (String(window.getSelection() ?? '') !== '') return;
+    control.click();
+  });
+}

@@ -2,7 +2,7 @@
 // beside the drafts, so a screen reopens where it was left, after locking and restarts too.
 import { addressRenamed, takeTopOnce } from './address';
 import { queueNavigation } from './app';
-import { openMenu, screenShown } from './chrome';
+import { screenShown } from './chrome';
 import { btn, installBeforeAction, page, tell } from './dom';
 import { navItems, ops, provide } from './ops';
 import { S, plansOf } from './session-state';
@@ -120,18 +120,12 @@ function quickNav(): HTMLElement {
   bar.id = 'quick-nav';
   bar.setAttribute('aria-label', 'Quick navigation');
   document.body.append(bar);
-  btn('Home', () => ops.go('home'), bar);
+  // On a wide screen the side menu holds Home already, so the bar shows only Back and Return to Top there.
+  btn('Home', () => ops.go('home'), bar).classList.add('quick-home');
   btn(
     'Back',
     async () => {
       if (!(await ops.studioBack())) tell('You are at Home.');
-    },
-    bar,
-  );
-  btn(
-    'Menu',
-    () => {
-      openMenu();
     },
     bar,
   );

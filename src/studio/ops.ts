@@ -53,7 +53,7 @@ export interface StudioOps {
 
   // Lock and settings.
   lock(): Promise<void>;
-  settings(): Promise<void>;
+  settings(section?: string): Promise<void>;
   replaceSecurity(access: AccessRecord, session: Session): Promise<void>;
   /** Draws the confirmation of the current lock (`place` puts it on the screen); null without a lock. */
   lockConfirmation(
@@ -128,8 +128,11 @@ export function addToSettings(section: SettingsSection, part: SettingsPart): voi
   settingsParts[section].push(part);
 }
 
-/** Sections that other modules add after all of the settings screen's own. */
-export const settingsSections: SettingsPart[] = [];
+/**
+ * Screens of Settings that later layers add after its own sections, as [key, heading]: the overview lists
+ * them, and `settings/{key}` draws the heading and the way back, under which the layer draws the rest.
+ */
+export const settingsScreens: Array<readonly [key: string, heading: string]> = [];
 
 export interface StoredVault {
   revision: number;

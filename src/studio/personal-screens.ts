@@ -9,7 +9,9 @@ import { actions, btn, check, clear, el, field, page, removeMember, title } from
 import { routeFragment } from './address';
 import { storeDraft, takeDraftCheck } from './drafts';
 import { offerUndo } from './undo';
+import { deletedWords } from './words';
 import { pageLink } from './page-link';
+import { aboutEdition, aboutLink } from './about-edition';
 import { ops, provide } from './ops';
 import { S, plansOf } from './session-state';
 import { GeneralVault } from './vault';
@@ -204,7 +206,7 @@ async function workspace(): Promise<void> {
   btn('Delete this device workspace', () => ops.deleteView(), row);
   el(
     'p',
-    'Backups include the integrated Plenara and A-03 records. Other applications have separate storage. No information is transferred from them automatically. Downloaded exports and backups remain under your control.',
+    'Backups include your Plenara and A-03 records. Other apps keep their own storage, and nothing is taken from them. Exports and backups you download stay in your hands.',
   );
 }
 
@@ -274,13 +276,14 @@ async function documents(): Promise<void> {
       'Delete document',
       async () => {
         if (!confirm(PERSONAL_MESSAGES.deleteDocumentQuestion)) return;
+        const words = deletedWords('Document', text(entry.name));
         const undo = removeMember(plansMap('documents'), id);
         if (!(await ops.save())) {
           undo();
           return;
         }
         await ops.go('documents');
-        offerUndo(undo);
+        offerUndo(undo, words);
       },
       row,
     );
@@ -405,7 +408,7 @@ const HELP_SECTIONS: ReadonlyArray<[string, string]> = [
   ],
   [
     'Accessibility',
-    'Use Settings to enlarge text, your browser zoom or Android text settings. Navigation and forms support keyboard and screen readers. Physical TalkBack assurance has not been completed.',
+    'Use Settings to enlarge text, your browser zoom or Android text settings. Navigation and forms support keyboard and screen readers.',
   ],
 ];
 
@@ -424,6 +427,7 @@ async function help(): Promise<void> {
   }
   el('p', `Questions, or something not working as it should? Write to us at ${SETTINGS.support}.`).className =
     'support';
+  aboutLink();
 }
 
 export function installWorkspaceScreens(): void {
@@ -436,5 +440,5 @@ export function installWorkspaceScreens(): void {
   routeTable.set('mine', () => ops.workspace());
   routeTable.set('documents', () => ops.documents());
   routeTable.set('journal', () => ops.journal());
-  routeTable.set('help', () => ops.help());
+  routeTable.set('help', (first) => (first === 'about' ? aboutEdition() : ops.help()));
 }

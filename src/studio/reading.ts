@@ -8,6 +8,7 @@ import { ops, provide } from './ops';
 import { S, plansOf } from './session-state';
 import { GeneralVault } from './vault';
 import { type Bag, isPlainObject, text } from './value-rule';
+import { openFromCard } from './home-cards';
 
 export const READING_MESSAGES = Object.freeze({
   notOffline: 'This resource is not saved offline. Reconnect and choose Settings, then Prepare offline access.',
@@ -125,7 +126,8 @@ async function resource(id: string): Promise<unknown> {
 
 async function catalogue(kind: 'library' | 'brv'): Promise<void> {
   if (kind === 'brv') title('Brivolle — READ', 'Written educational content only. No embedded audio or video.');
-  else title('General Life Library', 'Six accepted reader editions are held in your private library.');
+  else
+    title('General Life Library', 'Six reader editions to read on this device, with your own reflections beside them.');
   if (S.online || cacheHolds(LIBRARY_PATH)) {
     const wanted = kind === 'brv' ? 'conversation' : 'book';
     const list = await ops.ensureLibrary();
@@ -139,7 +141,11 @@ async function catalogue(kind: 'library' | 'brv'): Promise<void> {
       el('h3', text(entry.title), card);
       el('p', `${text(entry.revision)} · ${String(entry.chapters)} sections`, card);
       const row = actions(card);
-      btn('Contents', () => ops.go(`book/${entry.id}`), row);
+      // The whole card opens the contents; "Continue reading" keeps its own work.
+      openFromCard(
+        card,
+        btn('Contents', () => ops.go(`book/${entry.id}`), row),
+      );
       const route = last[entry.id];
       if (typeof route === 'string' && route !== '') btn('Continue reading', () => ops.go(route), row);
     }

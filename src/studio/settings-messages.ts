@@ -7,3 +7,6 @@ export const SETTINGS_MESSAGES = Object.freeze({
   alreadyDevice: 'Already enabled. The Studio opens immediately.',
   differ: 'Credentials do not match.',
 });
+
+/** The route of the lock's own screen of Settings. */
+export const LOCK_SCREEN = 'settings/lock';

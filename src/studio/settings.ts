@@ -2,11 +2,11 @@
 // and deletion entries, the sections other modules add, and the reading text size.
 import { StudioAccess } from './access';
 import { routeTable } from './app';
-import { actions, btn, choice, el, field, page, tell, title } from './dom';
+import { actions, btn, choice, el, field, tell, title } from './dom';
 import { androidStudio } from '../host/android';
-import { ops, provide, settingsParts, settingsSections, type SettingsPart, type SettingsSection } from './ops';
+import { ops, provide, settingsParts, settingsScreens, type SettingsPart, type SettingsSection } from './ops';
 import { knownOf, S, type AccessRecord } from './session-state';
-import { SETTINGS_MESSAGES } from './settings-messages';
+import { LOCK_SCREEN, SETTINGS_MESSAGES } from './settings-messages';
 import { STORE_MESSAGES } from './store';
 import { GeneralVault, type Session } from './vault';
 
@@ -65,7 +65,7 @@ async function replaceSecurity(next: AccessRecord, session: Session): Promise<vo
     S.session = session;
     ops.buildNav();
     // This navigation's own save is refused while the mark is set: the write above holds everything.
-    await ops.go('settings');
+    await ops.go(LOCK_SCREEN);
     tell(SETTINGS_MESSAGES.saved);
   } finally {
     S.securityChanging = false;
@@ -103,9 +103,10 @@ const LOCK_ON: Readonly<Record<string, readonly [state: string, meaning: string]
 
 export const SETTINGS_TEXTS = Object.freeze({
   glance: 'At a glance',
+  back: 'Back to Settings',
   lockLine: 'Lock',
   noLock: 'No lock: the Studio opens without a PIN or password',
-  jump: 'Sections of Settings',
+  sections: 'Sections of Settings',
   change: 'Change lock',
   turnOff: 'Turn off lock',
   noLockParagraph:
@@ -123,7 +124,7 @@ export const SETTINGS_TEXTS = Object.freeze({
     'Removes every record of this workspace from this device, together with the key that opens it. Backups and exports you downloaded are not touched.',
 });
 
-/** The settings screen's sections after the overview: [section, heading, anchor]. */
+/** The settings' sections after the overview, each a screen of its own (`settings/{section}`): [section, heading, anchor]. */
 export const SECTION_HEADINGS: ReadonlyArray<
   readonly [section: Exclude<SettingsSection, 'overview'>, heading: string, anchor: string]
 > = Object.freeze([
@@ -229,7 +230,11 @@ function textSizeChoice(parent: HTMLElement): void {
 }
 
 function offlineSection(parent: HTMLElement): void {
-  el('p', 'All available reading content, worksheets and the approved audio recording are bundled offline.', parent);
+  el(
+    'p',
+    'The reading content, the worksheets and the recording come with the app and open without a connection.',
+    parent,
+  );
   el(
     'p',
     'Your personal workspace and Decision Matrix work offline. Website links open in your browser when connected.',
@@ -259,15 +264,12 @@ const OWN_PARTS: Readonly<Record<Exclude<SettingsSection, 'overview'>, SettingsP
   delete: deleteSection,
 });
 
-/** Moves to a section of the settings screen: its heading takes the focus, so reading goes on from there. */
-export function showSettingsSection(anchor: string): void {
-  const heading = document.getElementById(`${anchor}-heading`);
-  if (!heading) return;
-  heading.scrollIntoView({ block: 'start' });
-  heading.focus({ preventScroll: true });
-}
-
+/** Settings opens at a glance: the lock, the last backup and the storage, then the way to each section. */
 function overview(): void {
+  title(
+    'Settings and privacy',
+    'An application lock is optional. Device storage remains encrypted with AES-256-GCM in every mode.',
+  );
   const box = el('section');
   box.className = 'settings-overview card';
   box.setAttribute('aria-labelledby', 'settings-glance');
@@ -279,42 +281,40 @@ function overview(): void {
   item.append(lockState(S.access?.mode));
   for (const part of settingsParts.overview) part(list);
   // A list, not a navigation region: every navigation region of the page also carries the outside links.
-  const links = el('ul', null, box);
+  const links = el('ul');
   links.className = 'settings-jump';
-  links.setAttribute('aria-label', SETTINGS_TEXTS.jump);
-  for (const [, heading, anchor] of SECTION_HEADINGS) {
-    const link = el('a', heading, el('li', null, links));
-    // The address fragment belongs to the Studio's routes, so the link moves within the screen itself.
-    link.href = `#${anchor}`;
-    link.addEventListener('click', (event) => {
-      event.preventDefault();
-      showSettingsSection(anchor);
-    });
-  }
+  links.setAttribute('aria-label', SETTINGS_TEXTS.sections);
+  const screens = [...SECTION_HEADINGS.map(([name, heading]) => [name, heading] as const), ...settingsScreens];
+  for (const [name, heading] of screens) btn(heading, () => ops.go(`settings/${name}`), el('li', null, links));
 }
 
-async function settings(): Promise<void> {
-  title(
-    'Settings and privacy',
-    'An application lock is optional. Device storage remains encrypted with AES-256-GCM in every mode.',
-  );
+/** One section of the settings as a screen of its own, under its heading, with the way back first. */
+async function sectionScreen(name: string, heading: string, anchor: string): Promise<void> {
+  btn(SETTINGS_TEXTS.back, () => ops.go('settings'), actions()).classList.add('back-to-settings');
+  const h2 = title(heading);
+  h2.id = `${anchor}-heading`;
+  h2.tabIndex = -1;
+  const own = SECTION_HEADINGS.find(([section]) => section === name);
+  if (!own) return;
+  const section = el('section');
+  section.className = `settings-section ${anchor}`;
+  section.id = anchor;
+  section.setAttribute('aria-labelledby', h2.id);
+  OWN_PARTS[own[0]](section);
+  for (const part of settingsParts[own[0]]) await part(section);
+}
+
+async function settings(section?: string): Promise<void> {
+  const own = SECTION_HEADINGS.find(([name]) => name === section);
+  if (own) return sectionScreen(own[0], own[1], own[2]);
+  const added = settingsScreens.find(([key]) => key === section);
+  if (added) return sectionScreen(added[0], added[1], `settings-${added[0]}`);
+  // Any other part named, or none: the overview.
   overview();
-  for (const [name, heading, anchor] of SECTION_HEADINGS) {
-    const section = el('section');
-    section.className = `settings-section ${anchor}`;
-    section.id = anchor;
-    section.setAttribute('aria-labelledby', `${anchor}-heading`);
-    const h3 = el('h3', heading, section);
-    h3.id = `${anchor}-heading`;
-    h3.tabIndex = -1;
-    OWN_PARTS[name](section);
-    for (const part of settingsParts[name]) await part(section);
-  }
-  for (const section of settingsSections) await section(page.main);
 }
 
 export function installSettings(): void {
   provide('settings', settings);
   provide('replaceSecurity', replaceSecurity);
-  routeTable.set('settings', () => ops.settings());
+  routeTable.set('settings', (first) => ops.settings(first));
 }

@@ -30,11 +30,3 @@ export function sections(routes: readonly string[]): ReadonlyArray<Section> {
     }),
   );
 }
-
-// A framed page offers ten of them: Plan and review, Search and Help stay in the Studio's own menus.
-const STUDIO_ONLY = new Set(['plans', 'search', 'help']);
-
-/** The sections a page in the Studio's frame offers, in the Studio's order. */
-export const FRAME_SECTIONS: ReadonlyArray<Section> = Object.freeze(
-  STUDIO_SECTIONS.filter(([route]) => !STUDIO_ONLY.has(route)),
-);

@@ -1,4 +1,5 @@
-// The notice after a deletion: "Deleted. Undo" for ten seconds. Undo puts the record back as it was (the
+// The notice after a deletion, naming what went ("Diary entry “Harbour walk” deleted.") with Undo, for ten
+// seconds. Undo puts the record back as it was (the
 // same key, members and place in its list) and saves. Each deletion has a notice of its own, so two made
 // within the ten seconds can each be undone; every notice goes with a lock or a workspace deletion, so it
 // can never restore into another workspace, and one made in a framed page goes with that page.
@@ -7,6 +8,7 @@ import { deletionResets } from './backup';
 import { btn, el, tell } from './dom';
 import { ops, wrap } from './ops';
 import { S } from './session-state';
+import { keepClearOfFocus } from './keep-clear';
 import './undo.css';
 
 export const UNDO_TEXTS = Object.freeze({
@@ -78,9 +80,14 @@ function framedPageGone(notice: Notice): boolean {
 /**
  * Offers to undo a deletion that has been made and saved. `restore` puts the record back in the open
  * workspace; then the change is saved and the screen shown is drawn again (a framed page, `framed`, does
- * both itself).
+ * both itself). `said` names what was deleted (`deletedWords`).
  */
-export function offerUndo(restore: () => void, framed = false, framedPage: Window | null = null): void {
+export function offerUndo(
+  restore: () => void,
+  said: string = UNDO_TEXTS.deleted,
+  framed = false,
+  framedPage: Window | null = null,
+): void {
   const data = S.data;
   const node = document.createElement('div');
   node.className = 'undo-notice';
@@ -112,9 +119,11 @@ export function offerUndo(restore: () => void, framed = false, framedPage: Windo
     },
     node,
   );
-  stack().append(node);
+  const shelf = stack();
+  shelf.append(node);
   notices.push(notice);
-  words.textContent = UNDO_TEXTS.deleted;
+  words.textContent = said;
+  keepClearOfFocus(shelf);
   // A reload of the frame, or the frame taken away, ends the page that showed the deletion.
   notice.framed?.page.addEventListener('pagehide', notice.framed.gone, { once: true });
 }

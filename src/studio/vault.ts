@@ -22,7 +22,7 @@ export const VAULT_MESSAGES = Object.freeze({
   notBackup: 'This is not a Brivolle encrypted backup.',
   encoding: 'Invalid encoding',
   invalidBackup: 'Invalid backup',
-  notAccepted: 'Passphrase or backup not accepted. Existing data has not changed.',
+  notAccepted: 'Password or backup not accepted. Existing data has not changed.',
   backupInvalid: 'Backup data failed validation.',
   keyMismatch: 'Device workspace key does not match.',
   notOpened: 'Encrypted workspace could not be opened. Saved data is preserved.',

@@ -70,3 +70,14 @@ export function excerpt(text: string, length = 160): string {
   const space = cut.lastIndexOf(' ');
   return `${(space > length / 2 ? cut.slice(0, space) : cut).trimEnd()}…`;
 }
+
+// A long name is cut here, so the notice after a deletion stays one short line.
+const NAME_LIMIT = 60;
+
+/** "Diary entry “Harbour walk” deleted.", or "Diary entry deleted." for a record without a name. */
+export function deletedWords(kind: string, name = ''): string {
+  const shown = name.replace(/\s+/g, ' ').trim();
+  if (shown === '') return `${kind} deleted.`;
+  const cut = shown.length > NAME_LIMIT ? `${shown.slice(0, NAME_LIMIT - 1).trimEnd()}…` : shown;
+  return `${kind} “${cut}” deleted.`;
+}

@@ -3,19 +3,25 @@
 import './sync.css';
 import { SETTINGS } from '../settings';
 import { deletionResets } from '../studio/backup';
-import { el } from '../studio/dom';
-import { addToSettings, ops, settingsSections, wrap } from '../studio/ops';
+import { el, page } from '../studio/dom';
+import { addToSettings, ops, settingsScreens, wrap } from '../studio/ops';
 import { S } from '../studio/session-state';
 import { storedListeners } from '../studio/store';
 import { afterStoredSave, checkStillOpen, pairingDropped, running, startSync, syncStorage } from './engine';
 import { syncMemberOf } from './member';
 import { forgetUnderneath, mendUnderneath } from './apply';
-import { homeNotice, syncSection } from './screens';
+import { homeNotice, SYNC_TEXTS, syncSection } from './screens';
 
 const WATCH_EVERY = 1000;
+const SYNC_SCREEN = 'sync';
 
 export function installSync(): void {
-  settingsSections.push(syncSection);
+  // A screen of Settings of its own, listed on the overview after the Studio's sections.
+  settingsScreens.push([SYNC_SCREEN, SYNC_TEXTS.heading]);
+  wrap('settings', (base) => async (section) => {
+    await base(section);
+    if (section === SYNC_SCREEN) syncSection(page.main);
+  });
   // Beside the rest under "Storage on this device": sync's sealed copies, counted in the browser's total.
   addToSettings('storage', (section) => {
     const line = el('p', null, section);

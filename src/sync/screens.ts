@@ -217,10 +217,8 @@ let codeToShow: string | null = null;
 export function syncSection(parent: HTMLElement): void {
   const section = el('section', null, parent);
   section.className = 'sync-section';
-  section.setAttribute('aria-labelledby', 'sync-heading');
-  const heading = el('h3', SYNC_TEXTS.heading, section);
-  heading.id = 'sync-heading';
-  heading.tabIndex = -1;
+  // Under the heading of its own screen of Settings.
+  section.setAttribute('aria-labelledby', 'settings-sync-heading');
   el('p', SYNC_TEXTS.intro, section);
   el('p', SYNC_TEXTS.learns, section);
   const status = el('p', null, section);

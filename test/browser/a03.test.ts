@@ -164,7 +164,9 @@ test.describe('the A-03 page', () => {
     const stored = { schema: 1, draft: draft({ notes: 'Talk to Ines first.' }), records: [saved(1)] };
     const frame = await openWith(studio, stored);
 
-    await expect(frame.getByText('Brivolle: saves are encrypted asynchronously.', { exact: false })).toBeVisible();
+    await expect(
+      frame.getByText('Your answers are saved encrypted on this device a moment after each change.', { exact: false }),
+    ).toBeVisible();
     await expect(frame.getByLabel(SAVE_BOX)).toBeChecked();
     await expect(frame.getByLabel(FRESH)).not.toBeChecked();
     await expect(frame.getByLabel(CONFIRMED)).not.toBeChecked();
@@ -244,14 +246,7 @@ test.describe('the A-03 page', () => {
     await expect(report(frame).getByRole('button', { name: 'Explore Decision Matrix' })).toHaveCount(0);
 
     // The Studio's progress screen tells that a reflection is kept.
-    await frame
-      .getByRole('navigation', { name: 'Quick Studio navigation' })
-      .getByRole('button', { name: 'Menu' })
-      .click();
-    await frame
-      .getByRole('navigation', { name: 'Studio navigation, top' })
-      .getByRole('button', { name: 'My progress' })
-      .click();
+    await navButton(studio, 'My progress').click();
     await expect(studio.getByRole('main')).toContainText('A-03 reflection saved.');
   });
 

@@ -107,7 +107,7 @@ test.describe('assessments', () => {
       'U',
       '3',
     ]);
-    await expect(studio.getByText('Use the retained 1–5 scale', { exact: false })).toBeVisible();
+    await expect(studio.getByText('Use the 1–5 scale', { exact: false })).toBeVisible();
     await openRoute(studio, 'assess/A01');
     expect(
       await studio

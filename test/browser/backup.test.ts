@@ -21,11 +21,13 @@ import {
   seriousViolations,
   storeWorkspace,
   test,
+  openSettingsSection,
 } from './fixtures';
 
 const PASSWORD = 'a calm harbour at dusk';
-const NOT_ACCEPTED = 'Passphrase or backup not accepted. Existing data has not changed.';
-const RESTORED = 'Backup restored and saved encrypted. Access rights were not imported.';
+const NOT_ACCEPTED = 'Password or backup not accepted. Existing data has not changed.';
+const RESTORED =
+  'Backup restored and saved encrypted. It opens without a lock on this device; choose one in Settings if you want it.';
 
 // Tall enough that no control needs scrolling into view: a scroll would store its offset, a change that
 // these tests would otherwise have to tell apart from the ones they look for.
@@ -424,7 +426,7 @@ test('the previous version’s records are imported with the old passphrase and 
   await page.goto('/media/logo.svg');
   await putRecord(page, SCOPE, legacy);
   await openStudio(page);
-  await navButton(page, 'Settings').click();
+  await openSettingsSection(page, 'Backup and restore');
   await expect(page.getByRole('heading', { name: 'Import records from the previous version', level: 4 })).toBeVisible();
 
   const passphrase = page.getByLabel('Previous workspace passphrase');
@@ -507,7 +509,7 @@ test.describe('a save asked for while the whole workspace is replaced does not u
     await page.goto('/media/logo.svg');
     await putRecord(page, SCOPE, legacy);
     await openStudio(page);
-    await navButton(page, 'Settings').click();
+    await openSettingsSection(page, 'Backup and restore');
     await page.getByLabel('Previous workspace passphrase').fill('an older passphrase');
     // Filling the field and reaching the button scroll the screen: the scroll's own save runs first, not
     // during the import.

@@ -26,6 +26,7 @@ const WITHOUT = 'Turn off lock';
 async function openSettings(page: Page): Promise<void> {
   await navButton(page, 'Settings').click();
   await expect(screenTitle(page)).toHaveText('Settings and privacy');
+  await page.getByRole('button', { name: 'Lock and unlock' }).click();
 }
 
 const access = async (page: Page) => (await readVault(page))[SCOPE]!.access;
@@ -48,7 +49,7 @@ async function backupFile() {
 
 /** From Settings, the restore screen with that backup validated and previewed. */
 async function previewRestore(page: Page): Promise<void> {
-  await openRoute(page, 'settings');
+  await openRoute(page, 'settings/backup');
   await page.getByRole('button', { name: 'Restore portable encrypted backup' }).click();
   await page.getByLabel('Encrypted backup file').setInputFiles(await backupFile());
   await page.getByLabel('Backup password', { exact: true }).fill(BACKUP_PASSWORD);
@@ -159,13 +160,13 @@ const GUARDED: Array<{
     },
     button: 'Replace this device workspace with the previewed backup',
     needed: 'Enter your current PIN or password first. Nothing was replaced.',
-    done: 'Backup restored and saved encrypted. Access rights were not imported.',
+    done: 'Backup restored and saved encrypted. It opens without a lock on this device; choose one in Settings if you want it.',
     after: async (page) => expect(await journal(page)).toBe('From the backup.'),
   },
   {
     fault: 'a deletion removed the lock without asking',
     open: async (page) => {
-      await openRoute(page, 'settings');
+      await openRoute(page, 'settings/delete');
       await page.getByRole('button', { name: 'Delete device workspace' }).click();
       await expect(page.getByText('Deleting this workspace asks for the current lock first.')).toBeVisible();
       await page.getByLabel('Type DELETE to confirm').fill('DELETE');
@@ -217,7 +218,9 @@ test.describe('a restore, a deletion or a backup under a lock', () => {
       await expect(page.getByRole('status')).toHaveText(needed);
       await current.fill('000000');
       await press.click();
-      await expect(page.getByText(WRONG_PIN)).toBeVisible();
+      // Beside the field and in the status line, the same words.
+      await expect(page.getByRole('main').getByText(WRONG_PIN)).toBeVisible();
+      await expect(page.getByRole('status')).toHaveText(WRONG_PIN);
       await expect.poll(() => access(page)).toMatchObject({ mode: 'pin', failures: 1 });
       // Nothing asked, nothing handed over, nothing replaced.
       expect(asked).toEqual([]);
@@ -250,7 +253,7 @@ test.describe('a restore, a deletion or a backup under a lock', () => {
     await page.getByRole('button', { name: 'Replace this device workspace with the previewed backup' }).click();
     await asked;
     await expect(page.getByRole('status')).toHaveText(
-      'Backup restored and saved encrypted. Access rights were not imported.',
+      'Backup restored and saved encrypted. It opens without a lock on this device; choose one in Settings if you want it.',
     );
     expect((await access(page))!.mode).toBe('device');
   });
@@ -271,7 +274,7 @@ test.describe('the confirmation’s retry delay', () => {
           .click();
       press('Turn off lock');
       await new Promise((resolve) => setTimeout(resolve, 0));
-      await window.GeneralBridge.go('settings');
+      await window.GeneralBridge.go('settings/lock');
       document.querySelector<HTMLInputElement>('.settings-lock .settings-confirm input')!.value = pin;
       await new Promise((resolve) => setTimeout(resolve, 30));
       press('Turn off lock');
@@ -345,7 +348,7 @@ test.describe('the confirmation’s retry delay', () => {
     await page.clock.runFor(1000);
     await expect(section.locator('p.countdown')).toHaveText('You can try again in 1 second.');
     // A redraw of Settings keeps counting the same delay.
-    await openRoute(page, 'settings');
+    await openRoute(page, 'settings/lock');
     await expect(page.locator('.settings-confirm p.countdown')).toHaveText('You can try again in 1 second.');
     await page.clock.runFor(1000);
     await expect(page.locator('.settings-confirm p.countdown')).toBeHidden();

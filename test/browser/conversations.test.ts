@@ -178,9 +178,9 @@ test.describe('reader', () => {
     await expect(screenTitle(page)).toHaveText('Shapes');
     await expect(page.locator('main > p.intro')).toHaveText('Founder presentation · Self · Design');
     await expect(page.locator('main p.source')).toHaveText(
-      'Recorded talk, 12 May 2023. Original edition notes and provenance are preserved below. These are written reading editions; they are not all verified transcripts of continuous recorded interviews.',
+      'Recorded talk, 12 May 2023. A written reading edition: it tells the conversation for reading, not word for word as recorded.',
     );
-    await expect(page.getByRole('main')).toContainText('A recording has not been recovered for this conversation.');
+    await expect(page.getByRole('main')).toContainText('This conversation has no recording. Read it below.');
     await expect(page.locator('main article.reading > *')).toHaveText(['Top', 'Lower', 'Body <i>text</i>']);
     await expect(page.locator('main article.reading h3')).toHaveText('Top');
     await expect(page.locator('main article.reading h4')).toHaveText('Lower');
@@ -428,7 +428,9 @@ test('the shipped conversation file: every record listed, and its one recording 
   const file = page.waitForResponse('**/brv-content.json');
   await openBrivolle(page);
   const list = (await (await file).json()) as Array<{ id: string; title: string; audio: string | null }>;
-  await expect(page.getByRole('main')).toContainText(`${list.length} available written conversations`);
+  await expect(page.getByRole('main')).toContainText(
+    `${list.length} written conversations and presentations, ready to read without a connection; one of them also to listen to.`,
+  );
   await navButton(page, 'Conversation Library').click();
   await expect(listed(page)).toHaveText(list.map((conversation) => conversation.title));
   await page.getByLabel('Format').selectOption({ label: 'With recorded audio' });

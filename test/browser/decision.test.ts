@@ -6,6 +6,7 @@ import {
   decryptDevice,
   expect,
   navButton,
+  shownNavButton,
   openBrivolle,
   openRoute,
   READY,
@@ -51,8 +52,8 @@ async function withDecisions(page: Page, stored: Bag, plans: Bag = {}): Promise<
 }
 
 async function openDecision(page: Page, label: string): Promise<void> {
-  // The bottom navigation is there at every width; on a phone the top one waits behind the menu.
-  await navButton(page, 'Decision Matrix', 'bottom').click();
+  // The side menu on a wide screen; on a phone, where the top one waits behind the menu, the site map.
+  await shownNavButton(page, 'Decision Matrix').click();
   await expect(screenTitle(page)).toHaveText('The Decision Matrix');
   await page.getByRole('main').getByRole('button', { name: label, exact: true }).click();
   await expect(page.getByText('For emergencies, seek assistance immediately.', { exact: false })).toBeVisible();
@@ -392,8 +393,8 @@ test.describe('accessibility', () => {
     test(`the list and the record view at ${width} px`, async ({ studio }) => {
       await studio.setViewportSize({ width, height: 900 });
       await withDecisions(studio, { one: { decision: 'One each', rows: rows(1), rated: [] } });
-      // On a narrow screen the top navigation waits behind the menu; the bottom one is always there.
-      await navButton(studio, 'Decision Matrix', 'bottom').click();
+      // On a narrow screen the top navigation waits behind the menu; the site map at the end is there.
+      await shownNavButton(studio, 'Decision Matrix').click();
       expect(await seriousViolations(studio)).toEqual([]);
       await openDecision(studio, 'One each');
       await studio.getByRole('button', { name: 'Calculate Cost, Gain and Balance' }).click();
@@ -538,7 +539,8 @@ test.describe('on Brivolle', () => {
     await consent;
     await expect(page.getByRole('button', { name: 'Compare my alternatives' })).toBeVisible();
     await navButton(page, 'My Journey').click();
-    await expect(journeyDecisions.getByRole('button')).toHaveCount(0);
+    // The decision has left the journey: only the way to start one is offered.
+    await expect(journeyDecisions.getByRole('button')).toHaveText(['Start a decision']);
     const state = await decryptDevice(page);
     expect(state.decisions).toEqual({});
     expect((state.plans as Bag).decisionLinks).toEqual({ linked: link });

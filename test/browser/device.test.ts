@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { READY, expect, navButton, openBrivolle, openRoute, openStudio, test } from './fixtures';
+import { READY, expect, navButton, openSettingsSection, openBrivolle, openRoute, openStudio, test } from './fixtures';
 
 const DAY = 24 * 60 * 60 * 1000;
 const NOT_LASTING =
@@ -56,14 +56,11 @@ test.describe('storage that lasts', () => {
       await expect(page.frameLocator('main iframe').locator('h1').first()).toBeVisible();
       expect(asked()).toBe(0);
 
-      await navButton(page, 'Settings').click();
+      await openSettingsSection(page, 'Storage on this device');
       const section = storageSection(page);
-      await expect(section.getByRole('heading', { name: 'Storage on this device' })).toBeVisible();
+      await expect(page.getByRole('heading', { name: 'Storage on this device', level: 2 })).toBeVisible();
       await expect(section.locator('p').first()).toHaveText(NOT_LASTING);
       await expect(section).toContainText(/Your workspace and the application's offline files use \d/);
-      await expect(page.locator('main section.settings-backup')).toContainText(
-        'No portable backup has been made in this browser yet.',
-      );
       await expect(section.locator('p').nth(1)).toHaveText(ASK_WHY);
       await section.getByRole('button', { name: 'Ask for lasting storage' }).click();
       expect(asked()).toBe(1);
@@ -74,9 +71,14 @@ test.describe('storage that lasts', () => {
       // The screen never waits on the answer: the Studio goes on as usual.
       await navButton(page, 'Home').click();
       await expect(page.locator('#current-section')).toContainText('Current section');
-      await navButton(page, 'Settings').click();
+      await openSettingsSection(page, 'Storage on this device');
       await expect(storageSection(page).locator('p').first()).toHaveText(granted ? LASTING : NOT_LASTING);
       expect(asked()).toBe(1);
+      // The backup's own screen says no backup has been made yet.
+      await openRoute(page, 'settings/backup');
+      await expect(page.locator('main section.settings-backup')).toContainText(
+        'No portable backup has been made in this browser yet.',
+      );
     });
   }
 });
@@ -127,8 +129,9 @@ test.describe('the backup reminder', () => {
     expect((await download).suggestedFilename()).toBe('Brivolle-encrypted-backup.json');
     await home(page);
     await expect(reminder(page)).toHaveCount(0);
-    await navButton(page, 'Settings').click();
+    await openSettingsSection(page, 'Backup and restore');
     await expect(page.locator('main section.settings-backup')).toContainText('Last portable backup: 12 June 2026.');
+    await page.getByRole('button', { name: 'Back to Settings' }).click();
     await expect(page.getByRole('region', { name: 'At a glance' })).toContainText('Last backup: 12 June 2026');
 
     await page.clock.setSystemTime(start + 133 * DAY);

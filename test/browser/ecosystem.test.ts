@@ -59,26 +59,31 @@ test.describe('the links in every region', () => {
     });
     await expect.poll(sorted).toEqual(expected(all));
 
+    // Each region keeps its pair out of sight: on screen, and to a screen reader, the links stand once, in
+    // the footer.
     const top = studio.getByRole('navigation', { name: 'Principal navigation, top' });
-    const website = top.getByRole('link', { name: WEBSITE, exact: true });
+    await expect(top.getByRole('link', { name: WEBSITE, exact: true })).toHaveCount(0);
+    await expect(studio.getByRole('link', { name: WEBSITE, exact: true })).toHaveCount(1);
+    await expect(studio.getByRole('link', { name: DEMONSTRATION, exact: true })).toHaveCount(1);
+    await expect(footerLink(studio, WEBSITE)).toBeVisible();
+    const website = top.getByRole('link', { name: WEBSITE, exact: true, includeHidden: true });
     await expect(website).toHaveAttribute('data-ecosystem', 'true');
     await expect(website).toHaveAttribute('href', SETTINGS.website);
     await expect(website).toHaveAttribute('target', '_blank');
     await expect(website).toHaveAttribute('rel', 'noopener noreferrer');
-    await expect(top.getByRole('link', { name: DEMONSTRATION, exact: true })).toHaveAttribute(
+    await expect(top.getByRole('link', { name: DEMONSTRATION, exact: true, includeHidden: true })).toHaveAttribute(
       'data-demonstration',
       'true',
     );
     await expect(footerLink(studio, WEBSITE)).not.toHaveAttribute('data-ecosystem');
     await expect(studio.locator('#ecosystem-footer')).toContainText('Quellory · Selfhold');
-    // The quick navigation bar keeps only its four buttons on screen.
     await expect(studio.locator('#quick-nav a.ql-ecosystem-link').first()).toBeHidden();
   });
 
   test('a page without any navigation region gets one, first in its header', async ({ studio }) => {
     await studio.evaluate(() => document.querySelectorAll('nav').forEach((nav) => nav.remove()));
-    const created = studio.getByRole('navigation', { name: 'Institutional navigation' });
-    await expect(created.getByRole('link')).toHaveText([WEBSITE, DEMONSTRATION]);
+    const created = studio.getByRole('navigation', { name: 'Institutional navigation', includeHidden: true });
+    await expect(created.getByRole('link', { includeHidden: true })).toHaveText([WEBSITE, DEMONSTRATION]);
     expect(await studio.evaluate(() => document.querySelector('header')!.firstElementChild!.tagName)).toBe('NAV');
   });
 });
@@ -121,10 +126,7 @@ test.describe('opening a link', () => {
       };
     });
     const popup = context.waitForEvent('page');
-    await page
-      .getByRole('navigation', { name: 'Principal navigation, top' })
-      .getByRole('link', { name: WEBSITE, exact: true })
-      .click();
+    await footerLink(page, WEBSITE).click();
     const opened = await popup;
     await expect.poll(() => opened.isClosed()).toBe(true);
     await expect(page.locator('#ecosystem-status')).toHaveText(NOT_SAVED);

@@ -18,6 +18,7 @@ import {
   seriousViolations,
   storeWorkspace,
   test,
+  openSettingsSection,
 } from './fixtures';
 
 const SECTIONS = [
@@ -37,12 +38,13 @@ const CONTENT_PROBLEM =
   'The conversation library could not be opened: its file is missing or damaged. Your private records are open and unchanged.';
 const FULL_STUDIO = 'Open the full Studio: course, assessments, Plenara planner and A-03';
 
+// Found hidden or not: the bottom one, a site map, stands aside on a wide screen where the side menu shows.
 function navigation(page: Page, where: 'top' | 'bottom') {
-  return page.getByRole('navigation', { name: `Principal navigation, ${where}` });
+  return page.getByRole('navigation', { name: `Principal navigation, ${where}`, includeHidden: true });
 }
 
 async function enablePin(page: Page, pin: string): Promise<void> {
-  await navButton(page, 'Privacy and Security').click();
+  await openSettingsSection(page, 'Lock and unlock');
   await page.getByRole('combobox', { name: 'Application lock type' }).selectOption({ label: 'PIN' });
   await page.getByLabel('New password (8+ characters) or PIN (6–12 digits)').fill(pin);
   await page.getByLabel('Repeat credential').fill(pin);
@@ -62,11 +64,14 @@ test.describe('sections and routes', () => {
     await expect(page).toHaveURL((url) => url.pathname === '/');
     await expect(page).toHaveTitle(/ · Brivolle$/);
     for (const where of ['top', 'bottom'] as const) {
-      await expect(navigation(page, where).getByRole('button')).toHaveText([...SECTIONS, 'Help']);
+      await expect(navigation(page, where).getByRole('button', { includeHidden: true })).toHaveText([
+        ...SECTIONS,
+        'Help',
+      ]);
     }
     await expect(screenTitle(page)).toHaveText(TAGLINE);
     await expect(page.getByRole('main')).toContainText(
-      `${LIBRARY.length} available written conversations and presentations.`,
+      `${LIBRARY.length} written conversations and presentations, ready to read without a connection`,
     );
     // One card for each section from the library to the journey, each one control named for its section.
     const sections = page.locator('main .sections');
@@ -184,9 +189,11 @@ test('"Lock private workspace" appears only under a lock, top and bottom, in pla
   await expect(page.getByRole('button', { name: /^Lock/ })).toHaveCount(0);
   await enablePin(page, '482910');
   for (const where of ['top', 'bottom'] as const) {
-    await expect(navigation(page, where).getByRole('button', { name: /^Lock/ })).toHaveText(['Lock private workspace']);
+    await expect(navigation(page, where).getByRole('button', { name: /^Lock/, includeHidden: true })).toHaveText([
+      'Lock private workspace',
+    ]);
   }
-  await navigation(page, 'bottom').getByRole('button', { name: 'Lock private workspace' }).click();
+  await navigation(page, 'top').getByRole('button', { name: 'Lock private workspace' }).click();
   await expect(screenTitle(page)).toHaveText('Open your Studio');
   await page.getByLabel('PIN').fill('482910');
   await page.getByRole('button', { name: 'Unlock' }).click();
@@ -210,7 +217,7 @@ test('the readable export holds neither the offline readings nor the form drafts
   });
   await page.reload();
   await expect(page.getByRole('status')).toHaveText(READY);
-  await navButton(page, 'Privacy and Security').click();
+  await openSettingsSection(page, 'Privacy and safeguarding');
   const question = answerDialog(page);
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Export readable personal records' }).click();
@@ -231,11 +238,13 @@ test('the readable export holds neither the offline readings nor the form drafts
 
 test('settings and help of Brivolle lead to the full Studio, which opens the same workspace', async ({ page }) => {
   await openBrivolle(page);
-  await navButton(page, 'Privacy and Security').click();
+  await openSettingsSection(page, 'Privacy and safeguarding');
   await expect(page.locator('main h3')).toContainText([
     'Your control and confidentiality',
     'Educational and safeguarding notice',
   ]);
+  // The overview of Settings leads to the full Studio.
+  await page.getByRole('button', { name: 'Back to Settings' }).click();
   await expect(page.getByRole('link', { name: FULL_STUDIO })).toHaveAttribute('href', '/studio/');
   await openRoute(page, 'help');
   await expect(screenTitle(page)).toHaveText('Help');
@@ -273,11 +282,12 @@ test('outside links store the open draft first, then go to the host, and refuse 
 test('without the host an outside link opens a new browsing context without an opener', async ({ page }) => {
   await openBrivolle(page);
   await page.context().route('https://www.brivolle.example/**', (route) => route.fulfill({ body: 'outside' }));
+  await openRoute(page, 'help');
   const popup = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Explore the Quellory Website' }).click();
+  await page.getByRole('button', { name: 'Institutional support' }).click();
   const opened = await popup;
   expect(await opened.evaluate(() => window.opener)).toBeNull();
-  expect(opened.url()).toBe('https://www.brivolle.example/');
+  expect(opened.url()).toBe('https://www.brivolle.example/contact');
 });
 
 test.describe('a conversation file that cannot be used still opens the workspace', () => {
@@ -292,13 +302,17 @@ test.describe('a conversation file that cannot be used still opens the workspace
       await page.goto('/');
       await expect(page.getByRole('status')).toHaveText(CONTENT_PROBLEM);
       await expect(screenTitle(page)).toHaveText(TAGLINE);
-      await expect(page.getByRole('main')).toContainText('0 available written conversations');
+      await expect(page.getByRole('main')).toContainText(
+        '0 written conversations and presentations, ready to read without a connection.',
+      );
       await navButton(page, 'Conversation Library').click();
       await expect(page.locator('main .conversation-list')).toHaveText(CONTENT_PROBLEM);
       // The private records are there and saving works.
       await navButton(page, 'Privacy and Security').click();
       await expect(screenTitle(page)).toHaveText('Settings and privacy');
-      expect(((await decryptDevice(page)).plans as Record<string, unknown>).lastRoute).toBe('settings');
+      await expect
+        .poll(async () => ((await decryptDevice(page)).plans as Record<string, unknown>).lastRoute)
+        .toBe('settings');
     });
   }
 });
@@ -317,7 +331,8 @@ test.describe('accessibility', () => {
       await page.setViewportSize({ width, height: 900 });
       await openBrivolle(page);
       expect(await seriousViolations(page)).toEqual([]);
-      await navButton(page, 'Privacy and Security', 'bottom').click();
+      // The site map at the page's end on a phone; the side menu on a wide screen.
+      await navButton(page, 'Privacy and Security', width < 1024 ? 'bottom' : 'top').click();
       expect(await seriousViolations(page)).toEqual([]);
       await openRoute(page, 'help');
       expect(await seriousViolations(page)).toEqual([]);

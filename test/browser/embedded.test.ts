@@ -1,22 +1,19 @@
-// The frame screen, the parent bridge as an embedded page reaches it, and the Studio navigation that an
-// embedded page draws for itself. The A-03 page stands in for every embedded page.
+// The frame screen, the parent bridge as an embedded page reaches it, and the quick bar that an embedded
+// page draws for itself. The A-03 page stands in for every embedded page.
 import type { Page } from '@playwright/test';
-import { decryptDevice, expect, holdEncryption, navButton, openRoute, openStudio, screenTitle, test } from './fixtures';
+import {
+  decryptDevice,
+  expect,
+  holdEncryption,
+  navButton,
+  openSettingsSection,
+  openRoute,
+  openStudio,
+  screenTitle,
+  test,
+} from './fixtures';
 
 const A03_TITLE = 'A-03 Decision Readiness';
-const ITEMS = [
-  'Home',
-  'Library',
-  'Conversations',
-  'Wayfarrow',
-  'Assessments',
-  'Decision Matrix',
-  'My Plenara',
-  'My workspace',
-  'My progress',
-  'Settings',
-];
-
 async function openA03(page: Page) {
   await openRoute(page, 'a03');
   const frame = page.frameLocator(`iframe[title="${A03_TITLE}"]`);
@@ -34,14 +31,16 @@ const embeddedNav = (frame: ReturnType<Page['frameLocator']>, label: string) =>
   frame.getByRole('navigation', { name: label, exact: true });
 
 test.describe('the frame screen', () => {
-  test('shows the page in a frame with only the four permissions, under its title and introduction', async ({
+  test('shows the page in a frame with only the four permissions, named for screen readers only', async ({
     studio,
   }) => {
     await openA03(studio);
+    // The framed page shows its own heading: the Studio's title names the screen without a bar of its own.
     await expect(screenTitle(studio)).toHaveText(A03_TITLE);
-    await expect(studio.locator('main > p.intro')).toHaveText(
-      'Your records stay within this encrypted Studio workspace. Use the navigation below to return to any section.',
+    expect(await screenTitle(studio).evaluate((heading) => heading.getBoundingClientRect().height)).toBeLessThanOrEqual(
+      1,
     );
+    await expect(studio.locator('main > p.intro')).toHaveCount(0);
     const view = studio.locator('main iframe');
     await expect(view).toHaveAttribute('title', A03_TITLE);
     expect((await view.getAttribute('sandbox'))!.split(/\s+/).sort()).toEqual([
@@ -66,73 +65,60 @@ test.describe('embedded navigation', () => {
     expect(await page.evaluate(() => getComputedStyle(document.body).marginBottom)).toBe('0px');
   });
 
-  test('inside a frame: two principal navigations of ten, the quick bar, 48 px buttons and a 76 px margin', async ({
-    studio,
+  test('inside a frame on a phone: one quick bar of three 48 px buttons and a 76 px margin, no menu of its own', async ({
+    page,
   }) => {
-    const { frame, inner } = await openA03(studio);
-    const labels = ITEMS;
-    // The top one waits behind the quick bar's "Menu".
-    await embeddedNav(frame, 'Quick Studio navigation').getByRole('button', { name: 'Menu' }).click();
-    for (const where of ['top', 'bottom']) {
-      await expect(embeddedNav(frame, `Studio navigation, ${where}`).getByRole('button')).toHaveText(labels);
-    }
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openStudio(page);
+    const { frame, inner } = await openA03(page);
     await expect(embeddedNav(frame, 'Quick Studio navigation').getByRole('button')).toHaveText([
       'Home',
       'Back',
-      'Menu',
       'Return to Top',
     ]);
+    // The Studio's own principal navigation is the one in view: the frame repeats none of it.
+    expect(await inner.evaluate(() => document.querySelectorAll('nav').length)).toBe(1);
     const layout = await inner.evaluate(() => ({
-      first: document.body.firstElementChild?.getAttribute('aria-label'),
-      // The last of the page's own elements: only the website links' footer may follow it.
-      last: Array.from(document.body.children)
-        .filter((node) => node.id !== 'ecosystem-footer' && node.id !== 'ecosystem-status')
-        .at(-1)
-        ?.getAttribute('aria-label'),
       margin: getComputedStyle(document.body).marginBottom,
       lowest: Math.min(...Array.from(document.querySelectorAll('nav button'), (b) => b.getBoundingClientRect().height)),
       bar: document.querySelector('nav[aria-label="Quick Studio navigation"]')!.getBoundingClientRect().height,
       position: getComputedStyle(document.querySelector('nav[aria-label="Quick Studio navigation"]')!).position,
     }));
-    expect(layout).toMatchObject({
-      first: 'Studio navigation, top',
-      last: 'Studio navigation, bottom',
-      margin: '76px',
-      position: 'fixed',
-    });
+    expect(layout).toMatchObject({ margin: '76px', position: 'fixed' });
     expect(layout.lowest).toBeGreaterThanOrEqual(48);
     expect(layout.bar).toBeLessThanOrEqual(76);
   });
 
-  for (const label of ITEMS) {
-    test(`"${label}" in the frame opens that Studio screen`, async ({ studio }) => {
-      const { frame } = await openA03(studio);
-      await embeddedNav(frame, 'Studio navigation, bottom').getByRole('button', { name: label, exact: true }).click();
-      await expect(navButton(studio, label)).toHaveAttribute('aria-current', 'page');
-      await expect(studio.locator(`iframe[title="${A03_TITLE}"]`)).toHaveCount(0);
-    });
-  }
-
-  test('"Home" in the quick bar goes home; "Menu" focuses the first button; "Return to Top" scrolls up', async ({
+  test('beside the Studio’s side menu the frame shows no quick bar, and gets it back on a narrow window', async ({
     studio,
   }) => {
     const { frame, inner } = await openA03(studio);
     const quick = embeddedNav(frame, 'Quick Studio navigation');
-    await inner.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
-    await quick.getByRole('button', { name: 'Menu' }).click();
-    await expect(embeddedNav(frame, 'Studio navigation, top').getByRole('button', { name: 'Home' })).toBeFocused();
+    await expect(quick).toBeHidden();
+    expect(await inner.evaluate(() => getComputedStyle(document.body).marginBottom)).toBe('0px');
+    await studio.setViewportSize({ width: 390, height: 844 });
+    await expect(quick).toBeVisible();
+  });
+
+  test('"Home" in the quick bar goes home; "Return to Top" scrolls up', async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openStudio(page);
+    const { frame, inner } = await openA03(page);
+    const quick = embeddedNav(frame, 'Quick Studio navigation');
     await inner.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
     expect(await inner.evaluate(() => window.scrollY)).toBeGreaterThan(0);
     await quick.getByRole('button', { name: 'Return to Top' }).click();
     await expect.poll(() => inner.evaluate(() => window.scrollY)).toBe(0);
     await quick.getByRole('button', { name: 'Home' }).click();
-    await expect(screenTitle(studio)).toHaveText('Understand and shape your own life.');
+    await expect(screenTitle(page)).toHaveText('Understand and shape your own life.');
   });
 
   test('"Back" goes up one level inside the frame while it shows a screen of its own, else in the Studio', async ({
-    studio,
+    page: studio,
   }) => {
-    await navButton(studio, 'Assessments').click();
+    await studio.setViewportSize({ width: 390, height: 844 });
+    await openStudio(studio);
+    await openRoute(studio, 'assess');
     await studio.getByRole('button', { name: 'A-03 Decision Readiness' }).click();
     const frame = studio.frameLocator(`iframe[title="${A03_TITLE}"]`);
     await expect(frame.getByRole('heading', { level: 1, name: A03_TITLE })).toBeVisible();
@@ -213,7 +199,7 @@ test.describe('the parent bridge, from the frame', () => {
 });
 
 async function enablePin(page: Page): Promise<void> {
-  await navButton(page, 'Settings').click();
+  await openSettingsSection(page, 'Lock and unlock');
   await page.getByRole('combobox', { name: 'Application lock type' }).selectOption({ label: 'PIN' });
   await page.getByLabel('New password (8+ characters) or PIN (6–12 digits)').fill('482913');
   await page.getByLabel('Repeat credential').fill('482913');

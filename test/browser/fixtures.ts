@@ -189,7 +189,7 @@ export async function openRoute(page: Page, route: string): Promise<void> {
 
 /** From an open Studio without a lock, turns on a PIN lock in Settings and waits until it is stored. */
 export async function enablePin(page: Page, pin: string): Promise<void> {
-  await openRoute(page, 'settings');
+  await openRoute(page, 'settings/lock');
   await page.getByRole('combobox', { name: 'Application lock type' }).selectOption({ label: 'PIN' });
   await page.getByLabel('New password (8+ characters) or PIN (6–12 digits)').fill(pin);
   await page.getByLabel('Repeat credential').fill(pin);
@@ -199,12 +199,28 @@ export async function enablePin(page: Page, pin: string): Promise<void> {
   );
 }
 
-/** The button of a principal navigation ("top" or "bottom") with that label. */
+/**
+ * The button of a principal navigation ("top" or "bottom") with that label. The bottom one, a site map at
+ * the page's end, stands aside on a wide screen where the side menu is in view; it is found there as well,
+ * to check what it holds.
+ */
 export function navButton(page: Page, label: string, where: 'top' | 'bottom' = 'top') {
-  return page.getByRole('navigation', { name: `Principal navigation, ${where}` }).getByRole('button', {
+  const includeHidden = where === 'bottom';
+  return page.getByRole('navigation', { name: `Principal navigation, ${where}`, includeHidden }).getByRole('button', {
     name: label,
     exact: true,
+    includeHidden,
   });
+}
+
+/** The section's button in the principal navigation in view: the side menu when wide, else the site map at the end. */
+export function shownNavButton(page: Page, label: string) {
+  return navButton(page, label, (page.viewportSize()?.width ?? 1280) >= 1024 ? 'top' : 'bottom');
+}
+
+/** A principal navigation region, hidden or not (the bottom one stands aside on a wide screen). */
+export function principalNav(page: Page, where: 'top' | 'bottom') {
+  return page.getByRole('navigation', { name: `Principal navigation, ${where}`, includeHidden: true });
 }
 
 /** Opens a section by clicking: the catalogue, the publication's "Contents", then the section's button. */
@@ -352,6 +368,18 @@ export async function countEncryptions(page: Page): Promise<() => Promise<number
 
 /** Shows the form that sets a new lock: drawn at once without a lock, behind "Change lock" under one. */
 export async function showLockForm(page: Page): Promise<void> {
+  // The lock's own screen of Settings, when another screen is shown.
+  if ((await page.locator('main .settings-lock').count()) === 0) await openRoute(page, 'settings/lock');
   const change = page.getByRole('button', { name: 'Change lock', exact: true });
   if ((await change.count()) > 0 && (await change.getAttribute('aria-expanded')) === 'false') await change.click();
+}
+
+/** Opens a section of Settings from its overview, as a person does: Settings, then the section's row. */
+export async function openSettingsSection(page: Page, section: string): Promise<void> {
+  await openRoute(page, 'settings');
+  await page
+    .getByRole('list', { name: 'Sections of Settings' })
+    .getByRole('button', { name: section, exact: true })
+    .click();
+  await expect(page.locator('main > h2')).toHaveText(section);
 }

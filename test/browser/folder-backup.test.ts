@@ -11,6 +11,8 @@ import {
   screenTitle,
   seriousViolations,
   test,
+  openRoute,
+  openSettingsSection,
 } from './fixtures';
 
 const PASSWORD = 'a lantern left in the hall';
@@ -78,8 +80,8 @@ async function fault(page: Page, kind: 'permission' | 'gone' | null): Promise<vo
 }
 
 async function openBackupSettings(page: Page) {
-  await navButton(page, 'Settings').click();
-  await expect(screenTitle(page)).toHaveText('Settings and privacy');
+  await openSettingsSection(page, 'Backup and restore');
+  await expect(screenTitle(page)).toHaveText('Backup and restore');
   return page.getByRole('region', { name: 'Keep a backup in a folder' });
 }
 
@@ -181,6 +183,7 @@ test('a folder backup is written at once, again only a day after a change, and r
   await expect.poll(async () => journalIn(await readFolderFile(page))).toBe('The second page.');
   const part = await openBackupSettings(page);
   await expect(part.getByText(/^Last written to the folder: 3 March 2026 at \d\d:\d\d\.$/)).toBeVisible();
+  await openRoute(page, 'settings');
   await expect(page.locator('ul.glance')).toContainText(/Folder backup: on, last written 3 March 2026/);
   expect(await seriousViolations(page)).toEqual([]);
 
@@ -228,6 +231,7 @@ test.describe('a folder out of reach is said plainly, and mended from the notice
       const part = await openBackupSettings(page);
       await expect(part.getByText('Folder backup has stopped', { exact: true })).toBeVisible();
       await expect(part.locator('p.folder-problem')).toContainText(words);
+      await openRoute(page, 'settings');
       await expect(page.locator('ul.glance')).toContainText('Folder backup: stopped, the folder cannot be reached');
       expect(await seriousViolations(page)).toEqual([]);
 
@@ -238,8 +242,10 @@ test.describe('a folder out of reach is said plainly, and mended from the notice
         await navButton(page, 'Home').click();
         await page.getByRole('region', { name: 'Folder backup' }).getByRole('button', { name: mend }).click();
       } else {
-        await part.getByRole('button', { name: mend }).click();
-        await expect(part.getByText('Folder backup is on', { exact: true })).toBeVisible();
+        // Or from the backup's own screen of Settings.
+        const again = await openBackupSettings(page);
+        await again.getByRole('button', { name: mend }).click();
+        await expect(again.getByText('Folder backup is on', { exact: true })).toBeVisible();
       }
       await expect(page.getByRole('status')).toHaveText('An encrypted backup was written to the folder you chose.');
       expect(await journalIn(await readFolderFile(page))).toBe('Written while the folder was away.');
@@ -370,7 +376,7 @@ test('the folder backup part and its notice pass axe at a phone’s and a deskto
       await page.evaluate(() => window.GeneralBridge.go('home'));
       await expect(page.getByRole('region', { name: 'Folder backup' })).toBeVisible();
       expect(await seriousViolations(page), `Home, ${width} px, ${colorScheme}`).toEqual([]);
-      await page.evaluate(() => window.GeneralBridge.go('settings'));
+      await page.evaluate(() => window.GeneralBridge.go('settings/backup'));
       await expect(page.locator('p.folder-problem')).toBeVisible();
       expect(await seriousViolations(page), `Settings, ${width} px, ${colorScheme}`).toEqual([]);
     }
@@ -380,7 +386,7 @@ test('the folder backup part and its notice pass axe at a phone’s and a deskto
 test('where the browser cannot choose a folder, the option is absent', async ({ page }) => {
   await page.addInitScript(() => delete (window as unknown as { showDirectoryPicker?: unknown }).showDirectoryPicker);
   await openStudio(page);
-  await navButton(page, 'Settings').click();
+  await openSettingsSection(page, 'Backup and restore');
   const section = page.getByRole('region', { name: 'Backup and restore' });
   await expect(section.getByRole('button', { name: 'Create portable encrypted backup' })).toBeVisible();
   await expect(section.getByText('No portable backup has been made in this browser yet.')).toBeVisible();
@@ -391,27 +397,34 @@ test('the settings overview kept the folder backup’s old state until a redraw:
   page,
 }) => {
   await openStudio(page);
-  const part = await openBackupSettings(page);
-  const line = page.locator('ul.glance li', { hasText: 'Folder backup:' });
-  await expect(line).toHaveCount(0);
+  let part = await openBackupSettings(page);
+  // The overview, seen from the backup's screen and back again.
+  const glance = async (expected: RegExp | string | null) => {
+    await page.getByRole('button', { name: 'Back to Settings' }).click();
+    const line = page.locator('ul.glance li', { hasText: 'Folder backup:' });
+    if (expected === null) await expect(line).toHaveCount(0);
+    else await expect(line).toHaveText(expected);
+    part = await openBackupSettings(page);
+  };
+  await glance(null);
   await turnOn(page);
-  await expect(line).toHaveText(/^Folder backup: on, last written /);
+  await glance(/^Folder backup: on, last written /);
 
   // A change made without leaving the screen, and a day later the folder is gone.
   await page.evaluate(() => window.GeneralBridge.saveStudio({ journal: 'Changed while Settings stayed open.' }));
   await fault(page, 'gone');
   await page.clock.fastForward('24:30:00');
   await expect(part.getByText('Folder backup has stopped', { exact: true })).toBeVisible();
-  await expect(line).toHaveText('Folder backup: stopped, the folder cannot be reached');
+  await glance('Folder backup: stopped, the folder cannot be reached');
 
   await fault(page, null);
   await part.getByRole('button', { name: 'Choose the folder again' }).click();
   await expect(part.getByText('Folder backup is on', { exact: true })).toBeVisible();
-  await expect(line).toHaveText(/^Folder backup: on, last written /);
+  await glance(/^Folder backup: on, last written /);
 
   await part.getByRole('button', { name: 'Turn off folder backup' }).click();
   await expect(part.getByRole('button', { name: 'Choose a folder and turn on' })).toBeVisible();
-  await expect(line).toHaveCount(0);
+  await glance(null);
 });
 
 test('a folder backup turned on under a lock without asking was a backup under a new password: it asks for the current PIN first', async ({
@@ -419,7 +432,7 @@ test('a folder backup turned on under a lock without asking was a backup under a
 }) => {
   await openStudio(page);
   await enablePin(page, '246810');
-  const part = page.getByRole('region', { name: 'Keep a backup in a folder' });
+  const part = await openBackupSettings(page);
   await expect(part).toContainText('Turning on the folder backup asks for your current lock first');
   await part.getByLabel('Folder backup password (12 or more characters)').fill(PASSWORD);
   await part.getByLabel('Repeat folder backup password').fill(PASSWORD);

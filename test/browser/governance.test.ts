@@ -12,6 +12,14 @@ const main = (planner: Planner) => planner.view.getByRole('main');
 const stored = async (page: Parameters<typeof workspaceLife>[0]): Promise<Life> => (await workspaceLife(page)) as Life;
 const RULE = 'My proposed personal principle (optional)';
 
+/** Opens the goal form's "More detail", where the parent, the reasons and the rest wait. */
+async function moreDetail(planner: Planner): Promise<void> {
+  const details = planner.view.locator('details.more-detail');
+  if (!(await details.evaluate((node) => (node as HTMLDetailsElement).open))) {
+    await details.locator('summary').click();
+  }
+}
+
 async function readDownload(download: Download): Promise<string> {
   const chunks = (await (await download.createReadStream()).toArray()) as Buffer[];
   return Buffer.concat(chunks).toString('utf8');
@@ -148,6 +156,7 @@ test('goals: type and parent are chosen, statuses refused over unsaved edits, da
   const add = async (title: string, choices: Record<string, string> = {}) => {
     await goTo(planner, '#/goals/new');
     await planner.view.getByLabel('Title', { exact: true }).fill(title);
+    if ('Parent goal (optional)' in choices) await moreDetail(planner);
     for (const [label, option] of Object.entries(choices)) {
       await planner.view.getByRole('combobox', { name: label, exact: true }).selectOption({ label: option });
     }
@@ -157,6 +166,7 @@ test('goals: type and parent are chosen, statuses refused over unsaved edits, da
   const type = planner.view.getByRole('combobox', { name: 'Type', exact: true });
   await goTo(planner, '#/goals/new');
   await expect(type.locator('option')).toHaveText(['Goal', 'Task']);
+  await moreDetail(planner);
   await expect(planner.view.getByRole('combobox', { name: 'Parent goal (optional)' }).locator('option')).toHaveText([
     'No parent goal',
   ]);
@@ -185,6 +195,7 @@ test('goals: type and parent are chosen, statuses refused over unsaved edits, da
     .click();
   await expect(heading(planner)).toHaveText('Edit goal or task');
   await expect(main(planner)).toContainText(`ID: ${b} · Status: active`);
+  await moreDetail(planner);
   // A goal is never offered as its own parent, nor is a goal below it; a task is no parent.
   const parent = planner.view.getByRole('combobox', { name: 'Parent goal (optional)' });
   await expect(parent.locator('option')).toHaveText(['No parent goal']);
@@ -247,6 +258,53 @@ test('goals: type and parent are chosen, statuses refused over unsaved edits, da
   await expect(main(planner)).toContainText('ID: studio-course:3 · Status: active');
   await goTo(planner, '#/goals/goal_nobody');
   await expect(heading(planner)).toHaveText('Goals and tasks');
+});
+
+test('the goal form starts with Title, Type, Target date and Save; the rest waits behind More detail, and Save stays in reach', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const planner = await openPlanner(page, '#/goals/new');
+  const form = planner.view.locator('section.goal-form');
+  const shownLabels = () =>
+    form.evaluate((section) =>
+      Array.from(section.querySelectorAll('label'))
+        .filter((label) => label.checkVisibility())
+        .map((label) => label.textContent?.trim()),
+    );
+  expect(await shownLabels()).toEqual(['Title', 'Type', 'Target date (optional)']);
+  const save = planner.view.getByRole('button', { name: 'Save', exact: true });
+  // On a phone the first screen holds the whole short form, its Save included.
+  await expect(save).toBeInViewport();
+  await expect(planner.view.getByLabel('Action I can take')).toBeHidden();
+
+  await planner.view.getByText('More detail', { exact: true }).click();
+  expect(await shownLabels()).toEqual(
+    expect.arrayContaining([
+      'Parent goal (optional)',
+      'Action I can take',
+      'Dependencies and other people’s choices',
+      'Reason for changing, deferring or declining (optional)',
+    ]),
+  );
+  // The open form is taller than the window: the save bar stays at the window's foot, above the quick bar.
+  const frameBox = (await page.locator('iframe.embedded-page').boundingBox())!;
+  expect(await form.evaluate((section) => section.getBoundingClientRect().height)).toBeGreaterThan(frameBox.height);
+  await planner.view.getByLabel('Action I can take').focus();
+  await planner.frame.evaluate(() => window.scrollTo(0, 0));
+  const bar = planner.view.locator('.save-bar');
+  const quick = planner.view.getByRole('navigation', { name: 'Quick Studio navigation' });
+  const [barBox, quickBox] = await Promise.all([bar.boundingBox(), quick.boundingBox()]);
+  expect(barBox!.y + barBox!.height).toBeLessThanOrEqual(quickBox!.y + 1);
+  await expect(save).toBeInViewport();
+
+  // Typed behind "More detail", it stays open when the form is drawn again, and saves with the rest.
+  await planner.view.getByLabel('Title', { exact: true }).fill('Learn to swim');
+  await planner.view.getByLabel('Action I can take').fill('Book a lesson');
+  await save.click();
+  await expect(planner.view.locator('details.more-detail')).toHaveAttribute('open', '');
+  await expect.poll(async () => (await stored(page)).goals[0]?.action).toBe('Book a lesson');
+  expect(await seriousViolations(page)).toEqual([]);
 });
 
 test('orientation, More, library and framework show only built-in content, and a pack is refused', async ({ page }) => {

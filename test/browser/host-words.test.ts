@@ -30,11 +30,13 @@ async function screenTexts(page: Page): Promise<Record<string, string>> {
     texts[name] = await page.locator('main').innerText();
   };
   await openBrivolle(page);
-  await read('Brivolle settings', 'settings');
+  // Settings opens at a glance; the lock, and the edition's notice, are screens of their own.
+  await read('Brivolle settings', 'settings/privacy');
+  await read('Brivolle lock', 'settings/lock');
   await read('Brivolle reader', 'conversation/V1-02');
   await read('Brivolle help', 'help');
   await openStudio(page);
-  await read('Studio settings', 'settings');
+  await read('Studio settings', 'settings/lock');
   await read('Studio reader', 'read/book-0/1');
   await read('Studio help', 'help');
   return texts;
@@ -68,7 +70,7 @@ test('the planner’s dignity help speaks of a browser without the host', async 
 });
 
 async function setPin(page: Page): Promise<void> {
-  await openRoute(page, 'settings');
+  await openRoute(page, 'settings/lock');
   await page.getByRole('combobox', { name: 'Application lock type' }).selectOption({ label: 'PIN' });
   await page.getByLabel('New password (8+ characters) or PIN (6–12 digits)').fill('246810');
   await page.getByLabel('Repeat credential').fill('246810');
@@ -115,13 +117,17 @@ for (const size of [
 
       const lock = page.getByRole('button', { name: 'Lock private workspace', exact: true }).first();
       if (!(await lock.isVisible())) {
-        await page.getByRole('navigation', { name: 'Quick navigation' }).getByRole('button', { name: 'Menu' }).click();
+        await page.getByRole('banner').getByRole('button', { name: 'Menu' }).click();
       }
       await lock.click();
       const field = page.getByLabel('Your PIN', { exact: true });
       await field.fill('111111');
       await field.press('Enter');
-      await expect(page.getByText('That PIN was not accepted. Check it and try again.')).toBeVisible();
+      // The field and the status line say the same words.
+      await expect(
+        page.getByRole('main').getByText('That PIN was not accepted. Check it and try again.'),
+      ).toBeVisible();
+      await expect(page.getByRole('status')).toHaveText('That PIN was not accepted. Check it and try again.');
       await expect(field).toBeFocused();
       await look('refused PIN');
       expect(findings).toEqual([]);

@@ -14,12 +14,13 @@ import {
   SCOPE,
   screenTitle,
   test,
+  openSettingsSection,
 } from './fixtures';
 import { BRIVOLLE_SCREENS, STUDIO_SCREENS, type Screen } from './screens';
 
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
-const NOT_ACCEPTED = 'Passphrase or backup not accepted. Existing data has not changed.';
+const NOT_ACCEPTED = 'That PIN was not accepted. Check it and try again.';
 
 /** Waits until the navigation's scroll memory, one display frame after the drawing, has moved the page. */
 const settled = (page: Page) =>
@@ -62,16 +63,21 @@ test.describe('the first screen on a phone', () => {
 });
 
 test.describe('the principal navigation', () => {
-  test('on a phone it waits behind the menu button and opens unchanged, from the header or the quick bar', async ({
-    page,
-  }) => {
+  test('on a phone it waits behind the one menu button and opens unchanged', async ({ page }) => {
     await page.setViewportSize(PHONE);
     await openStudio(page);
     const toggle = page.getByRole('banner').getByRole('button', { name: 'Menu' });
     await expect(topNav(page)).toBeHidden();
     await expect(toggle).toHaveAttribute('aria-expanded', 'false');
+    // One Menu on the page: the quick bar holds Home, Back and Return to Top.
+    await expect(page.getByRole('button', { name: 'Menu', exact: true })).toHaveCount(1);
+    await expect(page.getByRole('navigation', { name: 'Quick navigation' }).getByRole('button')).toHaveText([
+      'Home',
+      'Back',
+      'Return to Top',
+    ]);
 
-    await quick(page, 'Menu').click();
+    await toggle.click();
     await expect(toggle).toHaveAttribute('aria-expanded', 'true');
     const bottomLabels = await page
       .getByRole('navigation', { name: 'Principal navigation, bottom' })
@@ -90,7 +96,7 @@ test.describe('the principal navigation', () => {
     await expect(screenTitle(page)).toHaveText('Using your Brivolle');
     await expect(topNav(page)).toBeHidden();
     // Any navigation closes it, also one started outside it.
-    await quick(page, 'Menu').click();
+    await toggle.click();
     await expect(topNav(page)).toBeVisible();
     await quick(page, 'Home').click();
     await expect(screenTitle(page)).toHaveText('Understand and shape your own life.');
@@ -112,6 +118,45 @@ test.describe('the principal navigation', () => {
     const main = await page.getByRole('main').boundingBox();
     expect(main!.x).toBeGreaterThanOrEqual(Math.max(...boxes.map((box) => box.right)));
   });
+
+  // One navigation of each kind in view: the side menu or the header's Menu, a quick bar that repeats
+  // neither, the site map at the page's end only where no menu stands open beside it, the website links
+  // once, and the section line for screen readers only.
+  for (const [size, open] of [
+    [DESKTOP, openBrivolle],
+    [DESKTOP, openStudio],
+    [PHONE, openBrivolle],
+    [PHONE, openStudio],
+  ] as const) {
+    test(`${size.width} px, ${open === openStudio ? 'the full Studio' : 'Brivolle'}: one navigation of each kind in view`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(size);
+      await open(page);
+      await openRoute(page, 'help');
+      const wide = size.width === DESKTOP.width;
+      const bottom = page.getByRole('navigation', { name: 'Principal navigation, bottom', includeHidden: true });
+      if (wide) {
+        await expect(topNav(page)).toBeVisible();
+        await expect(bottom).toBeHidden();
+      } else {
+        await expect(topNav(page)).toBeHidden();
+        await expect(bottom).toBeVisible();
+      }
+      await expect(page.getByRole('button', { name: 'Menu', exact: true })).toHaveCount(wide ? 0 : 1);
+      await expect(page.getByRole('navigation', { name: 'Quick navigation' }).getByRole('button')).toHaveText(
+        wide ? ['Back', 'Return to Top'] : ['Home', 'Back', 'Return to Top'],
+      );
+      for (const name of ['Explore the Quellory Website', 'Try the Interactive Demonstration']) {
+        await expect(page.getByRole('link', { name, exact: true })).toHaveCount(1);
+        await expect(page.locator('#ecosystem-footer').getByRole('link', { name, exact: true })).toBeVisible();
+      }
+      const line = page.locator('#current-section');
+      await expect(line).toHaveText(/^Current section: /);
+      expect(await line.evaluate((node) => node.getBoundingClientRect().height)).toBeLessThanOrEqual(1);
+      expect(await axeFindings(page)).toEqual([]);
+    });
+  }
 });
 
 /**
@@ -177,7 +222,7 @@ test.describe('feedback', () => {
     expect(quiet.alarm).toBe(false);
     expect(quiet.weight).toBeLessThan(600);
 
-    await navButton(page, 'Settings').click();
+    await openSettingsSection(page, 'Lock and unlock');
     await page.getByLabel('New password (8+ characters) or PIN (6–12 digits)').fill('one credential');
     await page.getByLabel('Repeat credential').fill('another credential');
     await page.getByRole('button', { name: 'Enable or change application lock' }).click();
@@ -219,7 +264,7 @@ test.describe('the lock screen', () => {
     test(`${name}: only the way in, the field focused, Enter submits, the delay counts down`, async ({ page }) => {
       await page.clock.install();
       await open(page);
-      await openRoute(page, 'settings');
+      await openRoute(page, 'settings/lock');
       await page.getByRole('combobox', { name: 'Application lock type' }).selectOption({ label: 'PIN' });
       await page.getByLabel('New password (8+ characters) or PIN (6–12 digits)').fill('246810');
       await page.getByLabel('Repeat credential').fill('246810');

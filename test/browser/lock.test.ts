@@ -24,17 +24,19 @@ import {
   setVisibility,
   test,
   showLockForm,
+  openSettingsSection,
 } from './fixtures';
 
 const SAVED = 'Security preference saved. Your existing records remain encrypted.';
 const LOCKED = 'Studio locked. Your saved data remains encrypted.';
-const NOT_ACCEPTED = 'Passphrase or backup not accepted. Existing data has not changed.';
+// The status line says what the field says.
+const NOT_ACCEPTED = 'That PIN was not accepted. Check it and try again.';
 const WAIT = 'Please wait before trying again.';
 const HOME = 'Understand and shape your own life.';
 
 async function openSettings(page: Page): Promise<void> {
-  await navButton(page, 'Settings').click();
-  await expect(screenTitle(page)).toHaveText('Settings and privacy');
+  await openSettingsSection(page, 'Lock and unlock');
+  await expect(screenTitle(page)).toHaveText('Lock and unlock');
   // The navigation's own save of the route is written before a test reads the stored revision.
   await page.evaluate(() => window.GeneralBridge.flush());
 }
@@ -133,7 +135,7 @@ test.describe('PIN and password', () => {
       await unlockWith(studio, label, good);
       await expect(studio.getByRole('status')).toHaveText(READY);
       // The reload reopens the screen the address named, once the workspace is open.
-      await expect(screenTitle(studio)).toHaveText('Settings and privacy');
+      await expect(screenTitle(studio)).toHaveText('Lock and unlock');
       expect(await traces(studio, good)).toEqual([]);
     });
   }
@@ -205,7 +207,7 @@ test.describe('PIN and password', () => {
     await expect.poll(async () => (await access(page)).failures).toBe(1);
     // The later presses meet the first one's delay (or find the button busy with it): none is evaluated.
     await expect(page.getByRole('status')).toHaveText(
-      /^(Please wait before trying again\.|Passphrase or backup not accepted\. Existing data has not changed\.)$/,
+      /^(Please wait before trying again\.|That PIN was not accepted\. Check it and try again\.)$/,
     );
     await expect(unlockTitle(page)).toBeVisible();
     expect((await access(page)).failures).toBe(1);
@@ -262,7 +264,7 @@ test.describe('device authentication in the browser', () => {
     await open.click();
     await expect(studio.getByRole('status')).toHaveText(READY);
     // The reload reopens the screen the address named, once the workspace is open.
-    await expect(screenTitle(studio)).toHaveText('Settings and privacy');
+    await expect(screenTitle(studio)).toHaveText('Lock and unlock');
 
     await studio.reload();
     await authenticator.verified(false);
@@ -364,7 +366,7 @@ test.describe('automatic lock', () => {
 
     await enableCredential(page, 'PIN', '246802');
     await page.clock.runFor(295000);
-    await expect(screenTitle(page)).toHaveText('Settings and privacy');
+    await expect(screenTitle(page)).toHaveText('Lock and unlock');
     await page.clock.runFor(15000);
     await expect(unlockTitle(page)).toBeVisible();
     await expect(page.getByRole('status')).toHaveText(LOCKED);
@@ -386,11 +388,11 @@ test.describe('automatic lock', () => {
     await page.clock.runFor(30000);
     await setVisibility(page, 'visible');
     await page.clock.runFor(40000);
-    await expect(screenTitle(page)).toHaveText('Settings and privacy');
+    await expect(screenTitle(page)).toHaveText('Lock and unlock');
 
     await setVisibility(page, 'hidden');
     await page.clock.runFor(59000);
-    await expect(screenTitle(page)).toHaveText('Settings and privacy');
+    await expect(screenTitle(page)).toHaveText('Lock and unlock');
     await page.clock.runFor(1000);
     await expect(unlockTitle(page)).toBeVisible();
     await expect(page.getByRole('status')).toHaveText(LOCKED);

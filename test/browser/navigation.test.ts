@@ -7,11 +7,13 @@ import {
   openRoute,
   openSection,
   openStudio,
+  principalNav,
   READY,
   readVault,
   SCOPE,
   screenTitle,
   test,
+  openSettingsSection,
 } from './fixtures';
 import type { Page } from '@playwright/test';
 
@@ -110,7 +112,7 @@ test.describe('current page and section', () => {
     test(`${route} marks "${label}" and names its section`, async ({ studio }) => {
       await openRoute(studio, route);
       for (const where of ['top', 'bottom'] as const) {
-        const nav = studio.getByRole('navigation', { name: `Principal navigation, ${where}` });
+        const nav = principalNav(studio, where);
         await expect(nav.locator('[aria-current="page"]')).toHaveCount(1);
         await expect(navButton(studio, label, where)).toHaveAttribute('aria-current', 'page');
       }
@@ -120,9 +122,7 @@ test.describe('current page and section', () => {
 
   test("the top and bottom navigation offer the Studio's thirteen sections in its order", async ({ studio }) => {
     for (const where of ['top', 'bottom'] as const) {
-      await expect(
-        studio.getByRole('navigation', { name: `Principal navigation, ${where}` }).getByRole('button'),
-      ).toHaveText([
+      await expect(principalNav(studio, where).getByRole('button', { includeHidden: true })).toHaveText([
         'Home',
         'Library',
         'Conversations',
@@ -229,6 +229,7 @@ test.describe('scroll memory', () => {
   test('the unlock screen’s position is not taken for the route shown before the lock', async ({ studio }) => {
     await studio.setViewportSize({ width: 800, height: 500 });
     await navButton(studio, 'Settings', 'bottom').click();
+    await studio.getByRole('button', { name: 'Lock and unlock' }).click();
     await studio.getByLabel('Application lock type').selectOption({ label: 'PIN' });
     await studio.getByLabel('New password (8+ characters) or PIN (6–12 digits)').fill('482913');
     await studio.getByLabel('Repeat credential').fill('482913');
@@ -245,7 +246,7 @@ test.describe('scroll memory', () => {
     await expect.poll(revision).toBe(before + 1);
 
     // A narrow window keeps the top navigation, with its lock button, behind the menu.
-    await quick(studio, 'Menu').click();
+    await studio.getByRole('banner').getByRole('button', { name: 'Menu' }).click();
     await navButton(studio, 'Lock').click();
     await studio.getByLabel('Your PIN', { exact: true }).fill('482913');
     await studio.getByRole('button', { name: 'Unlock', exact: true }).click();
@@ -271,7 +272,7 @@ test.describe('drafts', () => {
     await expect.poll(() => drafts(page)).toEqual({ [route]: [{ value: words, checked: false }] });
     expect((await decryptDevice(page)).course).toEqual({});
 
-    await quick(page, 'Home').click();
+    await navButton(page, 'Home').click();
     await quick(page, 'Back').click();
     await expect(reflection).toHaveValue(words);
 
@@ -284,7 +285,7 @@ test.describe('drafts', () => {
   test('a screen holding a password field stores no draft', async ({ studio }) => {
     await openSection(studio, 'Library', FIRST_BOOK, 'The whole of a life');
     await studio.getByLabel('My private reflection').fill(words);
-    await quick(studio, 'Home').click();
+    await navButton(studio, 'Home').click();
     await expect.poll(() => drafts(studio)).toEqual({ [route]: [{ value: words, checked: false }] });
 
     await quick(studio, 'Back').click();
@@ -299,7 +300,7 @@ test.describe('drafts', () => {
     });
     await studio.getByLabel('Passphrase').fill('a secret passphrase');
     await studio.getByLabel('My private reflection').fill('Words beside a secret.');
-    await quick(studio, 'Home').click();
+    await navButton(studio, 'Home').click();
     await expect(screenTitle(studio)).toHaveText('Understand and shape your own life.');
     const stored = JSON.stringify(await decryptDevice(studio));
     expect(stored).not.toContain('a secret passphrase');
@@ -325,13 +326,13 @@ test.describe('drafts', () => {
     const changedOnly = [null, null, null, { value: 'The first page, changed and not saved.', checked: false }];
     await expect.poll(async () => (await drafts(page))?.journal).toEqual(changedOnly);
 
-    await quick(page, 'Home').click();
+    await navButton(page, 'Home').click();
     await expect(screenTitle(page)).toHaveText('Understand and shape your own life.');
     expect(await drafts(page)).toEqual({ journal: changedOnly });
     // A screen left as it was drawn leaves no draft behind.
     await quick(page, 'Back').click();
     await page.getByLabel('Reflection', { exact: true }).nth(1).fill('The first page.');
-    await quick(page, 'Home').click();
+    await navButton(page, 'Home').click();
     await expect(screenTitle(page)).toHaveText('Understand and shape your own life.');
     expect(await drafts(page)).toEqual({});
   });
@@ -354,25 +355,25 @@ test.describe('drafts', () => {
       'The unsaved text on this screen is too large to keep within the workspace limits. Shorten it before leaving this screen.';
     await expect(page.getByRole('status')).toHaveText(refused);
     // Leaving would lose the text, so the screen stays.
-    await quick(page, 'Home').click();
+    await navButton(page, 'Home').click();
     await expect(page.getByRole('status')).toHaveText(refused);
     await expect(screenTitle(page)).toHaveText('My private workspace');
     expect(await drafts(page)).toBeUndefined();
 
     await journal.fill('A shorter thought.');
-    await quick(page, 'Home').click();
+    await navButton(page, 'Home').click();
     await expect(screenTitle(page)).toHaveText('Understand and shape your own life.');
     await expect(page.getByRole('status')).toHaveText('Saved encrypted on this device.');
     expect(await drafts(page)).toEqual({ mine: [{ value: 'A shorter thought.', checked: false }] });
   });
 
   test('the settings screen keeps no draft of its choices or credentials', async ({ studio }) => {
-    await navButton(studio, 'Settings').click();
-    await expect(screenTitle(studio)).toHaveText('Settings and privacy');
+    await openSettingsSection(studio, 'Lock and unlock');
+    await expect(screenTitle(studio)).toHaveText('Lock and unlock');
     await studio.getByLabel('Application lock type').selectOption({ label: 'PIN' });
     await studio.getByLabel('New password (8+ characters) or PIN (6–12 digits)').fill('482913');
     await studio.getByLabel('Repeat credential').fill('482913');
-    await quick(studio, 'Home').click();
+    await navButton(studio, 'Home').click();
     await expect(screenTitle(studio)).toHaveText('Understand and shape your own life.');
     expect(await drafts(studio)).toBeUndefined();
     expect(JSON.stringify(await decryptDevice(studio))).not.toContain('482913');

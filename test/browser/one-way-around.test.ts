@@ -1,5 +1,6 @@
-// One way around the Studio: an embedded page is the whole screen with one quick bar and one Back, nothing
-// repeats the sidebar, and a reload reopens the screen the address names.
+// One way around the Studio: an embedded page is the whole screen, with one quick bar and one Back on a
+// phone and none beside the side menu on a desktop, nothing repeats the sidebar, and a reload reopens the
+// screen the address names.
 import type { Frame, Page } from '@playwright/test';
 import {
   decryptDevice,
@@ -53,6 +54,19 @@ async function layout(page: Page) {
           shown(nav) &&
           Array.from(nav.querySelectorAll('button')).some((b) => b.textContent === 'Decision Matrix' && shown(b)),
       ).length,
+      // Bars across the top: the Studio's header (a side column on a wide screen), its status line and the
+      // frame's title, the planner's title bar and its tab strip; a name the page repeats; save lines.
+      barsAbove: Array.from(
+        document.querySelectorAll('body > .site-header, body > #status, main > h2, .ql-header, nav.ql-nav'),
+      ).filter(
+        (node) => shown(node) && node.getBoundingClientRect().width > 200 && node.getBoundingClientRect().height > 1,
+      ).length,
+      names: Array.from(document.querySelectorAll('h1, h2, .brand')).filter(
+        (node) => node.textContent?.trim() === 'My Plenara' && shown(node) && node.getBoundingClientRect().width > 1,
+      ).length,
+      saveLines: Array.from(document.querySelectorAll('[role="status"]')).filter(
+        (node) => node.textContent?.trim() !== '' && shown(node) && node.getBoundingClientRect().width > 1,
+      ).length,
       scrollHeight: document.documentElement.scrollHeight,
       viewport: innerHeight,
       heading: document.querySelector('h1')?.getBoundingClientRect().top ?? null,
@@ -68,6 +82,9 @@ async function layout(page: Page) {
     fixedBars: outer.fixedBars + inner.fixedBars,
     backs: outer.backs + inner.backs,
     menuCopies: inner.menuCopies,
+    barsAbove: outer.barsAbove + inner.barsAbove,
+    names: outer.names + inner.names,
+    saveLines: outer.saveLines + inner.saveLines,
     pageScrolls: outer.scrollHeight > outer.viewport,
     // The embedded page's first heading, in the Studio page's viewport.
     heading: inner.heading === null ? null : inner.heading + box!.y,
@@ -80,14 +97,28 @@ for (const size of SIZES) {
   test.describe(`frame screens at ${size.width} px`, () => {
     test.use({ viewport: { width: size.width, height: size.height } });
 
-    test('the planner: one quick bar, one Back, no scrolling page, no second menu', async ({ studio }) => {
+    // A phone keeps one quick bar with Back; beside the side menu the frame needs none.
+    const bars = size.name === 'phone' ? 1 : 0;
+
+    test('the planner: two bars above it, its name once, one save line, no second menu', async ({ studio }) => {
       await openRoute(studio, 'life');
       const planner = await waitForPlanner(studio);
       for (const route of PLANNER_ROUTES) {
         await goTo(planner, route);
         await expect(planner.view.locator('h1')).toBeVisible();
+        await expect(planner.view.locator('#save-status')).not.toBeEmpty();
         const seen = await layout(studio);
-        expect(seen, route).toMatchObject({ fixedBars: 1, backs: 1, menuCopies: 0, pageScrolls: false });
+        expect(seen, route).toMatchObject({
+          fixedBars: bars,
+          backs: bars,
+          menuCopies: 0,
+          pageScrolls: false,
+          // The Studio's bar (on a desktop its side column) and the planner's tabs, nothing between.
+          barsAbove: 2,
+          saveLines: 1,
+        });
+        // The planner's own heading names it on its home; no title bar repeats the name.
+        expect(seen.names, route).toBe(route === '#/home' ? 1 : 0);
         expect(seen.frameBottom, route).toBeCloseTo(seen.viewport, 0);
         if (size.name === 'phone') expect(seen.heading!, route).toBeLessThan(seen.viewport * 0.35);
       }
@@ -97,12 +128,12 @@ for (const size of SIZES) {
       expect(await studio.evaluate(() => document.documentElement.scrollHeight > innerHeight)).toBe(true);
     });
 
-    test('A-03: one quick bar, one Back, no scrolling page, no second menu', async ({ studio }) => {
+    test('A-03: a quick bar only on a phone, no scrolling page, no second menu', async ({ studio }) => {
       await openRoute(studio, 'a03');
       const frame = studio.frameLocator('iframe.embedded-page');
       await expect(frame.getByRole('heading', { level: 1, name: 'A-03 Decision Readiness' })).toBeVisible();
       const seen = await layout(studio);
-      expect(seen).toMatchObject({ fixedBars: 1, backs: 1, menuCopies: 0, pageScrolls: false });
+      expect(seen).toMatchObject({ fixedBars: bars, backs: bars, menuCopies: 0, pageScrolls: false });
       if (size.name === 'phone') expect(seen.heading!).toBeLessThan(seen.viewport * 0.35);
     });
   });
@@ -123,25 +154,25 @@ test.describe('the frame’s own navigation', () => {
     await expect(studio.locator('iframe.embedded-page')).toBeInViewport({ ratio: 0.9 });
   });
 
-  test('the Studio menu in the frame opens from "Menu", keeps its ten places, and closes on Escape', async ({
+  test('on a phone the one Menu is the Studio’s: the frame offers none, and the Studio’s opens its places', async ({
     studio,
   }) => {
     await openRoute(studio, 'a03');
     const frame = studio.frameLocator('iframe.embedded-page');
-    const top = frame.getByRole('navigation', { name: 'Studio navigation, top', exact: true });
-    const menu = frame
-      .getByRole('navigation', { name: 'Quick Studio navigation' })
-      .getByRole('button', { name: 'Menu' });
-    await expect(top).toBeHidden();
-    await menu.click();
-    await expect(menu).toHaveAttribute('aria-expanded', 'true');
-    await expect(top.getByRole('button')).toHaveCount(10);
-    await expect(top.getByRole('button', { name: 'Home' })).toBeFocused();
-    await studio.keyboard.press('Escape');
-    await expect(top).toBeHidden();
-    await expect(menu).toBeFocused();
-    await menu.click();
-    await top.getByRole('button', { name: 'Library' }).click();
+    await expect(frame.getByRole('heading', { level: 1, name: 'A-03 Decision Readiness' })).toBeVisible();
+    await expect(frame.getByRole('navigation', { name: 'Quick Studio navigation' }).getByRole('button')).toHaveText([
+      'Home',
+      'Back',
+      'Return to Top',
+    ]);
+    await expect(frame.getByRole('button', { name: 'Menu' })).toHaveCount(0);
+    const menus = studio.getByRole('button', { name: 'Menu', exact: true });
+    await expect(menus).toHaveCount(1);
+    await menus.click();
+    await studio
+      .getByRole('navigation', { name: 'Principal navigation, top' })
+      .getByRole('button', { name: 'Library' })
+      .click();
     await expect(screenTitle(studio)).toHaveText('General Life Library');
   });
 });
@@ -287,7 +318,7 @@ test.describe('the place kept', () => {
 
   test('Brivolle reopens its diary after a reload, and behind a PIN after the unlock', async ({ page }) => {
     await openBrivolle(page);
-    await openRoute(page, 'settings');
+    await openRoute(page, 'settings/lock');
     await page.getByRole('combobox', { name: 'Application lock type' }).selectOption({ label: 'PIN' });
     await page.getByLabel('New password (8+ characters) or PIN (6–12 digits)').fill('482913');
     await page.getByLabel('Repeat credential').fill('482913');

@@ -89,7 +89,7 @@ test('the help panel opens with the canon’s notes for its feature and closes o
   await expect(help).toHaveAttribute('aria-expanded', 'false');
   await help.click();
   const panel = planner.view.getByRole('region', { name: 'Understanding Your Practice' });
-  await expect(panel).toContainText('Founder-approved · ');
+  await expect(panel).toContainText('Source: ');
   await expect(panel).toContainText(
     'Save status confirms local encrypted storage. Export regularly; downloaded files contain private data.',
   );

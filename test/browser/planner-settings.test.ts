@@ -27,7 +27,7 @@ test('the settings screen shows its cards in order, and a drawing resets the two
     'Restore',
     'Display',
     'Optional Studio security',
-    'About this build',
+    'About this planner',
     'Brivolle storage',
   ]);
   await expect(planner.view.locator('#set-restore + label + input + p')).toHaveText(
@@ -35,9 +35,7 @@ test('the settings screen shows its cards in order, and a drawing resets the two
   );
   await expect(planner.view.getByText('No backup made from this install yet.')).toBeVisible();
   await expect(
-    planner.view.getByText(
-      /^Release candidate 0\.5\.4-founder-offline — not accepted by the Founder\. Data schema 2\. Storage available\./,
-    ),
+    planner.view.getByText(/^Plenara 0\.5\.4-founder-offline, data schema 2\. Storage available\./),
   ).toBeVisible();
   // No control sets a planner PIN here, and with none set there is nothing to remove.
   await expect(planner.view.getByRole('button', { name: /PIN/ })).toHaveCount(0);

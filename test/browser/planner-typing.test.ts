@@ -2,7 +2,7 @@
 // Whatever ends the typing before that pause (a lock, a reload, a Studio navigation, the frame removed)
 // must still store every character: the clock is held, so the pause never comes on its own.
 import type { Page } from '@playwright/test';
-import { decryptDevice, expect, navButton, test } from './fixtures';
+import { decryptDevice, expect, navButton, openSettingsSection, test } from './fixtures';
 import { enterPlanner, openPlanner, workspaceLife, type Planner } from './planner-fixtures';
 
 const WORDS = 'Every word stays';
@@ -70,7 +70,7 @@ test.describe('text typed in a planner note just before', () => {
   test('a lock stores it before the workspace closes', async ({ page }) => {
     await openPlanner(page);
     // A PIN, so that the Studio can lock at all.
-    await navButton(page, 'Settings').click();
+    await openSettingsSection(page, 'Lock and unlock');
     await page.getByRole('combobox', { name: 'Application lock type' }).selectOption({ label: 'PIN' });
     await page.getByLabel('New password (8+ characters) or PIN (6–12 digits)').fill('246810');
     await page.getByLabel('Repeat credential').fill('246810');

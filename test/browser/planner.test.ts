@@ -1,6 +1,6 @@
 // The planner page in the full Studio's frame: start-up and its refusals, the storage adapter and its
 // status line, the round trip into the encrypted workspace, and the shared-records view.
-import { decryptDevice, expect, navButton, openStudio, test } from './fixtures';
+import { decryptDevice, expect, navButton, openSettingsSection, openStudio, test } from './fixtures';
 import { enterPlanner, goTo, openPlanner, saveStatus, seedWorkspace, toast, workspaceLife } from './planner-fixtures';
 
 const CONNECTED = 'Encrypted Studio workspace connected.';
@@ -58,7 +58,7 @@ test('the planner refuses to start outside an unlocked Studio, and over stored d
 
   // Inside a Studio that is locked: its application lock is on and the unlock screen shows.
   await openStudio(page);
-  await navButton(page, 'Settings').click();
+  await openSettingsSection(page, 'Lock and unlock');
   await page.getByRole('combobox', { name: 'Application lock type' }).selectOption({ label: 'PIN' });
   await page.getByLabel('New password (8+ characters) or PIN (6–12 digits)').fill('482913');
   await page.getByLabel('Repeat credential').fill('482913');
@@ -265,7 +265,8 @@ test('when the Studio’s records cannot be read, the shared-records view says s
   });
   await goTo(planner, '#/studio');
   await expect(planner.view.getByRole('main')).toContainText('Studio records are unavailable. Nothing was changed.');
-  await expect(planner.view.getByRole('main').getByRole('button')).toHaveCount(0);
+  // Only the view's Help; no control over records it could not read.
+  await expect(planner.view.getByRole('main').getByRole('button')).toHaveText(['? Help']);
 });
 
 test('the planner page asks for all its scripts at once: each one it runs is named for preloading', async ({

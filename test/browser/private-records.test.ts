@@ -488,7 +488,7 @@ test.describe('journey', () => {
       '2026-03-01 · The river in winter',
       '2026-02-01 · Keeping faith with small things',
     ]);
-    await expect(group('Listening history')).toContainText('No records yet.');
+    await expect(group('Listening history')).toContainText('Nothing listened to yet.');
     await expect(group('Reflections').getByRole('button')).toHaveText([
       '2026-02-03 · A voice across the table · Completed',
     ]);

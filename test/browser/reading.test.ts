@@ -12,6 +12,7 @@ import {
   seriousViolations,
   storeWorkspace,
   test,
+  openSettingsSection,
 } from './fixtures';
 import { blank } from '../../src/studio/record-rule';
 import type { Bag } from '../../src/studio/value-rule';
@@ -41,7 +42,7 @@ function inMain(page: Page, label: string) {
 }
 
 async function prepareOffline(page: Page): Promise<void> {
-  await navButton(page, 'Settings').click();
+  await openSettingsSection(page, 'Offline copies');
   await page.getByRole('main').getByRole('button', { name: 'Prepare offline access' }).click();
 }
 
@@ -216,7 +217,7 @@ test.describe('reading', () => {
 });
 
 async function enablePin(page: Page): Promise<void> {
-  await navButton(page, 'Settings').click();
+  await openSettingsSection(page, 'Lock and unlock');
   await page.getByLabel('Application lock type').selectOption({ label: 'PIN' });
   await page.getByLabel('New password (8+ characters) or PIN (6–12 digits)').fill('482913');
   await page.getByLabel('Repeat credential').fill('482913');

@@ -22,10 +22,20 @@ const route = (target: string, framed = false): Screen => ({
   framed,
 });
 
-const fromSettings = (label: string): Screen => ({
+// Settings opens at a glance; each section is a screen of its own.
+const SETTINGS_SCREENS = [
+  'settings/lock',
+  'settings/backup',
+  'settings/offline',
+  'settings/storage',
+  'settings/display',
+  'settings/delete',
+];
+
+const fromSettings = (section: string, label: string): Screen => ({
   name: label,
   open: async (page) => {
-    await openRoute(page, 'settings');
+    await openRoute(page, section);
     await page.getByRole('main').getByRole('button', { name: label, exact: true }).click();
   },
 });
@@ -49,16 +59,18 @@ export const STUDIO_SCREENS: Screen[] = [
     'documents',
     'journal',
     'settings',
+    ...SETTINGS_SCREENS,
     'help',
+    'help/about',
     'search',
     'nowhere',
     'read/book-0',
   ].map((target) => route(target)),
   route('life', true),
   route('a03', true),
-  fromSettings('Create portable encrypted backup'),
-  fromSettings('Restore portable encrypted backup'),
-  fromSettings('Delete device workspace'),
+  fromSettings('settings/backup', 'Create portable encrypted backup'),
+  fromSettings('settings/backup', 'Restore portable encrypted backup'),
+  fromSettings('settings/delete', 'Delete device workspace'),
 ];
 
 export const BRIVOLLE_SCREENS: Screen[] = [
@@ -78,7 +90,10 @@ export const BRIVOLLE_SCREENS: Screen[] = [
   'plans/new',
   'journey',
   'settings',
+  ...SETTINGS_SCREENS,
+  'settings/privacy',
   'help',
+  'help/about',
   'search',
   'backup',
   'restore',

@@ -10,6 +10,7 @@ import {
   expect,
   holdEncryption,
   navButton,
+  openRoute,
   putRecord,
   READY,
   readVault,
@@ -23,9 +24,11 @@ import {
 
 const SAVED = 'Security preference saved. Your existing records remain encrypted.';
 
-async function openSettings(page: Page): Promise<void> {
+async function openSettings(page: Page, section = 'Lock and unlock'): Promise<void> {
   await navButton(page, 'Settings').click();
   await expect(screenTitle(page)).toHaveText('Settings and privacy');
+  await page.getByRole('list', { name: 'Sections of Settings' }).getByRole('button', { name: section }).click();
+  await expect(screenTitle(page)).toHaveText(section);
 }
 
 async function enable(page: Page, kind: 'PIN' | 'Password', credential: string): Promise<void> {
@@ -88,9 +91,10 @@ test('every security change keeps every record, and the next start opens under t
   expect(kept(await openedWith(studio, 'pin', '7070707'))).toEqual(kept(records));
 
   // Under a lock the screen says so and offers to change it or turn it off, not the paragraph about no lock.
-  await openSettings(studio);
-  await expect(studio.getByText('PIN is on', { exact: true })).toBeVisible();
+  await navButton(studio, 'Settings').click();
   await expect(studio.getByRole('region', { name: 'At a glance' })).toContainText('Lock: PIN is on');
+  await studio.getByRole('button', { name: 'Lock and unlock' }).click();
+  await expect(studio.getByText('PIN is on', { exact: true })).toBeVisible();
   await expect(studio.getByText(/^Without an application lock/)).toHaveCount(0);
   await expect(studio.getByRole('button', { name: 'Continue without an additional application lock' })).toHaveCount(0);
   await expect(studio.getByLabel('Repeat credential')).toBeHidden();
@@ -108,8 +112,9 @@ test('every security change keeps every record, and the next start opens under t
 
 test('a security change after a failed save is refused and nothing changes', async ({ studio }) => {
   await editRecord(studio, SCOPE, 'record.revision += 1');
-  await openSettings(studio);
+  await navButton(studio, 'Settings').click();
   await expect(studio.getByRole('status')).toContainText('NOT SAVED. ');
+  await studio.getByRole('button', { name: 'Lock and unlock' }).click();
   const before = await readVault(studio);
   await enable(studio, 'PIN', '123123');
   await expect(studio.getByRole('status')).toHaveText('Resolve the save problem before changing security.');
@@ -146,7 +151,8 @@ test('while a security change runs, a second one and every save are refused; the
 
   await hold.release();
   await expect(studio.getByRole('status')).toHaveText(SAVED);
-  await expect(screenTitle(studio)).toHaveText('Settings and privacy');
+  // The change ends on the lock's own screen, where it was made.
+  await expect(screenTitle(studio)).toHaveText('Lock and unlock');
   const after = (await readVault(studio))[SCOPE]!;
   expect(after.revision).toBe(before.revision + 1);
   expect(after.access).toEqual({ mode: 'pin' });
@@ -155,68 +161,95 @@ test('while a security change runs, a second one and every save are refused; the
   expect(await openedWith(studio, 'pin', '515151')).toHaveProperty('schema');
 });
 
-test('the screen in sections with an overview, the import from the previous version under backup', async ({ page }) => {
+test('Settings opens at a glance; each section is a screen of its own with Back to Settings', async ({ page }) => {
   await page.goto('/media/logo.svg');
   await putRecord(page, SCOPE, { revision: 2, blob: { format: 'QL-BRV-STUDIO-ENCRYPTED-1' } });
   await page.goto('/studio/');
   await expect(page.getByRole('status')).toHaveText(READY);
-  await openSettings(page);
-  const sequence = await page
-    .locator('main')
-    .locator('h2, h3, h4, button, select')
-    .evaluateAll((nodes) =>
-      nodes.map((node) =>
-        node instanceof HTMLSelectElement ? node.parentElement!.firstChild!.textContent : node.textContent,
-      ),
-    );
-  expect(sequence).toEqual([
-    'Settings and privacy',
-    'At a glance',
+  await navButton(page, 'Settings').click();
+  const sequence = () =>
+    page
+      .locator('main')
+      .locator('h2, h3, h4, button, select')
+      .evaluateAll((nodes) =>
+        nodes.map((node) =>
+          node instanceof HTMLSelectElement ? node.parentElement!.firstChild!.textContent : node.textContent,
+        ),
+      );
+  const SYNC = 'Sync between my devices (end-to-end encrypted)';
+  const SECTIONS = [
     'Lock and unlock',
-    'Continue without an additional application lock',
-    'Optional password or PIN',
-    'Application lock type',
-    'Enable or change application lock',
-    'Fingerprint and device authentication',
-    'Enable supported device authentication',
     'Backup and restore',
-    'Create portable encrypted backup',
-    'Restore portable encrypted backup',
-    'Import records from the previous version',
-    'Import previous records',
-    'Keep a backup in a folder',
-    'Choose a folder and turn on',
     'Offline copies',
-    'Prepare offline access',
     'Storage on this device',
-    'Ask for lasting storage',
     'Display',
-    'Reading text size',
     'Delete everything',
-    'Delete device workspace',
-    'Sync between my devices (end-to-end encrypted)',
-    'Turn on sync',
-    'Join my other device',
-  ]);
+  ];
+  expect(await sequence()).toEqual(['Settings and privacy', 'At a glance', ...SECTIONS, SYNC]);
   const glance = page.getByRole('region', { name: 'At a glance' });
   await expect(glance.getByRole('listitem').first()).toHaveText(
     'Lock: No lock: the Studio opens without a PIN or password',
   );
   await expect(glance).toContainText('Last backup: none yet');
-  // A section link moves the focus to its section, and the address keeps the route.
-  await glance.getByRole('link', { name: 'Delete everything' }).click();
-  await expect(page.getByRole('heading', { name: 'Delete everything' })).toBeFocused();
-  expect(new URL(page.url()).hash).toBe('#settings');
+  expect(await seriousViolations(page)).toEqual([]);
+
+  // Each section: its way back first, then its heading and only its own controls.
+  const screens: Array<[section: string, route: string, controls: string[]]> = [
+    [
+      'Lock and unlock',
+      'settings/lock',
+      [
+        'Continue without an additional application lock',
+        'Optional password or PIN',
+        'Application lock type',
+        'Enable or change application lock',
+        'Fingerprint and device authentication',
+        'Enable supported device authentication',
+      ],
+    ],
+    [
+      'Backup and restore',
+      'settings/backup',
+      [
+        'Create portable encrypted backup',
+        'Restore portable encrypted backup',
+        'Import records from the previous version',
+        'Import previous records',
+        'Keep a backup in a folder',
+        'Choose a folder and turn on',
+      ],
+    ],
+    ['Offline copies', 'settings/offline', ['Prepare offline access']],
+    ['Storage on this device', 'settings/storage', ['Ask for lasting storage']],
+    ['Display', 'settings/display', ['Reading text size']],
+    ['Delete everything', 'settings/delete', ['Delete device workspace']],
+    [SYNC, 'settings/sync', ['Turn on sync', 'Join my other device']],
+  ];
+  for (const [section, route, controls] of screens) {
+    await page.getByRole('list', { name: 'Sections of Settings' }).getByRole('button', { name: section }).click();
+    await expect(screenTitle(page)).toHaveText(section);
+    expect(await sequence(), section).toEqual(['Back to Settings', section, ...controls]);
+    // The address names the section, so a reload or the browser's Back finds it again.
+    await expect(page).toHaveURL((url) => url.hash === `#${route}`);
+    await expect(page).toHaveTitle(`${section} · Brivolle`);
+    expect(await seriousViolations(page), section).toEqual([]);
+    await page.getByRole('button', { name: 'Back to Settings' }).click();
+    await expect(screenTitle(page)).toHaveText('Settings and privacy');
+  }
+  await openRoute(page, 'settings/lock');
   await expect(page.getByLabel('New password (8+ characters) or PIN (6–12 digits)')).toHaveAttribute(
     'autocomplete',
     'new-password',
   );
-  expect(await seriousViolations(page)).toEqual([]);
+  // A reload opens the section the address names.
+  await page.reload();
+  await expect(page.getByRole('status')).toHaveText(READY);
+  await expect(screenTitle(page)).toHaveText('Lock and unlock');
 });
 
 test('the reading text size changes the page at once and applies before the next start', async ({ studio }) => {
   const rootSize = () => studio.evaluate(() => document.documentElement.style.fontSize);
-  await openSettings(studio);
+  await openSettings(studio, 'Display');
   const size = studio.getByRole('combobox', { name: 'Reading text size' });
   await expect(size).toHaveValue('1');
   await size.selectOption({ label: 'Larger text' });
@@ -234,7 +267,7 @@ test('the reading text size changes the page at once and applies before the next
   await studio.unroute('**/assets/*.js');
   await expect(studio.getByRole('status')).toHaveText(READY);
 
-  await openSettings(studio);
+  await openSettings(studio, 'Display');
   await expect(size).toHaveValue('1.2');
   await size.selectOption({ label: 'Largest text' });
   expect(await rootSize()).toBe('140%');

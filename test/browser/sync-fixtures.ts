@@ -127,9 +127,12 @@ export async function device(browser: Browser, server: SyncServer): Promise<Devi
   return { context, page, wire };
 }
 
+/** Opens sync's screen of Settings as a person does: Settings, then its row on the overview. */
 export async function openSettings(page: Page): Promise<void> {
   await navButton(page, 'Settings').click();
   await expect(screenTitle(page)).toHaveText('Settings and privacy');
+  await page.getByRole('button', { name: 'Sync between my devices (end-to-end encrypted)', exact: true }).click();
+  await expect(page.locator('main > h2')).toHaveText('Sync between my devices (end-to-end encrypted)');
 }
 
 export function syncStatus(page: Page) {

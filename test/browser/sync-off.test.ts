@@ -31,6 +31,7 @@ test('sync off: nothing reaches any server, and the workspace, backup and export
   await page.reload();
   await navButton(page, 'Settings').click();
   await expect(screenTitle(page)).toHaveText('Settings and privacy');
+  await page.getByRole('button', { name: 'Sync between my devices (end-to-end encrypted)', exact: true }).click();
   await expect(page.locator('.sync-status')).toHaveText('Sync is off. Your workspace stays on this device only.');
   await navButton(page, 'My workspace').click();
   await expect(screenTitle(page)).toHaveText('My private workspace');

@@ -84,6 +84,8 @@ const CASES: Array<{
   button: string;
   path: string[];
   within?: string;
+  /** The notice names what was deleted. */
+  words: string;
 }> = [
   {
     name: 'a diary entry',
@@ -91,16 +93,39 @@ const CASES: Array<{
     route: 'diary/e2',
     button: 'Delete entry permanently',
     path: ['plans', 'diary'],
+    words: 'Diary entry “Second «ü» 日本” deleted.',
   },
-  { name: 'an action plan', open: openBrivolle, route: 'plans/a1', button: 'Delete plan', path: ['plans', 'actions'] },
-  { name: 'a decision', open: openStudio, route: 'decision/d2', button: 'Delete this decision', path: ['decisions'] },
-  { name: 'a document', open: openStudio, route: 'documents', button: 'Delete document', path: ['plans', 'documents'] },
+  {
+    name: 'an action plan',
+    open: openBrivolle,
+    route: 'plans/a1',
+    button: 'Delete plan',
+    path: ['plans', 'actions'],
+    words: 'Action plan “Run” deleted.',
+  },
+  {
+    name: 'a decision',
+    open: openStudio,
+    route: 'decision/d2',
+    button: 'Delete this decision',
+    path: ['decisions'],
+    words: 'Decision “Move abroad” deleted.',
+  },
+  {
+    name: 'a document',
+    open: openStudio,
+    route: 'documents',
+    button: 'Delete document',
+    path: ['plans', 'documents'],
+    words: 'Document “Lease” deleted.',
+  },
   {
     name: 'a reflection',
     open: openBrivolle,
     route: 'reflection/V0-01',
     button: 'Delete reflection',
     path: ['plans', 'reflections'],
+    words: 'Reflection “Why We Talk: An Opening Presentation” deleted.',
   },
   {
     name: 'a collection',
@@ -109,11 +134,12 @@ const CASES: Array<{
     button: 'Delete collection',
     path: ['plans', 'collections'],
     within: 'Evenings',
+    words: 'Collection “Evenings” deleted.',
   },
 ];
 
 test.describe('undo a deletion', () => {
-  for (const { name, open, route, button, path, within } of CASES) {
+  for (const { name, open, route, button, path, within, words } of CASES) {
     test(`Undo restores ${name} exactly as it was stored`, async ({ page }) => {
       await seeded(page, open);
       const before = await stored(page, path);
@@ -124,7 +150,7 @@ test.describe('undo a deletion', () => {
       const asked = answerDialog(page);
       await scope.getByRole('button', { name: button }).first().click();
       await asked;
-      await expect(notice(page)).toContainText('Deleted.');
+      await expect(notice(page).getByText(words, { exact: true })).toBeVisible();
       await expect.poll(() => stored(page, path)).not.toBe(before);
 
       await notice(page).getByRole('button', { name: 'Undo' }).click();
@@ -161,7 +187,7 @@ test.describe('undo a deletion', () => {
     expect(await asked).toBe('Remove this activity you added?');
     // The Studio's own notice, over its page: the frame's foot may be out of sight.
     const bar = notice(page);
-    await expect(bar).toContainText('Deleted.');
+    await expect(bar.getByText('Activity “Call the bank” deleted.', { exact: true })).toBeVisible();
     await expect.poll(life).not.toBe(before);
     await bar.getByRole('button', { name: 'Undo' }).click();
     await expect(bar).toHaveCount(0);
@@ -210,7 +236,7 @@ test.describe('undo a deletion', () => {
     const asked = answerDialog(page);
     await planner.view.getByRole('button', { name: 'Remove activity: Call the bank' }).click();
     await asked;
-    await expect(notice(page)).toContainText('Deleted.');
+    await expect(notice(page)).toContainText('Activity “Call the bank” deleted.');
     await expect.poll(async () => JSON.stringify((await workspaceLife(page))?.activities)).not.toContain('act_b');
 
     const reloaded = page.waitForEvent('framenavigated', (frame) => frame === planner.frame);

@@ -139,13 +139,13 @@ export const FLOWS: Flow[] = [
 
       const offers = await capabilities(tab);
       await open(tab, '/studio/');
-      await go(tab, 'settings');
+      await go(tab, 'settings/storage');
       await present(tab, heading('Storage on this device'));
       const storage = await until(
         'the storage section',
         () =>
           tab.evaluate(
-            (q) => (findInPage(q)?.closest('section')?.textContent ?? '').replace(/\s+/g, ' '),
+            (q) => (findInPage(q)?.closest('main')?.textContent ?? '').replace(/\s+/g, ' '),
             pageQuery(heading('Storage on this device')),
           ),
         (text) => text.includes('This browser'),
@@ -157,6 +157,7 @@ export const FLOWS: Flow[] = [
 
       // Device authentication where the engine has no platform authenticator: refused in words, lock unchanged.
       expect(offers.platformAuthenticator).toBe(false);
+      await go(tab, 'settings/lock');
       await tab.click(button('Enable supported device authentication'));
       await shows(
         tab,
@@ -195,7 +196,7 @@ export const FLOWS: Flow[] = [
     name: 'a PIN lock: set, a wrong PIN waits its delay, the right one opens',
     run: async ({ tab }) => {
       await open(tab, '/studio/');
-      await go(tab, 'settings');
+      await go(tab, 'settings/lock');
       await tab.choose(field('Application lock type'), 'PIN');
       await tab.fill(field('New password (8+ characters) or PIN (6–12 digits)'), PIN);
       await tab.fill(field('Repeat credential'), PIN);
@@ -208,7 +209,7 @@ export const FLOWS: Flow[] = [
       const clock = await holdClock(tab);
       await tab.fill(field('Your PIN'), '000000');
       await tab.click(button('Unlock'));
-      await shows(tab, STATUS, 'Passphrase or backup not accepted. Existing data has not changed.');
+      await shows(tab, STATUS, 'That PIN was not accepted. Check it and try again.');
       await tab.fill(field('Your PIN'), PIN);
       await tab.click(button('Unlock'));
       await shows(tab, STATUS, 'Please wait before trying again.');
@@ -382,7 +383,11 @@ export const FLOWS: Flow[] = [
         fresh.click(button('Replace this device workspace with the previewed backup')),
       );
       expect(question).toContain('Replace this device’s Brivolle records with this validated backup?');
-      await shows(fresh, STATUS, 'Backup restored and saved encrypted. Access rights were not imported.');
+      await shows(
+        fresh,
+        STATUS,
+        'Backup restored and saved encrypted. It opens without a lock on this device; choose one in Settings if you want it.',
+      );
       await reloadReady(fresh);
       expect((await storedState(fresh)).journal).toBe(JOURNAL);
       await go(fresh, 'mine');
@@ -434,7 +439,7 @@ export const FLOWS: Flow[] = [
         await go(tab, 'mine');
         await tab.fill(field('Private reflection journal'), JOURNAL);
         await tab.click(button('Save journal'));
-        await go(tab, 'settings');
+        await go(tab, 'settings/sync');
         await tab.click(button('Turn on sync'));
         await shows(tab, '.sync-status', /^Synced encrypted /, 30000);
         const code = await textOf(tab, '.sync-groups');
@@ -442,7 +447,7 @@ export const FLOWS: Flow[] = [
 
         const fresh = await engine.freshProfile();
         await open(fresh, '/studio/');
-        await go(fresh, 'settings');
+        await go(fresh, 'settings/sync');
         await fresh.click(button('Join my other device'));
         await fresh.fill(field('Pairing code'), code);
         await fresh.click(button('Join'));

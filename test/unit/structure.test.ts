@@ -71,6 +71,8 @@ describe('reading imports', () => {
     ['a default import named "type"', "import type from './a';\nimport type, { b } from './b';", [false, false]],
     ['named imports marked one by one still load the module', "import { type A } from './a';", [false]],
     ['an augmentation', "declare module './a' {}", [true]],
+    ['a package declared outside a module, which is no import', "declare module 'a' {}", []],
+    ['a package augmented inside a module', "export {};\ndeclare module 'a' {}", [true]],
     ['dynamic and side-effect imports', "import './a';\nvoid import('./b');", [false, false]],
     ['a type named through import()', "let a: import('./a').A;", [true]],
   ])('tells imports that only name types: %s', (_label, text, typeOnly) => {

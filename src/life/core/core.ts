@@ -25,6 +25,7 @@ import { QLStore } from './page-store';
 import { onAndroidHost } from '../../host/android';
 import type { LifeState } from './planner-state';
 import { isBag, type Bag } from '../../studio/value-rule';
+import { keepClearOfFocus } from '../../studio/keep-clear';
 
 export { html, raw, esc, Markup };
 
@@ -194,9 +195,9 @@ export const APP_HELP: Readonly<Record<string, string>> = Object.freeze({
     'Record decisions as you make them. Earlier wording is never overwritten: edits keep the previous text in the revision trail, and outcomes are added as dated reviews.',
   dignity:
     'Private reflection saved to encrypted local storage on this Android device. There are no scores or ratings. Export is available in Settings; app data deletion is managed through Android.',
-  library: 'Reference material you have supplied. Items marked Founder-approved show their source and version.',
+  library: 'Notes on each part of your practice, each with its source and version.',
   framework:
-    'The framework and policy text shown here is only what you supplied. The app does not write definitions of its own.',
+    'The framework and policy text shown here comes with the planner, unchanged. The planner writes no definitions of its own.',
   settings:
     'Save status confirms local encrypted storage. Export regularly; downloaded files contain private data. Use your phone lock and optional app PIN.',
 });
@@ -243,6 +244,7 @@ function toast(message: string): void {
   }
   node.textContent = String(message);
   node.hidden = false;
+  keepClearOfFocus(node);
   clearTimeout(toastTimer);
   toastTimer = setTimeout(() => {
     node.hidden = true;
@@ -266,15 +268,15 @@ function helpHTML(feature: string): Markup {
         (note) => html`<article class="help-note">
           <h2>${note.title}</h2>
           <pre class="note-body">${note.body}</pre>
-          <p class="tag">Founder-approved · ${note.source || 'source not recorded'} · version ${note.version || 'not recorded'}</p>
+          <p class="tag">Source: ${note.source || 'not recorded'} · version ${note.version || 'not recorded'}</p>
         </article>`,
       )
-    : html`<p>No Founder-approved note has been supplied for this feature yet. See Gaps in More.</p>`;
+    : html`<p>There is no practice note for this screen.</p>`;
   return html`<section class="help-panel" aria-labelledby="help-tag">
     <p class="tag" id="help-tag">Understanding Your Practice</p>
     ${body}
     <div class="app-help">
-      <p class="tag">App help — not Founder-approved methodology</p>
+      <p class="tag">About this screen</p>
       <p>${appHelpText(feature)}</p>
     </div>
     <button type="button" ${action('help-close')}>Close</button>
@@ -367,12 +369,11 @@ function principlePicker(planKey: string): Markup {
 
 function shell(title: string, feature: string, inner: Markup): Markup {
   const current = NAVMAP[QL.route.view] ?? 'home';
-  // The title, the save status and Help share one row; the planner's own places follow as a tab strip that
-  // stays at the top while the view scrolls under it.
+  // The title bar (which the Studio's frame leaves out: the Studio names the planner already), then the
+  // planner's own places as a tab strip that stays at the top while the view scrolls under it. The save
+  // status and Help open the view itself, as one line of it rather than a bar of their own.
   return html`<header class="ql-header">
       <span class="brand">My Plenara</span>
-      <p id="${SAVE_STATUS_ID}" class="save-status" role="status" aria-live="polite"></p>
-      ${helpBtn(feature)}
     </header>
     <nav class="ql-nav" aria-label="Main">
       ${NAV.map(
@@ -380,7 +381,11 @@ function shell(title: string, feature: string, inner: Markup): Markup {
       )}
     </nav>
     <main id="${MAIN_ID}" tabindex="-1">
-      <p class="philosophy">Selfhold · <a href="#/orientation">Your choices, within reality</a></p>
+      <div class="ql-topline">
+        <p class="philosophy">Selfhold · <a href="#/orientation">Your choices, within reality</a></p>
+        <p id="${SAVE_STATUS_ID}" class="save-status" role="status" aria-live="polite"></p>
+        ${helpBtn(feature)}
+      </div>
       ${QL.helpOpen === feature && helpHTML(feature)}
       <h1 id="${HEADING_ID}" tabindex="-1">${title}</h1>
       ${inner}

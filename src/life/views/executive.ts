@@ -7,13 +7,13 @@ import { isBag, type Bag } from '../../studio/value-rule';
 
 export const EXECUTIVE_TEXTS = Object.freeze({
   title: 'Executive personal governance',
-  tag: 'Proposed executive guidance · Founder editorial review pending',
+  tag: 'Executive guidance · optional prompts',
   scope:
     'Selfhold applies to your own choices and responsibilities. Leadership does not confer unlimited control over employees, organisations or external events.',
   synthetic:
-    'Until acceptance, use synthetic information only. This personal workspace is not an employee monitoring or organisational records system.',
+    'This is a personal workspace, not an employee monitoring or organisational records system: keep other people’s confidential details out of it.',
   note: 'My reflection and next action',
-  help: 'Use the executive workspace alongside decisions, goals, reviews and your constitution. These optional prompts are application guidance awaiting Founder review. Your notes remain participant-directed.',
+  help: 'Use the executive workspace alongside decisions, goals, reviews and your constitution. The prompts are optional. Your notes are yours to write as you choose.',
 });
 
 export const EXECUTIVE_LINKS: ReadonlyArray<readonly [text: string, href: string]> = Object.freeze([

@@ -57,6 +57,9 @@ export const GOAL_FIELDS: ReadonlyArray<
     ['reason', 'Reason for changing, deferring or declining (optional)', 'area'],
   ] as const);
 
+/** The goal form's first fields, shown at once; the others wait behind "More detail". */
+export const GOAL_FIRST: ReadonlySet<string> = new Set(['title', 'kind', 'date']);
+
 const RECORD_ONLY = ['history', 'id', 'created', 'updated', 'status'];
 
 function listIn(owner: Bag, key: string): Bag[] {

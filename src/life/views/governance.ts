@@ -11,6 +11,7 @@ import { type Bag, text } from '../../studio/value-rule';
 import {
   GF,
   GOAL_FIELDS,
+  GOAL_FIRST,
   GOAL_STATUSES,
   GOVERNANCE_TEXTS,
   GOV_STATUSES,
@@ -212,10 +213,36 @@ function parentOptions(goalId: string | undefined, parent: unknown): Array<[stri
   return options;
 }
 
+// The goal forms whose "More detail" the person opened: a drawing keeps it open.
+const detailOpen = new Set<string>();
+
+document.addEventListener(
+  'toggle',
+  (event) => {
+    const details = event.target;
+    if (!(details instanceof HTMLDetailsElement) || !details.classList.contains('more-detail')) return;
+    const key = details.dataset.key ?? '';
+    if (details.open) detailOpen.add(key);
+    else detailOpen.delete(key);
+  },
+  true,
+);
+
+function goalField(key: string, draft: Bag, goalId: string | undefined, [field, label, input]: (typeof GOAL_FIELDS)[number]): Markup {
+  return input === 'choice'
+    ? goalChoice(`drafts|${key}|${field}`, label, field === 'kind' ? kindOptions(draft.kind) : parentOptions(goalId, draft.parent), draft[field])
+    : control(`drafts|${key}|${field}`, label, input, draft[field]);
+}
+
 function goalEdit(goal: Bag | null): Markup {
   const id = goal ? text(goal.id) : '';
   const key = goal ? `goal:${id}` : 'goal:new';
   const draft = goal ? ensureDraft(state(), key, () => structuredClone(goal)) : draftOf(state(), key);
+  const first = GOAL_FIELDS.filter(([field]) => GOAL_FIRST.has(field));
+  const more = GOAL_FIELDS.filter(([field]) => !GOAL_FIRST.has(field));
+  // What is written behind "More detail" is never out of sight unasked: the details stand open then.
+  const written = more.some(([field]) => text(draft[field]).trim() !== '') || (Array.isArray(draft.fw) && draft.fw.length > 0);
+  const open = written || detailOpen.has(key);
   return QL.shell(
     goal ? 'Edit goal or task' : 'Add goal or task',
     'goals',
@@ -230,18 +257,18 @@ function goalEdit(goal: Bag | null): Markup {
         )}
       </div>
     </section>`}
-    <section class="card form">
-      ${GOAL_FIELDS.map(([field, label, input]) =>
-        input === 'choice'
-          ? goalChoice(`drafts|${key}|${field}`, label, field === 'kind' ? kindOptions(draft.kind) : parentOptions(goal ? id : undefined, draft.parent), draft[field])
-          : control(`drafts|${key}|${field}`, label, input, draft[field]),
-      )}
-      ${QL.componentPicker(key, draft.fw)}
+    <section class="card form goal-form">
+      ${first.map((entry) => goalField(key, draft, goal ? id : undefined, entry))}
+      <details class="more-detail" data-key="${key}"${raw(open ? ' open' : '')}>
+        <summary>More detail</summary>
+        ${more.map((entry) => goalField(key, draft, goal ? id : undefined, entry))}
+        ${QL.componentPicker(key, draft.fw)}
+      </details>
+      <div class="actions save-bar">
+        <button type="button" class="primary" ${action('goal-save')}${goal ? html` data-id="${id}"` : ''}>Save</button>
+        <a class="button" href="#/goals">All goals and tasks</a>
+      </div>
     </section>
-    <div class="actions">
-      <button type="button" class="primary" ${action('goal-save')}${goal ? html` data-id="${id}"` : ''}>Save</button>
-      <a class="button" href="#/goals">All goals and tasks</a>
-    </div>
     ${goal && html`<details class="card history"><summary>History</summary><pre class="json">${json(goal.history ?? [])}</pre></details>`}`,
   );
 }
@@ -328,17 +355,17 @@ function methodologyView(): Markup {
   return QL.shell(
     'Dekaform™',
     'framework',
-    html`<p class="lead">Canonical definitions · QL-M3-2026.1 §4. Selfhold is the overarching purpose, not an eleventh dimension.</p>
+    html`<p class="lead">The ten components, in the words the planner uses throughout. Selfhold is the overarching purpose, not an eleventh dimension.</p>
     <div class="card-grid">
       ${LIFE_CANON.framework.components.map(
-        (c) => html`<section class="card"><h2>${c.name}</h2><p class="tag">Canonical definition · ${c.source}</p><p>${c.definition}</p></section>`,
+        (c) => html`<section class="card"><h2>${c.name}</h2><p class="tag">Definition</p><p>${c.definition}</p></section>`,
       )}
     </div>
     <section class="card">
       <h2>Dignacy — Policy B</h2>
       <p class="keep-lines">${policy?.body ?? ''}</p>
     </section>
-    <p><a href="#/library">Understanding Your Practice — approved commentary</a></p>`,
+    <p><a href="#/library">Understanding Your Practice — commentary</a></p>`,
   );
 }
 

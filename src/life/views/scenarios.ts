@@ -33,7 +33,7 @@ function caseList(): Markup {
     'Scenario laboratory',
     'governance',
     html`${governanceNav()}
-    <p class="lead">37 existing cases plus eight Dignacy cases. These are implementation drafts for Founder review. No response is ranked or prescribed.</p>
+    <p class="lead">${scenarioCases().length} situations to think through. No response is ranked or prescribed.</p>
     <div class="card-grid cases">
       ${scenarioCases().map(
         (c) => html`<a class="card link-card" href="#/scenarios/${encodeURIComponent(c.id)}">
@@ -58,7 +58,7 @@ function caseScreen(scenario: ScenarioCase): Markup {
     'governance',
     html`${governanceNav()}
     <section class="card scenario">
-      <p class="tag">Scenario guidance · implementation draft</p>
+      <p class="tag">Scenario guidance</p>
       <p class="situation">${scenario.situation}</p>
       ${facts.map(([label, text]) => html`<p><strong>${label}</strong> ${text}</p>`)}
       <h2>Possible responses — no automatic verdict</h2>

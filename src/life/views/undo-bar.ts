@@ -1,8 +1,10 @@
-// The planner's notice after removing a record: "Deleted. Undo" for ten seconds. Undo puts the one record
-// back into the state as it stands now (with every change made since), saves and draws again; the notice
-// ends with the page that showed it.
+// The planner's notice after removing a record, naming it ("Activity “Call Ana” deleted.") with Undo, for
+// ten seconds. Undo puts the one record back into the state as it stands now (with every change made
+// since), saves and draws again; the notice ends with the page that showed it.
 import { QL } from '../core/core';
 import { parentBridge } from '../core/studio-adapter';
+import { deletedWords } from '../../studio/words';
+import { keepClearOfFocus } from '../../studio/keep-clear';
 
 export const UNDO_BAR_TEXTS = Object.freeze({
   deleted: 'Deleted.',
@@ -21,9 +23,15 @@ function dismiss(): void {
 
 /**
  * Offers to undo a removal: `restore` puts the record back into the state it is given, the page's state at
- * the press; `notSaved` is the planner's words for a save that did not happen.
+ * the press; `notSaved` is the planner's words for a save that did not happen, `kind` and `name` say what
+ * was removed.
  */
-export function offerPlannerUndo(restore: (state: Record<string, unknown>) => void, notSaved: string): void {
+export function offerPlannerUndo(
+  restore: (state: Record<string, unknown>) => void,
+  notSaved: string,
+  kind: string,
+  name = '',
+): void {
   dismiss();
   const putBack = (): void => {
     restore(QL.S());
@@ -36,7 +44,7 @@ export function offerPlannerUndo(restore: (state: Record<string, unknown>) => vo
   // of sight; the planner page opened alone shows its own.
   const bridge = parentBridge();
   if (bridge && typeof bridge.offerUndo === 'function') {
-    bridge.offerUndo(putBack, window);
+    bridge.offerUndo(putBack, window, kind, name);
     return;
   }
   const bar = document.createElement('div');
@@ -55,6 +63,7 @@ export function offerPlannerUndo(restore: (state: Record<string, unknown>) => vo
   });
   bar.append(words, button);
   document.body.append(bar);
-  words.textContent = UNDO_BAR_TEXTS.deleted;
+  keepClearOfFocus(bar);
+  words.textContent = deletedWords(kind, name);
   timer = setTimeout(dismiss, UNDO_MS);
 }

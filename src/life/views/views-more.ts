@@ -242,7 +242,7 @@ function settingsView(): Markup {
       <div class="actions"><button type="button" class="primary" ${action('backup')}>Save full backup (.json)</button></div>
       <label class="check"><input type="checkbox" id="export-dignity"> Include the Dignity Journal in the readable export</label>
       <div class="actions"><button type="button" ${action('export-md')}>Save readable export (.md)</button></div>
-      <p class="hint">Exports without the Dignity Journal also omit recovery snapshots, drafts and the retained legacy copy, and redact matching journal text from other fields. If redaction prevents a valid restore file, export is blocked. Review every file before sharing. Use Studio Settings for encrypted portable backups. Readable exports are unencrypted.</p>
+      <p class="hint">Exports without the Dignity Journal also omit recovery snapshots, drafts and the copy kept from an earlier planner, and redact matching journal text from other fields. If redaction prevents a valid restore file, export is blocked. Review every file before sharing. Use Studio Settings for encrypted portable backups. Readable exports are unencrypted.</p>
       <p>${settings.lastBackup ? `Last backup made ${String(QL.fmtDate(settings.lastBackup))}` : 'No backup made from this install yet.'}</p>
     </section>
     <section class="card" aria-labelledby="set-restore">
@@ -279,8 +279,8 @@ function settingsView(): Markup {
       <div class="actions"><button type="button" ${action('pin-remove')}>Remove the planner PIN</button></div>`}
     </section>
     <section class="card" aria-labelledby="set-about">
-      <h2 id="set-about">About this build</h2>
-      <p>Release candidate ${QLStore.APP_VERSION} — not accepted by the Founder. Data schema ${QLStore.SCHEMA}. Storage ${storage}. This integrated web application uses the Studio encryption key. Readable exports are not encrypted.</p>
+      <h2 id="set-about">About this planner</h2>
+      <p>Plenara ${QLStore.APP_VERSION}, data schema ${QLStore.SCHEMA}. Storage ${storage}. The planner is sealed with your Studio’s encryption key. Readable exports are not encrypted.</p>
       ${migrations.length > 0 &&
       html`<details><summary>Migration log</summary><ul>${migrations.map(
         (m) => html`<li>${first10(m.at)} — ${m.note}</li>`,

@@ -462,7 +462,12 @@ function removeActivity(element: HTMLElement): void {
   QL.changed(() => {
     QL.render();
     focusOn('#month-theme');
-    offerPlannerUndo(putBack, PLAN_TEXTS.notSaved);
+    offerPlannerUndo(
+      putBack,
+      PLAN_TEXTS.notSaved,
+      'Activity',
+      isBag(removed) && typeof removed.text === 'string' ? removed.text : '',
+    );
   });
 }
 

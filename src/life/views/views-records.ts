@@ -402,7 +402,7 @@ function dignityList(): Markup {
           )
         : html`<p class="hint">No entries yet.</p>`}
     </div>
-    <p><a href="#/methodology">Dignacy Policy B</a> (as supplied by the Founder)</p>`,
+    <p><a href="#/methodology">Dignacy Policy B</a></p>`,
   );
 }
 

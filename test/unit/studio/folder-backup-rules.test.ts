@@ -157,7 +157,7 @@ describe('the key a workspace keeps for its folder backup', () => {
     expect(blob.salt).toBe(kept.salt);
     expect((await GeneralVault.open(blob, password)).state).toEqual(record);
     await expect(GeneralVault.open(blob, 'another long password')).rejects.toThrow(
-      'Passphrase or backup not accepted. Existing data has not changed.',
+      'Password or backup not accepted. Existing data has not changed.',
     );
   });
 

@@ -357,7 +357,7 @@ describe('sealing and opening', () => {
   it('a derivation begun ahead serves only an open of the same passphrase and salt', async () => {
     deriveAhead(passphrase, sealed.salt);
     await expect(GeneralVault.open(sealed, 'another passphrase')).rejects.toThrow(
-      'Passphrase or backup not accepted. Existing data has not changed.',
+      'Password or backup not accepted. Existing data has not changed.',
     );
     deriveAhead('another passphrase', sealed.salt);
     expect((await GeneralVault.open(sealed, passphrase)).state).toEqual(record);
@@ -400,7 +400,7 @@ describe('sealing and opening', () => {
     );
   });
 
-  const notAccepted = 'Passphrase or backup not accepted. Existing data has not changed.';
+  const notAccepted = 'Password or backup not accepted. Existing data has not changed.';
   const flip = (text: string) => {
     const bytes = Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
     bytes[3]! ^= 1;

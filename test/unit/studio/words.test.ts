@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { counted, dayHeading, excerpt, latest, monthHeading, shortDay } from '../../../src/studio/words';
+import { counted, dayHeading, deletedWords, excerpt, latest, monthHeading, shortDay } from '../../../src/studio/words';
 
 describe('how counts and days read', () => {
   it.each([
@@ -47,5 +47,17 @@ describe('excerpts', () => {
   it('cut a long text at a word with an ellipsis, or mid-word when no space is near', () => {
     expect(excerpt('one two three four five', 12)).toBe('one two…');
     expect(excerpt('abcdefghijklmnopqrstuvwxyz', 10)).toBe('abcdefghij…');
+  });
+});
+
+describe('the words after a deletion', () => {
+  it.each([
+    ['Diary entry', 'Harbour walk', 'Diary entry “Harbour walk” deleted.'],
+    ['Diary entry', '  Two\n lines  ', 'Diary entry “Two lines” deleted.'],
+    ['Action plan', '', 'Action plan deleted.'],
+    ['Decision', '   ', 'Decision deleted.'],
+    ['Document', `${'a'.repeat(58)} bcd`, `Document “${'a'.repeat(58)}…” deleted.`],
+  ])('%s %j reads %j', (kind, name, words) => {
+    expect(deletedWords(kind, name)).toBe(words);
   });
 });

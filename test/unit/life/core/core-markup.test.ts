@@ -114,20 +114,18 @@ describe('the help panel and the frame', () => {
     expect(panel.getAttribute('aria-labelledby')).toBe('help-tag');
     expect(panel.querySelectorAll('article')).toHaveLength(2);
     expect(panel.querySelector('.tag')!.textContent).toBe('Understanding Your Practice');
-    expect(panel.querySelector('article .tag')!.textContent).toMatch(/^Founder-approved · .+ · version .+$/);
+    expect(panel.querySelector('article .tag')!.textContent).toMatch(/^Source: .+ · version .+$/);
     // No app help text for this feature: the box stays, empty.
     expect(panel.querySelector('.app-help p:not(.tag)')!.textContent).toBe('');
     expect(panel.querySelector('button[data-action="help-close"]')!.textContent).toBe('Close');
   });
 
-  it('says when no note has been supplied, and marks missing sources', () => {
+  it('says when a screen has no note, and marks missing sources', () => {
     load();
-    expect(dom(QL.helpHTML('executive')).textContent).toContain(
-      'No Founder-approved note has been supplied for this feature yet. See Gaps in More.',
-    );
+    expect(dom(QL.helpHTML('executive')).textContent).toContain('There is no practice note for this screen.');
     QLStore.data.library = { sources: [], notes: [{ id: 'n', title: 'T', body: 'B', feature: 'executive' }] };
     expect(dom(QL.helpHTML('executive')).querySelector('article .tag')!.textContent).toBe(
-      'Founder-approved · source not recorded · version not recorded',
+      'Source: not recorded · version not recorded',
     );
   });
 
@@ -137,8 +135,9 @@ describe('the help panel and the frame', () => {
     QL.helpOpen = null;
     let page = dom(QL.shell('Decision Journal <draft>', 'decisions', QL.html`<p>Inner</p>`));
     expect(page.querySelector('h1')!.textContent).toBe('Decision Journal <draft>');
-    // The save status shares the header's row with the title and Help; the places follow the header.
-    expect(page.querySelector('header.ql-header [role="status"]#save-status')).not.toBeNull();
+    // The places follow the title bar; the save status and Help open the view, in one line of it.
+    expect(page.querySelector('main#ql-main > .ql-topline > [role="status"]#save-status')).not.toBeNull();
+    expect(page.querySelector('main#ql-main > .ql-topline > button[data-action="help"]')).not.toBeNull();
     expect(page.querySelector('header.ql-header + nav[aria-label="Main"] + main#ql-main')).not.toBeNull();
     expect(page.querySelector('.help-panel')).toBeNull();
     expect(page.querySelector('nav[aria-label="Main"] [aria-current="page"]')!.textContent).toBe('Records');
