@@ -206,11 +206,14 @@ function joinForm(parent: HTMLElement): void {
       .catch(refuse);
   });
   const row = actions(form);
-  btn(SYNC_TEXTS.joinButton, () => join(code.value).then(() => ops.go('settings')), row, true);
+  btn(SYNC_TEXTS.joinButton, () => join(code.value).then(() => ops.go(SYNC_ROUTE)), row, true);
   btn(SYNC_TEXTS.picture, () => picture.click(), row);
 }
 
 // The code just made (turning sync on, or a new code): shown once, on the section drawn next.
+// Sync's own screen of Settings, drawn again after each step taken on it.
+const SYNC_ROUTE = 'settings/sync';
+
 let codeToShow: string | null = null;
 
 /** The section of Settings. */
@@ -244,7 +247,7 @@ export function syncSection(parent: HTMLElement): void {
       SYNC_TEXTS.turnOn,
       async () => {
         codeToShow = await turnOn();
-        await ops.go('settings');
+        await ops.go(SYNC_ROUTE);
       },
       row,
       true,
@@ -283,11 +286,11 @@ export function syncSection(parent: HTMLElement): void {
       const code = await changeCode();
       if (!code) return;
       codeToShow = code;
-      await ops.go('settings');
+      await ops.go(SYNC_ROUTE);
     },
     row,
   );
-  btn(SYNC_TEXTS.stop, () => stop().then(() => ops.go('settings')), row);
+  btn(SYNC_TEXTS.stop, () => stop().then(() => ops.go(SYNC_ROUTE)), row);
   if (fresh) {
     shown = showCode(fresh, body);
     toggle.textContent = SYNC_TEXTS.hideCode;

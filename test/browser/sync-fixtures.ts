@@ -116,8 +116,12 @@ export interface Device {
   wire: Wire;
 }
 
-export async function device(browser: Browser, server: SyncServer): Promise<Device> {
-  const context = await browser.newContext({ serviceWorkers: 'block' });
+export async function device(
+  browser: Browser,
+  server: SyncServer,
+  serviceWorkers: 'allow' | 'block' = 'block',
+): Promise<Device> {
+  const context = await browser.newContext({ serviceWorkers });
   const wire = await carryTo(context, server);
   const page = await context.newPage();
   if (process.env.SYNC_DEBUG) {

@@ -260,6 +260,37 @@ test('a security change keeps sync working and the secret sealed; a locked devic
   await b.context.close();
 });
 
+test('a syncing device opened offline keeps its changes and syncs them once connected, without a reload', async ({
+  browser,
+}) => {
+  const a = await device(browser, server, 'allow');
+  await storeWorkspace(a.page, seeded());
+  await a.page.reload();
+  await a.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await a.page.reload();
+  await expect(a.page.locator('#status')).toHaveText(READY);
+  const code = await turnOn(a.page);
+  const b = await device(browser, server);
+  await joinWith(b.page, code);
+  await expectAlike(a.page, b.page);
+
+  // The page and its engine come from the shell worker's cache; the server is out of reach too.
+  await a.context.setOffline(true);
+  await server.stop();
+  await a.page.reload();
+  await expect(a.page.locator('#status')).toHaveText(READY);
+  await openSettings(a.page);
+  await expect(syncStatus(a.page)).toHaveText('Offline: changes are kept here and sync when connected');
+  await writeJournal(a.page, 'The harbour at night was quiet.');
+  await server.start();
+  await a.context.setOffline(false);
+  await expect
+    .poll(async () => (await shared(b.page)).journal, { timeout: 20000 })
+    .toBe('The harbour at night was quiet.');
+  await a.context.close();
+  await b.context.close();
+});
+
 test('two tabs of one browser: one syncs, the other says so', async ({ browser }) => {
   const a = await device(browser, server);
   await storeWorkspace(a.page, seeded());
