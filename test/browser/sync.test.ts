@@ -385,6 +385,7 @@ test('a merge that breaks the planner’s rule is held aside and told, and savin
 test('deleting the workspace drops the pairing with it and says so', async ({ browser }) => {
   const a = await device(browser, server);
   await turnOn(a.page);
+  await openRoute(a.page, 'settings/delete');
   await a.page.getByRole('button', { name: 'Delete device workspace' }).click();
   await a.page.getByLabel('Type DELETE to confirm').fill('DELETE');
   await a.page.getByRole('button', { name: 'Delete this workspace permanently' }).click();
