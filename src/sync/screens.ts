@@ -206,14 +206,11 @@ function joinForm(parent: HTMLElement): void {
       .catch(refuse);
   });
   const row = actions(form);
-  btn(SYNC_TEXTS.joinButton, () => join(code.value).then(() => ops.go(SYNC_ROUTE)), row, true);
+  btn(SYNC_TEXTS.joinButton, () => join(code.value).then(() => ops.go('settings/sync')), row, true);
   btn(SYNC_TEXTS.picture, () => picture.click(), row);
 }
 
 // The code just made (turning sync on, or a new code): shown once, on the section drawn next.
-// Sync's own screen of Settings, drawn again after each step taken on it.
-const SYNC_ROUTE = 'settings/sync';
-
 let codeToShow: string | null = null;
 
 /** The section of Settings. */
@@ -247,7 +244,7 @@ export function syncSection(parent: HTMLElement): void {
       SYNC_TEXTS.turnOn,
       async () => {
         codeToShow = await turnOn();
-        await ops.go(SYNC_ROUTE);
+        await ops.go('settings/sync');
       },
       row,
       true,
@@ -286,11 +283,11 @@ export function syncSection(parent: HTMLElement): void {
       const code = await changeCode();
       if (!code) return;
       codeToShow = code;
-      await ops.go(SYNC_ROUTE);
+      await ops.go('settings/sync');
     },
     row,
   );
-  btn(SYNC_TEXTS.stop, () => stop().then(() => ops.go(SYNC_ROUTE)), row);
+  btn(SYNC_TEXTS.stop, () => stop().then(() => ops.go('settings/sync')), row);
   if (fresh) {
     shown = showCode(fresh, body);
     toggle.textContent = SYNC_TEXTS.hideCode;

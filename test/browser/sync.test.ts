@@ -1,7 +1,16 @@
 // Sync between two devices: two browser contexts with their own storage, the embedded sync server run by
 // the test. Pairing ends with the same workspace on both; edits made apart merge with no word lost.
 import type { Page } from '@playwright/test';
-import { decryptDevice, expect as expectNow, openRoute, READY, showLockForm, storeWorkspace, test } from './fixtures';
+import {
+  decryptDevice,
+  expect as expectNow,
+  openRoute,
+  openSettingsSection,
+  READY,
+  showLockForm,
+  storeWorkspace,
+  test,
+} from './fixtures';
 import { blank } from '../../src/studio/record-rule';
 import { change } from './plan-fixtures';
 import { enterPlanner } from './planner-fixtures';
@@ -385,7 +394,7 @@ test('a merge that breaks the planner’s rule is held aside and told, and savin
 test('deleting the workspace drops the pairing with it and says so', async ({ browser }) => {
   const a = await device(browser, server);
   await turnOn(a.page);
-  await openRoute(a.page, 'settings/delete');
+  await openSettingsSection(a.page, 'Delete everything');
   await a.page.getByRole('button', { name: 'Delete device workspace' }).click();
   await a.page.getByLabel('Type DELETE to confirm').fill('DELETE');
   await a.page.getByRole('button', { name: 'Delete this workspace permanently' }).click();
