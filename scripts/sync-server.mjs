@@ -74,6 +74,8 @@ export async function startSyncServer({ folder = defaultSyncFolder(), port = 0, 
     response.end(JSON.stringify({ error, reason: error }));
   };
 
+  // The requests in progress of each space.
+  const open = new Map();
   const server = createServer((request, response) => {
     const origin = allowedOrigin(request.headers.origin);
     if (origin) {
@@ -125,9 +127,15 @@ export async function startSyncServer({ folder = defaultSyncFolder(), port = 0, 
         if (response.statusCode < 300) {
           owners[name] = CLOSED;
           writeFileSync(ownersFile, JSON.stringify(owners));
+          // The other devices' open feeds end now: their next request is told the space is gone, instead
+          // of a long poll keeping them waiting.
+          for (const other of open.get(name) ?? []) if (other !== response) other.socket?.destroy();
         }
       });
     }
+    const feeds = open.get(name) ?? new Set();
+    open.set(name, feeds.add(response));
+    response.on('close', () => feeds.delete(response));
     app(request, response);
   });
   const sockets = new Set();

@@ -204,7 +204,7 @@ export function settingsSection(): void {
 export const HELP_TOPICS: ReadonlyArray<readonly [heading: string, paragraph: string]> = Object.freeze([
   [
     'What is stored, and where',
-    'Everything you write here (diary entries, reflections, action plans, decisions and the planner) is kept in one workspace in this browser on this device, sealed with AES-256-GCM. There is no account, and nothing you write is sent to Quellory or to any server. The conversations and readings come with the app.',
+    'Everything you write here (diary entries, reflections, action plans, decisions and the planner) is kept in one workspace in this browser on this device, sealed with AES-256-GCM. There is no account, and nothing you write is sent to Quellory or to any server, unless you turn on sync between your own devices: then only sealed copies travel, which the sync server cannot read. The conversations and readings come with the app.',
   ],
   [
     'Backing up',
@@ -212,7 +212,7 @@ export const HELP_TOPICS: ReadonlyArray<readonly [heading: string, paragraph: st
   ],
   [
     'Moving to another device',
-    'Make a portable backup here and copy the file to the other device. Open Brivolle there, choose “Restore portable encrypted backup” in Privacy and Security and enter the backup password. A lock is not carried over: choose one again on the new device if you want it.',
+    'To keep one workspace on your phone and your laptop, turn on “Sync between my devices (end-to-end encrypted)” in Settings, then choose “Join my other device” on the other one and give it the pairing code; each device keeps its own lock. To move once instead, make a portable backup here and copy the file to the other device. Open Brivolle there, choose “Restore portable encrypted backup” in Privacy and Security and enter the backup password. A lock is not carried over: choose one again on the new device if you want it.',
   ],
   [
     'What the lock does',

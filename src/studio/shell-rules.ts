@@ -29,6 +29,9 @@ export function handles(method: string, url: string, origin: string, paths: Read
   return parsed.origin === origin && paths.has(parsed.pathname);
 }
 
+/** Sync's engine, built beside the application and loaded only once sync is on. */
+export const SYNC_ENGINE = '/sync/engine.js';
+
 /** The shell caches of other versions; caches of anything else are not the shell's to remove. */
 export function staleShellCaches(names: readonly string[], current: string): string[] {
   return names.filter((name) => name.startsWith(SHELL_PREFIX) && name !== current);

@@ -3,7 +3,14 @@
 // when the network fails. The build replaces the placeholder below with the shell list it derives from
 // its own manifest, so a new module cannot be left out. A page is stored only with the files it names,
 // so the cache never pairs a newer build's page with this build's files.
-import { handles, pageFitsShell, shellCacheName, staleShellCaches, type ShellManifest } from './shell-rules';
+import {
+  handles,
+  pageFitsShell,
+  shellCacheName,
+  staleShellCaches,
+  SYNC_ENGINE,
+  type ShellManifest,
+} from './shell-rules';
 
 interface ExtendableEvent extends Event {
   waitUntil(promise: Promise<unknown>): void;
@@ -24,11 +31,17 @@ const worker = self as unknown as WorkerScope;
 const SHELL = JSON.parse('__BRV_SHELL_MANIFEST__') as ShellManifest;
 const CACHE = shellCacheName(SHELL.version);
 const PATHS = new Set(SHELL.paths);
+// Sync's engine is no part of the shell: it is kept, in this build's cache, once a page loads it (sync is
+// on), so that a device that syncs starts offline too. A person who never syncs never downloads it.
+const ANSWERED = new Set([...SHELL.paths, SYNC_ENGINE]);
 
 async function install(): Promise<void> {
   const cache = await caches.open(CACHE);
   // Fetched past the browser's own cache; one missing file fails the whole installation.
   await cache.addAll(SHELL.paths.map((path) => new Request(path, { cache: 'reload' })));
+  // Kept by an earlier build: this build's engine is kept in its place.
+  if (await caches.match(SYNC_ENGINE))
+    await cache.add(new Request(SYNC_ENGINE, { cache: 'reload' })).catch(() => undefined);
   await worker.skipWaiting();
 }
 
@@ -37,7 +50,7 @@ async function activate(): Promise<void> {
   // An earlier build of the same version may have left files no page loads any more.
   const cache = await caches.open(CACHE);
   for (const request of await cache.keys()) {
-    if (!PATHS.has(new URL(request.url).pathname)) await cache.delete(request);
+    if (!ANSWERED.has(new URL(request.url).pathname)) await cache.delete(request);
   }
   await worker.clients.claim();
 }
@@ -75,5 +88,5 @@ worker.addEventListener('install', (event) => event.waitUntil(install()));
 worker.addEventListener('activate', (event) => event.waitUntil(activate()));
 worker.addEventListener('fetch', (event) => {
   const { method, url } = event.request;
-  if (handles(method, url, worker.location.origin, PATHS)) event.respondWith(answer(event));
+  if (handles(method, url, worker.location.origin, ANSWERED)) event.respondWith(answer(event));
 });

@@ -6,8 +6,17 @@ import { ops } from '../studio/ops';
 import { S } from '../studio/session-state';
 import { GeneralVault } from '../studio/vault';
 import { isPlainObject } from '../studio/value-rule';
-import { openConflicts, TOMBSTONE, type Json } from './merge';
-import { freshContainer, listPath, pathOf, SYNC_MEMBER, valueAt, type Path, type RecordValue } from './records';
+import { isTombstone, mergeRecord, openConflicts, TOMBSTONE, type Conflict, type Json, type Tombstone } from './merge';
+import {
+  freshContainer,
+  listPath,
+  pathKey,
+  pathOf,
+  SYNC_MEMBER,
+  valueAt,
+  type Path,
+  type RecordValue,
+} from './records';
 import { syncMemberOf, type SyncConflict } from './member';
 
 export interface Change {
@@ -15,6 +24,8 @@ export interface Change {
   /** The record's new value; undefined when it is deleted. */
   readonly value: RecordValue | undefined;
   readonly before: RecordValue | undefined;
+  /** The other device's id, the name merged texts give it, and when its version was saved. */
+  readonly from?: { readonly device: string; readonly name: string; readonly time: string };
 }
 
 export function textOf(value: RecordValue): string {
@@ -198,6 +209,7 @@ export async function applyChanges(
       for (const change of heldHere) held.push({ path: JSON.stringify(change.path), reason: HELD_REASON });
     }
   }
+  keepUnderneath(changes, held);
   if (changes.length > held.length || conflicts.length > 0) {
     await ops.save(true);
     redraw(changes);
@@ -216,4 +228,97 @@ function redraw(changes: readonly Change[]): void {
   const planner = route.split('/')[0] === 'life' && changes.some((change) => change.path[0] === 'life');
   if (ownScreens.redraw?.()) return;
   if (planner || !typing) void ops.go(route);
+}
+
+// ---- Screens open while a change arrives ----
+// A screen keeps the copy of a record it opened with and writes all of it back on its next save. For each
+// record a change came to since the screen was drawn, what it replaced is kept: a save that finds the record
+// no longer as the change left it merges the screen's copy with the change over that ancestor, so the other
+// device's words are not written over. Forgotten when the next screen is drawn.
+interface Underneath {
+  ancestor: Json | Tombstone;
+  /** The JSON text the record was left with, by the change or by the last merge here. */
+  after: string;
+  readonly from: NonNullable<Change['from']>;
+}
+
+const underneath = new Map<string, Underneath>();
+// What such a merge found changed on both, by record, until it is sealed: the other device tells it too.
+const toldOnPush = new Map<string, Conflict[]>();
+
+export function takeTold(key: string): Conflict[] | undefined {
+  const told = toldOnPush.get(key);
+  toldOnPush.delete(key);
+  return told;
+}
+
+const plainOf = (value: RecordValue | undefined): Json | Tombstone | null =>
+  value === undefined ? TOMBSTONE : 'v' in value ? (value.v as Json) : null;
+
+function keepUnderneath(changes: readonly Change[], held: ReadonlyArray<{ path: string }>): void {
+  const heldHere = new Set(held.map((entry) => entry.path));
+  for (const change of changes) {
+    const [ancestor, after] = [plainOf(change.before), plainOf(change.value)];
+    if (!change.from || ancestor === null || after === null || heldHere.has(JSON.stringify(change.path))) continue;
+    const key = pathKey(change.path);
+    // A second change before the screen saved: the screen's copy still grew from the first one's ancestor.
+    const kept = underneath.get(key);
+    underneath.set(key, { ancestor: kept?.ancestor ?? ancestor, after: JSON.stringify(after), from: change.from });
+  }
+}
+
+export function forgetUnderneath(): void {
+  underneath.clear();
+}
+
+/**
+ * Merges each record a screen wrote its stale copy over; the places changed on both are told as sync's
+ * conflicts. Gives whether the workspace changed.
+ */
+export function mendUnderneath(): boolean {
+  const data = S.data;
+  const member = syncMemberOf(data);
+  if (!data || !member) {
+    underneath.clear();
+    return false;
+  }
+  const told: SyncConflict[] = [];
+  let mended = false;
+  for (const [key, entry] of underneath) {
+    const path = pathOf(key);
+    const current = path ? valueAt(data, path) : undefined;
+    const mine = current === undefined ? TOMBSTONE : (current as Json);
+    if (!path || JSON.stringify(mine) === entry.after) continue;
+    const time = new Date().toISOString();
+    const result = mergeRecord(entry.ancestor, mine, JSON.parse(entry.after) as Json | Tombstone, {
+      mine: { device: member.name, time },
+      theirs: { device: entry.from.name, time: entry.from.time },
+    });
+    const undo: Undo[] = [];
+    const value = isTombstone(result.value) ? undefined : { v: result.value };
+    applyOne(data, { path, value, before: undefined }, undo);
+    if (!GeneralVault.valid(data)) {
+      undoAll(undo);
+      underneath.delete(key);
+      continue;
+    }
+    if (result.conflicts.length > 0) toldOnPush.set(key, [...(toldOnPush.get(key) ?? []), ...result.conflicts]);
+    for (const conflict of result.conflicts)
+      told.push({
+        record: key,
+        conflict: JSON.parse(JSON.stringify(conflict)) as Conflict,
+        device: entry.from.device,
+        time,
+      });
+    mended = true;
+    // The screen still holds its copy: its next save merges over what it wrote now.
+    entry.ancestor = mine;
+    entry.after = JSON.stringify(result.value);
+  }
+  if (told.length > 0)
+    (data.plans as Record<string, unknown>)[SYNC_MEMBER] = {
+      ...member,
+      conflicts: [...(member.conflicts ?? []), ...told],
+    };
+  return mended;
 }

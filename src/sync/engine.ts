@@ -8,7 +8,7 @@ import { S } from '../studio/session-state';
 import { settled } from '../studio/store';
 import { documentId, openRecord, RefusedDocument, sealRecord, type Envelope, type SealedDoc } from './envelope';
 import { couchUserDatabase, deriveKeys, fromBase64url, type SyncKeys } from './keys';
-import { applyChanges, emptyValue, textOf, type Change } from './apply';
+import { applyChanges, emptyValue, takeTold, textOf, type Change } from './apply';
 import { isTombstone, mergeRecord, TOMBSTONE, type Conflict, type Json, type Tombstone } from './merge';
 import { loadPouch, type PouchDatabase, type PouchDoc, type SyncHandle } from './pouch';
 import { pathKey, pathOf, split, type RecordValue } from './records';
@@ -454,7 +454,13 @@ class Engine {
       if (known && known.text === text) continue;
       const clock = (known?.clock ?? 0) + 1;
       // Sealed side by side: Web Crypto works them off its own threads.
-      sealing.push(sealRecord(this.keys.record, id, { path: pathOf(path)!, value, clock, device, time }));
+      const told = takeTold(path);
+      sealing.push(
+        sealRecord(this.keys.record, id, {
+          ...{ path: pathOf(path)!, value, clock, device, time },
+          ...(told ? { conflicts: told } : {}),
+        }),
+      );
       updates.push({ id, known: { path, clock, rev: '', text, base: known ? (known.base ?? known.text) : null } });
     }
     performance.measure(DIFF_MEASURE, { start: slice });
@@ -715,8 +721,10 @@ class Engine {
       docs.push({ ...sealed, _rev: winner.doc._rev });
       nextKnown = { path, clock: next, rev: '', text: mergedText };
     }
+    const last = others[others.length - 1].envelope;
+    const from = { device: last.device, name: deviceName(last.device), time: last.time };
     const change: Change | undefined =
-      mergedText === mineText ? undefined : { path: pathOf(path)!, value: merged, before: mineValue };
+      mergedText === mineText ? undefined : { path: pathOf(path)!, value: merged, before: mineValue, from };
     return { refused, change, docs, known: nextKnown, conflicts };
   }
 

@@ -4,11 +4,12 @@ import './sync.css';
 import { SETTINGS } from '../settings';
 import { deletionResets } from '../studio/backup';
 import { el, page } from '../studio/dom';
-import { addToSettings, settingsScreens, wrap } from '../studio/ops';
+import { addToSettings, ops, settingsScreens, wrap } from '../studio/ops';
 import { S } from '../studio/session-state';
 import { storedListeners } from '../studio/store';
 import { afterStoredSave, checkStillOpen, pairingDropped, running, startSync, syncStorage } from './engine';
 import { syncMemberOf } from './member';
+import { forgetUnderneath, mendUnderneath } from './apply';
 import { homeNotice, SYNC_TEXTS, syncSection } from './screens';
 
 const WATCH_EVERY = 1000;
@@ -45,7 +46,16 @@ export function installSync(): void {
   // A lock empties the open workspace: sync stops with it, and starts again when it is opened.
   wrap('lock', (base) => async () => {
     await base();
+    forgetUnderneath();
     checkStillOpen();
+  });
+  // A screen open when a change arrived saves its copy merged with the change, not over it; the next
+  // screen opens with what is stored.
+  wrap('save', (base) => (quiet, checked) => base(quiet, mendUnderneath() ? undefined : checked));
+  wrap('leaveScreen', (base) => () => {
+    if (mendUnderneath()) void ops.save(true);
+    base();
+    forgetUnderneath();
   });
   setInterval(checkStillOpen, WATCH_EVERY);
 }

@@ -1,6 +1,5 @@
 // The replication engine, loaded only once a person turns sync on: a person who never does downloads none
 // of it. Only the few calls sync makes are typed here.
-
 export interface PouchDoc {
   _id: string;
   _rev?: string;
@@ -60,7 +59,8 @@ export interface SyncLibraries {
   encode(text: string, options: { ecc: 'M'; border: number }): { size: number; data: boolean[][] };
 }
 
-// Built beside the application (see the build's configuration), at this address.
+// Built beside the application (see the build's configuration), at this address; the shell worker keeps
+// it offline by the same one (its own bundle imports nothing, so the address is written twice).
 const ENGINE = '/sync/engine.js';
 let loading: Promise<SyncLibraries> | null = null;
 

@@ -206,7 +206,7 @@ function joinForm(parent: HTMLElement): void {
       .catch(refuse);
   });
   const row = actions(form);
-  btn(SYNC_TEXTS.joinButton, () => join(code.value).then(() => ops.go('settings')), row, true);
+  btn(SYNC_TEXTS.joinButton, () => join(code.value).then(() => ops.go('settings/sync')), row, true);
   btn(SYNC_TEXTS.picture, () => picture.click(), row);
 }
 
@@ -244,7 +244,7 @@ export function syncSection(parent: HTMLElement): void {
       SYNC_TEXTS.turnOn,
       async () => {
         codeToShow = await turnOn();
-        await ops.go('settings');
+        await ops.go('settings/sync');
       },
       row,
       true,
@@ -283,11 +283,11 @@ export function syncSection(parent: HTMLElement): void {
       const code = await changeCode();
       if (!code) return;
       codeToShow = code;
-      await ops.go('settings');
+      await ops.go('settings/sync');
     },
     row,
   );
-  btn(SYNC_TEXTS.stop, () => stop().then(() => ops.go('settings')), row);
+  btn(SYNC_TEXTS.stop, () => stop().then(() => ops.go('settings/sync')), row);
   if (fresh) {
     shown = showCode(fresh, body);
     toggle.textContent = SYNC_TEXTS.hideCode;

@@ -28,7 +28,7 @@ export interface SyncServer {
  */
 export const COUCHDB = process.env.SYNC_COUCHDB?.replace(/\/$/, '') ?? null;
 
-/** A sync server on a port of 4560–4599 over a data folder of its own (or the one given). */
+/** A sync server on a port of 4560–4599 (or of 40 from `SYNC_TEST_PORTS`) over its own data folder or the one given. */
 export async function syncServer(
   workerIndex: number,
   folder = mkdtempSync(join(tmpdir(), 'brv-sync-')),
@@ -39,7 +39,7 @@ export async function syncServer(
     };
     return { folder: '', port: 0, url: COUCHDB, stop: async () => undefined, start: fixed };
   }
-  let port = 4560 + ((workerIndex * 7 + nextPort++) % 40);
+  let port = Number(process.env.SYNC_TEST_PORTS ?? 4560) + ((workerIndex * 7 + nextPort++) % 40);
   let child: ChildProcess | null = null;
   const launch = () => {
     const started = spawn(process.execPath, ['scripts/sync-server.mjs'], {
@@ -116,8 +116,12 @@ export interface Device {
   wire: Wire;
 }
 
-export async function device(browser: Browser, server: SyncServer): Promise<Device> {
-  const context = await browser.newContext({ serviceWorkers: 'block' });
+export async function device(
+  browser: Browser,
+  server: SyncServer,
+  serviceWorkers: 'allow' | 'block' = 'block',
+): Promise<Device> {
+  const context = await browser.newContext({ serviceWorkers });
   const wire = await carryTo(context, server);
   const page = await context.newPage();
   if (process.env.SYNC_DEBUG) {

@@ -1,7 +1,16 @@
 // Sync between two devices: two browser contexts with their own storage, the embedded sync server run by
 // the test. Pairing ends with the same workspace on both; edits made apart merge with no word lost.
 import type { Page } from '@playwright/test';
-import { decryptDevice, expect as expectNow, openRoute, READY, showLockForm, storeWorkspace, test } from './fixtures';
+import {
+  decryptDevice,
+  expect as expectNow,
+  openRoute,
+  openSettingsSection,
+  READY,
+  showLockForm,
+  storeWorkspace,
+  test,
+} from './fixtures';
 import { blank } from '../../src/studio/record-rule';
 import { change } from './plan-fixtures';
 import { enterPlanner } from './planner-fixtures';
@@ -156,6 +165,47 @@ test('an edit made on one device beats a deletion made on the other, and this is
   await b.context.close();
 });
 
+test('a screen open when a change arrives merges its next save with it: no word of the other device is lost', async ({
+  browser,
+}) => {
+  const a = await device(browser, server);
+  const record = seeded();
+  (record.plans as Record<string, unknown>).journal = {
+    [ENTRY]: { title: 'Harbour walk', text: 'Gulls over the water.', at: '2026-05-02T10:00:00.000Z' },
+  };
+  await storeWorkspace(a.page, record);
+  await a.page.reload();
+  const code = await turnOn(a.page);
+  const b = await device(browser, server);
+  await joinWith(b.page, code);
+  await expectAlike(a.page, b.page);
+  const textOn = async (page: Page) =>
+    ((await shared(page)).plans as { journal: Record<string, { text: string }> }).journal[ENTRY].text;
+
+  // The entry is open on A, its person in the middle of writing, when B's change arrives.
+  await openRoute(a.page, 'journal');
+  const words = a.page.getByLabel('Reflection', { exact: true });
+  await words.focus();
+  await openRoute(b.page, 'journal');
+  await b.page.getByLabel('Reflection', { exact: true }).fill('Gulls over the water, and a heron.');
+  await b.page.getByRole('button', { name: 'Save changes' }).click();
+  await expect.poll(() => textOn(a.page)).toBe('Gulls over the water, and a heron.');
+  await expect(words).toHaveValue('Gulls over the water.');
+
+  await words.fill('Gulls over the water, and a seal.');
+  await a.page.getByRole('button', { name: 'Save changes' }).click();
+  await expect(a.page.getByRole('status')).toHaveText('Saved encrypted on this device.');
+  await expect.poll(() => textOn(b.page)).toContain('a seal');
+  await expectAlike(a.page, b.page);
+  expect(await textOn(b.page)).toContain('a heron');
+  for (const page of [a.page, b.page]) {
+    await page.getByRole('button', { name: 'Home' }).first().click();
+    await expect(page.getByText('1 record changed on two devices')).toBeVisible();
+  }
+  await a.context.close();
+  await b.context.close();
+});
+
 test('a security change keeps sync working and the secret sealed; a locked device syncs only once unlocked', async ({
   browser,
 }) => {
@@ -215,6 +265,37 @@ test('a security change keeps sync working and the secret sealed; a locked devic
   await expect(b.page.getByLabel('Private reflection journal')).toHaveValue('Written while B was locked.', {
     timeout: 15000,
   });
+  await a.context.close();
+  await b.context.close();
+});
+
+test('a syncing device opened offline keeps its changes and syncs them once connected, without a reload', async ({
+  browser,
+}) => {
+  const a = await device(browser, server, 'allow');
+  await storeWorkspace(a.page, seeded());
+  await a.page.reload();
+  await a.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await a.page.reload();
+  await expect(a.page.locator('#status')).toHaveText(READY);
+  const code = await turnOn(a.page);
+  const b = await device(browser, server);
+  await joinWith(b.page, code);
+  await expectAlike(a.page, b.page);
+
+  // The page and its engine come from the shell worker's cache; the server is out of reach too.
+  await a.context.setOffline(true);
+  await server.stop();
+  await a.page.reload();
+  await expect(a.page.locator('#status')).toHaveText(READY);
+  await openSettings(a.page);
+  await expect(syncStatus(a.page)).toHaveText('Offline: changes are kept here and sync when connected');
+  await writeJournal(a.page, 'The harbour at night was quiet.');
+  await server.start();
+  await a.context.setOffline(false);
+  await expect
+    .poll(async () => (await shared(b.page)).journal, { timeout: 20000 })
+    .toBe('The harbour at night was quiet.');
   await a.context.close();
   await b.context.close();
 });
@@ -313,6 +394,7 @@ test('a merge that breaks the planner’s rule is held aside and told, and savin
 test('deleting the workspace drops the pairing with it and says so', async ({ browser }) => {
   const a = await device(browser, server);
   await turnOn(a.page);
+  await openSettingsSection(a.page, 'Delete everything');
   await a.page.getByRole('button', { name: 'Delete device workspace' }).click();
   await a.page.getByLabel('Type DELETE to confirm').fill('DELETE');
   await a.page.getByRole('button', { name: 'Delete this workspace permanently' }).click();
@@ -342,6 +424,10 @@ test('a new pairing code moves everything into a new space, where the other devi
   await expect(a.page.locator('.sync-groups')).not.toHaveText(code);
   const next = (await a.page.locator('.sync-groups').textContent()) ?? '';
   await expect(syncStatus(a.page)).toHaveText(/^Synced encrypted /);
+  // Told promptly, not after its long poll of the old space ends.
+  await expect(syncStatus(b.page)).toHaveText(/^Sync stopped: this sync space was closed on another device/, {
+    timeout: 5000,
+  });
   b.page.on('dialog', (dialog) => void dialog.accept());
   await b.page.getByRole('button', { name: 'Stop syncing on this device' }).click();
   await expect(syncStatus(b.page)).toHaveText('Sync is off. Your workspace stays on this device only.');
