@@ -228,7 +228,8 @@ test('Settings opens at a glance; each section is a screen of its own with Back 
   for (const [section, route, controls] of screens) {
     await page.getByRole('list', { name: 'Sections of Settings' }).getByRole('button', { name: section }).click();
     await expect(screenTitle(page)).toHaveText(section);
-    expect(await sequence(), section).toEqual(['Back to Settings', section, ...controls]);
+    // Some sections draw a control once the browser has answered a question (lasting storage, for one).
+    await expect.poll(sequence, { message: section }).toEqual(['Back to Settings', section, ...controls]);
     // The address names the section, so a reload or the browser's Back finds it again.
     await expect(page).toHaveURL((url) => url.hash === `#${route}`);
     await expect(page).toHaveTitle(`${section} · Brivolle`);
