@@ -126,6 +126,10 @@ test('while a security change runs, a second one and every save are refused; the
   studio,
 }) => {
   await openSettings(studio);
+  // The navigation's own save of the section's route comes after its screen: the record is read after it.
+  await expect
+    .poll(async () => ((await decryptDevice(studio)).plans as { lastRoute?: string }).lastRoute)
+    .toBe('settings/lock');
   const before = (await readVault(studio))[SCOPE]!;
   const hold = await holdEncryption(studio);
   const seals = await countEncryptions(studio);
