@@ -171,13 +171,17 @@ export async function firefoxEngine(
       download: async (action) => {
         for (const name of await readdir(firefox.downloads)) await rm(join(firefox.downloads, name), { force: true });
         await action();
-        // Firefox writes into a partial file and renames it when the download is complete.
-        const [name] = await until(
-          'a finished download',
-          () => readdir(firefox.downloads),
-          (names) => names.length === 1 && !names[0]!.endsWith('.part'),
-        );
-        return { name: name!, text: await readFile(join(firefox.downloads, name!), 'utf8') };
+        // Firefox writes into a partial file, or one of a passing name, and renames it when the download is
+        // complete: a file is taken once it reads and its name is still the one name in the folder a moment after.
+        const finished = async (): Promise<{ name: string; text: string } | null> => {
+          const names = await readdir(firefox.downloads);
+          if (names.length !== 1 || names[0]!.endsWith('.part')) return null;
+          const text = await readFile(join(firefox.downloads, names[0]!), 'utf8');
+          await new Promise((settled) => setTimeout(settled, 250));
+          const after = await readdir(firefox.downloads);
+          return after.length === 1 && after[0] === names[0] ? { name: names[0]!, text } : null;
+        };
+        return (await until('a finished download', finished, (file) => file !== null))!;
       },
       upload: async (query, name, text) => {
         const folder = await mkdtemp(join(tmpdir(), 'brv-firefox-upload-'));
