@@ -1,6 +1,6 @@
 // Sync between two devices: two browser contexts with their own storage, the embedded sync server run by
 // the test. Pairing ends with the same workspace on both; edits made apart merge with no word lost.
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import {
   decryptDevice,
   expect as expectNow,
@@ -16,6 +16,7 @@ import { change } from './plan-fixtures';
 import { enterPlanner } from './planner-fixtures';
 import {
   device,
+  type Device,
   expectAlike,
   joinWith,
   COUCHDB,
@@ -59,6 +60,19 @@ async function writeJournal(page: Page, text: string): Promise<void> {
   await page.getByLabel('Private reflection journal').fill(text);
   await page.getByRole('button', { name: 'Save journal' }).click();
   await expect(page.getByRole('status')).toHaveText('Saved encrypted on this device.');
+}
+
+/** A device whose workspace holds `entries` diary entries of fifty words each, with sync turned on. */
+async function syncingWithDiary(browser: Browser, entries: number): Promise<{ a: Device; code: string }> {
+  const a = await device(browser, server);
+  const record = seeded();
+  const diary: Record<string, unknown> = {};
+  for (let i = 0; i < entries; i += 1)
+    diary[`00000000-0000-4000-8000-${String(i).padStart(12, '0')}`] = { title: `Entry ${i}`, text: 'word '.repeat(50) };
+  (record.plans as Record<string, unknown>).diary = diary;
+  await storeWorkspace(a.page, record);
+  await a.page.reload();
+  return { a, code: await turnOn(a.page) };
 }
 
 test('two devices pair and end identical; a one-word edit reaches the other device', async ({ browser }) => {
@@ -443,15 +457,7 @@ test('a new pairing code moves everything into a new space, where the other devi
 test('a first pull cut by the connection resumes from its checkpoint, at most 5 % asked for again', async ({
   browser,
 }) => {
-  const a = await device(browser, server);
-  const record = seeded();
-  const diary: Record<string, unknown> = {};
-  for (let i = 0; i < 400; i += 1)
-    diary[`00000000-0000-4000-8000-${String(i).padStart(12, '0')}`] = { title: `Entry ${i}`, text: 'word '.repeat(50) };
-  (record.plans as Record<string, unknown>).diary = diary;
-  await storeWorkspace(a.page, record);
-  await a.page.reload();
-  const code = await turnOn(a.page);
+  const { a, code } = await syncingWithDiary(browser, 400);
   const b = await device(browser, server);
   // The connection goes once the first batch of records has arrived, and comes back when the test says.
   let batches = 0;
@@ -487,15 +493,7 @@ test('a first pull cut by the connection resumes from its checkpoint, at most 5 
 test('storage full part way through a first pull: sync says so and what to do, loses nothing, and goes on once there is room', async ({
   browser,
 }) => {
-  const a = await device(browser, server);
-  const record = seeded();
-  const diary: Record<string, unknown> = {};
-  for (let i = 0; i < 300; i += 1)
-    diary[`00000000-0000-4000-8000-${String(i).padStart(12, '0')}`] = { title: `Entry ${i}`, text: 'word '.repeat(50) };
-  (record.plans as Record<string, unknown>).diary = diary;
-  await storeWorkspace(a.page, record);
-  await a.page.reload();
-  const code = await turnOn(a.page);
+  const { a, code } = await syncingWithDiary(browser, 300);
 
   const b = await device(browser, server);
   const own = blank();
