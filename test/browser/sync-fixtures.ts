@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page, Route } from '@playwright/test';
 import { SETTINGS } from '../../src/settings';
 import { couchUserDatabase } from '../../src/sync/keys';
-import { decryptDevice, expect, navButton, openStudio, screenTitle } from './fixtures';
+import { decryptDevice, expect, navButton, openRoute, openStudio, screenTitle } from './fixtures';
 
 const SYNC_ORIGIN = new URL(SETTINGS.syncServer).origin;
 let nextPort = 0;
@@ -250,4 +250,12 @@ export async function readLevelStores(folder: string): Promise<Map<string, strin
     out.set(store, parts.join('\n'));
   }
   return out;
+}
+
+/** Writes the private journal on the "mine" screen and waits for its save. */
+export async function writeJournal(page: Page, text: string): Promise<void> {
+  await openRoute(page, 'mine');
+  await page.getByLabel('Private reflection journal').fill(text);
+  await page.getByRole('button', { name: 'Save journal' }).click();
+  await expect(page.getByRole('status')).toHaveText('Saved encrypted on this device.', { timeout: 20000 });
 }

@@ -1,8 +1,7 @@
 // What the sync server holds and what it can do: copies it damages, moves, replays or deletes through its
 // own API are refused and repaired, never shown; and its LevelDB stores, read through LevelDB beside a
 // plaintext control, hold none of the workspace's words, titles or paths.
-import type { Page } from '@playwright/test';
-import { expect as expectNow, openRoute, storeWorkspace, test } from './fixtures';
+import { expect as expectNow, storeWorkspace, test } from './fixtures';
 import { blank } from '../../src/studio/record-rule';
 import { deriveKeys, secretOfCode } from '../../src/sync/keys';
 import { documentId, openRecord } from '../../src/sync/envelope';
@@ -18,6 +17,7 @@ import {
   syncServer,
   turnOn,
   type SyncServer,
+  writeJournal,
 } from './sync-fixtures';
 
 // Sync crosses two pages, a server and their timers: its waits allow for a machine busy with other work.
@@ -41,13 +41,6 @@ function seeded(): Record<string, unknown> {
     [DOCUMENT_ID]: { id: DOCUMENT_ID, title: 'Letters to keep', text: 'The orchard letter and the lantern note.' },
   };
   return record;
-}
-
-async function writeJournal(page: Page, text: string): Promise<void> {
-  await openRoute(page, 'mine');
-  await page.getByLabel('Private reflection journal').fill(text);
-  await page.getByRole('button', { name: 'Save journal' }).click();
-  await expect(page.getByRole('status')).toHaveText('Saved encrypted on this device.');
 }
 
 async function pair(browser: import('@playwright/test').Browser) {

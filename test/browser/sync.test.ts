@@ -26,6 +26,7 @@ import {
   syncStatus,
   turnOn,
   type SyncServer,
+  writeJournal,
 } from './sync-fixtures';
 
 test.describe.configure({ mode: 'parallel' });
@@ -53,13 +54,6 @@ function seeded(): Record<string, unknown> {
     },
   };
   return record;
-}
-
-async function writeJournal(page: Page, text: string): Promise<void> {
-  await openRoute(page, 'mine');
-  await page.getByLabel('Private reflection journal').fill(text);
-  await page.getByRole('button', { name: 'Save journal' }).click();
-  await expect(page.getByRole('status')).toHaveText('Saved encrypted on this device.');
 }
 
 /** A device whose workspace holds `entries` diary entries of fifty words each, with sync turned on. */
