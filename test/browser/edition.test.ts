@@ -18,6 +18,7 @@ import {
   seriousViolations,
   storeWorkspace,
   test,
+  enablePin,
   openSettingsSection,
 } from './fixtures';
 
@@ -41,17 +42,6 @@ const FULL_STUDIO = 'Open the full Studio: course, assessments, Plenara planner 
 // Found hidden or not: the bottom one, a site map, stands aside on a wide screen where the side menu shows.
 function navigation(page: Page, where: 'top' | 'bottom') {
   return page.getByRole('navigation', { name: `Principal navigation, ${where}`, includeHidden: true });
-}
-
-async function enablePin(page: Page, pin: string): Promise<void> {
-  await openSettingsSection(page, 'Lock and unlock');
-  await page.getByRole('combobox', { name: 'Application lock type' }).selectOption({ label: 'PIN' });
-  await page.getByLabel('New password (8+ characters) or PIN (6–12 digits)').fill(pin);
-  await page.getByLabel('Repeat credential').fill(pin);
-  await page.getByRole('button', { name: 'Enable or change application lock' }).click();
-  await expect(page.getByRole('status')).toHaveText(
-    'Security preference saved. Your existing records remain encrypted.',
-  );
 }
 
 test.beforeEach(async ({ page }) => {
