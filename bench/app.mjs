@@ -323,17 +323,24 @@ export function plannerFrame(page) {
   return page.frames().find((frame) => new URL(frame.url()).pathname.startsWith('/life/'));
 }
 
+/** Opens the Studio's `life` route and waits for the planner to be ready: when it was asked for, and its frame. */
+export async function goToPlanner(page) {
+  const asked = await page.evaluate(() => performance.now());
+  await page.evaluate(() => void window.GeneralBridge.go('life'));
+  let frame;
+  for (let i = 0; i < 1200 && !frame; i += 1) {
+    frame = plannerFrame(page);
+    if (!frame) await wait(20);
+  }
+  await frame.waitForFunction(() => window.__bench?.readyAt !== undefined, null, { timeout: 120000 });
+  return { asked, frame };
+}
+
 /** The full Studio on its `life` route, the planner at its month plan with the month's notes focused. */
 async function openPlannerNotes(context, url) {
   const page = await fresh(context, `${url}/studio/`);
   await paintedAt(page, HOME);
-  await page.evaluate(() => window.GeneralBridge.go('life'));
-  let frame;
-  for (let i = 0; i < 1200 && !frame; i += 1) {
-    frame = plannerFrame(page);
-    if (!frame) await wait(50);
-  }
-  await frame.waitForFunction(() => window.__bench?.readyAt !== undefined, null, { timeout: 120000 });
+  const { frame } = await goToPlanner(page);
   await frame.evaluate(() => (location.hash = '#/plan/month'));
   const note = frame.locator('textarea[id^="notes-"]').first();
   await note.waitFor();
@@ -491,14 +498,7 @@ async function plannerStart({ context, origin }) {
     const page = await fresh(context, `${origin}/studio/`);
     await paintedAt(page, HOME);
     await wait(300);
-    const asked = await page.evaluate(() => performance.now());
-    await page.evaluate(() => void window.GeneralBridge.go('life'));
-    let frame;
-    for (let i = 0; i < 1200 && !frame; i += 1) {
-      frame = plannerFrame(page);
-      if (!frame) await wait(20);
-    }
-    await frame.waitForFunction(() => window.__bench?.readyAt !== undefined, null, { timeout: 120000 });
+    const { asked, frame } = await goToPlanner(page);
     const result = await frame.evaluate((since) => {
       // Scripts named in the page are requested while it is parsed; one requested after that was found
       // only when an earlier module ran, one link of a chain.

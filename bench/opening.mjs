@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { floorSummary, summary } from './stats.mjs';
-import { fresh, HOME, longestBetween, paintedAt, plannerFrame, seed, wait } from './app.mjs';
+import { fresh, goToPlanner, HOME, longestBetween, paintedAt, seed, wait } from './app.mjs';
 
 // Set by the Studio once what opening left for later has been parsed and checked.
 const CONFIRMED = 'studio-confirmed';
@@ -150,14 +150,7 @@ function plannerOpening(bytes) {
       await paintedAt(page, HOME);
       await confirmedAt(page);
       await wait(500);
-      const asked = await page.evaluate(() => performance.now());
-      await page.evaluate(() => void window.GeneralBridge.go('life'));
-      let frame;
-      for (let i = 0; i < 1200 && !frame; i += 1) {
-        frame = plannerFrame(page);
-        if (!frame) await wait(20);
-      }
-      await frame.waitForFunction(() => window.__bench?.readyAt !== undefined, null, { timeout: 120000 });
+      const { asked, frame } = await goToPlanner(page);
       const ms = await frame.evaluate(
         (since) => performance.timeOrigin - window.parent.performance.timeOrigin + window.__bench.readyAt - since,
         asked,
